@@ -1,0 +1,7 @@
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  server: { host: '127.0.0.1' },
+  build: { target: 'es2022', sourcemap: true },
+  worker: { format: 'es' },
+});
