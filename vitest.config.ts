@@ -1,24 +1,39 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium, chromiumArgs } from './scripts/chromium';
+import { zurudaWorkers } from './engine/data/workers/vite-plugin';
 
 const browserFiles = ['{app,engine}/**/*.browser.test.ts'];
+// Zone-dependent suites; scripts/test.ts runs them once per time zone, each in its own process.
+const timeZoneFiles = ['{app,engine}/**/*.tz.test.ts'];
 
 export default defineConfig({
   test: {
     projects: [
       {
+        plugins: [zurudaWorkers()],
         test: {
           name: 'node',
           environment: 'node',
           include: ['{app,engine,dev,scripts,bench}/**/*.test.ts'],
-          exclude: [...browserFiles, '**/node_modules/**'],
+          exclude: [...browserFiles, ...timeZoneFiles, '**/node_modules/**'],
         },
       },
       {
         test: {
+          name: 'tz',
+          environment: 'node',
+          include: timeZoneFiles,
+        },
+      },
+      {
+        plugins: [zurudaWorkers()],
+        // Pre-bundled up front: finding it mid-run makes Vite reload the test page.
+        optimizeDeps: { include: ['fast-png'] },
+        test: {
           name: 'browser',
           include: browserFiles,
+          globalSetup: ['dev/browser-setup.ts'],
           browser: {
             enabled: true,
             headless: true,

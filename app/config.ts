@@ -11,3 +11,22 @@ function setting(name: string, fallback: string): string {
 export const api_url = setting('VITE_API_URL', `${standIn}/site/wp-json/`);
 /** The site's root; ends in "/". */
 export const site_url = setting('VITE_SITE_URL', `${standIn}/site/`);
+
+// Weather-data service: the stand-in's development client and servers are the defaults.
+/** The service's client id. */
+export const weather_client_id = setting('VITE_WEATHER_CLIENT_ID', 'zaduzoz-dev-client');
+/** The service's client secret. */
+export const weather_client_secret = setting('VITE_WEATHER_CLIENT_SECRET', 'zaduzoz-dev-secret');
+/** The REST query server. */
+export const weather_api_url = setting('VITE_WEATHER_API_URL', `${standIn}/weather/api`);
+/** The raster map server; its host begins "maps." so tile URLs can pick a shard. */
+export const weather_maps_url = setting('VITE_WEATHER_MAPS_URL', 'http://maps.localhost:8787/weather/maps');
+/** The layer data server, a URL template that picks one of four host shards ("*.localhost" is loopback). */
+export const weather_zuruda_url = setting(
+  'VITE_WEATHER_ZURUDA_URL',
+  'http://{s::a-,b-,c-,d-}zuruda.localhost:8787/weather/zuruda',
+);
+/** The maker's page on Facebook, opened by "Zaduzoz Live Facebook". */
+export const facebook_page_url = setting('VITE_FACEBOOK_PAGE_URL', 'https://www.facebook.com/zaduzoz/');
+/** A chat with the maker's Facebook page, opened by "Share Weather Video". */
+export const facebook_chat_url = setting('VITE_FACEBOOK_CHAT_URL', 'https://m.me/zaduzoz');

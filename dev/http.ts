@@ -75,7 +75,9 @@ const CORS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
   'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept, X-Requested-With',
-  'Access-Control-Expose-Headers': '*',
+  // "*" covers requests without credentials; the weather-data headers are named for those with them.
+  'Access-Control-Expose-Headers':
+    '*, x-data-set-locs, x-duzer-valid-date, x-duzer-min-valid-date, x-duzer-max-valid-date, x-duzer-run-date',
   'Access-Control-Max-Age': '600',
 };
 

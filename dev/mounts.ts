@@ -1,4 +1,6 @@
 import type { Router } from './http';
+import { siteMount } from './site';
+import { weatherMounts } from './weather';
 
 export interface Mount {
   /** Path prefix without a trailing slash, e.g. "/site". */
@@ -8,4 +10,4 @@ export interface Mount {
 }
 
 /** Every stand-in service; each module adds itself here. */
-export const mounts: Mount[] = [];
+export const mounts: Mount[] = [siteMount, ...weatherMounts()];

@@ -1,0 +1,27 @@
+// A bare page that no route or control leads to.
+import { LitElement, html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+
+@customElement('app-redirect')
+export class AppRedirect extends LitElement {
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-title>Redirect</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding">zzzzz</ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-redirect': AppRedirect;
+  }
+}

@@ -1,0 +1,48 @@
+// Mounts the whole shell in a browser test page over fake phone services.
+import { FakeAppLifecycle, useAppLifecycle } from '../platform/app-state';
+import { RecordingBrowser, useBrowser } from '../platform/browser';
+import { FakeNetwork, useNetwork } from '../platform/network';
+import { MemoryPreferences, useBackend } from '../platform/preferences';
+import { RecordingPushClient, usePushClient } from '../platform/push';
+import type { AppRoot } from '../components/app-root';
+
+export interface MountedShell {
+  root: AppRoot;
+  prefs: MemoryPreferences;
+  network: FakeNetwork;
+  lifecycle: FakeAppLifecycle;
+  browser: RecordingBrowser;
+  push: RecordingPushClient;
+}
+
+export async function mountShell(stored: Record<string, string> = {}): Promise<MountedShell> {
+  // Without transitions the router settles at once; merged with the app's own configuration.
+  const win = window as unknown as { Ionic?: { config?: Record<string, unknown> } };
+  win.Ionic ??= { config: { animated: false } };
+  const prefs = new MemoryPreferences(stored);
+  useBackend(prefs);
+  const network = new FakeNetwork(true);
+  useNetwork(network);
+  const lifecycle = new FakeAppLifecycle();
+  useAppLifecycle(lifecycle);
+  const browser = new RecordingBrowser();
+  useBrowser(browser);
+  const push = new RecordingPushClient();
+  usePushClient(() => push);
+  history.replaceState(null, '', '/');
+  const { screensReady } = await import('../main');
+  const root = document.createElement('app-root');
+  document.body.append(root);
+  await root.updateComplete;
+  await screensReady;
+  return { root, prefs, network, lifecycle, browser, push };
+}
+
+/** Polls until `check` holds (the router and the toolkit settle over several frames). */
+export async function until(check: () => unknown, timeout = 3000): Promise<void> {
+  const end = performance.now() + timeout;
+  while (!check()) {
+    if (performance.now() > end) throw new Error(`timed out waiting for ${check}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

@@ -1,0 +1,44 @@
+// EventDispatcher#trigger with 0, 1 and 5 listeners against EventEmitter#emit of the same listeners,
+// a payload record made per call in both.
+import { EventEmitter } from 'node:events';
+import { Bench } from 'tinybench';
+import { EventDispatcher } from '../engine/core/events';
+
+const calls = 10_000;
+
+function period(bench: Bench, name: string): number {
+  const result = bench.getTask(name)?.result;
+  if (!result || !('period' in result)) throw new Error(`bench task "${name}" did not complete`);
+  return result.period;
+}
+
+export async function run(): Promise<void> {
+  const bench = new Bench({ time: 1000, warmupTime: 200 });
+  let sink = 0;
+  const counts = [0, 1, 5];
+  for (const count of counts) {
+    const listeners = Array.from({ length: count }, (_, k) => (e: { n: number }) => (sink += e.n + k));
+    const emitter = new EventEmitter();
+    const dispatcher = new EventDispatcher();
+    for (const listener of listeners) {
+      emitter.on('tile:load', listener);
+      dispatcher.on('tile:load', listener);
+    }
+    bench
+      .add(`${count} listeners: EventEmitter#emit (baseline)`, () => {
+        for (let i = 0; i < calls; i++) emitter.emit('tile:load', { n: i });
+      })
+      .add(`${count} listeners: trigger`, () => {
+        for (let i = 0; i < calls; i++) dispatcher.trigger('tile:load', { n: i });
+      });
+  }
+  await bench.run();
+  if (sink === -1) console.log(sink);
+  for (const count of counts) {
+    const ours = period(bench, `${count} listeners: trigger`);
+    const base = period(bench, `${count} listeners: EventEmitter#emit (baseline)`);
+    console.log(
+      `${count} listeners: ${((ours / calls) * 1e6).toFixed(0)} ns per trigger, ratio ${(ours / base).toFixed(2)}x (target <= 2x)`,
+    );
+  }
+}

@@ -1,0 +1,121 @@
+// Stand-in of the layer data server's encoded tiles: POST "/tile/{z}/{x}/{y}/512x512/{time}.png" with the JSON
+// list of datasets answers one RGBA strip, a frame per requested time, and the "x-data-set-locs" header.
+// A "fault" query value answers with one failure instead: 401, 403, 404, "503-once" (then normally), "type"
+// (a non-image content type), "corrupt", "no-header", "bad-header" or "count" (one frame time too many).
+import { encode } from 'fast-png';
+import { json, type DevRequest, type DevResponse } from '../http';
+import type { DatasetFixture } from './fixtures';
+
+export interface EncodedTileRequestEntry {
+  dataSetId: string;
+  dataMin: number;
+  dataMax: number;
+  outputMin?: number;
+  outputMax?: number;
+  validTimes: string[];
+}
+
+export interface EncodedTileOptions {
+  /** Whether the request carries a valid Bearer token. */
+  authorized: boolean;
+  datasets: Record<string, DatasetFixture & { timeOffset?: number }>;
+}
+
+const tileSide = 512;
+const seenOnce = new Set<string>();
+/** Most tile requests in flight at once, and now; a load test reads them. */
+export const encodedTileLoad = { inFlight: 0, peak: 0 };
+
+/** A smooth, deterministic field in 0…1 over longitude, latitude and time. */
+export function field(lon: number, lat: number, time: number, k: number): number {
+  const hours = time / 3_600_000;
+  return 0.5 + 0.5 * Math.sin(lon / 9 + hours / 2 + k) * Math.cos(lat / 6 - hours / 5 + k / 2);
+}
+
+export function encodeValue(v: number, entry: EncodedTileRequestEntry): number {
+  const outMin = entry.outputMin ?? 0;
+  const outMax = entry.outputMax ?? 255;
+  const byte = Math.round(((v - entry.dataMin) / (entry.dataMax - entry.dataMin)) * (outMax - outMin) + outMin);
+  return Math.min(255, Math.max(0, byte));
+}
+
+/** The strip's bytes: frame i of n at column i; its first 4 × 4 cells hold 10·i in every dataset channel. */
+export function stripPixels(z: number, x: number, y: number, entries: EncodedTileRequestEntry[], times: number[]) {
+  const width = tileSide * times.length;
+  const data = new Uint8Array(width * tileSide * 4);
+  const n = 2 ** z;
+  for (let row = 0; row < tileSide; row++) {
+    const my = (y + (row + 0.5) / tileSide) / n;
+    const lat = (Math.atan(Math.sinh(Math.PI * (1 - 2 * my))) * 180) / Math.PI;
+    for (let f = 0; f < times.length; f++) {
+      for (let col = 0; col < tileSide; col++) {
+        const lon = ((x + (col + 0.5) / tileSide) / n) * 360 - 180;
+        const o = (row * width + f * tileSide + col) * 4;
+        const marker = row < 4 && col < 4;
+        for (let k = 0; k < 4; k++) {
+          const entry = entries[k];
+          if (!entry) data[o + k] = k === 3 ? 255 : 0;
+          else if (marker) data[o + k] = 10 * f;
+          else {
+            const v = entry.dataMin + (entry.dataMax - entry.dataMin) * field(lon, lat, times[f], k);
+            data[o + k] = encodeValue(v, entry);
+          }
+        }
+      }
+    }
+  }
+  return { width, height: tileSide, data };
+}
+
+function frameTimes(entry: EncodedTileRequestEntry, fixture: (DatasetFixture & { timeOffset?: number }) | undefined) {
+  const step = (fixture?.stepMinutes ?? 1) * 60_000;
+  const offset = (fixture?.timeOffset ?? 0) * 1000;
+  return entry.validTimes.map((t) => Math.floor((Date.parse(t) - offset) / step) * step);
+}
+
+export async function encodedTile(req: DevRequest, options: EncodedTileOptions): Promise<DevResponse> {
+  encodedTileLoad.inFlight++;
+  encodedTileLoad.peak = Math.max(encodedTileLoad.peak, encodedTileLoad.inFlight);
+  try {
+    // One turn of the event loop, so that requests sent together overlap here.
+    await new Promise((resolve) => setImmediate(resolve));
+    return answer(req, options);
+  } finally {
+    encodedTileLoad.inFlight--;
+  }
+}
+
+function answer(req: DevRequest, options: EncodedTileOptions): DevResponse {
+  const fault = req.url.searchParams.get('fault');
+  if (fault === '401' || !options.authorized) return json({ error: 'invalid_token' }, 401);
+  if (fault === '403') return json({ error: 'forbidden' }, 403);
+  if (fault === '404') return json({ error: 'no such tile' }, 404);
+  if (fault === '503-once' && !seenOnce.has(req.url.href)) {
+    seenOnce.add(req.url.href);
+    return json({ error: 'busy' }, 503);
+  }
+  const { z, x, y, size, file } = req.params;
+  if (size !== `${tileSide}x${tileSide}` || !/\.png$/.test(file) || Number.isNaN(Date.parse(file.slice(0, -4)))) {
+    return json({ error: 'bad tile path' }, 400);
+  }
+  let entries: EncodedTileRequestEntry[];
+  try {
+    entries = JSON.parse(req.body.toString('utf8'));
+  } catch {
+    return json({ error: 'the body must be JSON' }, 400);
+  }
+  if (!Array.isArray(entries) || entries.length === 0 || !Array.isArray(entries[0]?.validTimes)) {
+    return json({ error: 'the body must list datasets with validTimes' }, 400);
+  }
+  const fixture = (id: string) => (Object.hasOwn(options.datasets, id) ? options.datasets[id] : undefined);
+  const times = frameTimes(entries[0], fixture(entries[0].dataSetId));
+  const strip = stripPixels(Number(z), Number(x), Number(y), entries.slice(0, 4), times);
+  const headerTimes = times.map((t) => new Date(t).toISOString());
+  if (fault === 'count') headerTimes.push(new Date(times[times.length - 1] + 600_000).toISOString());
+  const locations = entries.map((_e, k) => ({ animDir: 'H', x: 0, y: 0, b: k, validTimes: headerTimes }));
+  const headers: Record<string, string> = { 'Content-Type': fault === 'type' ? 'text/plain' : 'image/png' };
+  if (fault === 'bad-header') headers['x-data-set-locs'] = '[{"animDir":"H",';
+  else if (fault !== 'no-header') headers['x-data-set-locs'] = JSON.stringify(locations);
+  const body = fault === 'corrupt' ? new TextEncoder().encode('not a png image') : encode(strip);
+  return { status: 200, headers, body };
+}

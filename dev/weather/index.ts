@@ -1,0 +1,221 @@
+// Stand-in of the weather-data service: the REST query server under "/weather/api" and the layer data server
+// (access token, metadata) under "/weather/zuruda". Faults are injected through the options a test starts it with.
+import { json, Router, type DevRequest, type DevResponse, type Handler } from '../http';
+import type { Mount } from '../mounts';
+import { weather_client_id, weather_client_secret } from '../../app/config';
+import { datasets as defaultDatasets, permissions, validTimes, type DatasetFixture } from './fixtures';
+import { encodedTile } from './encoded-tiles';
+
+export const WEATHER_API_PREFIX = '/weather/api';
+export const WEATHER_ZURUDA_PREFIX = '/weather/zuruda';
+
+/** Replaces a route's answer: a text body is sent as it is (not JSON), anything else as JSON. */
+export interface RouteFault {
+  status?: number;
+  body?: unknown;
+  /** Holds the answer back this long, in ms. */
+  delayMs?: number;
+}
+
+export interface TokenFault extends RouteFault {
+  /** Form of `expires`: zone-less UTC (the service's own), with "Z", or with a +10:00 offset. */
+  expiry?: 'zoneless' | 'Z' | 'offset' | 'invalid';
+  omitAccessToken?: boolean;
+}
+
+export interface WeatherFaults {
+  token?: TokenFault;
+  permissions?: RouteFault;
+  metadata?: RouteFault;
+}
+
+export interface WeatherOptions {
+  clientId?: string;
+  clientSecret?: string;
+  /** Lifetime of issued tokens in ms; may be negative to issue expired ones. */
+  tokenLifetimeMs?: number;
+  datasets?: Record<string, DatasetFixture>;
+  faults?: WeatherFaults;
+}
+
+export interface WeatherLogEntry {
+  method: string;
+  /** Path below the mount, with the mount's prefix in front. */
+  path: string;
+  query: URLSearchParams;
+  authorization: string | undefined;
+  body: string;
+}
+
+const HOUR = 3_600_000;
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function faultAnswer(fault: RouteFault): DevResponse {
+  const status = fault.status ?? 200;
+  if (typeof fault.body === 'string') {
+    return { status, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: fault.body };
+  }
+  return json(fault.body ?? {}, status);
+}
+
+function expiryText(at: number, form: TokenFault['expiry'] = 'zoneless'): string {
+  const utc = new Date(at).toISOString().slice(0, 19);
+  if (form === 'Z') return `${utc}Z`;
+  if (form === 'offset') return `${new Date(at + 10 * HOUR).toISOString().slice(0, 19)}+10:00`;
+  if (form === 'invalid') return 'not a date';
+  return utc;
+}
+
+export class WeatherService {
+  readonly clientId: string;
+  readonly clientSecret: string;
+  tokenLifetimeMs: number;
+  datasets: Record<string, DatasetFixture>;
+  /** Mutable, so a test can change faults between requests. */
+  faults: WeatherFaults;
+  readonly log: WeatherLogEntry[] = [];
+  /** Issued access tokens and their expiry in epoch ms. */
+  readonly tokens = new Map<string, number>();
+
+  constructor(options: WeatherOptions = {}) {
+    this.clientId = options.clientId ?? weather_client_id;
+    this.clientSecret = options.clientSecret ?? weather_client_secret;
+    this.tokenLifetimeMs = options.tokenLifetimeMs ?? HOUR;
+    this.datasets = options.datasets ?? defaultDatasets;
+    this.faults = options.faults ?? {};
+  }
+
+  /** Requests of one method and path (below the mounts' prefixes) seen so far. */
+  requests(method: string, path: string): WeatherLogEntry[] {
+    return this.log.filter((r) => r.method === method && r.path === path);
+  }
+
+  apiRouter(): Router {
+    const router = new Router();
+    router.get(
+      '/oauth2/permissions',
+      this.logged(WEATHER_API_PREFIX, (req) => this.permissions(req)),
+    );
+    return router;
+  }
+
+  zurudaRouter(): Router {
+    const router = new Router();
+    router.post(
+      '/auth/token',
+      this.logged(WEATHER_ZURUDA_PREFIX, (req) => this.token(req)),
+    );
+    router.get(
+      '/tile',
+      this.logged(WEATHER_ZURUDA_PREFIX, (req) => this.metadata(req)),
+    );
+    router.post(
+      '/tile/:z/:x/:y/:size/:file',
+      this.logged(WEATHER_ZURUDA_PREFIX, (req) =>
+        encodedTile(req, { authorized: this.bearerValid(req), datasets: this.datasets }),
+      ),
+    );
+    return router;
+  }
+
+  private logged(prefix: string, handler: Handler): Handler {
+    return (req) => {
+      this.log.push({
+        method: req.method,
+        path: prefix + req.path,
+        query: req.url.searchParams,
+        authorization: req.headers.authorization,
+        body: req.body.toString('utf8'),
+      });
+      return handler(req);
+    };
+  }
+
+  private async withFault(fault: RouteFault | undefined, answer: () => DevResponse): Promise<DevResponse> {
+    if (fault?.delayMs) await delay(fault.delayMs);
+    if (fault && (fault.status !== undefined || fault.body !== undefined)) return faultAnswer(fault);
+    return answer();
+  }
+
+  private permissions(req: DevRequest): Promise<DevResponse> {
+    return this.withFault(this.faults.permissions, () => {
+      const q = req.url.searchParams;
+      if (q.get('client_id') !== this.clientId || q.get('client_secret') !== this.clientSecret) {
+        return json(
+          {
+            success: false,
+            error: { code: 'invalid_client', description: 'The client_id or client_secret is invalid.' },
+            response: [],
+          },
+          401,
+        );
+      }
+      return json({ success: true, error: null, response: permissions });
+    });
+  }
+
+  private basicCredentials(req: DevRequest): [string, string] | null {
+    const m = /^Basic\s+([A-Za-z0-9+/=]+)$/.exec(String(req.headers.authorization ?? ''));
+    if (!m) return null;
+    const text = Buffer.from(m[1], 'base64').toString('utf8');
+    const colon = text.indexOf(':');
+    return colon < 0 ? null : [text.slice(0, colon), text.slice(colon + 1)];
+  }
+
+  private token(req: DevRequest): Promise<DevResponse> {
+    const fault = this.faults.token;
+    return this.withFault(fault, () => {
+      const form = new URLSearchParams(req.body.toString('utf8'));
+      if (form.get('grant_type') !== 'client_credentials') {
+        return json({ error: 'unsupported_grant_type' }, 400);
+      }
+      const creds = this.basicCredentials(req);
+      if (!creds || creds[0] !== this.clientId || creds[1] !== this.clientSecret) {
+        return json({ error: 'invalid_client' }, 401);
+      }
+      const token = `zt-${crypto.randomUUID()}`;
+      const expires = Date.now() + this.tokenLifetimeMs;
+      this.tokens.set(token, expires);
+      const body: Record<string, unknown> = {
+        access_token: token,
+        expires: expiryText(expires, fault?.expiry),
+        token_type: 'Bearer',
+      };
+      if (fault?.omitAccessToken) delete body.access_token;
+      return json(body);
+    });
+  }
+
+  private bearerValid(req: DevRequest): boolean {
+    const m = /^Bearer\s+(\S+)$/.exec(String(req.headers.authorization ?? ''));
+    const expires = m ? this.tokens.get(m[1]) : undefined;
+    return expires !== undefined && Date.now() <= expires;
+  }
+
+  private metadata(req: DevRequest): Promise<DevResponse> {
+    return this.withFault(this.faults.metadata, () => {
+      if (!this.bearerValid(req)) return json({ error: 'invalid_token' }, 401);
+      const q = req.url.searchParams;
+      const begin = Date.parse(q.get('begin') ?? '');
+      const end = Date.parse(q.get('end') ?? '');
+      if (Number.isNaN(begin) || Number.isNaN(end)) {
+        return json({ error: 'begin and end must be ISO 8601 date-times' }, 400);
+      }
+      const now = Date.now();
+      const out: Record<string, { maxZoom: number; validTimes: string[] }> = {};
+      for (const id of q.getAll('data-set-ids')) {
+        const fixture = Object.hasOwn(this.datasets, id) ? this.datasets[id] : undefined;
+        if (fixture) out[id] = { maxZoom: fixture.maxZoom, validTimes: validTimes(fixture, begin, end, now) };
+      }
+      return json(out);
+    });
+  }
+}
+
+/** The two mounts of one stand-in service instance. */
+export function weatherMounts(service = new WeatherService()): Mount[] {
+  return [
+    { prefix: WEATHER_API_PREFIX, create: () => service.apiRouter() },
+    { prefix: WEATHER_ZURUDA_PREFIX, create: () => service.zurudaRouter() },
+  ];
+}

@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from './browser';
+
+let browser: Browser;
+const appUrl = inject('appUrl');
+const standInOrigin = inject('standInOrigin');
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+interface Opened {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+/** A fresh phone-sized browser profile; `onboard` stores the onboarding flag before the app starts. */
+async function open(path = '/', onboard?: string): Promise<Opened> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  if (onboard !== undefined)
+    await context.addInitScript((value) => localStorage.setItem('CapacitorStorage.onboard', value), onboard);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(new URL(path, appUrl).href);
+  return { context, page, errors };
+}
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+describe('app shell in the browser', () => {
+  it('loads at "/" on the first onboarding slide, titled "Zaduzoz", without console errors', async () => {
+    const { context, page, errors } = await open('/');
+    await page.locator('ion-tab[tab="onboard"] app-onboard').waitFor();
+    expect(await page.title()).toBe('Zaduzoz');
+    expect(await page.evaluate(() => document.documentElement.getAttribute('mode'))).toBe('ios');
+    expect(await page.locator('ion-menu').count()).toBe(0);
+    await page.waitForTimeout(500);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([['TRUE'], ['1']])('shows onboarding for a stored "onboard" of %s', async (stored) => {
+    const { context, page } = await open('/', stored);
+    await page.locator('app-onboard').waitFor();
+    await page.waitForTimeout(300);
+    expect(path(page)).toBe('/');
+    expect(await page.locator('ion-menu').count()).toBe(0);
+    await context.close();
+  });
+
+  it('lands on "/weather" with the side menu when onboarding is done', async () => {
+    const { context, page } = await open('/', 'true');
+    await page.waitForURL((u) => u.pathname === '/weather');
+    await page.locator('ion-tab[tab="weather"]:not(.tab-hidden)').waitFor({ state: 'attached' });
+    await page.locator('ion-menu').waitFor({ state: 'attached' });
+    await context.close();
+  });
+
+  it('navigates with the menu entries and opens the site pages in a new window', async () => {
+    const { context, page, errors } = await open('/', 'true');
+    await page.waitForURL((u) => u.pathname === '/weather');
+    // The menu's toolkit elements load beside the first render.
+    await page.evaluate(() => customElements.whenDefined('ion-menu'));
+    const tap = async (label: string) => {
+      // A menu still closing from the last tap ignores a request to open.
+      await page.waitForFunction(async () => {
+        const menu = document.querySelector('ion-menu')!;
+        return (await menu.isOpen()) || (await menu.open(false));
+      });
+      await page.locator('ion-menu').getByText(label, { exact: true }).click();
+    };
+    for (const [label, to] of [
+      ['Radar', '/radar'],
+      ['Settings', '/settings'],
+      ['Weather', '/weather'],
+    ]) {
+      await tap(label);
+      await page.waitForURL((u) => u.pathname === to);
+      // These close the menu.
+      await page.locator('ion-menu:not(.show-menu)').waitFor({ state: 'attached' });
+    }
+    for (const [label, title] of [
+      ['User Guide', 'Zaduzoz Weather App User Guide'],
+      ['Weather Glossary', 'Weather Glossary'],
+    ]) {
+      const popup = context.waitForEvent('page');
+      await tap(label);
+      const site = await popup;
+      await site.waitForLoadState();
+      expect(site.url().startsWith(`${standInOrigin}/site/`)).toBe(true);
+      expect(await site.title()).toContain(title);
+      await site.close();
+      // These leave the menu open.
+      expect(await page.evaluate(() => document.querySelector('ion-menu')!.isOpen())).toBe(true);
+    }
+    expect(path(page)).toBe('/weather');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the blocking alert when the network goes away', async () => {
+    const { context, page } = await open('/');
+    await page.locator('app-onboard').waitFor();
+    const dialog = page.waitForEvent('dialog');
+    await context.setOffline(true);
+    const shown = await dialog;
+    expect([shown.type(), shown.message()]).toEqual([
+      'alert',
+      'No Network Connection. App functionality maybe be affected.',
+    ]);
+    await shown.accept();
+    await context.setOffline(false);
+    await context.close();
+  });
+});

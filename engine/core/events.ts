@@ -1,0 +1,257 @@
+const hasOwn = Object.prototype.hasOwnProperty;
+
+export type EventMatcher = string | RegExp;
+
+export type EventCallback<E = any> = (event: E) => unknown;
+
+interface ListenerRecord {
+  callback: EventCallback;
+  context: unknown;
+  /** The callable given to `once`, so that `off` can find its wrapper. */
+  original?: EventCallback;
+}
+
+export interface EventDispatcherOptions {
+  validEventTypes?: EventMatcher[];
+  triggerLastEvent?: boolean;
+}
+
+export interface ListenerOptions {
+  triggerLastEvent?: boolean;
+}
+
+/** The record listeners receive: `type`, the payload's fields, and `target`. */
+export class DispatcherEvent<P extends object = Record<string, any>> {
+  type: string;
+  target!: EventDispatcher;
+  [field: string]: any;
+
+  constructor(type: string, payload?: P | null) {
+    this.type = type;
+    if (payload) {
+      for (const key in payload as object) {
+        if (!hasOwn.call(payload, key)) continue;
+        // an own "__proto__" (from parsed JSON) must stay a field, not become the prototype
+        const value = (payload as Record<string, unknown>)[key];
+        if (key === '__proto__') {
+          Object.defineProperty(this, key, { value, writable: true, enumerable: true, configurable: true });
+        } else (this as Record<string, unknown>)[key] = value;
+      }
+    }
+  }
+}
+
+const whitespace = /\s/;
+
+function acceptsEverything(matcher: EventMatcher): boolean {
+  return matcher instanceof RegExp && matcher.source === '.*';
+}
+
+/** Publish-and-subscribe base of nearly every engine object. Listeners run synchronously. */
+export class EventDispatcher {
+  callbacks = new Map<string, Set<ListenerRecord>>();
+  lastEvents = new Map<string, DispatcherEvent>();
+  validEventTypes: EventMatcher[];
+  triggerLastEvent: boolean;
+  callbackContext: unknown;
+
+  constructor(options: EventDispatcherOptions = {}) {
+    this.validEventTypes = options.validEventTypes ?? [/.*/];
+    this.triggerLastEvent = options.triggerLastEvent ?? false;
+    this.callbackContext = this;
+  }
+
+  setCallbackContext(context: unknown): this {
+    this.callbackContext = context;
+    return this;
+  }
+
+  on(type: string, callback: EventCallback, options?: ListenerOptions | null, context?: unknown): this {
+    if (whitespace.test(type)) {
+      for (const piece of type.split(whitespace)) this.on(piece, callback, options, context);
+      return this;
+    }
+    this._addListener(type, { callback, context }, options);
+    return this;
+  }
+
+  once(type: string, callback: EventCallback, options?: ListenerOptions | null, context?: unknown): this {
+    if (whitespace.test(type)) {
+      for (const piece of type.split(whitespace)) this.once(piece, callback, options, context);
+      return this;
+    }
+    const wrapper: EventCallback = (event) => {
+      this.off(type, wrapper);
+      return callback.call(context ?? this.callbackContext ?? this, event);
+    };
+    this._addListener(type, { callback: wrapper, context, original: callback }, options);
+    return this;
+  }
+
+  /**
+   * Removes the first listener of the callable, or every listener of the type without one.
+   * A pending `once` listener is found by the callable given to `once`, so a disposed owner
+   * that unsubscribes is not called later.
+   */
+  off(type: string, callback?: EventCallback | null): this {
+    if (whitespace.test(type)) {
+      for (const piece of type.split(whitespace)) this.off(piece, callback);
+      return this;
+    }
+    this.validateEventType(type);
+    const set = this.callbacks.get(type);
+    if (!set) return this;
+    if (!callback) {
+      this.callbacks.delete(type);
+      return this;
+    }
+    for (const record of set) {
+      if (record.callback === callback || record.original === callback) {
+        set.delete(record);
+        break;
+      }
+    }
+    return this;
+  }
+
+  /** Dispatches to the type's listeners and returns their results; nothing when the type has no entry. */
+  trigger(event: string | DispatcherEvent, payload?: object | null): unknown[] | undefined {
+    // the triggered type routes the record, even when a payload field `type` renamed it
+    const ready = typeof event === 'object' && event !== null && 'type' in event;
+    const type = ready ? event.type : (event as string);
+    const record = ready ? event : new DispatcherEvent(type, payload);
+    record.target = this;
+    this.validateEventType(type);
+    this.lastEvents.set(type, record);
+    const set = this.callbacks.get(type);
+    if (set === undefined) return undefined;
+    // One array serves as the snapshot of listeners and then, slot by slot, as the results.
+    const out: unknown[] = new Array(set.size);
+    let n = 0;
+    for (const listener of set) out[n++] = listener;
+    for (let i = 0; i < n; i++) {
+      const listener = out[i] as ListenerRecord;
+      out[i] = listener.callback.call(listener.context ?? this.callbackContext ?? this, record);
+    }
+    return out;
+  }
+
+  hasListener(type: string): boolean {
+    return this.callbacks.has(type);
+  }
+
+  hasCallbacks(type: string): boolean {
+    return this.callbacks.has(type);
+  }
+
+  callbacksForEvent(type: string): Set<ListenerRecord> | undefined {
+    return this.callbacks.get(type);
+  }
+
+  clearListeners(): this {
+    this.callbacks.clear();
+    return this;
+  }
+
+  addEventListener(type: string, callback: EventCallback, options?: ListenerOptions | null): this {
+    return this.on(type, callback, options);
+  }
+
+  removeEventListener(type: string, callback?: EventCallback | null): this {
+    return this.off(type, callback);
+  }
+
+  dispatchEvent(event: string | DispatcherEvent, payload?: object | null): unknown[] | undefined {
+    return this.trigger(event, payload);
+  }
+
+  isValidEvent(type: string): boolean {
+    const matchers = this.validEventTypes;
+    if (matchers.length === 1 && acceptsEverything(matchers[0])) return true;
+    for (const matcher of matchers) {
+      if (typeof matcher === 'string') {
+        if (matcher === type) return true;
+      } else {
+        // a g or y flag makes `test` resume from lastIndex
+        matcher.lastIndex = 0;
+        const ok = matcher.test(type);
+        matcher.lastIndex = 0;
+        if (ok) return true;
+      }
+    }
+    return false;
+  }
+
+  validateEventType(type: string): void {
+    if (!this.isValidEvent(type)) {
+      const expected = this.validEventTypes.map((m) => String(m)).join('|');
+      throw new Error(`Invalid event type {${type}}.\nEvent type should be any of: ${expected}.`);
+    }
+  }
+
+  private _addListener(type: string, record: ListenerRecord, options?: ListenerOptions | null): void {
+    this.validateEventType(type);
+    let set = this.callbacks.get(type);
+    if (!set) {
+      set = new Set();
+      this.callbacks.set(type, set);
+    }
+    set.add(record);
+    if (options?.triggerLastEvent === true || this.triggerLastEvent) {
+      const last = this.lastEvents.get(type);
+      if (last !== undefined) record.callback.call(record.context ?? this.callbackContext ?? this, last);
+    }
+  }
+}
+
+export const AnimationEvent = Object.freeze({
+  PLAY: 'play',
+  PAUSE: 'pause',
+  RESUME: 'resume',
+  STOP: 'stop',
+  END: 'end',
+  RESTART: 'restart',
+  RESET: 'reset',
+  ADVANCE: 'advance',
+  RANGE_CHANGE: 'range:change',
+  TIMELINE_CHANGE: 'timeline:change',
+} as const);
+
+export const DataSourceEvent = Object.freeze({
+  METADATA_RANGE: 'metadata:range',
+  METADATA_LOAD_START: 'metadata:load:start',
+  METADATA_LOAD: 'metadata:load',
+  METADATA_ERROR: 'metadata:error',
+  METADATA_LAYOUT: 'metadata:layout',
+  DATA_CHANGE: 'data:change',
+  DATA_STALE: 'data:stale',
+  TILE_ADD: 'tile:add',
+  TILE_REMOVE: 'tile:remove',
+  TILE_REQUEST: 'tile:request',
+  TILE_LOAD: 'tile:load',
+  TILE_LOAD_START: 'tile:load:start',
+  TILE_LOAD_COMPLETE: 'tile:load:complete',
+  TILE_ERROR: 'tile:error',
+  TILE_DISCARD: 'tile:discard',
+  LOAD_START: 'load:start',
+  LOAD_PROGRESS: 'load:progress',
+  LOAD_COMPLETE: 'load:complete',
+} as const);
+
+export const TimeSeriesEvent = Object.freeze({
+  PLAY: 'play',
+  STOP: 'stop',
+  ADVANCE: 'advance',
+  INTERVAL_ADVANCE: 'interval:advance',
+  DATA_ADVANCE: 'data:advance',
+  DATA_CHANGE: 'data:change',
+  DATA_REQUEST: 'data:request',
+  DATA_READY: 'data:ready',
+  DATA_REMOVE: 'data:remove',
+  LOAD_START: 'load:start',
+  LOAD_COMPLETE: 'load:complete',
+  LOAD_INTERVAL: 'load:interval',
+  LOAD_PROGRESS: 'load:progress',
+  INTERVALS_CHANGE: 'intervals:change',
+  INVALIDATE: 'invalidate',
+} as const);

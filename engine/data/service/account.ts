@@ -1,0 +1,122 @@
+import { EventDispatcher } from '../../core/events';
+import { deepMerge, getByPath, isObject, type AnyRecord } from '../../core/object';
+import { deepClone } from '../../core/utils';
+import { redactUrl } from '../../core/http';
+import { weather_api_url, weather_maps_url } from '../../../app/config';
+import { ApiRequest, type ServiceConfig } from './api-request';
+import { MapRequest, type MapRequestConfig } from './map-request';
+
+export interface AccountServers {
+  /** REST query server. */
+  api: string;
+  /** Raster map server. */
+  maps: string;
+  /** Layer data server; without it the token authenticator uses its own default. */
+  zuruda?: string;
+}
+
+export const defaultServers: Readonly<AccountServers> = Object.freeze({ api: weather_api_url, maps: weather_maps_url });
+
+// Credentials of every account made, so that messages of code without an account (source metadata) can mask them.
+const knownCredentials = new Set<string>();
+
+/** The text with the credentials of every account and the usual credential parameters masked. */
+export function redactCredentials(text: string): string {
+  return redactUrl(text, [...knownCredentials]);
+}
+
+export interface PermissionEntry {
+  allow: boolean;
+  [key: string]: unknown;
+}
+
+/** The access rights of an account, loaded once from the service's "oauth2/permissions". */
+export class AccountPermissions extends EventDispatcher {
+  permissions: AnyRecord = {};
+  loading = false;
+  /** Epoch ms when the permissions were last stored. */
+  cached: number | undefined;
+  readonly account: Account;
+  private _loaded = false;
+  private _pending: Promise<void> | undefined;
+
+  constructor(account: Account) {
+    super();
+    this.account = account;
+  }
+
+  /** A copy of the permissions, loading them first when no answer with data has been stored. */
+  get(): Promise<AnyRecord> {
+    // A merge into an empty record would still share the nested entries; callers may change their copy.
+    const copy = () => deepClone(this.permissions);
+    if (this._loaded) return Promise.resolve(copy());
+    if (!this._pending) this._pending = this.load();
+    return this._pending.then(copy);
+  }
+
+  private async load(): Promise<void> {
+    this.loading = true;
+    this.trigger('load:start');
+    try {
+      const res = await this.account.api().endpoint('oauth2/permissions').get();
+      if (isObject(res.data) && !res.error) {
+        this.permissions = res.data;
+        this.cached = Date.now();
+        this._loaded = true;
+      }
+    } finally {
+      this.loading = false;
+      this._pending = undefined;
+    }
+    this.trigger('load:done', { permissions: this.permissions });
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  hasLoaded(): boolean {
+    return this._loaded;
+  }
+
+  canAccess(path: string): boolean {
+    return getByPath<PermissionEntry | undefined>(this.permissions, path)?.allow === true;
+  }
+}
+
+/** Weather-data service credentials, server bases and access rights. */
+export class Account {
+  readonly id: string;
+  readonly secret: string;
+  readonly servers: AccountServers;
+  private readonly _permissions: AccountPermissions;
+
+  constructor(id: string, secret: string, servers: Partial<AccountServers> = {}) {
+    this.id = id;
+    this.secret = secret;
+    this.servers = { ...defaultServers, ...servers };
+    for (const value of [id, secret]) if (value) knownCredentials.add(value);
+    this._permissions = new AccountPermissions(this);
+    void this._permissions.get();
+  }
+
+  credentials(): { id: string; secret: string } {
+    return { id: this.id, secret: this.secret };
+  }
+
+  permissions(): AccountPermissions {
+    return this._permissions;
+  }
+
+  canAccess(path: string): boolean {
+    return this._permissions.canAccess(path);
+  }
+
+  api(config: ServiceConfig = {}): ApiRequest {
+    return new ApiRequest(deepMerge({ server: this.servers.api, client: this.credentials() }, config));
+  }
+
+  map(config: MapRequestConfig = {}): MapRequest {
+    return new MapRequest(deepMerge({ server: this.servers.maps, client: this.credentials() }, config));
+  }
+}

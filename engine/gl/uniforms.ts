@@ -1,0 +1,104 @@
+type GL = WebGLRenderingContext | WebGL2RenderingContext;
+
+export type NumberList = ArrayLike<number>;
+export type UniformCache = Map<WebGLUniformLocation, unknown>;
+
+function isList(value: unknown): value is ArrayLike<unknown> {
+  return Array.isArray(value) || (ArrayBuffer.isView(value) && !(value instanceof DataView));
+}
+
+const flattened = new Map<number, Float32Array>();
+
+/**
+ * Joins a list of lists into one float array. One array serves each total length, so a result
+ * is valid only until the next flattening of that length.
+ */
+export function flattenUniformArray<T>(values: T): T | Float32Array {
+  const list = values as unknown as ArrayLike<unknown>;
+  const first = list[0];
+  if (!isList(first)) return values;
+  const n = first.length;
+  const total = list.length * n;
+  let out = flattened.get(total);
+  if (!out) {
+    out = new Float32Array(total);
+    flattened.set(total, out);
+  }
+  for (let i = 0; i < list.length; i++) {
+    const element = list[i] as ArrayLike<number>;
+    for (let j = 0; j < n; j++) out[i * n + j] = element[j];
+  }
+  return out;
+}
+
+type Upload = (gl: GL, location: WebGLUniformLocation, value: any, list: boolean) => void;
+
+const uploads: Record<number, Upload> = {
+  // FLOAT
+  5126: (gl, l, v, list) => (list ? gl.uniform1fv(l, v) : gl.uniform1f(l, v)),
+  // FLOAT_VEC2 .. FLOAT_VEC4
+  35664: (gl, l, v) => gl.uniform2fv(l, v),
+  35665: (gl, l, v) => gl.uniform3fv(l, v),
+  35666: (gl, l, v) => gl.uniform4fv(l, v),
+  // BOOL_VEC2 .. BOOL_VEC4
+  35671: (gl, l, v) => gl.uniform2iv(l, v),
+  35672: (gl, l, v) => gl.uniform3iv(l, v),
+  35673: (gl, l, v) => gl.uniform4iv(l, v),
+  // INT_VEC2 .. INT_VEC4
+  35667: (gl, l, v) => gl.uniform2iv(l, v),
+  35668: (gl, l, v) => gl.uniform3iv(l, v),
+  35669: (gl, l, v) => gl.uniform4iv(l, v),
+  // FLOAT_MAT2 .. FLOAT_MAT4
+  35674: (gl, l, v) => gl.uniformMatrix2fv(l, false, v),
+  35675: (gl, l, v) => gl.uniformMatrix3fv(l, false, v),
+  35676: (gl, l, v) => gl.uniformMatrix4fv(l, false, v),
+};
+const uploadInteger: Upload = (gl, l, v, list) => (list ? gl.uniform1iv(l, v) : gl.uniform1i(l, Number(v)));
+// BOOL, INT, SAMPLER_2D, SAMPLER_CUBE
+for (const type of [35670, 5124, 35678, 35680]) uploads[type] = uploadInteger;
+
+function sameElements(a: ArrayLike<unknown>, b: ArrayLike<unknown>): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function copyList(value: ArrayLike<unknown>): ArrayLike<unknown> {
+  return Array.isArray(value) ? value.slice() : (value as unknown as Float32Array).slice();
+}
+
+/**
+ * Uploads a uniform value by its GL type. With a cache, an unchanged value (by identity, or
+ * element by element for lists) is not sent again. An unknown type throws before anything
+ * is cached, so it fails at every attempt.
+ */
+export function uploadUniform(
+  gl: GL,
+  type: number,
+  location: WebGLUniformLocation,
+  value: unknown,
+  cache?: UniformCache,
+): void {
+  const upload = uploads[type];
+  if (!upload) throw new Error(`[VuredUR] Program::setUniform: Unknown uniform type ${type}`);
+  let v = value;
+  const list = isList(v);
+  if (list && (v as ArrayLike<unknown>).length > 0) {
+    v = flattenUniformArray(v);
+    if (cache) {
+      const items = v as ArrayLike<unknown>;
+      const cached = cache.get(location);
+      if (isList(cached) && cached.constructor === items.constructor && cached.length === items.length) {
+        if (sameElements(cached, items)) return;
+        const target = cached as { [i: number]: unknown };
+        for (let i = 0; i < items.length; i++) target[i] = items[i];
+      } else {
+        cache.set(location, copyList(items));
+      }
+    }
+  } else if (cache) {
+    if (cache.has(location) && cache.get(location) === v) return;
+    cache.set(location, v);
+  }
+  upload(gl, location, v, list);
+}
