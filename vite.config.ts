@@ -1,8 +1,29 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { zurudaWorkers } from './engine/data/workers/vite-plugin';
 
+const assetsDir = fileURLToPath(new URL('./assets', import.meta.url));
+
+/** The build serves the app's assets/ folder under "/assets/", as the dev server does. */
+function appAssets(): Plugin {
+  return {
+    name: 'zaduzoz-app-assets',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const entry of readdirSync(assetsDir, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile()) continue;
+        const path = join(entry.parentPath, entry.name);
+        const fileName = `assets/${relative(assetsDir, path).split('\\').join('/')}`;
+        if (!(fileName in bundle)) this.emitFile({ type: 'asset', fileName, source: readFileSync(path) });
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [zurudaWorkers()],
+  plugins: [zurudaWorkers(), appAssets()],
   server: { host: '127.0.0.1' },
   build: { target: 'es2022', sourcemap: true },
   worker: { format: 'es' },

@@ -30,3 +30,15 @@ export const weather_zuruda_url = setting(
 export const facebook_page_url = setting('VITE_FACEBOOK_PAGE_URL', 'https://www.facebook.com/zaduzoz/');
 /** A chat with the maker's Facebook page, opened by "Share Weather Video". */
 export const facebook_chat_url = setting('VITE_FACEBOOK_CHAT_URL', 'https://m.me/zaduzoz');
+
+/** Host names whose links in site content stay inside the app; a comma-separated list in the environment. */
+export const inAppLinkHosts: readonly string[] = setting('VITE_IN_APP_LINK_HOSTS', new URL(site_url).hostname)
+  .split(',')
+  .map((host) => host.trim().toLowerCase())
+  .filter(Boolean);
+/** The page that plays the video whose id it gets in the query key "v". */
+export const video_player_url = setting('VITE_VIDEO_PLAYER_URL', `${site_url}video-player/`);
+/** The push service's application id; the default is the stand-in's. */
+export const push_app_id = setting('VITE_PUSH_APP_ID', 'zaduzoz-dev-push-app');
+/** The stand-in's push recorder, told of each push call in development and test builds; never in production. */
+export const push_recorder_url = setting('VITE_PUSH_RECORDER_URL', env.DEV ? `${standIn}/push/` : '');

@@ -13,7 +13,10 @@ describe('cleanHtml', () => {
     ['<p>a</p><script>alert(1)</script><p>b</p>', '<p>a</p><p>b</p>'],
     ['<p>a<script type="text/javascript">\nvar x = "<b>";\n</script></p>', '<p>a</p>'],
     ['<P>unclosed <b>bold', '<p>unclosed <b>bold</b></p>'],
-    ['<div data-widget_type="button.default"><a href="/x">Go</a></div>', '<div data-widget_type="button.default"><a href="/x">Go</a></div>'],
+    [
+      '<div data-widget_type="button.default"><a href="/x">Go</a></div>',
+      '<div data-widget_type="button.default"><a href="/x">Go</a></div>',
+    ],
   ])('%s becomes %s', (input, expected) => {
     expect(clean(input)).toBe(expected);
   });

@@ -48,6 +48,8 @@ export function cleanHtml<T extends { content: string }>(item: T): T {
   // A template parses without loading images or running handlers, unlike a detached element.
   const template = document.createElement('template');
   template.innerHTML = item.content ?? '';
+  // Site markup marks what the app must not show; the class is gone after the next step.
+  for (const hidden of template.content.querySelectorAll('.hideinapp')) hidden.remove();
   item.content = stripMarkup(template.innerHTML);
   return item;
 }

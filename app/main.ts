@@ -3,6 +3,12 @@ import './toolkit-setup';
 import './global.css';
 import './components/app-root';
 import './components/app-redirect';
+import { watchSessionEnd } from './content/portal';
+import { prefs } from './platform/preferences';
+import { appState } from './state';
+
+// Whenever a session ends, the member's portal sections go with it, whether or not the portal was opened.
+watchSessionEnd(appState, prefs);
 
 // The screens (tests excluded) load beside the shell's first render; each defines its element when loaded, and
 // the router upgrades a page it has already placed.

@@ -113,7 +113,10 @@ describe('network status', () => {
 });
 
 describe('resume handler', () => {
-  async function resume(ageMs: number | null, opts: { connected?: boolean; controller?: boolean; active?: boolean } = {}) {
+  async function resume(
+    ageMs: number | null,
+    opts: { connected?: boolean; controller?: boolean; active?: boolean } = {},
+  ) {
     const stored: Record<string, string> = ageMs === null ? {} : { loadtime: String(NOW - ageMs) };
     const env = setup(stored, opts.connected ?? true);
     const reload = vi.fn();

@@ -51,7 +51,8 @@ describe('re-rendering from the store', () => {
 
   it('does not re-render for an identical value or an in-place change of a list', async () => {
     const el = await mount(() => `${state.unit} ${state.alerts.join(',')}`);
-    state.unit = state.unit;
+    const same = state.unit;
+    state.unit = same;
     state.alerts.push('general');
     await settle(el);
     expect(el.renders).toBe(1);

@@ -42,7 +42,9 @@ export async function run(): Promise<void> {
   const base = period(bench, 'plain add (baseline)');
   for (const name of ['sum', 'avg']) {
     const ms = period(bench, name);
-    console.log(`${name}: ${ms.toFixed(1)} ms per tile of ${count} frames, ratio ${(ms / base).toFixed(2)}x (target <= 3x)`);
+    console.log(
+      `${name}: ${ms.toFixed(1)} ms per tile of ${count} frames, ratio ${(ms / base).toFixed(2)}x (target <= 3x)`,
+    );
   }
   void keep;
 }

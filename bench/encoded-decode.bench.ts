@@ -12,7 +12,12 @@ import { buildWorkerBundle, workerEntries } from '../engine/data/workers/vite-pl
 
 const T0 = Date.UTC(2024, 2, 5);
 const STEP = 600_000;
-const entries: EncodedTileRequestEntry[] = ['a', 'b', 'c'].map((id) => ({ dataSetId: id, dataMin: 0, dataMax: 100, validTimes: [] }));
+const entries: EncodedTileRequestEntry[] = ['a', 'b', 'c'].map((id) => ({
+  dataSetId: id,
+  dataMin: 0,
+  dataMax: 100,
+  validTimes: [],
+}));
 const timesOf = (n: number) => Array.from({ length: n }, (_, k) => T0 + k * STEP);
 
 export async function run(): Promise<void> {
@@ -54,7 +59,9 @@ export async function run(): Promise<void> {
     for (const { n, worker, plain } of results) {
       workerTotal += worker;
       plainTotal += plain;
-      console.log(`${n} frame(s): worker ${worker.toFixed(1)} ms, plain ${plain.toFixed(1)} ms, ratio ${(worker / plain).toFixed(2)}x`);
+      console.log(
+        `${n} frame(s): worker ${worker.toFixed(1)} ms, plain ${plain.toFixed(1)} ms, ratio ${(worker / plain).toFixed(2)}x`,
+      );
     }
     console.log(`decode and cut: ratio ${(workerTotal / plainTotal).toFixed(2)}x (target <= 1.3x)`);
 

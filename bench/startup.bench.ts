@@ -1,17 +1,17 @@
 // Time from navigation to the first render of the app's root element in headless Chromium, against a page that
 // loads only Lit and the toolkit and renders one ion-app; both production builds, served from loopback.
 import { createServer, type Server } from 'node:http';
-import { readFile, readdir, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { extname, join, dirname, resolve, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { tmpdir } from 'node:os';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/browser';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, '..');
-const out = join(here, 'out');
 const RUNS = 15;
 
 const types: Record<string, string> = {
@@ -74,6 +74,16 @@ async function shellGzipBytes(dir: string): Promise<{ raw: number; gzip: number 
 }
 
 export async function run(): Promise<void> {
+  // Outside the tree, so that nothing lints or formats the built files.
+  const out = await mkdtemp(join(tmpdir(), 'zz-startup-'));
+  try {
+    await measureStartup(out);
+  } finally {
+    await rm(out, { recursive: true, force: true });
+  }
+}
+
+async function measureStartup(out: string): Promise<void> {
   const appDir = join(out, 'app');
   const baseDir = join(out, 'baseline');
   const quiet = { logLevel: 'warn' as const };
@@ -117,7 +127,9 @@ export async function run(): Promise<void> {
   const a = median(times.app);
   const b = median(times.baseline);
   const ratio = a / b;
-  console.log(`startup: app-root first render ${a.toFixed(1)} ms, baseline ion-app ${b.toFixed(1)} ms (median of ${RUNS})`);
+  console.log(
+    `startup: app-root first render ${a.toFixed(1)} ms, baseline ion-app ${b.toFixed(1)} ms (median of ${RUNS})`,
+  );
   console.log(`startup ratio ${ratio.toFixed(2)}x (target at most 1.5x) ${ratio <= 1.5 ? 'ok' : 'OVER TARGET'}`);
   const size = await shellGzipBytes(appDir);
   const files = await readdir(join(appDir, 'assets'));

@@ -1,4 +1,5 @@
 import type { Router } from './http';
+import { pushMount } from './push';
 import { siteMount } from './site';
 import { weatherMounts } from './weather';
 
@@ -10,4 +11,4 @@ export interface Mount {
 }
 
 /** Every stand-in service; each module adds itself here. */
-export const mounts: Mount[] = [siteMount, ...weatherMounts()];
+export const mounts: Mount[] = [siteMount, pushMount, ...weatherMounts()];

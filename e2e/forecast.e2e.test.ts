@@ -28,17 +28,21 @@ async function open(
   options: { locations?: unknown; context?: BrowserContextOptions; clock?: boolean } = {},
 ): Promise<Opened> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options.context });
-  await context.addInitScript((locations) => {
-    localStorage.setItem('CapacitorStorage.onboard', 'true');
-    if (locations !== null) localStorage.setItem('CapacitorStorage.locations', locations);
-  }, options.locations === undefined ? null : JSON.stringify(options.locations));
+  await context.addInitScript(
+    (locations) => {
+      localStorage.setItem('CapacitorStorage.onboard', 'true');
+      if (locations !== null) localStorage.setItem('CapacitorStorage.locations', locations);
+    },
+    options.locations === undefined ? null : JSON.stringify(options.locations),
+  );
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
   const forecasts: string[] = [];
   page.on('response', (res) => {
     const url = new URL(res.url());
     const get = res.request().method() === 'GET';
-    if (url.origin === standInOrigin && url.pathname === '/site/weather-api' && get && res.ok()) forecasts.push(url.search);
+    if (url.origin === standInOrigin && url.pathname === '/site/weather-api' && get && res.ok())
+      forecasts.push(url.search);
   });
   await page.goto(new URL('/weather', appUrl).href);
   return { context, page, forecasts };
@@ -56,7 +60,7 @@ async function openPlaces(page: Page) {
 /** The place list's names and which radios are checked. */
 const radios = (page: Page) =>
   page.$$eval('app-places-modal ion-radio', (els) =>
-    els.map((el) => ({ name: el.textContent?.trim(), checked: (el as HTMLIonRadioElement).checked })),
+    els.map((el) => ({ name: el.textContent?.trim(), checked: el.classList.contains('radio-checked') })),
   );
 
 describe('forecast home against the stand-in site', () => {

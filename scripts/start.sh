@@ -5,6 +5,9 @@ cd "$(dirname "$0")/.."
 DEV_PORT="${DEV_PORT:-8787}"
 APP_PORT="${APP_PORT:-5173}"
 export DEV_PORT
+# The app's site settings follow the stand-in's port unless they are set.
+export VITE_SITE_URL="${VITE_SITE_URL:-http://127.0.0.1:$DEV_PORT/site/}"
+export VITE_API_URL="${VITE_API_URL:-http://127.0.0.1:$DEV_PORT/site/wp-json/}"
 npx tsx dev/server.ts &
 STANDIN=$!
 trap 'kill $STANDIN 2>/dev/null || true' EXIT

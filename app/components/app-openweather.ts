@@ -108,7 +108,15 @@ export class AppOpenweather extends LitElement {
               <stop offset="100%" stop-color="#2854ac"></stop>
             </linearGradient>
           </defs>
-          <circle class="daylight-track" cx=${centre} cy=${centre} r=${r} stroke="#393939" stroke-width="4" fill="none" />
+          <circle
+            class="daylight-track"
+            cx=${centre}
+            cy=${centre}
+            r=${r}
+            stroke="#393939"
+            stroke-width="4"
+            fill="none"
+          />
           <circle
             class="daylight-arc"
             cx=${centre}
@@ -131,13 +139,15 @@ export class AppOpenweather extends LitElement {
       <div class="wind-deg">${c.wind_deg} Degrees</div>
       <div class="wind-dir">${c.wind_dir}</div>
       <div class="wind-speed"><span class="wind-figure">${c.f_wind_speed}</span>${c.wind_speed_unit}</div>
-      ${c.f_wind_gust
-        ? html`<hr />
-            <div class="wind-gust">
-              <div>Gusts</div>
-              <div>${c.f_wind_gust} ${c.wind_speed_unit}</div>
-            </div>`
-        : nothing}
+      ${
+        c.f_wind_gust
+          ? html`<hr />
+              <div class="wind-gust">
+                <div>Gusts</div>
+                <div>${c.f_wind_gust} ${c.wind_speed_unit}</div>
+              </div>`
+          : nothing
+      }
     `;
   }
 
@@ -216,8 +226,14 @@ export class AppOpenweather extends LitElement {
           'sunny-outline',
           html`${this.renderGraph()}
             <div class="daylight-times">
-              <div><div>Sunrise</div><div class="sunrise">${c.f_sunrise}</div></div>
-              <div class="end"><div>Sunset</div><div class="sunset">${c.f_sunset}</div></div>
+              <div>
+                <div>Sunrise</div>
+                <div class="sunrise">${c.f_sunrise}</div>
+              </div>
+              <div class="end">
+                <div>Sunset</div>
+                <div class="sunset">${c.f_sunset}</div>
+              </div>
             </div>`,
           'ow-half',
         )}
@@ -229,7 +245,11 @@ export class AppOpenweather extends LitElement {
         html`${this.renderRainAmount()}
           <div class="hourly">${this.data.hourly.map((hour, i) => this.renderHourly(hour, i))}</div>`,
       )}
-      ${this.card('5-DAY FORECAST', 'calendar-outline', this.data.daily.map((day, i) => this.renderDaily(day, i)))}
+      ${this.card(
+        '5-DAY FORECAST',
+        'calendar-outline',
+        this.data.daily.map((day, i) => this.renderDaily(day, i)),
+      )}
     `;
   }
 }

@@ -60,39 +60,46 @@ export class AppPlacesModal extends LitElement {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        ${home.showLocationList
-          ? html`<ion-list class="places-list">
-              <ion-radio-group .value=${live(home.location?.name)}>
-                ${repeat(
-                  home.locations,
-                  (place) => place.name,
-                  (place) => html`<ion-item-sliding>
-                    <ion-item @click=${() => void home.optionsSelect(place.name)}>
-                      <ion-radio value=${place.name} justify="space-between">${place.name}</ion-radio>
-                    </ion-item>
-                    <ion-item-options side="end">
-                      <ion-item-option color="danger" @click=${() => void home.deleteLocation(place)}>
-                        Delete
-                      </ion-item-option>
-                    </ion-item-options>
-                  </ion-item-sliding>`,
+        ${
+          home.showLocationList
+            ? html`<ion-list class="places-list">
+                <ion-radio-group .value=${live(home.location?.name)}>
+                  ${repeat(
+                    home.locations,
+                    (place) => place.name,
+                    (place) =>
+                      html`<ion-item-sliding>
+                        <ion-item @click=${() => void home.optionsSelect(place.name)}>
+                          <ion-radio value=${place.name} justify="space-between">${place.name}</ion-radio>
+                        </ion-item>
+                        <ion-item-options side="end">
+                          <ion-item-option color="danger" @click=${() => void home.deleteLocation(place)}>
+                            Delete
+                          </ion-item-option>
+                        </ion-item-options>
+                      </ion-item-sliding>`,
+                  )}
+                </ion-radio-group>
+              </ion-list>`
+            : nothing
+        }
+        ${
+          home.showSearchItems && home.showSpinner
+            ? html`<div class="places-spinner ion-text-center ion-padding"><ion-spinner></ion-spinner></div>`
+            : nothing
+        }
+        ${
+          home.search?.length
+            ? html`<ion-list class="search-results">
+                ${home.search.map(
+                  (result) =>
+                    html`<ion-item button @click=${() => void home.addLocation(result)}>
+                      <ion-label class="ion-text-wrap">${resultLabel(result)}</ion-label>
+                    </ion-item>`,
                 )}
-              </ion-radio-group>
-            </ion-list>`
-          : nothing}
-        ${home.showSearchItems && home.showSpinner
-          ? html`<div class="places-spinner ion-text-center ion-padding"><ion-spinner></ion-spinner></div>`
-          : nothing}
-        ${home.search?.length
-          ? html`<ion-list class="search-results">
-              ${home.search.map(
-                (result) =>
-                  html`<ion-item button @click=${() => void home.addLocation(result)}>
-                    <ion-label class="ion-text-wrap">${resultLabel(result)}</ion-label>
-                  </ion-item>`,
-              )}
-            </ion-list>`
-          : nothing}
+              </ion-list>`
+            : nothing
+        }
       </ion-content>
     `;
   }

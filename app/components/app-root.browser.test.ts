@@ -22,7 +22,13 @@ beforeAll(async () => {
 describe('routes and tabs', () => {
   it('gives the tab host five tabs in order, each with its own stack, and hides the tab bar', () => {
     const tabs = [...document.querySelectorAll('app-tabs ion-tab')];
-    expect(tabs.map((t) => t.getAttribute('tab'))).toEqual(['onboard', 'weather', 'radar', 'member-portal', 'settings']);
+    expect(tabs.map((t) => t.getAttribute('tab'))).toEqual([
+      'onboard',
+      'weather',
+      'radar',
+      'member-portal',
+      'settings',
+    ]);
     expect(tabs.every((t) => t.querySelector(':scope > ion-nav'))).toBe(true);
     expect(getComputedStyle($('ion-tab-bar')!).display).toBe('none');
     expect(router().useHash).toBe(false);

@@ -6,12 +6,11 @@ import { navigateRoot, whenReady } from '../helpers';
 import { appLifecycle } from '../platform/app-state';
 import { browser } from '../platform/browser';
 import { network } from '../platform/network';
-import { createPushClient, type PushClient } from '../platform/push';
+import { pushClient, type PushClient } from '../platform/push';
 import { prefs } from '../platform/preferences';
 import { state, StoreController } from '../state';
 import { OFFLINE_MESSAGE, appStateHandler, load, networkStatusHandler, setOnboard, type ShellDeps } from '../startup';
 import './app-tabs';
-
 
 export const PUSH_INIT_DELAY_MS = 4000;
 export const MEMBER_PORTAL_DELAY_MS = 100;
@@ -43,7 +42,12 @@ export const menuEntries = (): MenuEntry[] => [
     action: (root) => root.openBrowser(`${site_url}weather-glossary/`),
   },
   { label: 'Share Weather Video', icon: 'share-outline', closes: false, href: facebook_chat_url },
-  { label: 'User Guide', icon: 'document-text-outline', closes: false, href: `${site_url}zaduzoz-weather-app-user-guide/` },
+  {
+    label: 'User Guide',
+    icon: 'document-text-outline',
+    closes: false,
+    href: `${site_url}zaduzoz-weather-app-user-guide/`,
+  },
   { label: 'Settings', icon: 'options-outline', closes: true, action: () => navigateRoot('/settings') },
 ];
 
@@ -53,7 +57,7 @@ export class AppRoot extends LitElement {
   network: Promise<() => void>;
   /** Ends the app-state subscription; kept for the app's lifetime. */
   app: Promise<() => void>;
-  readonly push: PushClient = createPushClient();
+  readonly push: PushClient = pushClient();
   private readonly store = new StoreController(this);
   private pushTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -124,7 +128,8 @@ export class AppRoot extends LitElement {
     await new Promise((resolve) => setTimeout(resolve, MEMBER_PORTAL_DELAY_MS));
     if (state.auth) {
       await document.querySelector('app-tabs')?.selectTab('member-portal');
-      const portal = document.querySelector('app-member-portal') as (HTMLElement & { fetchSections?: () => unknown }) | null;
+      const portal = document.querySelector('app-member-portal') as
+        (HTMLElement & { fetchSections?: () => unknown }) | null;
       await portal?.fetchSections?.();
     } else {
       await this.presentModal();
@@ -199,12 +204,14 @@ export class AppRoot extends LitElement {
             <ion-route url="/settings" component="settings">
               <ion-route component="app-settings"></ion-route>
             </ion-route>
-            ${state.auth
-              ? html`<ion-route url="/member-portal" component="member-portal">
-                  <ion-route component="app-member-portal"></ion-route>
-                  <ion-route url="/:slug" component="app-portal-single"></ion-route>
-                </ion-route>`
-              : nothing}
+            ${
+              state.auth
+                ? html`<ion-route url="/member-portal" component="member-portal">
+                    <ion-route component="app-member-portal"></ion-route>
+                    <ion-route url="/:slug" component="app-portal-single"></ion-route>
+                  </ion-route>`
+                : nothing
+            }
           </ion-route>
           <ion-route url="/blog" component="app-blog-view"></ion-route>
           <ion-route url="/blog/:slug" component="app-blog-detail"></ion-route>

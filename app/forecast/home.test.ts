@@ -146,7 +146,13 @@ describe('first start without saved places', () => {
     ]);
     expect(site.headers[0]).toEqual({ 'Content-Type': 'application/json' });
     expect(names(home.locations)).toEqual(['Toowoomba', ...names(builtInPlaces())!]);
-    expect(home.location).toEqual({ name: 'Toowoomba', lat: -27.5598, long: 151.9507, selected: true, notification: false });
+    expect(home.location).toEqual({
+      name: 'Toowoomba',
+      lat: -27.5598,
+      long: 151.9507,
+      selected: true,
+      notification: false,
+    });
     // The other places keep their marks.
     expect(home.locations[1]).toMatchObject({ name: 'Brisbane City', selected: true });
     expect(home.data?.name).toBe('Toowoomba');
@@ -406,7 +412,8 @@ describe('places modal', () => {
 
   it('drops a forecast answer overtaken by a newer choice', async () => {
     const perth = held<Answer>();
-    site.forecast = (url) => (url.searchParams.get('lat') === '-31.9527121' ? perth.promise : { body: sampleDocument() });
+    site.forecast = (url) =>
+      url.searchParams.get('lat') === '-31.9527121' ? perth.promise : { body: sampleDocument() };
     const slow = home.optionsSelect('Perth');
     await ticks();
     await finish(home.optionsSelect('Sydney'));

@@ -52,7 +52,9 @@ export interface SearchResult {
 
 /** The search row's text: the name, then state and country where they are given. */
 export function resultLabel(result: SearchResult): string {
-  return [result.name, result.state, result.country].filter((part) => typeof part === 'string' && part !== '').join(', ');
+  return [result.name, result.state, result.country]
+    .filter((part) => typeof part === 'string' && part !== '')
+    .join(', ');
 }
 
 interface SiteAnswer {

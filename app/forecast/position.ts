@@ -8,7 +8,10 @@ import { geolocation, type GeoOptions, type GeolocationBackend, type GeoPosition
 export const POSITION_TIMEOUT_MS = 10000;
 
 /** Starts a watch, stops it at its first report and gives that report's position or fails with its error. */
-export function watchPositionOnce(options: GeoOptions = {}, geo: GeolocationBackend = geolocation): Promise<GeoPosition> {
+export function watchPositionOnce(
+  options: GeoOptions = {},
+  geo: GeolocationBackend = geolocation,
+): Promise<GeoPosition> {
   return new Promise<GeoPosition>((resolve, reject) => {
     let id: string | undefined;
     let reported = false;

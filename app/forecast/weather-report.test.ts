@@ -16,7 +16,8 @@ describe('WeatherReport icons', () => {
     expect(report.hourly.map((h) => h.icon)).toContain('night-alt-cloudy-gusts');
     const icons = [...report.hourly, ...report.daily].map((r) => r.icon).filter(Boolean);
     expect(icons.length).toBeGreaterThan(40);
-    for (const icon of icons) expect(Object.values(conditionIcons).filter((n) => n.startsWith('day-'))).not.toContain(icon);
+    for (const icon of icons)
+      expect(Object.values(conditionIcons).filter((n) => n.startsWith('day-'))).not.toContain(icon);
   });
 
   it('uses day icons between sunrise and sunset, from the device clock and not from dt', () => {
@@ -109,7 +110,20 @@ describe('WeatherReport records', () => {
     expect(report.hourly).toHaveLength(14);
     expect(report.hourly.slice(0, 4).map((h) => h.f_pop)).toEqual([0, 88, 0, 29]);
     expect(report.hourly.map((h) => h.time)).toEqual([
-      '12AM', '1PM', '2PM', '3PM', '4PM', '5PM', '6PM', '7PM', '8PM', '9PM', '10PM', '11PM', '0AM', '1AM',
+      '12AM',
+      '1PM',
+      '2PM',
+      '3PM',
+      '4PM',
+      '5PM',
+      '6PM',
+      '7PM',
+      '8PM',
+      '9PM',
+      '10PM',
+      '11PM',
+      '0AM',
+      '1AM',
     ]);
     expect(report.hourly[11].date).toBe('5 Mar 2024');
     expect(report.hourly[12].date).toBe('6 Mar 2024');

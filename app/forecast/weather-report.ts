@@ -120,7 +120,8 @@ function figure(rec: Rec, key: string, what: string): number {
 function firstCondition(rec: Rec, what: string): Condition {
   const first = list(rec.weather, `${what} weather`)[0];
   const condition = record(first, `${what} condition`);
-  if (condition.id === undefined || condition.id === null) throw new Error(`Forecast document has no ${what} condition id`);
+  if (condition.id === undefined || condition.id === null)
+    throw new Error(`Forecast document has no ${what} condition id`);
   return condition as Condition;
 }
 

@@ -25,7 +25,8 @@ beforeAll(async () => {
     const path = new URL(url).pathname;
     if (path.endsWith('/weather-api')) return Response.json(sampleDocument());
     if (path.endsWith('/reversegeo')) return Response.json([{ name: 'Toowoomba', lat: -27.5598, lon: 151.9507 }]);
-    if (path.endsWith('/geosearch')) return Response.json([{ name: 'Cairns', state: 'Queensland', lat: -16.9, lon: 145.8 }]);
+    if (path.endsWith('/geosearch'))
+      return Response.json([{ name: 'Cairns', state: 'Queensland', lat: -16.9, lon: 145.8 }]);
     return new Response('not found', { status: 404 });
   });
   restore.push(() => stub.mockRestore());
@@ -135,8 +136,9 @@ describe('app-home', () => {
     await until(() => modal.querySelector('ion-radio'));
     const radios = [...modal.querySelectorAll('ion-radio')];
     expect(radios.map((r) => r.textContent?.trim())).toEqual(['Toowoomba', ...builtInPlaces().map((p) => p.name)]);
-    await until(() => radios[0].checked);
-    expect(radios.filter((r) => r.checked)).toHaveLength(1);
+    const checked = (r: Element) => r.classList.contains('radio-checked');
+    await until(() => checked(radios[0]));
+    expect(radios.filter(checked)).toHaveLength(1);
     expect(document.querySelector<HTMLIonModalElement>('ion-modal')!.backdropDismiss).toBe(false);
     expect(prefs.data.has('locations')).toBe(false);
 
@@ -165,7 +167,7 @@ describe('app-home', () => {
     await home.openPlaces();
     const bar = await (async () => {
       await until(() => document.querySelector('app-places-modal ion-searchbar input'));
-      return document.querySelector('app-places-modal ion-searchbar')!;
+      return document.querySelector<HTMLIonSearchbarElement>('app-places-modal ion-searchbar')!;
     })();
     expect(bar.placeholder).toBe('Search for a city');
     expect(bar.debounce).toBe(300);

@@ -66,7 +66,9 @@ export class AppHome extends LitElement {
       },
       selectTab: (tab) => document.querySelector('app-tabs')?.selectTab(tab),
       emitOpenMemberPortal: () =>
-        this.dispatchEvent(new CustomEvent('openMemberPortal', { detail: true, bubbles: true, composed: true, cancelable: true })),
+        this.dispatchEvent(
+          new CustomEvent('openMemberPortal', { detail: true, bubbles: true, composed: true, cancelable: true }),
+        ),
     };
   }
 
@@ -117,15 +119,17 @@ export class AppHome extends LitElement {
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        ${data
-          ? keyed(
-              data,
-              html`<div class="forecast" style="max-width: 640px; margin: 0 auto; padding: 0 12px">
-                <app-current-weather .data=${data} .unit=${unit}></app-current-weather>
-                <app-openweather .data=${data} .unit=${unit}></app-openweather>
-              </div>`,
-            )
-          : html`<div class="forecast-loading ion-text-center ion-padding"><ion-spinner></ion-spinner></div>`}
+        ${
+          data
+            ? keyed(
+                data,
+                html`<div class="forecast" style="max-width: 640px; margin: 0 auto; padding: 0 12px">
+                  <app-current-weather .data=${data} .unit=${unit}></app-current-weather>
+                  <app-openweather .data=${data} .unit=${unit}></app-openweather>
+                </div>`,
+              )
+            : html`<div class="forecast-loading ion-text-center ion-padding"><ion-spinner></ion-spinner></div>`
+        }
       </ion-content>
       <ion-footer>
         <ion-toolbar>

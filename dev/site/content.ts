@@ -1,7 +1,7 @@
 // WordPress REST routes of the stand-in site: posts and pages (with `_embed`) and the member sections.
 import { json, type DevRequest, type DevResponse, type Router } from '../http';
 import type { SiteContext } from './index';
-import { categories, pages, posts, sections, type PageFixture, type PostFixture } from './fixtures';
+import { categories, memberSections, pages, posts, type PageFixture, type PostFixture } from './fixtures';
 import { wpError } from './wp';
 
 const fill = (text: string, ctx: SiteContext) =>
@@ -47,10 +47,23 @@ function postRecord(post: PostFixture, ctx: SiteContext, embed: boolean) {
               width: 1600,
               height: 1067,
               file: `${post.media.file}.svg`,
-              sizes: {
-                thumbnail: { file: '', width: 150, height: 150, source_url: `${uploads}${post.media.file}-150x150.svg` },
-                medium: { file: '', width: 300, height: 200, source_url: `${uploads}${post.media.file}-300x200.svg` },
-              },
+              // An upload smaller than the thumbnail size gets no sizes at all.
+              sizes: post.media.thumbnail
+                ? {
+                    thumbnail: {
+                      file: '',
+                      width: 150,
+                      height: 150,
+                      source_url: `${uploads}${post.media.file}-150x150.svg`,
+                    },
+                    medium: {
+                      file: '',
+                      width: 300,
+                      height: 200,
+                      source_url: `${uploads}${post.media.file}-300x200.svg`,
+                    },
+                  }
+                : {},
             },
           },
         ],
@@ -58,7 +71,13 @@ function postRecord(post: PostFixture, ctx: SiteContext, embed: boolean) {
       'wp:term': [
         post.categories.map((id) => {
           const c = categories.find((cat) => cat.id === id)!;
-          return { id: c.id, link: `${ctx.siteRoot}category/${c.slug}/`, name: c.name, slug: c.slug, taxonomy: 'category' };
+          return {
+            id: c.id,
+            link: `${ctx.siteRoot}category/${c.slug}/`,
+            name: c.name,
+            slug: c.slug,
+            taxonomy: 'category',
+          };
         }),
         [],
       ],
@@ -146,7 +165,7 @@ export function install(router: Router, ctx: SiteContext): void {
     if (member === null) return wpError('rest_forbidden', 'Sorry, you are not allowed to do that.', 401);
     if (member === 'invalid') return wpError('jwt_auth_invalid_token', 'Wrong number of segments', 403);
     return json(
-      sections.map((s) => ({
+      (memberSections[member.user_id] ?? []).map((s) => ({
         section_header: s.section_header,
         section_id: s.section_id,
         link_list: s.pages.map((slug) => {

@@ -1,3 +1,5 @@
+import { hostileMarkup, hostileTitle } from './hostile';
+
 // Sample content of the stand-in site, generated from small tables so that it reads like the real thing
 // (markup with page-builder widgets, inline styles, classes, scripts and level-3 headings included).
 
@@ -31,6 +33,16 @@ export const members: Member[] = [
     has_subscription: true,
   },
   {
+    token: fakeJwt(58, 'storm'),
+    email: 'storm.member@example.com',
+    password: 'stand-in-password',
+    user_id: 58,
+    user_nicename: 'storm-member',
+    user_display_name: 'Storm Member',
+    postcode: '2480',
+    has_subscription: true,
+  },
+  {
     token: fakeJwt(77, 'lapsed'),
     email: 'lapsed.member@example.com',
     password: 'stand-in-password',
@@ -61,7 +73,8 @@ interface PostSeed {
   title: string;
   region: string;
   cats: number[];
-  media: boolean;
+  /** "full-only": an upload too small for the site to make a thumbnail of. */
+  media: boolean | 'full-only';
   lead: string;
   detail: string;
 }
@@ -163,6 +176,86 @@ const postSeeds: PostSeed[] = [
     lead: 'Light winds and an inversion are trapping smoke from hazard reduction burns near the surface.',
     detail: 'Air quality will improve once a sea breeze arrives in the early afternoon.',
   },
+  {
+    title: 'Gusty westerlies fan grass fires on the Liverpool Plains',
+    region: 'the Liverpool Plains',
+    cats: [2],
+    media: 'full-only',
+    lead: 'Dry westerly winds gusting to 70 km/h raised the fire danger to extreme across the plains.',
+    detail: 'Humidity fell below 10 per cent by mid afternoon, with the winds easing after dark.',
+  },
+  {
+    title: 'Monsoon trough brings the wet season to Cape York',
+    region: 'Cape York',
+    cats: [2, 9],
+    media: true,
+    lead: 'The monsoon trough has moved south over the Cape, bringing widespread heavy rain and squalls.',
+    detail: 'Daily falls of 100 mm are likely in the east, with the Peninsula Developmental Road affected.',
+  },
+  {
+    title: 'Hailstorm damages cars across the Gold Coast hinterland',
+    region: 'the Gold Coast hinterland',
+    cats: [5],
+    media: true,
+    lead: 'Hail up to golf ball size fell around Nerang and Mudgeeraba late on Sunday afternoon.',
+    detail: 'The storm weakened as it reached the coast, but brought a burst of heavy rain to Surfers Paradise.',
+  },
+  {
+    title: 'Record October rainfall for parts of Gippsland',
+    region: 'Gippsland',
+    cats: [2, 11],
+    media: false,
+    lead: 'Several stations have already passed their October record with a week of the month to go.',
+    detail: 'Rivers are running high and further rain this weekend could lead to minor flooding.',
+  },
+  {
+    title: 'Why the sea breeze stalls on hot Brisbane afternoons',
+    region: 'Brisbane',
+    cats: [2],
+    media: true,
+    lead: 'A strong north-westerly gradient can hold the sea breeze offshore until late in the day.',
+    detail: 'When it finally pushes through, temperatures can fall by ten degrees within minutes.',
+  },
+  {
+    title: 'Dust storm sweeps across the Riverina',
+    region: 'the Riverina',
+    cats: [2, 7],
+    media: true,
+    lead: 'A wall of dust reduced visibility to under 100 metres as a cold front crossed the Riverina.',
+    detail: 'Drivers were urged to pull over until the dust cleared behind the change.',
+  },
+  {
+    title: 'Blizzard warning for the alpine resorts',
+    region: 'the alpine resorts',
+    cats: [13],
+    media: false,
+    lead: 'Heavy snow and gale-force winds will make travel above 1200 metres dangerous on Saturday.',
+    detail: 'Chains must be carried, and back-country trips should be postponed.',
+  },
+  {
+    title: 'Waterspouts spotted off the Sunshine Coast',
+    region: 'the Sunshine Coast',
+    cats: [2, 5],
+    media: true,
+    lead: 'Beachgoers watched three waterspouts form under a line of showers off Mooloolaba.',
+    detail: 'They lasted only a few minutes each and stayed well offshore before collapsing.',
+  },
+  {
+    title: 'Humid week ahead for Sydney with storms each afternoon',
+    region: 'Sydney',
+    cats: [2, 5],
+    media: true,
+    lead: 'Moist north-easterly winds will keep the city sticky, with storms building over the ranges.',
+    detail: 'The west is most at risk, with a chance of flash flooding under the heaviest cells.',
+  },
+  {
+    title: 'Fog closes roads on the Darling Downs',
+    region: 'the Darling Downs',
+    cats: [2, 13],
+    media: false,
+    lead: 'Dense fog cut visibility to a few metres on the Warrego Highway around dawn.',
+    detail: 'The fog lifted by mid morning as the sun broke through.',
+  },
 ];
 
 const slugify = (text: string) =>
@@ -182,10 +275,10 @@ export interface PostFixture {
   excerpt: string;
   content: string;
   categories: number[];
-  media: { id: number; file: string } | null;
+  media: { id: number; file: string; thumbnail: boolean } | null;
 }
 
-export const posts: PostFixture[] = postSeeds.map((seed, i) => {
+const seededPosts: PostFixture[] = postSeeds.map((seed, i) => {
   const id = 3120 - i * 7;
   // Newest first, a few days apart, at plausible publishing times.
   const when = new Date(Date.UTC(2025, 10, 28 - i * 3, 6 + (i % 5) * 2, (i * 17) % 60));
@@ -212,9 +305,24 @@ export const posts: PostFixture[] = postSeeds.map((seed, i) => {
     excerpt: `<p>${wpTexturize(seed.lead)} [&hellip;]</p>\n`,
     content,
     categories: seed.cats,
-    media: seed.media ? { id: id + 1, file: `2025/11/${slug}` } : null,
+    media: seed.media ? { id: id + 1, file: `2025/11/${slug}`, thumbnail: seed.media !== 'full-only' } : null,
   };
 });
+
+/** A post whose title and content try to run code; the app must show them without running anything. */
+export const hostilePost: PostFixture = {
+  id: 2001,
+  slug: 'hail-and-wind-warning-details',
+  date: '2025-01-05T00:30:00',
+  title: hostileTitle,
+  excerpt: `<p>Hail and wind expected <img src="x-excerpt.png" onerror="window.__hostileRan=1"> [&hellip;]</p>`,
+  content: `<p>Details of the warning follow.</p>\n${hostileMarkup}\n<p>Stay safe.</p>`,
+  categories: [2, 5],
+  media: null,
+};
+
+// Newest first; the hostile post is the oldest, on the last page.
+export const posts: PostFixture[] = [...seededPosts, hostilePost];
 
 export interface PageFixture {
   id: number;
@@ -236,9 +344,9 @@ const alertWidget = (alerts: [string, string][]) =>
     .join('') +
   `<button type="button" class="elementor-alert-dismiss">×</button></div></div>`;
 
-const videoWidget = (id: string) =>
+const videoWidget = (youtube_url: string) =>
   `<div class="elementor-element" data-widget_type="video.default" data-settings="${JSON.stringify({
-    youtube_url: `https://www.youtube.com/watch/${id}`,
+    youtube_url,
     video_type: 'youtube',
     controls: 'yes',
   }).replace(/"/g, '&quot;')}"><div class="elementor-wrapper"><div class="elementor-video"></div></div></div>`;
@@ -321,7 +429,13 @@ export const pages: PageFixture[] = [
     slug: 'weekly-video-briefing',
     title: 'Weekly Video Briefing',
     members: true,
-    content: '<p>This week&#8217;s look at the weather ahead.</p>' + videoWidget('dQ3w4w9WgXc') + memberFooter,
+    content:
+      alertWidget([['Live stream tonight', 'Join the forecast team at 7pm for the storm season briefing.']]) +
+      '<p>This week&#8217;s look at the weather ahead.</p>' +
+      videoWidget('https://www.youtube.com/watch?v=dQ3w4w9WgXc&t=42s&si=Zq1AbC') +
+      '<p>Last week&#8217;s briefing, in case you missed it.</p>' +
+      videoWidget('https://youtu.be/Xo7_kP-3aQ0?si=Lm2') +
+      memberFooter,
   },
   {
     id: 204,
@@ -337,11 +451,32 @@ export const pages: PageFixture[] = [
     members: true,
     content: '<h3>Protecting your car</h3><p>Move vehicles under cover when hail is in the warning.</p>',
   },
+  {
+    id: 206,
+    slug: 'chaser-field-notes',
+    title: 'Chaser Field Notes',
+    members: true,
+    content:
+      '<p>Notes from the field team. <a href="{site}radar/">Open the radar</a></p>' +
+      hostileMarkup +
+      '<p><img src="{uploads}/2025/11/chaser-field-notes-1024x683.svg" alt="Supercell over the plains" /></p>',
+  },
+  {
+    id: 207,
+    slug: 'northern-rivers-flood-briefing',
+    title: 'Northern Rivers Flood Briefing',
+    members: true,
+    content:
+      alertWidget([['River levels rising', 'Minor flooding is likely on the Wilsons River at Lismore.']]) +
+      '<h3>Rainfall</h3><p>Another 50 to 100 mm is expected over the catchments.</p>' +
+      memberFooter,
+  },
 ];
 
 export interface SectionFixture {
   section_header: string;
-  section_id: number;
+  /** The site sends some ids as numbers and some as text. */
+  section_id: number | string;
   pages: string[];
 }
 
@@ -350,3 +485,13 @@ export const sections: SectionFixture[] = [
   { section_header: 'Video Briefings', section_id: 12, pages: ['weekly-video-briefing'] },
   { section_header: 'Guides and Outlooks', section_id: 13, pages: ['seasonal-rainfall-outlook', 'hail-season-guide'] },
 ];
+
+/** Each member's sections; a member not listed has none. */
+export const memberSections: Record<number, SectionFixture[]> = {
+  42: sections,
+  // Text ids, one of them the text of another member's numeric id.
+  58: [
+    { section_header: 'Chaser Briefings', section_id: '12', pages: ['chaser-field-notes'] },
+    { section_header: 'Flood Watch', section_id: '31', pages: ['northern-rivers-flood-briefing'] },
+  ],
+};

@@ -141,7 +141,8 @@ function sunTimes(noonMs: number, lat: number, lon: number): [sunrise: number, s
   const rise = t.sunrise?.getTime() ?? Number.NaN;
   const set = t.sunset?.getTime() ?? Number.NaN;
   // Polar day or night: suncalc has no sunrise; a fixed twelve-hour day keeps the document whole.
-  if (!Number.isFinite(rise) || !Number.isFinite(set)) return [(noonMs - 6 * 3600e3) / 1000, (noonMs + 6 * 3600e3) / 1000];
+  if (!Number.isFinite(rise) || !Number.isFinite(set))
+    return [(noonMs - 6 * 3600e3) / 1000, (noonMs + 6 * 3600e3) / 1000];
   return [Math.floor(rise / 1000), Math.floor(set / 1000)];
 }
 
@@ -160,7 +161,7 @@ export function forecastDocument({ lat, lon, units, now }: ForecastRequest): Rec
   const hourStart = Math.floor(now / 3600e3) * 3600;
   const place = `${lat.toFixed(2)},${lon.toFixed(2)}`;
   const base = 31 - Math.max(0, Math.abs(lat) - 12) * 0.55;
-  const localHour = (s: number) => (((s + offset) / 3600) % 24 + 24) % 24;
+  const localHour = (s: number) => ((((s + offset) / 3600) % 24) + 24) % 24;
   const dayCurve = (s: number) => Math.sin(((localHour(s) - 9) / 24) * 2 * Math.PI);
 
   const hour = (s: number, i: number) => {

@@ -25,14 +25,18 @@ describe('stand-in forecast proxy', () => {
     expect(Math.abs(doc.current.dt - now)).toBeLessThan(60);
     expect(doc.current.sunset - doc.current.sunrise).toBeGreaterThan(9 * 3600);
     expect(doc.current.sunset - doc.current.sunrise).toBeLessThan(15 * 3600);
-    expect(doc.current.weather[0]).toEqual(expect.objectContaining({ id: expect.any(Number), main: expect.any(String) }));
+    expect(doc.current.weather[0]).toEqual(
+      expect.objectContaining({ id: expect.any(Number), main: expect.any(String) }),
+    );
     // Whole percentages, away from the float ties of three-decimal values (0.575 × 100 is 57.4999…).
     for (const h of doc.hourly) expect(h.pop * 100).toBeCloseTo(Math.round(h.pop * 100), 9);
   });
 
   it('gives the same weather in each unit system', async () => {
     const [metric, imperial, standard] = await Promise.all(
-      ['metric', 'imperial', 'standard'].map(async (u) => (await get(`weather-api?lat=-33.86&lon=151.2&units=${u}`)).json()),
+      ['metric', 'imperial', 'standard'].map(async (u) =>
+        (await get(`weather-api?lat=-33.86&lon=151.2&units=${u}`)).json(),
+      ),
     );
     expect(imperial.current.temp).toBeCloseTo((metric.current.temp * 9) / 5 + 32, 1);
     expect(standard.current.temp).toBeCloseTo(metric.current.temp + 273.15, 1);
@@ -81,7 +85,8 @@ describe('stand-in fixtures', () => {
     let rain = 0;
     for (let i = 0; i < 40; i++) {
       const doc = forecastDocument({ lat: -27 - i / 10, lon: 153, units: 'metric', now: Date.UTC(2024, 2, 5, 2) });
-      for (const h of doc.hourly as Record<string, unknown>[]) kinds.add(h.wind_gust === undefined ? 'absent' : h.wind_gust === 0 ? 'zero' : 'value');
+      for (const h of doc.hourly as Record<string, unknown>[])
+        kinds.add(h.wind_gust === undefined ? 'absent' : h.wind_gust === 0 ? 'zero' : 'value');
       if ((doc.hourly as Record<string, unknown>[])[0].rain) rain++;
     }
     expect([...kinds].sort()).toEqual(['absent', 'value', 'zero']);

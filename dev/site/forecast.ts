@@ -34,7 +34,8 @@ export function install(router: Router, _ctx: SiteContext): void {
   router.get('/wp-json/rud/reversegeo', (req) => {
     const lat = coordinate(req, 'lat', 90);
     const long = coordinate(req, 'long', 180);
-    if (lat === undefined || long === undefined) return wpError('rest_invalid_param', 'Invalid parameter(s): lat, long', 400);
+    if (lat === undefined || long === undefined)
+      return wpError('rest_invalid_param', 'Invalid parameter(s): lat, long', 400);
     const place = nearestPlace(lat, long);
     return json(place ? [answer(place)] : []);
   });

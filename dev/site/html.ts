@@ -40,9 +40,7 @@ export function install(router: Router, ctx: SiteContext): void {
   router.get('/', () =>
     htmlPage(
       'Zaduzoz',
-      '<ul>' +
-        posts.map((p) => `<li><a href="${ctx.siteRoot}${p.slug}/">${p.title}</a></li>`).join('') +
-        '</ul>',
+      '<ul>' + posts.map((p) => `<li><a href="${ctx.siteRoot}${p.slug}/">${p.title}</a></li>`).join('') + '</ul>',
     ),
   );
 

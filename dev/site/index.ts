@@ -5,6 +5,8 @@ import { members, type Member } from './fixtures';
 import * as content from './content';
 import * as html from './html';
 import * as forecast from './forecast';
+import * as auth from './auth';
+import * as player from './player';
 
 export const SITE_PREFIX = '/site';
 
@@ -26,7 +28,7 @@ export interface SiteModule {
 }
 
 // REST routes first; the catch-all HTML pages last.
-const modules: SiteModule[] = [content, forecast, html];
+const modules: SiteModule[] = [content, forecast, auth, player, html];
 
 export function createSiteContext(origin: string): SiteContext {
   const sessions = new Map(members.map((m) => [m.token, m]));

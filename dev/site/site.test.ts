@@ -18,7 +18,7 @@ describe('stand-in site', () => {
     const res = await fetch(`${rest}wp/v2/posts?per_page=5&page=3`);
     expect(res.headers.get('x-wp-total')).toBe(String(posts.length));
     expect(res.headers.get('x-wp-totalpages')).toBe(String(Math.ceil(posts.length / 5)));
-    expect((await res.json()).length).toBe(posts.length - 10);
+    expect((await res.json()).length).toBe(Math.min(5, posts.length - 10));
     const past = await fetch(`${rest}wp/v2/posts?page=9`);
     expect(past.status).toBe(400);
     expect(await past.json()).toMatchObject({ code: 'rest_post_invalid_page_number', data: { status: 400 } });

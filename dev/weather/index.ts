@@ -1,13 +1,16 @@
-// Stand-in of the weather-data service: the REST query server under "/weather/api" and the layer data server
-// (access token, metadata) under "/weather/zuruda". Faults are injected through the options a test starts it with.
+// Stand-in of the weather-data service: the REST query server under "/weather/api", the layer data server
+// (access token, metadata) under "/weather/zuruda" and the raster map server under "/weather/maps". Faults are
+// injected through the options a test starts it with.
 import { json, Router, type DevRequest, type DevResponse, type Handler } from '../http';
 import type { Mount } from '../mounts';
 import { weather_client_id, weather_client_secret } from '../../app/config';
 import { datasets as defaultDatasets, permissions, validTimes, type DatasetFixture } from './fixtures';
 import { encodedTile } from './encoded-tiles';
+import { rasterIndex, rasterProducts, rasterTile, type RasterProduct } from './raster-tiles';
 
 export const WEATHER_API_PREFIX = '/weather/api';
 export const WEATHER_ZURUDA_PREFIX = '/weather/zuruda';
+export const WEATHER_MAPS_PREFIX = '/weather/maps';
 
 /** Replaces a route's answer: a text body is sent as it is (not JSON), anything else as JSON. */
 export interface RouteFault {
@@ -23,10 +26,16 @@ export interface TokenFault extends RouteFault {
   omitAccessToken?: boolean;
 }
 
+/** A raster tile fault; with `once` only the next tile request gets it (503 once, then normal answers). */
+export interface RasterFault extends RouteFault {
+  once?: boolean;
+}
+
 export interface WeatherFaults {
   token?: TokenFault;
   permissions?: RouteFault;
   metadata?: RouteFault;
+  rasterTile?: RasterFault;
 }
 
 export interface WeatherOptions {
@@ -35,6 +44,7 @@ export interface WeatherOptions {
   /** Lifetime of issued tokens in ms; may be negative to issue expired ones. */
   tokenLifetimeMs?: number;
   datasets?: Record<string, DatasetFixture>;
+  rasterProducts?: Record<string, RasterProduct>;
   faults?: WeatherFaults;
 }
 
@@ -71,6 +81,7 @@ export class WeatherService {
   readonly clientSecret: string;
   tokenLifetimeMs: number;
   datasets: Record<string, DatasetFixture>;
+  rasterProducts: Record<string, RasterProduct>;
   /** Mutable, so a test can change faults between requests. */
   faults: WeatherFaults;
   readonly log: WeatherLogEntry[] = [];
@@ -82,6 +93,7 @@ export class WeatherService {
     this.clientSecret = options.clientSecret ?? weather_client_secret;
     this.tokenLifetimeMs = options.tokenLifetimeMs ?? HOUR;
     this.datasets = options.datasets ?? defaultDatasets;
+    this.rasterProducts = options.rasterProducts ?? rasterProducts;
     this.faults = options.faults ?? {};
   }
 
@@ -116,6 +128,34 @@ export class WeatherService {
       ),
     );
     return router;
+  }
+
+  mapsRouter(): Router {
+    const router = new Router();
+    router.get(
+      '/:client/:product/:z/:x/:y/:file',
+      this.logged(WEATHER_MAPS_PREFIX, (req) => this.rasterTile(req)),
+    );
+    router.get(
+      '/:client/:file',
+      this.logged(WEATHER_MAPS_PREFIX, (req) =>
+        this.pathClientValid(req) ? rasterIndex(req, this.rasterProducts) : json({ error: 'invalid_client' }, 401),
+      ),
+    );
+    return router;
+  }
+
+  /** The raster map server takes the client id and secret in the path, joined by "_". */
+  private pathClientValid(req: DevRequest): boolean {
+    return req.params.client === `${this.clientId}_${this.clientSecret}`;
+  }
+
+  private rasterTile(req: DevRequest): Promise<DevResponse> {
+    const fault = this.faults.rasterTile;
+    if (fault?.once) this.faults.rasterTile = undefined;
+    return this.withFault(fault, () =>
+      this.pathClientValid(req) ? rasterTile(req, this.rasterProducts) : json({ error: 'invalid_client' }, 401),
+    );
   }
 
   private logged(prefix: string, handler: Handler): Handler {
@@ -212,10 +252,11 @@ export class WeatherService {
   }
 }
 
-/** The two mounts of one stand-in service instance. */
+/** The mounts of one stand-in service instance. */
 export function weatherMounts(service = new WeatherService()): Mount[] {
   return [
     { prefix: WEATHER_API_PREFIX, create: () => service.apiRouter() },
     { prefix: WEATHER_ZURUDA_PREFIX, create: () => service.zurudaRouter() },
+    { prefix: WEATHER_MAPS_PREFIX, create: () => service.mapsRouter() },
   ];
 }

@@ -1,7 +1,14 @@
 // Starts the weather-data stand-in alone on loopback, for tests that set its options and read its request log.
 import { createServer } from 'node:http';
 import { readBody, send, preflight, json, type Router } from '../http';
-import { WeatherService, weatherMounts, WEATHER_API_PREFIX, WEATHER_ZURUDA_PREFIX, type WeatherOptions } from '.';
+import {
+  WeatherService,
+  weatherMounts,
+  WEATHER_API_PREFIX,
+  WEATHER_MAPS_PREFIX,
+  WEATHER_ZURUDA_PREFIX,
+  type WeatherOptions,
+} from '.';
 
 export interface WeatherStandIn {
   origin: string;
@@ -9,6 +16,8 @@ export interface WeatherStandIn {
   api: string;
   /** Base of the layer data server. */
   zuruda: string;
+  /** Base of the raster map server. */
+  maps: string;
   service: WeatherService;
   close(): Promise<void>;
 }
@@ -45,6 +54,7 @@ export async function startWeatherStandIn(options: WeatherOptions = {}, port = 0
     origin,
     api: origin + WEATHER_API_PREFIX,
     zuruda: origin + WEATHER_ZURUDA_PREFIX,
+    maps: origin + WEATHER_MAPS_PREFIX,
     service,
     close: () =>
       new Promise((resolve) => {

@@ -55,10 +55,22 @@ describe('segment views and copies', () => {
 
 describe('vertex helpers', () => {
   it('picks the GL type of an array', () => {
-    const gl = { FLOAT: 5126, UNSIGNED_SHORT: 5123, UNSIGNED_INT: 5125 } as WebGLRenderingContext;
+    const gl = {
+      FLOAT: 5126,
+      UNSIGNED_SHORT: 5123,
+      UNSIGNED_INT: 5125,
+      SHORT: 5122,
+      UNSIGNED_BYTE: 5121,
+      BYTE: 5120,
+      INT: 5124,
+    } as WebGLRenderingContext;
     expect(glTypeForArray(gl, new Float32StructArray().data)).toBe(5126);
     expect(glTypeForArray(gl, new Uint16Array(1))).toBe(5123);
     expect(glTypeForArray(gl, new Uint32Array(1))).toBe(5125);
+    expect(glTypeForArray(gl, new Int16Array(1))).toBe(5122);
+    expect(glTypeForArray(gl, new Uint8Array(1))).toBe(5121);
+    expect(glTypeForArray(gl, new Int8Array(1))).toBe(5120);
+    expect(glTypeForArray(gl, new Int32Array(1))).toBe(5124);
   });
 
   it.each([

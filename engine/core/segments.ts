@@ -53,6 +53,11 @@ export function copySegment<D extends StructArrayData | Uint32Array>(
 export function glTypeForArray(gl: WebGLRenderingContext | WebGL2RenderingContext, array: ArrayBufferView): number {
   if (array instanceof Float32Array) return gl.FLOAT;
   if (array instanceof Uint16Array) return gl.UNSIGNED_SHORT;
+  // Vertex data of the smaller integer kinds (line side flags are Int16) must keep their own type.
+  if (array instanceof Int16Array) return gl.SHORT;
+  if (array instanceof Uint8Array || array instanceof Uint8ClampedArray) return gl.UNSIGNED_BYTE;
+  if (array instanceof Int8Array) return gl.BYTE;
+  if (array instanceof Int32Array) return gl.INT;
   return gl.UNSIGNED_INT;
 }
 

@@ -3,17 +3,18 @@ import { glTypeForArray } from '../core/segments';
 type GL = WebGLRenderingContext | WebGL2RenderingContext;
 
 export type AttributeArray =
-  | Float32Array
-  | Uint16Array
-  | Uint32Array
-  | Int16Array
-  | Int32Array
-  | Uint8Array
-  | Int8Array
-  | Uint8ClampedArray;
+  Float32Array | Uint16Array | Uint32Array | Int16Array | Int32Array | Uint8Array | Int8Array | Uint8ClampedArray;
 
 // Worker-side copies describe data without a GL context; the type constants are fixed numbers.
-const typeConstants = { FLOAT: 5126, UNSIGNED_SHORT: 5123, UNSIGNED_INT: 5125 } as unknown as GL;
+const typeConstants = {
+  FLOAT: 5126,
+  UNSIGNED_SHORT: 5123,
+  UNSIGNED_INT: 5125,
+  SHORT: 5122,
+  UNSIGNED_BYTE: 5121,
+  BYTE: 5120,
+  INT: 5124,
+} as unknown as GL;
 
 function isTypedArray(data: unknown): data is AttributeArray {
   return ArrayBuffer.isView(data) && !(data instanceof DataView);

@@ -41,7 +41,9 @@ describe('framebufferStatusText', () => {
   });
 
   it('fails its assertion for an unknown status', () => {
-    expect(() => framebufferStatusText(gl, 1234)).toThrow('Assert failed: Expected known framebuffer status, given 1234');
+    expect(() => framebufferStatusText(gl, 1234)).toThrow(
+      'Assert failed: Expected known framebuffer status, given 1234',
+    );
   });
 });
 
@@ -62,27 +64,47 @@ describe('Framebuffer', () => {
   }
 
   it.each([
-    ['no options', {}, [[C.COLOR_ATTACHMENT0, 'Texture'], [C.DEPTH_ATTACHMENT, 'Renderbuffer', C.DEPTH_COMPONENT16]]],
+    [
+      'no options',
+      {},
+      [
+        [C.COLOR_ATTACHMENT0, 'Texture'],
+        [C.DEPTH_ATTACHMENT, 'Renderbuffer', C.DEPTH_COMPONENT16],
+      ],
+    ],
     [
       'depth and stencil',
       { stencil: true },
-      [[C.COLOR_ATTACHMENT0, 'Texture'], [C.DEPTH_STENCIL_ATTACHMENT, 'Renderbuffer', C.DEPTH_STENCIL]],
+      [
+        [C.COLOR_ATTACHMENT0, 'Texture'],
+        [C.DEPTH_STENCIL_ATTACHMENT, 'Renderbuffer', C.DEPTH_STENCIL],
+      ],
     ],
     [
       'stencil alone',
       { depth: false, stencil: true },
-      [[C.COLOR_ATTACHMENT0, 'Texture'], [C.STENCIL_ATTACHMENT, 'Renderbuffer', C.STENCIL_INDEX8]],
+      [
+        [C.COLOR_ATTACHMENT0, 'Texture'],
+        [C.STENCIL_ATTACHMENT, 'Renderbuffer', C.STENCIL_INDEX8],
+      ],
     ],
     ['neither', { depth: false }, [[C.COLOR_ATTACHMENT0, 'Texture']]],
     [
       'a depth texture',
       { depthTexture: true, stencil: true },
-      [[C.COLOR_ATTACHMENT0, 'Texture'], [C.DEPTH_ATTACHMENT, 'Texture']],
+      [
+        [C.COLOR_ATTACHMENT0, 'Texture'],
+        [C.DEPTH_ATTACHMENT, 'Texture'],
+      ],
     ],
     [
       'three colours',
       { color: 3, depth: false },
-      [[C.COLOR_ATTACHMENT0, 'Texture'], [C.COLOR_ATTACHMENT0 + 1, 'Texture'], [C.COLOR_ATTACHMENT0 + 2, 'Texture']],
+      [
+        [C.COLOR_ATTACHMENT0, 'Texture'],
+        [C.COLOR_ATTACHMENT0 + 1, 'Texture'],
+        [C.COLOR_ATTACHMENT0 + 2, 'Texture'],
+      ],
     ],
   ])('attaches the defaults for %s', (_label, options, expected) => {
     const fb = new Framebuffer(rec.context, options);
@@ -104,7 +126,10 @@ describe('Framebuffer', () => {
 
   it('uses given attachments and binds through the state cache', () => {
     const texture = new Texture(rec.context, { size: { width: 4, height: 4 } });
-    const fb = new Framebuffer(rec.context, { attachments: [[C.COLOR_ATTACHMENT0, texture]], size: { width: 4, height: 4 } });
+    const fb = new Framebuffer(rec.context, {
+      attachments: [[C.COLOR_ATTACHMENT0, texture]],
+      size: { width: 4, height: 4 },
+    });
     expect(layout(fb)).toEqual([[C.COLOR_ATTACHMENT0, 'Texture']]);
     rec.reset();
     fb.bind();
@@ -138,7 +163,13 @@ describe('Framebuffer', () => {
     rec.context.state.setClearColor({ r: 0, g: 0, b: 0, a: 0 });
     expect(rec.count()).toBe(0);
     fb.clear(C.DEPTH_BUFFER_BIT | C.STENCIL_BUFFER_BIT);
-    expect(rec.calls.map((c) => c.name)).toEqual(['bindFramebuffer', 'clearDepth', 'clearStencil', 'clear', 'bindFramebuffer']);
+    expect(rec.calls.map((c) => c.name)).toEqual([
+      'bindFramebuffer',
+      'clearDepth',
+      'clearStencil',
+      'clear',
+      'bindFramebuffer',
+    ]);
   });
 
   it('disposes its attachments and forgets a binding GL drops with it', () => {

@@ -206,11 +206,20 @@ export class Framebuffer extends Resource<FramebufferOptions> {
       });
       list.push([gl.DEPTH_ATTACHMENT, depth]);
     } else if (o.depth && o.stencil) {
-      list.push([gl.DEPTH_STENCIL_ATTACHMENT, new Renderbuffer(context, { format: gl.DEPTH_STENCIL, size: { width, height } })]);
+      list.push([
+        gl.DEPTH_STENCIL_ATTACHMENT,
+        new Renderbuffer(context, { format: gl.DEPTH_STENCIL, size: { width, height } }),
+      ]);
     } else if (o.depth) {
-      list.push([gl.DEPTH_ATTACHMENT, new Renderbuffer(context, { format: gl.DEPTH_COMPONENT16, size: { width, height } })]);
+      list.push([
+        gl.DEPTH_ATTACHMENT,
+        new Renderbuffer(context, { format: gl.DEPTH_COMPONENT16, size: { width, height } }),
+      ]);
     } else if (o.stencil) {
-      list.push([gl.STENCIL_ATTACHMENT, new Renderbuffer(context, { format: gl.STENCIL_INDEX8, size: { width, height } })]);
+      list.push([
+        gl.STENCIL_ATTACHMENT,
+        new Renderbuffer(context, { format: gl.STENCIL_INDEX8, size: { width, height } }),
+      ]);
     }
     return list;
   }

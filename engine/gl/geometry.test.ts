@@ -46,7 +46,9 @@ describe('Geometry', () => {
   it('refuses a 32-bit index on WebGL 1 without the extension, naming it', () => {
     const bare = createRecordingContext({ missingExtensions: ['OES_element_index_uint'] });
     const geometry = new Geometry(bare.context);
-    expect(() => geometry.setIndex([0, 70000, 1])).toThrow(new TypeError('[Vured UR] Geometry: 32-bit indices need the OES_element_index_uint extension'));
+    expect(() => geometry.setIndex([0, 70000, 1])).toThrow(
+      new TypeError('[Vured UR] Geometry: 32-bit indices need the OES_element_index_uint extension'),
+    );
   });
 
   it.each([
@@ -142,12 +144,18 @@ describe('Geometry', () => {
     ['plain without an index', false, false, 'drawArrays', [TRIANGLES, 0, 4]],
   ] as const)('draws %s', (_label, instanced, indexed, call, args) => {
     const geometry = new Geometry(context, { position: { size: 2, data: segmentQuadVertices } });
-    if (instanced) geometry.addAttribute('offset', new BufferAttribute(context.gl, new Float32Array(10), 2, true, 0, 0, 1));
+    if (instanced)
+      geometry.addAttribute('offset', new BufferAttribute(context.gl, new Float32Array(10), 2, true, 0, 0, 1));
     if (indexed) geometry.setIndex([...quadIndices]);
     geometry.draw(program({ position: 0, offset: 1 }));
     expect(rec.named(call).map((c) => c.args)).toEqual([args]);
     expect(rec.named('vertexAttribDivisorANGLE').map((c) => c.args)).toEqual(
-      instanced ? [[0, 0], [1, 1]] : [[0, 0]],
+      instanced
+        ? [
+            [0, 0],
+            [1, 1],
+          ]
+        : [[0, 0]],
     );
   });
 

@@ -1,9 +1,4 @@
-import {
-  BufferAttribute,
-  InterleavedBufferAttribute,
-  type Attribute,
-  type AttributeArray,
-} from './buffer-attribute';
+import { BufferAttribute, InterleavedBufferAttribute, type Attribute, type AttributeArray } from './buffer-attribute';
 import type { RenderContext } from './render-context';
 import { GLContextObject } from './resource';
 
@@ -147,7 +142,11 @@ export class Geometry extends GLContextObject {
       }
       attribute = new BufferAttribute(this.gl, data, 1);
     }
-    if (attribute.data instanceof Uint32Array && !this.context.isWebGL2 && !this.context.getExtension('OES_element_index_uint')) {
+    if (
+      attribute.data instanceof Uint32Array &&
+      !this.context.isWebGL2 &&
+      !this.context.getExtension('OES_element_index_uint')
+    ) {
       throw new TypeError('[Vured UR] Geometry: 32-bit indices need the OES_element_index_uint extension');
     }
     this.addAttribute('index', attribute);

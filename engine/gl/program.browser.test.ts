@@ -22,7 +22,8 @@ describe('Program on real GL', () => {
   it('reports a real compile log as a numbered excerpt', async () => {
     await eachLevel(({ context, level }) => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-      const broken = 'precision mediump float;\nvoid main() {\n  vec2 a = vec3(1.0);\n  gl_FragColor = vec4(a, 0.0, 1.0);\n}\n';
+      const broken =
+        'precision mediump float;\nvoid main() {\n  vec2 a = vec3(1.0);\n  gl_FragColor = vec4(a, 0.0, 1.0);\n}\n';
       expect(() => new Program(context, { vertexShader: vertex, fragmentShader: broken })).toThrow(
         'GLSL compilation errors in fragment shader unnamed',
       );
@@ -37,7 +38,8 @@ describe('Program on real GL', () => {
 
   it('throws the link log when the stages do not fit together', async () => {
     await eachLevel(({ context }) => {
-      const fragment = 'precision mediump float;\nvarying vec3 vMissing;\nvoid main() { gl_FragColor = vec4(vMissing, 1.0); }';
+      const fragment =
+        'precision mediump float;\nvarying vec3 vMissing;\nvoid main() { gl_FragColor = vec4(vMissing, 1.0); }';
       expect(() => new Program(context, { vertexShader: vertex, fragmentShader: fragment })).toThrow(
         /^\[VuredUR\] Program::\d+: Error linking /,
       );

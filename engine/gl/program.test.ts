@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Color } from '../core/color';
 import { Vector3 } from '../core/math';
 import { materialDefines, Program } from './program';
+import { FragmentShader, VertexShader } from './shader';
 import { Resource } from './resource';
 import { createRecordingContext } from './testing';
 import { Texture } from './texture';
@@ -61,12 +62,11 @@ describe('Program', () => {
   it.each([
     ['a uniform colour', { uniforms: { color: { value: new Color(0) } } }, ['#define USE_COLOR']],
     ['a null map', { uniforms: { map: { value: null } } }, []],
-    ['material options', { map: {}, bumpMap: 1, specularMap: 'x', sizeAttenuation: true }, [
-      '#define USE_MAP',
-      '#define USE_BUMPMAP',
-      '#define USE_SPECULARMAP',
-      '#define USE_SIZEATTENUATION',
-    ]],
+    [
+      'material options',
+      { map: {}, bumpMap: 1, specularMap: 'x', sizeAttenuation: true },
+      ['#define USE_MAP', '#define USE_BUMPMAP', '#define USE_SPECULARMAP', '#define USE_SIZEATTENUATION'],
+    ],
     ['a size attenuation that is not true', { sizeAttenuation: 1 }, []],
   ])('derives material defines from %s', (_label, record, lines) => {
     expect(materialDefines({ ...record, ...(record as { uniforms?: object }).uniforms })).toEqual(lines);
@@ -101,7 +101,11 @@ describe('Program', () => {
     const program = new Program(rec.context, {
       vertexShader: vertex,
       fragmentShader: fragment,
-      uniforms: { opacity: { value: 0.5 }, tint: { value: new Color(255, 0, 0, 1) }, offset: { value: new Vector3(1, 2, 3) } },
+      uniforms: {
+        opacity: { value: 0.5 },
+        tint: { value: new Color(255, 0, 0, 1) },
+        offset: { value: new Vector3(1, 2, 3) },
+      },
     });
     const textures = [0, 1, 2].map(() => new Texture(rec.context));
     program.setUniform('dataTexture', textures[0]);
@@ -145,8 +149,8 @@ describe('Program', () => {
     const program = new Program(rec.context, { vertexShader: vertex, fragmentShader: fragment });
     program.use();
     program.use();
-    const texts = warn.mock.calls.map((c) => c[0] as string);
-    expect(texts.filter((t) => t.includes('Uniform opacity is missing'))).toEqual([
+    const texts = warn.mock.calls.map((c: unknown[]) => c[0] as string);
+    expect(texts.filter((t: string) => t.includes('Uniform opacity is missing'))).toEqual([
       `[VuredUR] Program::${program.id}: Uniform opacity is missing a value parameter`,
     ]);
   });
@@ -191,6 +195,32 @@ describe('Program', () => {
     expect(rec.count('useProgram')).toBe(0);
     program.unbind();
     expect(rec.context.state.opts.currentProgram).toBeNull();
+  });
+});
+
+describe('Shader', () => {
+  it('takes its name from SHADER_NAME, renames on setSource and names its stage', () => {
+    const rec = createRecordingContext();
+    const shader = new VertexShader(rec.context, '#define SHADER_NAME tile-raster\nvoid main() {}', {});
+    expect(shader.name).toBe('tile-raster');
+    expect(String(shader)).toBe(`vertex:${shader.id}`);
+    shader.setSource('#define SHADER_NAME tile-raster\nvoid main() { }');
+    expect(shader.name).toBe('tile-raster-1');
+    expect(shader.source).toBe('#define SHADER_NAME tile-raster\nvoid main() { }');
+    expect(shader.getSource()).toBe('#define SHADER_NAME tile-raster\nvoid main() { }');
+    expect(new FragmentShader(rec.context, 'void main() {}').name).toBe('unnamed');
+  });
+
+  it('keeps the source before include expansion and collapses blank runs', () => {
+    const rec = createRecordingContext();
+    const shader = new FragmentShader(rec.context, 'a\n\n\n\n#include <x>\nb', { x: 'chunk' });
+    expect(shader.source).toBe('a\n\n#include <x>\nb');
+    expect(shader.getSource()).toBe('a\n\nchunk\nb');
+  });
+
+  it('asserts that its source is text', () => {
+    const rec = createRecordingContext();
+    expect(() => new VertexShader(rec.context, 42 as unknown as string)).toThrow(/GLSL source code must be a string/);
   });
 });
 

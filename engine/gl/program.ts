@@ -40,7 +40,9 @@ export interface ProgramOptions {
 
 function hasValue(entry: unknown): boolean {
   const value =
-    entry !== null && typeof entry === 'object' && 'value' in (entry as object) ? (entry as { value: unknown }).value : entry;
+    entry !== null && typeof entry === 'object' && 'value' in (entry as object)
+      ? (entry as { value: unknown }).value
+      : entry;
   return value !== undefined && value !== null;
 }
 
@@ -52,7 +54,8 @@ export function materialDefines(record: Record<string, unknown>): string[] {
   if (hasValue(record.bumpMap)) lines.push('#define USE_BUMPMAP');
   if (hasValue(record.specularMap)) lines.push('#define USE_SPECULARMAP');
   const size = record.sizeAttenuation;
-  const sizeValue = size !== null && typeof size === 'object' && 'value' in size ? (size as { value: unknown }).value : size;
+  const sizeValue =
+    size !== null && typeof size === 'object' && 'value' in size ? (size as { value: unknown }).value : size;
   if (sizeValue === true) lines.push('#define USE_SIZEATTENUATION');
   return lines;
 }

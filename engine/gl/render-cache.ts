@@ -31,7 +31,8 @@ export class ResourceCache<V = unknown> {
   /** A resource counts by id, anything else by identity. */
   exists(value: unknown): boolean {
     for (const cached of this._map.values()) {
-      if (value instanceof Resource ? cached instanceof Resource && cached.id === value.id : cached === value) return true;
+      if (value instanceof Resource ? cached instanceof Resource && cached.id === value.id : cached === value)
+        return true;
     }
     return false;
   }

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { backingStorePixelRatio, createCanvas, isWebGLContext } from '../core/browser';
 import { glConstants } from '../core/constants';
 import { DispatcherEvent, EventDispatcher } from '../core/events';

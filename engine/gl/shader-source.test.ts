@@ -89,14 +89,16 @@ describe('compile reports', () => {
   it('lists the line and the two before it, with the message under the line', () => {
     const { errors } = parseShaderLog("ERROR: 0:12: '=' : dimension mismatch\n", 'fragment shader unnamed');
     const excerpt = formatShaderErrors(errors, numberSourceLines(text));
-    expect(excerpt).toBe(' 10: line 10\n 11: line 11\n 12: line 12\n^^^ ERROR: \'=\' : dimension mismatch\n\n');
+    expect(excerpt).toBe(" 10: line 10\n 11: line 11\n 12: line 12\n^^^ ERROR: '=' : dimension mismatch\n\n");
   });
 
   it('keeps warnings apart, indents by the source-string number and keeps the last entry of a line', () => {
     const log = 'WARNING: 0:1: extension is not supported\nERROR: 2:3: first\nERROR: 2:3: second\n\0';
     const { errors, warnings } = parseShaderLog(log, 'vertex shader x');
     expect(warnings.get(1)).toEqual({ kind: 'WARNING', indent: 0, message: 'extension is not supported' });
-    expect(formatShaderErrors(errors, numberSourceLines('a\nb\nc\nd'))).toBe('1: a\n2: b\n3: c\n  ^^^ ERROR: second\n\n');
+    expect(formatShaderErrors(errors, numberSourceLines('a\nb\nc\nd'))).toBe(
+      '1: a\n2: b\n3: c\n  ^^^ ERROR: second\n\n',
+    );
   });
 
   it('throws a TypeError with the whole log for a line it cannot place', () => {

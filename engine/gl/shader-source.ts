@@ -30,7 +30,9 @@ export function collapseBlankLines(text: string): string {
 /** The source with its "<#defines>" and "<#includes>" placeholders filled. */
 export function substitutePlaceholders(source: string, defineLines: string[], includeLines: string[] = []): string {
   // A replacer function keeps "$" in define values literal.
-  return source.replace('<#defines>', () => defineLines.join('\n')).replace('<#includes>', () => includeLines.join('\n'));
+  return source
+    .replace('<#defines>', () => defineLines.join('\n'))
+    .replace('<#includes>', () => includeLines.join('\n'));
 }
 
 const droppedExtensions =
@@ -49,7 +51,9 @@ export function toWebGL2Source(text: string, stage: ShaderStage): string {
     out = out.replace(/\bvarying /g, 'in ');
     // A directive must start its own line, so a line break before one stays.
     out = out.replace(/void main\(\)\s*\{\s*/g, (match: string, offset: number, whole: string) =>
-      whole[offset + match.length] === '#' ? 'out vec4 outColor;\n\nvoid main() {\n' : 'out vec4 outColor;\n\nvoid main() {',
+      whole[offset + match.length] === '#'
+        ? 'out vec4 outColor;\n\nvoid main() {\n'
+        : 'out vec4 outColor;\n\nvoid main() {',
     );
     out = out.replace(/\bgl_FragColor\b/g, 'outColor');
   }

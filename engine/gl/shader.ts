@@ -94,9 +94,7 @@ export class Shader extends Resource {
     const errorText = formatShaderErrors(errors, numbered);
     const warningText = formatShaderErrors(warnings, numbered);
     if (errorText) {
-      console.error(
-        `GLSL compilation errors in ${fullName}\n${errorText}\n${'-'.repeat(22)}\n${numbered.join('\n')}`,
-      );
+      console.error(`GLSL compilation errors in ${fullName}\n${errorText}\n${'-'.repeat(22)}\n${numbered.join('\n')}`);
     }
     if (warningText) console.warn(`GLSL compilation warnings in ${fullName}\n${warningText}`);
     throw new Error(`GLSL compilation errors in ${fullName}`);

@@ -75,7 +75,12 @@ describe('GLState over real GL', () => {
   it('matches GL after apply, reset and a mixed sequence', async () => {
     await eachLevel(({ gl }) => {
       const state = new GLState(gl);
-      state.apply({ blending: Blending.None, blendFunc: { src: gl.ONE, dst: gl.ONE }, depthTest: true, depthFunc: gl.GREATER });
+      state.apply({
+        blending: Blending.None,
+        blendFunc: { src: gl.ONE, dst: gl.ONE },
+        depthTest: true,
+        depthFunc: gl.GREATER,
+      });
       expectCacheMatchesGL(state);
       state.apply({ cullFace: gl.BACK, frontFace: gl.CW, depthMask: false });
       expectCacheMatchesGL(state);

@@ -51,7 +51,10 @@ describe('GLState', () => {
     rec.reset();
     state.setBlending(Blending.Additive);
     expect(rec.named(call)).toEqual([{ name: call, args }]);
-    expect(state.opts.blendEquation).toEqual({ modeRGB: gl.FUNC_ADD, modeAlpha: premultiplied ? gl.FUNC_ADD : undefined });
+    expect(state.opts.blendEquation).toEqual({
+      modeRGB: gl.FUNC_ADD,
+      modeAlpha: premultiplied ? gl.FUNC_ADD : undefined,
+    });
   });
 
   it('sends a mode once, even when the unpack flag changed in between', () => {

@@ -416,7 +416,8 @@ export class GLState {
   /** Clears the buffers whose flag is not false. */
   clear(color = true, depth = true, stencil = true): void {
     const gl = this.gl;
-    const bits = (color ? gl.COLOR_BUFFER_BIT : 0) | (depth ? gl.DEPTH_BUFFER_BIT : 0) | (stencil ? gl.STENCIL_BUFFER_BIT : 0);
+    const bits =
+      (color ? gl.COLOR_BUFFER_BIT : 0) | (depth ? gl.DEPTH_BUFFER_BIT : 0) | (stencil ? gl.STENCIL_BUFFER_BIT : 0);
     if (bits) gl.clear(bits);
   }
 

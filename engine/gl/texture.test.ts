@@ -116,7 +116,11 @@ describe('Texture', () => {
     const pixelStore = (): unknown[][] => rec.named('pixelStorei').map((c) => c.args);
     new Texture(rec.context, { image: picture(4, 4), premultiplyAlpha: true, flipY: true });
     rec.reset();
-    const data = new DataTexture(rec.context, picture(2, 2), 2, 2, { premultiplyAlpha: true, flipY: true, unpackAlignment: 8 });
+    const data = new DataTexture(rec.context, picture(2, 2), 2, 2, {
+      premultiplyAlpha: true,
+      flipY: true,
+      unpackAlignment: 8,
+    });
     expect(pixelStore()).toEqual([
       [GL.UNPACK_FLIP_Y_WEBGL, false],
       [GL.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false],
@@ -158,7 +162,9 @@ describe('Texture', () => {
     class Bare extends Resource {
       override createHandle(): void {}
     }
-    expect(() => new Bare(rec.context).dispose()).toThrow('Bare - [VuredUR] Resource subclass must define virtual methods');
+    expect(() => new Bare(rec.context).dispose()).toThrow(
+      'Bare - [VuredUR] Resource subclass must define virtual methods',
+    );
   });
 });
 

@@ -46,7 +46,12 @@ describe('the encoded worker bundle', () => {
     expect(listeners.message).toHaveLength(1);
     expect(listeners.error ?? []).toHaveLength(0);
 
-    const request = { command: 'loadTile', source: { datasets: [] }, tile: { info: {} }, request: { url: 'http://t/1' } };
+    const request = {
+      command: 'loadTile',
+      source: { datasets: [] },
+      tile: { info: {} },
+      request: { url: 'http://t/1' },
+    };
     listeners.message[0]({ data: { id: 'abc', data: request } });
     await vi.waitFor(() => expect(posted).toHaveLength(1));
     expect(posted[0]).toEqual({

@@ -10,8 +10,7 @@ let engineExports: unknown;
 let engineLoaded = false;
 let workerCount = 0;
 
-const parseErrorHandler =
-  'function(){console.error("[VuredUR] An error occurred while parsing a WebWorker bundle.")}';
+const parseErrorHandler = 'function(){console.error("[VuredUR] An error occurred while parsing a WebWorker bundle.")}';
 
 /** The worker script of a bundle: it reports a failure while the bundle first runs. */
 export function workerScript(bundle: Bundle): string {

@@ -8,7 +8,10 @@ import { WorkerMessenger } from './messenger';
 // The UI side talks to port1 as its "worker"; the test plays the worker on port2.
 function setup() {
   const { port1, port2 } = new MessageChannel();
-  const worker = Object.assign(port1, { terminate: vi.fn(() => port1.close()) });
+  const worker = Object.assign(port1, { terminate: vi.fn(() => port1.close()) }) as unknown as MessagePort & {
+    onmessage: unknown;
+    terminate: () => void;
+  };
   const loader = { get: vi.fn(async () => worker as unknown as Worker), terminate: vi.fn() };
   const messenger = new WorkerMessenger(loader as unknown as WorkerLoader);
   const received: any[] = [];
@@ -28,7 +31,12 @@ describe('WorkerMessenger', () => {
     ports.push(port1, port2);
     void messenger.send({ type: 'geojson', action: 'setData', command: 'loadTile', tile: { x: 1 } });
     const message = await next();
-    expect(message).toEqual({ id: message.id, type: 'geojson', action: 'setData', data: { command: 'loadTile', tile: { x: 1 } } });
+    expect(message).toEqual({
+      id: message.id,
+      type: 'geojson',
+      action: 'setData',
+      data: { command: 'loadTile', tile: { x: 1 } },
+    });
     expect(message.id).toMatch(/^[0-9a-z]{1,10}$/);
   });
 
@@ -52,7 +60,10 @@ describe('WorkerMessenger', () => {
     const error = await result.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(InvalidResponseError);
     expect(error).toMatchObject({ status: 503, message: 'Service Unavailable' });
-    expect((error as InvalidResponseError<Response>).response).toMatchObject({ status: 503, statusText: 'Service Unavailable' });
+    expect((error as InvalidResponseError<Response>).response).toMatchObject({
+      status: 503,
+      statusText: 'Service Unavailable',
+    });
   });
 
   it('maps a reply with code 0 to a WorkerError with the error text', async () => {

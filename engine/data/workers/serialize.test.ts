@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { registerFunctions } from './functions';
-import { deserializeStyle, reviveFunction, serializeFunction, serializeStyle, serializeTransferable } from './serialize';
+import {
+  deserializeStyle,
+  reviveFunction,
+  serializeFunction,
+  serializeStyle,
+  serializeTransferable,
+} from './serialize';
 
 const revive = (fn: (...args: any[]) => any) => JSON.parse(serializeFunction(fn), reviveFunction);
 const sourceOf = (fn: (...args: any[]) => any) => (JSON.parse(serializeFunction(fn)) as string).slice(5);

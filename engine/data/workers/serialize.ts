@@ -183,7 +183,10 @@ function compactSource(src: string): string {
         i = stop;
       } else if (ch === '"' || ch === "'" || ch === '`') {
         emit(quoted(ch), ch);
-      } else if (ch === '/' && (last === '' || (!isWordChar(last) && !')]}"\'`'.includes(last)) || regexPrefixWords.has(lastWord))) {
+      } else if (
+        ch === '/' &&
+        (last === '' || (!isWordChar(last) && !')]}"\'`'.includes(last)) || regexPrefixWords.has(lastWord))
+      ) {
         emit(regex(), ')');
       } else if (isWordChar(ch)) {
         let word = '';

@@ -37,7 +37,10 @@ export function colorProgram(context: RenderContext): Program {
 
 /** A program that draws the uniform `map` over the full-screen quad. */
 export function textureProgram(context: RenderContext): Program {
-  return context.cache.getOrCreateProgram('test-texture', { vertexShader: quadVertex, fragmentShader: textureFragment });
+  return context.cache.getOrCreateProgram('test-texture', {
+    vertexShader: quadVertex,
+    fragmentShader: textureFragment,
+  });
 }
 
 /** Fills the current target with a colour through the full-screen quad. */

@@ -217,7 +217,13 @@ export function createRecordingGL(options: RecordingGLOptions = {}): RecordingGL
       const line = shader.source.split('\n').findIndex((l) => l.includes('#error'));
       return line < 0 ? '' : `ERROR: 0:${line + 1}: '' : #error\n`;
     },
-    createProgram: (): FakeProgram => ({ kind: 'program', shaders: [], attributes: [], uniforms: [], locations: new Map() }),
+    createProgram: (): FakeProgram => ({
+      kind: 'program',
+      shaders: [],
+      attributes: [],
+      uniforms: [],
+      locations: new Map(),
+    }),
     attachShader(program: FakeProgram, shader: FakeShader) {
       program.shaders.push(shader);
     },

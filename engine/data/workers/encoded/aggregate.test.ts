@@ -25,7 +25,8 @@ function frame(...channels: number[]): Uint8Array {
   return bytes;
 }
 
-const cell = (bytes: Uint8Array | undefined, index = 14) => (bytes ? [...bytes.subarray(index * 4, index * 4 + 4)] : undefined);
+const cell = (bytes: Uint8Array | undefined, index = 14) =>
+  bytes ? [...bytes.subarray(index * 4, index * 4 + 4)] : undefined;
 
 function run(
   type: 'sum' | 'avg' | 'max' | 'min',
@@ -74,7 +75,9 @@ describe('accumulating one group', () => {
     // whole values 300, 400, 300, 400 average to 350, split again into 255 + 95
     ['a sliced dataset, averaged as one value', [ds('S'), ds('S')], [300, 400, 300, 400], [255, 95, 0, 255]],
   ])('averages %s into every frame of the group', (_name, datasets, wholes, expected) => {
-    const frames = wholes.map((v) => (datasets.length === 2 ? frame(Math.min(v, 255), Math.max(v - 255, 0)) : frame(v)));
+    const frames = wholes.map((v) =>
+      datasets.length === 2 ? frame(Math.min(v, 255), Math.max(v - 255, 0)) : frame(v),
+    );
     const out = run('avg', datasets, frames, hourly);
     out.forEach((bytes) => expect(cell(bytes)).toEqual(expected));
     expect(new Set(out).size).toBe(1);
@@ -85,7 +88,10 @@ describe('accumulating one group', () => {
     const out = run('avg', [ds('A')], [frame(10), undefined, frame(30)], hourly.slice(0, 3));
     expect(cell(out[0])).toEqual([20, 0, 0, 255]);
     expect(out[1]).toBeUndefined();
-    expect(warn).toHaveBeenCalledWith('[Zuruda] Time series operation, no data found for interval', new Date(hourly[1]));
+    expect(warn).toHaveBeenCalledWith(
+      '[Zuruda] Time series operation, no data found for interval',
+      new Date(hourly[1]),
+    );
   });
 
   it('accumulates in more than 8 bits before averaging', () => {

@@ -195,7 +195,15 @@ export function accumulateGroup(
         } else if (max || min) {
           for (let i = c; i < length; i += 4) {
             const value = frame[i] * m;
-            const n = firstFrame ? value : max ? (value > state[i] ? value : state[i]) : value < state[i] ? value : state[i];
+            const n = firstFrame
+              ? value
+              : max
+                ? value > state[i]
+                  ? value
+                  : state[i]
+                : value < state[i]
+                  ? value
+                  : state[i];
             state[i] = n > 255 ? 255 : n;
           }
         } else {

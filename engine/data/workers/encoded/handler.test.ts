@@ -47,7 +47,11 @@ function request(times: number[], options: { fault?: string; count?: number; ope
   const query = options.fault ? `?fault=${options.fault}` : '';
   return {
     command: 'loadTile',
-    source: { datasets: datasets.slice(0, options.count ?? 4), validTimes: times.map((t) => new Date(t)), operation: options.operation },
+    source: {
+      datasets: datasets.slice(0, options.count ?? 4),
+      validTimes: times.map((t) => new Date(t)),
+      operation: options.operation,
+    },
     tile: { uid: 1, info: { x: 1, y: 2, z: 3, size: { width: 512, height: 512 } } },
     request: {
       url: `${standIn.zuruda}/tile/3/1/2/512x512/${new Date(times[0]).toISOString()}.png${query}`,
@@ -113,7 +117,9 @@ describe('the encoded worker handler', () => {
     const log = standIn.service.log.length;
     const { message } = await worker().ask(req);
     const posts = standIn.service.log.slice(log).filter((r) => r.method === 'POST');
-    const sent = posts.map((p) => JSON.parse(p.body)[0].validTimes as string[]).sort((a, b) => a[0].localeCompare(b[0]));
+    const sent = posts
+      .map((p) => JSON.parse(p.body)[0].validTimes as string[])
+      .sort((a, b) => a[0].localeCompare(b[0]));
     expect(sent.map((c) => c.length)).toEqual([7, 7, 6]);
     expect(sent.flat()).toEqual(times.map((t) => new Date(t + 1000).toISOString()));
     expect(Object.keys(message.data.data)).toEqual([String(times[0]), String(times[19])]);
@@ -130,7 +136,9 @@ describe('the encoded worker handler', () => {
 
     const byText = request([T0]);
     Object.assign(byText.source, {
-      transformer: serializeFunction((frame: { rawData: Uint8Array }, sets: unknown[]) => frame.rawData.fill(sets.length, 0, 1)),
+      transformer: serializeFunction((frame: { rawData: Uint8Array }, sets: unknown[]) =>
+        frame.rawData.fill(sets.length, 0, 1),
+      ),
     });
     expect((await worker().ask(byText)).message.data.data[String(T0)].rawData[0]).toBe(4);
 
@@ -156,12 +164,34 @@ describe('parseDatasetLocations', () => {
       { animDir: 'H', x: 1, y: 2, b: 3, validTimes: ['2024-03-05T10:00:00Z', '2024-03-05T09:00:00Z'] },
       { animDir: 'V' },
     ]);
-    const sets = [{ id: 'A', dataMin: -5, dataMax: 5, outputNoDataValue: 0 }, { id: 'B', dataMin: 0, dataMax: 1, outputMin: 1, outputMax: 254 }];
+    const sets = [
+      { id: 'A', dataMin: -5, dataMax: 5, outputNoDataValue: 0 },
+      { id: 'B', dataMin: 0, dataMax: 1, outputMin: 1, outputMax: 254 },
+    ];
     const [a, b] = parseDatasetLocations(header, sets).datasets;
-    expect(a).toMatchObject({ id: 'A', outputMin: 0, outputMax: 255, outputNoDataValue: 0, column: 1, row: 2, band: 3, layout: 'horizontal', maxZoom: -1 });
+    expect(a).toMatchObject({
+      id: 'A',
+      outputMin: 0,
+      outputMax: 255,
+      outputNoDataValue: 0,
+      column: 1,
+      row: 2,
+      band: 3,
+      layout: 'horizontal',
+      maxZoom: -1,
+    });
     // header order, not sorted
     expect(a.validTimes.map((d) => d.toISOString())).toEqual(['2024-03-05T10:00:00.000Z', '2024-03-05T09:00:00.000Z']);
-    expect(b).toMatchObject({ id: 'B', outputMin: 1, outputMax: 254, column: 0, row: 0, band: 0, layout: 'vertical', validTimes: [] });
+    expect(b).toMatchObject({
+      id: 'B',
+      outputMin: 1,
+      outputMax: 254,
+      column: 0,
+      row: 0,
+      band: 0,
+      layout: 'vertical',
+      validTimes: [],
+    });
   });
 
   it.each(['{"animDir":"H"}', '[{"animDir":'])('refuses %s', (header) => {

@@ -40,9 +40,7 @@ function surface(width: number, height: number): CanvasRenderingContext2D | Offs
       ? new OffscreenCanvas(width, height)
       : Object.assign(document.createElement('canvas'), { width, height });
   const context = canvas.getContext('2d', { alpha: false, willReadFrequently: true }) as
-    | CanvasRenderingContext2D
-    | OffscreenCanvasRenderingContext2D
-    | null;
+    CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
   if (!context) throw new Error('[Zuruda] No 2D drawing surface');
   context.imageSmoothingEnabled = false;
   return context;

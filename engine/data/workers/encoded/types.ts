@@ -69,6 +69,4 @@ export interface EncodedFrame {
 
 /** The worker's answer: frames by valid time in epoch ms, or the strip for the UI thread to cut. */
 export type EncodedTileAnswer =
-  | { data: Record<string, EncodedFrame> }
-  | { image: ImageBitmap; validTimes: Date[] }
-  | undefined;
+  { data: Record<string, EncodedFrame> } | { image: ImageBitmap; validTimes: Date[] } | undefined;

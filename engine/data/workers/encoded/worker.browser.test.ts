@@ -47,7 +47,11 @@ interface Case {
 function request({ times, count = 3, fault, base = zuruda, tile = [4, 14, 9] }: Case): EncodedTileRequest {
   const [z, x, y] = tile;
   const datasets = sets.slice(0, count);
-  const body = datasets.map((d) => ({ dataSetId: d.id, ...d, validTimes: times.map((t) => new Date(t).toISOString()) }));
+  const body = datasets.map((d) => ({
+    dataSetId: d.id,
+    ...d,
+    validTimes: times.map((t) => new Date(t).toISOString()),
+  }));
   return {
     command: 'loadTile',
     source: { datasets, validTimes: times.map((t) => new Date(t)) },
@@ -63,10 +67,15 @@ function request({ times, count = 3, fault, base = zuruda, tile = [4, 14, 9] }: 
 
 /** What each frame must hold, byte for byte: the stand-in's strip cut and padded on the test's side. */
 function expectedFrames({ times, count = 3, tile = [4, 14, 9] }: Case): Uint8Array[] {
-  const entries = sets.slice(0, count).map((d) => ({ dataSetId: d.id, ...d, validTimes: [] })) as EncodedTileRequestEntry[];
+  const entries = sets
+    .slice(0, count)
+    .map((d) => ({ dataSetId: d.id, ...d, validTimes: [] })) as EncodedTileRequestEntry[];
   const strip = stripPixels(tile[0], tile[1], tile[2], entries, times);
   return times.map((_t, i) => {
-    const frame = copyImage(strip, createImage({ width: 512, height: 512 }, 4), i * 512, 0, 0, 0, { width: 512, height: 512 });
+    const frame = copyImage(strip, createImage({ width: 512, height: 512 }, 4), i * 512, 0, 0, 0, {
+      width: 512,
+      height: 512,
+    });
     return new EncodedData(frame.data, 512, 2).rawData;
   });
 }

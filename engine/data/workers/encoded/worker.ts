@@ -84,8 +84,8 @@ export class EncodedTileWorker {
     const response = await this.tileLoader(url, { method, headers, body });
     if (!response) throw new Error('[Zuruda] No response for tile request');
     // A blob goes to the image decoder without a copy into this thread.
-    const body = await response.blob();
-    return this.parseTile(message.source, message.tile.info, body, response.headers);
+    const strip = await response.blob();
+    return this.parseTile(message.source, message.tile.info, strip, response.headers);
   }
 
   async parseTile(
@@ -144,7 +144,9 @@ export class EncodedTileWorker {
   }
 
   /** The tile transform: an engine function by its id, else one the app passed, from its text. */
-  private transformer(source: EncodedTileRequest['source']): ((frame: unknown, datasets: EncodedDataset[]) => void) | undefined {
+  private transformer(
+    source: EncodedTileRequest['source'],
+  ): ((frame: unknown, datasets: EncodedDataset[]) => void) | undefined {
     if (source.transformerId !== undefined) {
       const fn = registeredFunction(source.transformerId);
       if (!fn) throw new Error(`[Zuruda] No function is registered as "${source.transformerId}"`);

@@ -1,0 +1,433 @@
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import { TileState, tileSize as defaultTileSize } from '../../core/constants';
+import { parseDates } from '../../core/dates';
+import { InvalidResponseError, UnauthorizedError } from '../../core/errors';
+import { DataSourceEvent, type DispatcherEvent } from '../../core/events';
+import { isEmpty, isFunction, isObject, type AnyRecord } from '../../core/object';
+import { isAbortError } from '../../core/request-task';
+import { expandUrlTemplate } from '../../core/url-template';
+import { AccessTokenAuthenticator, NullAuthenticator, type Authenticator } from '../service/authenticator';
+import { Tile, type TileSize } from '../tiles/tile';
+import { TileCache } from '../tiles/tile-cache';
+import { TileCoord } from '../tiles/tile-coord';
+import { TileManager, type TileFetcher, type TileRequestTransformer } from '../tiles/tile-manager';
+import type { TileRequestOptions } from '../tiles/tile-task';
+import { DataSource, type DataSourceSpec } from './data-source';
+import type { MetadataInfo, MetadataLoadOptions } from './source-metadata';
+
+export interface TileSourceSpec extends DataSourceSpec {
+  url?: string;
+  tileSize?: number | TileSize;
+  authenticator?: Authenticator;
+  transformRequest?: TileRequestTransformer;
+  loadTile?: TileFetcher;
+}
+
+export interface RequestTileOptions extends TileRequestOptions {
+  /** Request even a tile that is ready, pending or failed. */
+  checkPending?: boolean;
+}
+
+const metadataPrefix = '[Zuruda] Failed to load metadata - ';
+
+/** The payload fields of a relayed event. */
+function payloadOf(event: DispatcherEvent): AnyRecord {
+  const out: AnyRecord = {};
+  for (const key of Object.keys(event)) if (key !== 'type' && key !== 'target') out[key] = event[key];
+  return out;
+}
+
+function isUnauthorized(error: unknown): boolean {
+  if (error instanceof UnauthorizedError) return true;
+  if (!(error instanceof InvalidResponseError)) return false;
+  const response = error.response as { status?: unknown } | null | undefined;
+  return response?.status === 401 || error.status === 401;
+}
+
+function toTileSize(size: unknown): TileSize {
+  if (typeof size === 'number') return { width: size, height: size };
+  if (isObject(size) && typeof size.width === 'number' && typeof size.height === 'number') {
+    return { width: size.width, height: size.height };
+  }
+  return { width: defaultTileSize, height: defaultTileSize };
+}
+
+/**
+ * Base of every source whose data comes in map tiles: URL template, zoom range, authenticator, tile cache and
+ * request queue, and the life of a tile from request to data, reported through the data-source events.
+ */
+export class TileSource extends DataSource {
+  declare readonly spec: Readonly<TileSourceSpec>;
+  minZoom: number;
+  maxZoom: number;
+  readonly authenticator: Authenticator;
+  readonly tileManager: TileManager;
+  readonly tiles: TileCache;
+  tileUrl: string;
+  readonly tileSize: TileSize;
+  /** False keeps the request queue's load events from becoming the source's. */
+  shouldTriggerLoadEvents = true;
+  protected _disposed = false;
+  private _loadFlag = false;
+  private _metadataLoading = false;
+  private _queueLoading = false;
+  /** Requests whose answer is not yet stored or failed; the load ends only after them. */
+  private _outstanding = 0;
+
+  constructor(id: string, spec: TileSourceSpec) {
+    super(id, !isEmpty(spec) && spec.tileSize === undefined ? { ...spec, tileSize: defaultTileSize } : spec);
+    const s = this.spec;
+    this.minZoom = s.minZoom ?? 0;
+    this.maxZoom = s.maxZoom ?? 21;
+    this.authenticator = s.authenticator ?? new NullAuthenticator();
+    this.tileUrl = s.url ?? '';
+    this.tileSize = toTileSize(s.tileSize);
+    this.tiles = new TileCache(128);
+    this.tileManager = new TileManager(this, isFunction(s.loadTile) ? s.loadTile : undefined);
+
+    const metadata = this.metadata;
+    metadata.on(DataSourceEvent.METADATA_LOAD_START, (event: DispatcherEvent) => {
+      this.trigger(DataSourceEvent.METADATA_LOAD_START, { ...payloadOf(event), sourceId: this.id });
+      this._metadataLoading = true;
+      this._beginLoad();
+    });
+    metadata.on(DataSourceEvent.METADATA_LOAD, (event: DispatcherEvent) => {
+      this._metadataLoading = false;
+      this.trigger(DataSourceEvent.METADATA_LOAD, { metadata: event.metadata, sourceId: this.id });
+      this._maybeEndLoad();
+    });
+    metadata.on(DataSourceEvent.METADATA_ERROR, (event: DispatcherEvent) => {
+      this._metadataLoading = false;
+      this.trigger(DataSourceEvent.METADATA_ERROR, { error: event.error, sourceId: this.id });
+      this._maybeEndLoad();
+    });
+    metadata.setTransformer((document, info) => this._transformMetadata(document, info));
+
+    const queue = this.tileManager;
+    queue.on(DataSourceEvent.LOAD_START, () => {
+      if (!this.shouldTriggerLoadEvents) return;
+      this._queueLoading = true;
+      this._beginLoad();
+    });
+    queue.on(DataSourceEvent.LOAD_PROGRESS, (event: DispatcherEvent) => {
+      if (this.shouldTriggerLoadEvents) {
+        this.trigger(DataSourceEvent.LOAD_PROGRESS, { sourceId: this.id, progress: event.progress });
+      }
+    });
+    queue.on(DataSourceEvent.LOAD_COMPLETE, () => {
+      if (!this._queueLoading) return;
+      this._queueLoading = false;
+      this._maybeEndLoad();
+    });
+
+    this.tiles.onRemove((tile) => {
+      this.tileManager.abortTile(tile.coord);
+      tile.dispose();
+      this.trigger(DataSourceEvent.TILE_REMOVE, { sourceId: this.id, tile });
+    });
+  }
+
+  get bounds(): unknown {
+    return this.metadata.bounds;
+  }
+
+  get needsMetadata(): boolean {
+    return !isEmpty(this.spec.metadataUrl);
+  }
+
+  override get isReady(): boolean {
+    return !this.needsMetadata || this.metadata.hasLoaded;
+  }
+
+  get isLoading(): boolean {
+    return this.tileManager.isLoading;
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  generateTile(coord: TileCoord): Tile {
+    return new Tile(coord);
+  }
+
+  setTileUrl(url: string): void {
+    this.tileUrl = url;
+    this.trigger(DataSourceEvent.DATA_STALE, { source: this });
+  }
+
+  getTileUrl(coord: TileCoord, params: AnyRecord = {}): string {
+    const { x, y, z } = coord;
+    const { width, height } = this.tileSize;
+    const { startDate, endDate } = this.metadata.data;
+    return expandUrlTemplate(this.tileUrl, {
+      ...params,
+      x,
+      y,
+      z,
+      s: (Math.abs(x + y) % 4) + 1,
+      size: width,
+      width,
+      height,
+      startDate,
+      endDate,
+    });
+  }
+
+  hasTile(coord: TileCoord): boolean {
+    return this.tiles.has(coord);
+  }
+
+  /** The layer id is for sources whose tiles hold data per layer. */
+  hasTileData(coord: TileCoord, _layerId?: string): boolean {
+    if (!this.tiles.has(coord)) return false;
+    const tile = this.tiles.get(coord);
+    return !!tile && tile.data !== null && tile.data !== undefined && tile.state !== TileState.expired;
+  }
+
+  getTileData(coord: TileCoord): unknown {
+    return this.tiles.has(coord) ? (this.tiles.get(coord)?.data ?? undefined) : undefined;
+  }
+
+  getTileDataSize(_data: unknown): TileSize {
+    return this.tileSize;
+  }
+
+  shouldRequestTile(tile: Tile, reload = false): boolean {
+    if (!this.tiles.has(tile.coord) || reload) return true;
+    const state = this.tiles.get(tile.coord)?.state ?? tile.state;
+    return state === TileState.initial || state === TileState.expired;
+  }
+
+  /** The cached tile of the coord in the primary world, or a new one, cached at once. */
+  getOrCreateTile(coord: TileCoord): Tile {
+    const c = coord.wrap === 0 ? coord : coord.normalize();
+    let tile = this.tiles.get(c);
+    if (!tile) {
+      tile = this.generateTile(c);
+      if (this.tiles.isStale(tile)) tile.state = TileState.expired;
+      this.tiles.add(tile, this.tileSize);
+    }
+    return tile;
+  }
+
+  /** Resolves with the tile's new data, or null when nothing had to be loaded. */
+  requestTile(coord: TileCoord, options: RequestTileOptions = {}): Promise<unknown> {
+    return this._requestTile(coord, options, false);
+  }
+
+  loadTile(tile: Tile, options: RequestTileOptions = {}): Promise<unknown> {
+    return this._loadTile(tile, options, false);
+  }
+
+  /** Authenticates, loads the metadata and narrows the zoom range to it. */
+  override async getMetadata(options: MetadataLoadOptions = {}): Promise<AnyRecord> {
+    try {
+      await this.authenticator.authenticate();
+      const data = await this.metadata.load({ ...options, headers: { ...this.authenticator.headers } });
+      this.minZoom = Math.max(this.minZoom, this.metadata.minZoom);
+      this.maxZoom = Math.min(this.maxZoom, this.metadata.maxZoom);
+      return data;
+    } catch (error) {
+      this.trigger(DataSourceEvent.METADATA_ERROR, { sourceId: this.id, error });
+      if (error instanceof TypeError) throw error;
+      if (error instanceof Error) {
+        // One failed load is shared by every waiting caller: prefix its message once.
+        if (!error.message.startsWith(metadataPrefix)) error.message = metadataPrefix + error.message;
+        throw error;
+      }
+      throw new Error(metadataPrefix + String(error));
+    }
+  }
+
+  /** Turns an answer into tile data; the base keeps it as it is. */
+  parseTile(_tile: Tile, data: unknown, _headers?: unknown): Promise<unknown> {
+    return Promise.resolve(data);
+  }
+
+  onTileLoaded(tile: Tile, data: unknown): void {
+    if (this._disposed) return;
+    tile.data = data;
+    tile.state = TileState.ready;
+    this.tiles.setPending(tile, false);
+    this.tiles.setStale(tile, false);
+    try {
+      this.tiles.add(tile, this.getTileDataSize(data));
+    } catch (error) {
+      console.error('[Zuruda] Failed adding tile to cache', error);
+    }
+    this.trigger(DataSourceEvent.TILE_ADD, { tile });
+    this.trigger(DataSourceEvent.TILE_LOAD, { sourceId: this.id, tile, pending: this.tiles.totalPending });
+    this.trigger(DataSourceEvent.TILE_LOAD_COMPLETE, { sourceId: this.id, tile });
+    this.trigger(DataSourceEvent.DATA_CHANGE, { source: this });
+  }
+
+  onTileError(tile: Tile, error: unknown): void {
+    if (this._disposed) return;
+    this.tiles.setPending(tile, false);
+    tile.state = TileState.failed;
+    this.trigger(DataSourceEvent.TILE_ERROR, { sourceId: this.id, tile, error });
+  }
+
+  /** Requests every cached tile again; failures surface only as tile events. */
+  override reload(): void {
+    this.expireAllTiles();
+    const coords: TileCoord[] = [];
+    this.tiles.forEach((tile) => coords.push(tile.coord));
+    for (const coord of coords) this.requestTile(coord, { reload: true }).catch(() => {});
+  }
+
+  expireAllTiles(): void {
+    this.tiles.forEach((tile) => {
+      if (tile.state === TileState.ready) tile.state = TileState.expired;
+      this.tiles.setStale(tile, true);
+    });
+  }
+
+  abortTile(tile: Tile): void {
+    this.tileManager.abortTile(tile.coord.normalize());
+  }
+
+  cancelAllRequests(): void {
+    this.tiles.clearPending();
+    this.tileManager.abortAll();
+  }
+
+  override removeConsumerForLayerId(layerId: string): void {
+    super.removeConsumerForLayerId(layerId);
+    if (this.consumingLayers.length === 0) this.cancelAllRequests();
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+    this.cancelAllRequests();
+    this.tiles.dispose();
+    super.dispose();
+  }
+
+  private async _requestTile(coord: TileCoord, options: RequestTileOptions, reauthenticated: boolean) {
+    // A disposed source's cache takes no new tiles.
+    if (this._disposed) return null;
+    const tile = this.getOrCreateTile(coord);
+    const { checkPending = true, reload = false } = options;
+    if (checkPending && !this.shouldRequestTile(tile, reload)) return null;
+    const opts: RequestTileOptions = { ...options, params: { ...options.params }, reload };
+    if (tile.state === TileState.expired) opts.reload = true;
+    if (!this.tiles.isPending(tile.coord)) {
+      this.trigger(DataSourceEvent.TILE_LOAD_START, { sourceId: this.id, tile });
+    }
+    this.tiles.setPending(tile, true);
+    this._outstanding++;
+    try {
+      try {
+        await this.getMetadata();
+      } catch (error) {
+        this.tiles.setPending(tile, false);
+        throw error;
+      }
+      // Snapped once the metadata is in: the first request of a source would otherwise go out unsnapped.
+      if (this.metadata.hasValidTimes) {
+        const valid = this.metadata.getValidTimeForTime(opts.params!.time ?? new Date());
+        if (valid) {
+          opts.params!.time = valid;
+          if (!opts.intervals) opts.intervals = [valid];
+        }
+      }
+      return await this._loadTile(tile, opts, reauthenticated);
+    } finally {
+      this._outstanding--;
+      this._maybeEndLoad();
+    }
+  }
+
+  private async _loadTile(tile: Tile, options: RequestTileOptions, reauthenticated: boolean): Promise<unknown> {
+    tile.state = TileState.loading;
+    const request: TileRequestOptions = {
+      headers: { ...this.authenticator.headers },
+      body: options.body,
+      intervals: options.intervals,
+      reload: options.reload,
+    };
+    for (const key of Object.keys(options)) if (options[key] !== undefined) request[key] = options[key];
+    let answer;
+    try {
+      answer = await this.tileManager.loadTile(tile.coord, request);
+    } catch (error) {
+      return this._onRequestFailure(tile, options, request, error, reauthenticated);
+    }
+    if (answer.data === null || answer.data === undefined || this._disposed) return null;
+    let result: unknown;
+    try {
+      result = await this.parseTile(tile, answer.data, answer.headers);
+    } catch (error) {
+      this.onTileError(tile, error);
+      throw error;
+    }
+    if (this._disposed) return null;
+    this.onTileLoaded(tile, result);
+    return result;
+  }
+
+  private async _onRequestFailure(
+    tile: Tile,
+    options: RequestTileOptions,
+    request: TileRequestOptions,
+    error: unknown,
+    reauthenticated: boolean,
+  ): Promise<unknown> {
+    if (isAbortError(error)) {
+      // Cancelled: no tile error, and the tile may be requested again.
+      if (!this._disposed) {
+        tile.state = tile.data !== null && tile.data !== undefined ? TileState.expired : TileState.initial;
+        this.tiles.setPending(tile, false);
+      }
+      throw error;
+    }
+    if (!isUnauthorized(error) || reauthenticated || this._disposed) {
+      this.onTileError(tile, error);
+      throw error;
+    }
+    this._discardRejectedToken(request.headers);
+    try {
+      await this.authenticator.authenticate();
+    } catch (failure) {
+      this.onTileError(tile, failure);
+      throw failure;
+    }
+    return this._requestTile(tile.coord, { ...options, checkPending: false }, true);
+  }
+
+  /** A token the server refused is dropped, unless another request has already replaced it. */
+  private _discardRejectedToken(sent: Record<string, string> | undefined): void {
+    const auth = this.authenticator;
+    if (!(auth instanceof AccessTokenAuthenticator)) return;
+    const held = auth.headers.Authorization;
+    if (held !== undefined && held === sent?.Authorization) auth.credentials = undefined;
+  }
+
+  private _transformMetadata(document: AnyRecord, info: MetadataInfo): AnyRecord {
+    const transform = this.spec.transformMetadata;
+    const result = (isFunction(transform) ? transform(this, document, info) : document) ?? {};
+    const out: AnyRecord = { ...this.metadata.data, ...result };
+    out.maxZoom = result.maxZoom ?? this.maxZoom;
+    const times = out.validTimes;
+    if (Array.isArray(times)) {
+      out.validTimes = Array.isArray(times[0]) ? times.map((list: unknown[]) => parseDates(list)) : parseDates(times);
+    } else {
+      out.validTimes = [];
+    }
+    return out;
+  }
+
+  private _beginLoad(): void {
+    if (this._loadFlag) return;
+    this._loadFlag = true;
+    this.trigger(DataSourceEvent.LOAD_START, { sourceId: this.id });
+  }
+
+  private _maybeEndLoad(): void {
+    if (!this._loadFlag || this._metadataLoading || this._queueLoading || this._outstanding > 0) return;
+    this._loadFlag = false;
+    this.trigger(DataSourceEvent.LOAD_COMPLETE, { sourceId: this.id });
+  }
+}

@@ -1,0 +1,322 @@
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import { EventDispatcher } from '../../core/events';
+import { checkResponse } from '../../core/http';
+import { isEmpty } from '../../core/object';
+import { RequestPriority, RequestStatus, type RequestResult } from '../../core/request-task';
+import { LoadProgress } from './load-progress';
+import { TileTask, tileTaskKey, type TileRequestOptions } from './tile-task';
+import type { TileCoord } from './tile-coord';
+
+export const loadEventNames = Object.freeze({
+  start: 'load:start',
+  progress: 'load:progress',
+  complete: 'load:complete',
+} as const);
+
+/** Requests of one host under way at once. */
+export const maxRequestsPerHost = 6;
+
+export type TileFetcher = (coord: TileCoord, url: string, options: TileRequestOptions) => Promise<unknown>;
+
+export type TileRequestTransformer = (
+  source: any,
+  request: { url: string; options: TileRequestOptions },
+) => { url?: string; options?: TileRequestOptions } | null | undefined;
+
+/** What the queue needs of its source. */
+export interface TileQueueSource {
+  getTileUrl(coord: TileCoord, params?: Record<string, any>): string;
+  spec?: { transformRequest?: unknown };
+}
+
+export interface TileLoadResult<D = unknown> {
+  data: D | null;
+  headers: Headers | Record<string, string> | null | undefined;
+}
+
+/**
+ * An HTTP request with the options' method, headers and the caller's signal; a body only for a POST with one,
+ * as JSON text. Answers are classed by `checkResponse`: a 404 gives nothing.
+ */
+export async function defaultTileFetcher(
+  _coord: TileCoord,
+  url: string,
+  options: TileRequestOptions = {},
+): Promise<Response | undefined> {
+  const method = (options.method ?? 'GET').toUpperCase();
+  const init: RequestInit = { method, headers: options.headers, signal: options.signal };
+  if (method === 'POST' && !isEmpty(options.body)) {
+    init.body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+  }
+  return checkResponse(await fetch(url, init));
+}
+
+function isHttpAnswer(answer: unknown): answer is Response {
+  if (typeof Response !== 'undefined' && answer instanceof Response) return true;
+  const a = answer as { arrayBuffer?: unknown; headers?: unknown; status?: unknown } | null;
+  return !!a && typeof a === 'object' && typeof a.arrayBuffer === 'function' && 'headers' in a && 'status' in a;
+}
+
+function failureStatus(error: unknown): number {
+  const e = error as { response?: { status?: unknown }; status?: unknown } | null;
+  const status = e?.response?.status ?? e?.status;
+  return typeof status === 'number' ? status : 0;
+}
+
+const toTime = (t: Date | number) => (t instanceof Date ? t.getTime() : Number(t));
+
+/**
+ * A tile source's request queue: merges requests for the same tile and times, runs at most 6 per host in
+ * priority order, retries a server failure once and counts the load's progress.
+ */
+export class TileManager extends EventDispatcher {
+  readonly source: TileQueueSource;
+  fetcher: TileFetcher;
+  maxRetries = 1;
+  retryStatusRange: [number, number] = [500, 599];
+  readonly tasks = new Map<string, TileTask>();
+  readonly pendingByHost = new Map<string, TileTask[]>();
+  readonly inFlightByHost = new Map<string, number>();
+  readonly progress = new LoadProgress();
+  /** Tasks that have not ended, per coordinate hash, oldest first; also those replaced in `tasks`. */
+  private readonly _live = new Map<string, TileTask[]>();
+
+  constructor(source: TileQueueSource, fetcher?: TileFetcher | null) {
+    super();
+    this.source = source;
+    this.fetcher = typeof fetcher === 'function' ? fetcher : defaultTileFetcher;
+  }
+
+  get isLoading(): boolean {
+    return this.progress.total > 0;
+  }
+
+  setFetcher(fn: TileFetcher | null | undefined): void {
+    this.fetcher = typeof fn === 'function' ? fn : defaultTileFetcher;
+  }
+
+  setRetryPolicy(maxRetries: number, statusRange: [number, number] = this.retryStatusRange): void {
+    this.maxRetries = maxRetries;
+    this.retryStatusRange = [statusRange[0], statusRange[1]];
+  }
+
+  /** Whether the latest live task of the coord whose times hold `time` (ms) is waiting or under way. */
+  isTilePending(coord: TileCoord, time: number | Date): boolean {
+    const live = this._live.get(coord.hash);
+    if (!live) return false;
+    const t = toTime(time);
+    for (let i = live.length - 1; i >= 0; i--) {
+      const task = live[i];
+      if (!task.intervals?.includes(t)) continue;
+      return task.status === RequestStatus.pending || task.status === RequestStatus.inFlight;
+    }
+    return false;
+  }
+
+  loadTile(coord: TileCoord, options: TileRequestOptions = {}): Promise<TileLoadResult> {
+    const opts: TileRequestOptions = { ...options };
+    const url = this.source.getTileUrl(coord, opts.params ?? {});
+    let counted: number[] | undefined;
+    if (Array.isArray(opts.intervals)) {
+      const times = opts.intervals.map(toTime);
+      counted = opts.reload === true ? times : times.filter((t) => !this.isTilePending(coord, t));
+      if (counted.length === 0) return Promise.resolve({ data: null, headers: null });
+    }
+    const priority = opts.priority ?? RequestPriority.critical;
+    const key = tileTaskKey(coord, counted);
+    const existing = this.tasks.get(key);
+    if (existing && opts.reload !== true && this._isActive(existing)) {
+      if (priority < existing.priority) {
+        existing.priority = priority;
+        this._sortHost(existing.host);
+      }
+      return existing.promise as Promise<TileLoadResult>;
+    }
+    const task = new TileTask(key, coord, url, opts, priority, counted);
+    this.tasks.set(key, task);
+    const live = this._live.get(coord.hash);
+    if (live) live.push(task);
+    else this._live.set(coord.hash, [task]);
+    if (this.progress.total === 0) this.trigger(loadEventNames.start);
+    this.progress.incrementTotal();
+    this._triggerProgress();
+    this.enqueueTask(task);
+    this.runHost(task.host);
+    return task.promise as Promise<TileLoadResult>;
+  }
+
+  /** Inserts after every task of the same or a more urgent priority: arrival order holds among equals. */
+  enqueueTask(task: TileTask): void {
+    let list = this.pendingByHost.get(task.host);
+    if (!list) {
+      list = [];
+      this.pendingByHost.set(task.host, list);
+    }
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (list[mid].priority <= task.priority) lo = mid + 1;
+      else hi = mid;
+    }
+    list.splice(lo, 0, task);
+  }
+
+  removeFromQueue(task: TileTask): void {
+    const list = this.pendingByHost.get(task.host);
+    const i = list ? list.indexOf(task) : -1;
+    if (i < 0) return;
+    list!.splice(i, 1);
+    if (list!.length === 0) this.pendingByHost.delete(task.host);
+  }
+
+  reorderQueue(): void {
+    for (const host of this.pendingByHost.keys()) this._sortHost(host);
+  }
+
+  run(): void {
+    for (const host of [...this.pendingByHost.keys()]) this.runHost(host);
+  }
+
+  runHost(host: string): void {
+    const list = this.pendingByHost.get(host);
+    if (!list) return;
+    while (list.length > 0 && (this.inFlightByHost.get(host) ?? 0) < maxRequestsPerHost) {
+      void this._runTask(list.shift()!);
+    }
+    if (list.length === 0) this.pendingByHost.delete(host);
+  }
+
+  /**
+   * Cancels the coord's tasks: one under way has its abort handle raised and ends when its request does; a
+   * waiting one is dropped unsent. Every cancelled caller is rejected with an abort error.
+   */
+  abortTile(coord: TileCoord): void {
+    const live = this._live.get(coord.hash);
+    if (!live) return;
+    let dropped = false;
+    for (const task of [...live]) dropped = this._cancel(task) || dropped;
+    if (dropped) this._completeIfIdle();
+  }
+
+  abortAll(): void {
+    let dropped = false;
+    for (const live of [...this._live.values()]) {
+      for (const task of [...live]) dropped = this._cancel(task) || dropped;
+    }
+    if (dropped) this._completeIfIdle();
+  }
+
+  private _isActive(task: TileTask): boolean {
+    return task.status === RequestStatus.pending || task.status === RequestStatus.inFlight;
+  }
+
+  private _sortHost(host: string): void {
+    // Array sort is stable: arrival order holds among equal priorities.
+    this.pendingByHost.get(host)?.sort((a, b) => a.priority - b.priority);
+  }
+
+  private _triggerProgress(): void {
+    this.trigger(loadEventNames.progress, { progress: this.progress.serialized() });
+  }
+
+  /** True when a waiting task was dropped. */
+  private _cancel(task: TileTask): boolean {
+    if (task.status === RequestStatus.inFlight) {
+      task.cancel();
+      return false;
+    }
+    if (task.status !== RequestStatus.pending) return false;
+    if (task.retryTimer !== undefined) {
+      clearTimeout(task.retryTimer);
+      task.retryTimer = undefined;
+    }
+    this.removeFromQueue(task);
+    this._forget(task);
+    this.progress.decrementTotal();
+    this._triggerProgress();
+    task.cancel();
+    return true;
+  }
+
+  private _forget(task: TileTask): void {
+    // A newer task may have taken the key; it stays registered.
+    if (this.tasks.get(task.key) === task) this.tasks.delete(task.key);
+    const live = this._live.get(task.coord.hash);
+    if (!live) return;
+    const i = live.indexOf(task);
+    if (i >= 0) live.splice(i, 1);
+    if (live.length === 0) this._live.delete(task.coord.hash);
+  }
+
+  private _completeIfIdle(): void {
+    if (this.tasks.size > 0) return;
+    this.trigger(loadEventNames.complete);
+    this.progress.reset();
+  }
+
+  private async _runTask(task: TileTask): Promise<void> {
+    const host = task.host;
+    task.status = RequestStatus.inFlight;
+    this.inFlightByHost.set(host, (this.inFlightByHost.get(host) ?? 0) + 1);
+    try {
+      let url = task.url;
+      let options = task.options;
+      const transform = this.source.spec?.transformRequest;
+      if (typeof transform === 'function') {
+        const out = (transform as TileRequestTransformer)(this.source, { url, options });
+        if (out) {
+          url = out.url ?? url;
+          options = out.options ?? options;
+        }
+      }
+      const answer = await this.fetcher(task.coord, url, options);
+      if (answer === undefined || answer === null) throw new Error('[Zuruda] No response for tile request');
+      let result: RequestResult;
+      if (isHttpAnswer(answer)) result = { data: await answer.arrayBuffer(), headers: answer.headers };
+      else result = { data: answer, headers: undefined };
+      task.succeed(result);
+    } catch (error) {
+      if (this._retry(task, error)) return;
+      task.fail(error);
+    }
+    this._end(task);
+  }
+
+  /** Queues a server failure again after 100 ms × (retries + 1); the task stays registered meanwhile. */
+  private _retry(task: TileTask, error: unknown): boolean {
+    if (task.controller.signal.aborted) return false;
+    const status = failureStatus(error);
+    const [min, max] = this.retryStatusRange;
+    if (!Number.isFinite(status) || status < min || status > max || task.retries >= this.maxRetries) return false;
+    task.retries++;
+    task.status = RequestStatus.pending;
+    this._leaveHost(task.host);
+    task.retryTimer = setTimeout(
+      () => {
+        task.retryTimer = undefined;
+        this.enqueueTask(task);
+        this.runHost(task.host);
+      },
+      100 * (task.retries + 1),
+    );
+    this.runHost(task.host);
+    return true;
+  }
+
+  private _leaveHost(host: string): void {
+    this.inFlightByHost.set(host, Math.max(0, (this.inFlightByHost.get(host) ?? 0) - 1));
+  }
+
+  private _end(task: TileTask): void {
+    this._leaveHost(task.host);
+    if (task.status === RequestStatus.success) this.progress.incrementCompleted();
+    else if (task.status === RequestStatus.cancelled) this.progress.incrementCancelled();
+    else this.progress.incrementFailed();
+    this._triggerProgress();
+    this._forget(task);
+    this._completeIfIdle();
+    // Only this host gained a free slot.
+    this.runHost(task.host);
+  }
+}

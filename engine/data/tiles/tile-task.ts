@@ -1,0 +1,59 @@
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import { RequestPriority, RequestTask } from '../../core/request-task';
+import type { TileCoord } from './tile-coord';
+
+/** What a tile request carries through the queue to the request transformer and the fetcher. */
+export interface TileRequestOptions {
+  /** URL template values: `time` and any other. */
+  params?: Record<string, any>;
+  /** Valid times to load, as dates (epoch ms are taken too). */
+  intervals?: (Date | number)[];
+  reload?: boolean;
+  priority?: RequestPriority;
+  method?: string;
+  headers?: Record<string, string>;
+  body?: unknown;
+  /** The caller's own abort signal, handed to the request. */
+  signal?: AbortSignal;
+  [option: string]: any;
+}
+
+/** The bare hash, or the hash, "::" and the counted times in ms joined by ",". */
+export function tileTaskKey(coord: TileCoord, intervals?: readonly number[] | null): string {
+  return intervals && intervals.length > 0 ? `${coord.hash}::${intervals.join(',')}` : coord.hash;
+}
+
+/** The URL's host; "default" when it has none or cannot be read. */
+export function requestHost(url: string): string {
+  try {
+    return new URL(url).host || 'default';
+  } catch {
+    return 'default';
+  }
+}
+
+/** One queued tile request for one coord and set of valid times. */
+export class TileTask extends RequestTask<unknown, TileRequestOptions> {
+  readonly coord: TileCoord;
+  /** Valid times in epoch ms; none for a request without times. */
+  readonly intervals: number[] | undefined;
+  readonly host: string;
+  /** The timer of a retry that is waiting to be queued again. */
+  retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    key: string,
+    coord: TileCoord,
+    url: string,
+    options: TileRequestOptions = {},
+    priority: RequestPriority = RequestPriority.critical,
+    intervals?: number[] | null,
+  ) {
+    // The request transformer builds request bodies from these dates.
+    options.intervals = (intervals ?? []).map((t) => new Date(t));
+    super(key, url, options, priority);
+    this.coord = coord;
+    this.intervals = intervals && intervals.length > 0 ? intervals : undefined;
+    this.host = requestHost(url);
+  }
+}

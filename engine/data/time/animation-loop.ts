@@ -1,0 +1,55 @@
+import { RenderLoop } from '../../core/render-loop';
+
+/** What the loop needs of an animation. */
+export interface LoopMember {
+  tick(time: number): void;
+  forgetLastTick(): void;
+}
+
+/**
+ * One display-refresh callback for every free-running animation, ticked in join order with the loop's
+ * elapsed seconds. It asks for display frames only while it has members.
+ */
+export class AnimationLoop {
+  private readonly _members = new Set<LoopMember>();
+  private readonly _renderLoop: RenderLoop;
+  /** Counts passes, so that a pass interrupted by a restart of the clock stops handing out stale times. */
+  private _pass = 0;
+
+  constructor() {
+    this._renderLoop = new RenderLoop((elapsed) => this._tick(elapsed), false);
+  }
+
+  get size(): number {
+    return this._members.size;
+  }
+
+  has(member: LoopMember): boolean {
+    return this._members.has(member);
+  }
+
+  add(member: LoopMember): void {
+    if (this._members.has(member)) return;
+    this._members.add(member);
+    // The clock starts again from 0: every member must measure its next step from there.
+    for (const m of this._members) m.forgetLastTick();
+    this._renderLoop.start();
+  }
+
+  remove(member: LoopMember): void {
+    if (!this._members.delete(member)) return;
+    if (this._members.size === 0) this._renderLoop.stop();
+  }
+
+  private _tick(elapsed: number): void {
+    const pass = ++this._pass;
+    for (const member of this._members) {
+      member.tick(elapsed);
+      // A member joined during this pass: the restarted clock has already ticked everyone.
+      if (pass !== this._pass) return;
+    }
+  }
+}
+
+/** The engine's one loop. */
+export const animationLoop = new AnimationLoop();

@@ -1,0 +1,121 @@
+import { Matrix4 } from '../../core/math/Matrix4';
+import { Vector2 } from '../../core/math/Vector2';
+import type { Camera } from '../camera/camera';
+import type { Framebuffer } from '../framebuffer';
+import type { Geometry } from '../geometry';
+import { BasicMaterialProgram, type Program } from '../program';
+import type { RenderContext } from '../render-context';
+import { Matrix3 } from './matrix3';
+import { Object3D } from './object3d';
+
+const TRIANGLES = 0x0004;
+const LINE_STRIP = 0x0003;
+
+export interface MeshDrawOptions {
+  camera?: Camera | null;
+  target?: Framebuffer | null;
+}
+
+let meshIds = 0;
+
+/** One geometry drawn with one program, placed by the node's transform. */
+export class Mesh extends Object3D {
+  readonly id: number;
+  program: Program | undefined;
+  drawMode = TRIANGLES;
+  modelViewMatrix = new Matrix4();
+  normalMatrix = new Matrix3();
+  /** Carried and copied; not used for sorting. */
+  renderOrder = 0;
+  zDepth = 0;
+  protected _geometry: Geometry;
+
+  constructor(context: RenderContext, geometry: Geometry, program?: Program) {
+    super(context);
+    this.id = ++meshIds;
+    this._geometry = geometry;
+    this.program = program;
+  }
+
+  get geometry(): Geometry {
+    return this._geometry;
+  }
+
+  get wireframe(): boolean {
+    return this.drawMode === LINE_STRIP;
+  }
+
+  set wireframe(value: boolean) {
+    this.drawMode = value ? LINE_STRIP : TRIANGLES;
+  }
+
+  /** Extra uniform values for `draw`, by name; subclasses override it. */
+  getDrawUniforms(): Record<string, unknown> | undefined {
+    return undefined;
+  }
+
+  /**
+   * Draws with the camera's matrices, into the target when one is given. The world matrix is
+   * used as it stands: callers update it first. Values are handed over by reference, so the
+   * program's upload cache decides what goes to the GPU.
+   */
+  draw({ camera, target }: MeshDrawOptions = {}): void {
+    const program = this.program;
+    if (!program) throw new Error(`[VuredUR] Mesh ${this.id} has no program to draw with`);
+    const mode = program instanceof BasicMaterialProgram && program.wireframe ? LINE_STRIP : this.drawMode;
+    if (camera) {
+      this.modelViewMatrix.multiply(camera.viewMatrix, this.worldMatrix);
+      setValue(program, 'projectionMatrix', camera.projectionMatrix);
+      setValue(program, 'viewMatrix', camera.viewMatrix);
+      // The renderer may already hold the map camera's position here; that one stands.
+      const slot = program.uniforms.cameraPosition;
+      if (slot && (slot.value === undefined || slot.value === null)) slot.value = camera.worldPosition;
+    } else {
+      this.modelViewMatrix.copy(this.worldMatrix);
+    }
+    this.normalMatrix.getNormalMatrix(this.modelViewMatrix);
+    const extra = this.getDrawUniforms();
+    if (extra) for (const name of Object.keys(extra)) setValue(program, name, extra[name]);
+    const gl = this.gl;
+    setValue(program, 'resolution', new Vector2(gl.drawingBufferWidth, gl.drawingBufferHeight));
+    setValue(program, 'modelMatrix', this.worldMatrix);
+    setValue(program, 'modelViewMatrix', this.modelViewMatrix);
+    setValue(program, 'normalMatrix', this.normalMatrix);
+
+    if (target) target.bind();
+    program.use();
+    this._geometry.draw(program, mode);
+    if (target) target.unbind();
+  }
+
+  updateGeometry(geometry: Geometry, disposeOld = false): void {
+    if (disposeOld && this._geometry !== geometry) this._geometry.dispose();
+    this._geometry = geometry;
+  }
+
+  dispose(): void {
+    this.program?.dispose();
+    this._geometry.dispose();
+  }
+
+  override clone(): Mesh {
+    return new Mesh(this.context, this._geometry, this.program).copy(this);
+  }
+
+  override copy(source: Object3D, recursive = true): this {
+    super.copy(source, recursive);
+    if (source instanceof Mesh) {
+      this.modelViewMatrix.copy(source.modelViewMatrix);
+      this.normalMatrix.copy(source.normalMatrix);
+      this.drawMode = source.drawMode;
+      this.renderOrder = source.renderOrder;
+      this.zDepth = source.zDepth;
+    }
+    return this;
+  }
+}
+
+function setValue(program: Program, name: string, value: unknown): void {
+  const slot = program.uniforms[name];
+  if (slot) slot.value = value;
+}

@@ -1,0 +1,4 @@
+import { Object3D } from './object3d';
+
+/** The root of a render scene. */
+export class Scene extends Object3D {}
