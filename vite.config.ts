@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { zurudaWorkers } from './engine/data/workers/vite-plugin';
+import { prebundledDeps } from './scripts/prebundle';
 
 const assetsDir = fileURLToPath(new URL('./assets', import.meta.url));
 
@@ -25,6 +26,7 @@ function appAssets(): Plugin {
 export default defineConfig({
   plugins: [zurudaWorkers(), appAssets()],
   server: { host: '127.0.0.1' },
+  optimizeDeps: { include: prebundledDeps },
   build: { target: 'es2022', sourcemap: true },
   worker: { format: 'es' },
 });

@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium, chromiumArgs } from './scripts/chromium';
 import { zurudaWorkers } from './engine/data/workers/vite-plugin';
+import { prebundledDeps } from './scripts/prebundle';
 
 const browserFiles = ['{app,engine}/**/*.browser.test.ts'];
 // Zone-dependent suites; scripts/test.ts runs them once per time zone, each in its own process.
@@ -15,6 +16,8 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // Generous: the suites share the machine with the browser and its single GPU process.
+          testTimeout: 30000,
           include: ['{app,engine,dev,scripts,bench}/**/*.test.ts'],
           exclude: [...browserFiles, ...timeZoneFiles, '**/node_modules/**'],
         },
@@ -29,10 +32,13 @@ export default defineConfig({
       {
         plugins: [zurudaWorkers()],
         // Pre-bundled up front: finding it mid-run makes Vite reload the test page.
-        optimizeDeps: { include: ['fast-png'] },
+        optimizeDeps: { include: [...prebundledDeps, 'fast-check'] },
         test: {
           name: 'browser',
           include: browserFiles,
+          // Every tab's WebGL goes through one software GPU process, so heavy GL files slow the others.
+          testTimeout: 120000,
+          hookTimeout: 120000,
           globalSetup: ['dev/browser-setup.ts'],
           browser: {
             enabled: true,

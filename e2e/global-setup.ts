@@ -31,8 +31,13 @@ export async function teardown(): Promise<void> {
 
 /** The app's build settings pointed at a stand-in origin. */
 export function standInEnv(origin: string): Record<string, string> {
+  const port = new URL(origin).port;
   return {
     VITE_SITE_URL: `${origin}/site/`,
     VITE_API_URL: `${origin}/site/wp-json/`,
+    VITE_PUSH_RECORDER_URL: `${origin}/push/`,
+    VITE_WEATHER_API_URL: `${origin}/weather/api`,
+    VITE_WEATHER_MAPS_URL: `http://maps.localhost:${port}/weather/maps`,
+    VITE_WEATHER_ZURUDA_URL: `http://{s::a-,b-,c-,d-}zuruda.localhost:${port}/weather/zuruda`,
   };
 }

@@ -23,6 +23,12 @@ import { bundleWrapper } from './data/workers/bundle';
 import * as engine from './index';
 
 export { workers } from './data/workers/registry';
+export { Animation, AnimationState } from './data/time/animation';
+export { TimeAnimation } from './data/time/time-animation';
+export { Timeline } from './data/time/timeline';
+export { TimeClampMode, TimeSeriesMode } from './data/time/time-series-animator';
+export { ImageTileSource } from './data/sources/image-tile-source';
+export { EncodedTileSource } from './data/sources/encoded-tile-source';
 
 /** Helpers offered to host applications. */
 export const utils = Object.freeze({ browser });

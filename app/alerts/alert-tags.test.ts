@@ -164,7 +164,9 @@ describe('alert choices and their tags', () => {
     s.state.auth = true;
     await s.tags.setDistrictAlert(toggle, QLD[0], true);
     expect(storedList(s.memory, 'district_alerts_42')).toEqual(['hunter', QLD[0]]);
-    expect(s.push.calls).toEqual([{ method: 'addTags', args: [{ hunter: 'true', [QLD[0]]: 'true', general: 'true' }] }]);
+    expect(s.push.calls).toEqual([
+      { method: 'addTags', args: [{ hunter: 'true', [QLD[0]]: 'true', general: 'true' }] },
+    ]);
     await s.tags.setDistrictAlert(toggle, 'hunter', false);
     expect(s.push.calls.at(-1)).toEqual({ method: 'removeTag', args: ['hunter'] });
     expect(storedList(s.memory, 'district_alerts_42')).toEqual([QLD[0]]);

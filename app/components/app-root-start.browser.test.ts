@@ -49,8 +49,9 @@ describe('start-up', () => {
     await until(() => document.querySelector('ion-menu'));
   });
 
-  it('writes nothing to the preferences on its own', () => {
-    expect([...shell.prefs.data.keys()].sort()).toEqual(['onboard', 'unit']);
+  it('writes nothing to the preferences on its own but the time of the session check', async () => {
+    await until(() => shell.prefs.data.has('auth_check'));
+    expect([...shell.prefs.data.keys()].sort()).toEqual(['auth_check', 'onboard', 'unit']);
   });
 
   it('alerts on a lost network and reports a regained one', () => {
@@ -84,7 +85,8 @@ describe('start-up', () => {
 
   it('logs a push client that fails to start and goes on', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    shell.push.initialize = () => Promise.reject(new Error('no service'));
+    // The shared client starts only once, so a failing one takes its place here.
+    Object.defineProperty(shell.root, 'push', { value: { initialize: () => Promise.reject(new Error('no service')) } });
     await expect(shell.root.pushInit()).resolves.toBeUndefined();
     expect(error).toHaveBeenCalled();
     error.mockRestore();

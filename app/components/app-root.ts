@@ -8,6 +8,7 @@ import { browser } from '../platform/browser';
 import { network } from '../platform/network';
 import { pushClient, type PushClient } from '../platform/push';
 import { prefs } from '../platform/preferences';
+import { session, type CheckOutcome } from '../session/session';
 import { state, StoreController } from '../state';
 import { OFFLINE_MESSAGE, appStateHandler, load, networkStatusHandler, setOnboard, type ShellDeps } from '../startup';
 import './app-tabs';
@@ -79,7 +80,7 @@ export class AppRoot extends LitElement {
 
   /** What the start-up chains work with. */
   protected deps(): ShellDeps {
-    return { state, prefs, network };
+    return { state, prefs, network, setAuth: () => this.setAuth() };
   }
 
   protected override willUpdate(): void {
@@ -96,6 +97,11 @@ export class AppRoot extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     clearTimeout(this.pushTimer);
+  }
+
+  /** The site's check of the stored session. */
+  setAuth(): Promise<CheckOutcome> {
+    return session.check({ navigateRoot, dismissLoader: () => this.dismissLoader() });
   }
 
   load(): Promise<void> {

@@ -3,8 +3,9 @@ import DOMPurify, { type Config } from 'dompurify';
 import { inAppLinkHosts, site_url } from '../config';
 import { linkAction, type LinkAction } from './site-links';
 
-// The screens render to light DOM, so a style sheet in site markup would restyle the whole app.
-const PURIFY: Config = { FORBID_TAGS: ['style'] };
+// The screens render to light DOM, so a style sheet in site markup would restyle the whole app; a site form
+// would submit to the app's own address and reload it. Their contents stay.
+const PURIFY: Config = { FORBID_TAGS: ['style', 'form'] };
 
 /** A document of its own: its images do not load, its handlers and scripts never run. */
 export function parseInert(html: string): Document {

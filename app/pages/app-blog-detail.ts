@@ -92,7 +92,7 @@ export class AppBlogDetail extends LitElement {
           <ion-title>${post ? unsafeHTML(this.titleMarkup) : nothing}</ion-title>
           ${post
             ? html`<ion-buttons slot="end">
-                <ion-button aria-label="Share" @click=${() => void this.share()}>
+                <ion-button class="share-button" aria-label="Share" @click=${() => void this.share()}>
                   <ion-icon slot="icon-only" name="share-outline"></ion-icon>
                 </ion-button>
               </ion-buttons>`

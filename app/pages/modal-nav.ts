@@ -1,10 +1,18 @@
-// Placeholder until this screen is built.
+// The sign-in modal's own navigation stack, with the sign-in screen at its root.
+import { LitElement, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { BarePage } from '../components/bare-page';
+import './app-signin';
+import './app-signup';
 
 @customElement('modal-nav')
-export class ModalNav extends BarePage {
-  protected readonly pageTitle = 'Sign In';
+export class ModalNav extends LitElement {
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override render() {
+    return html`<ion-nav id="modal-nav" .root=${'app-signin'}></ion-nav>`;
+  }
 }
 
 declare global {

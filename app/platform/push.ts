@@ -121,7 +121,8 @@ export class WebPushClient extends RecordingPushClient {
 }
 
 function webDeviceId(): string {
-  const made = () => Array.from(globalThis.crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+  const made = () =>
+    Array.from(globalThis.crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
   try {
     const kept = globalThis.localStorage?.getItem(DEVICE_KEY);
     if (kept) return kept;
@@ -171,7 +172,8 @@ export class QueuedPushClient implements PushClient {
   }
 
   private send(method: Method, args: unknown[]): Promise<void> {
-    const run = () => call(() => (this.backend[method] as (...a: unknown[]) => Promise<void>).apply(this.backend, args));
+    const run = () =>
+      call(() => (this.backend[method] as (...a: unknown[]) => Promise<void>).apply(this.backend, args));
     if (this.ready) return run();
     return new Promise((resolve, reject) => this.waiting.push(() => run().then(resolve, reject)));
   }

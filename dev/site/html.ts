@@ -33,9 +33,12 @@ export function install(router: Router, ctx: SiteContext): void {
   const fill = (text: string) =>
     text.replace(/\{site\}/g, ctx.siteRoot).replace(/\{uploads\}/g, `${ctx.siteRoot}wp-content/uploads`);
 
-  router.get('/wp-content/uploads/:year/:month/:file', (req) =>
-    req.params.file.endsWith('.svg') ? picture(req.params.file) : htmlPage('Not found', '', 404),
-  );
+  router.get('/wp-content/uploads/:year/:month/:file', async (req) => {
+    // "?delay=ms" makes a slow connection for tests that must see an image still loading.
+    const delay = Math.min(Number(req.url.searchParams.get('delay')) || 0, 5000);
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+    return req.params.file.endsWith('.svg') ? picture(req.params.file) : htmlPage('Not found', '', 404);
+  });
 
   router.get('/', () =>
     htmlPage(

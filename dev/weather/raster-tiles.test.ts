@@ -21,7 +21,7 @@ describe('raster map routes', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('x-duzer-valid-date')).toBe(new Date(times[2]).toISOString());
     const png = decode(new Uint8Array(await res.arrayBuffer()));
-    expect([png.width, ...png.data.slice(0, 4)]).toEqual([4, 28, 18, 5, 200]);
+    expect([png.width, ...png.data.slice(0, 4)]).toEqual([4, 28, 18, 5, 255]);
   });
 
   it('lists the product frames in epoch seconds', async () => {

@@ -39,13 +39,13 @@ function requestedTime(text: string): number | undefined {
 }
 
 /**
- * Pixels of a tile: red holds x, green y, blue z and alpha 200, so a decoded tile names itself; the frame time's
+ * Pixels of a tile: red holds x, green y, blue z, alpha is opaque, so a decoded tile names itself; the frame time's
  * minutes go into red of the last pixel.
  */
 export function rasterPixels(z: number, x: number, y: number, time: number): Uint8Array {
   const n = rasterTileSide;
   const data = new Uint8Array(n * n * 4);
-  for (let i = 0; i < n * n; i++) data.set([x % 256, y % 256, z, 200], i * 4);
+  for (let i = 0; i < n * n; i++) data.set([x % 256, y % 256, z, 255], i * 4);
   data[(n * n - 1) * 4] = new Date(time).getUTCMinutes();
   return data;
 }

@@ -2,6 +2,7 @@ import { Geometry } from './geometry';
 import { Program, type ProgramOptions } from './program';
 import type { RenderContext } from './render-context';
 import { Resource } from './resource';
+import { getSubdividedQuad } from './render/subdivided-quad';
 
 /** A keyed store; deleting a GPU resource or geometry frees it. */
 export class ResourceCache<V = unknown> {
@@ -120,6 +121,11 @@ export class RenderCache {
       this.objects.set('camera:quad', camera);
     }
     return { geometry, camera };
+  }
+
+  /** The unit square of n x n cells, cached under "subdivided-quad-<n>". */
+  getSubdividedQuad(context: RenderContext, n: number): Geometry {
+    return getSubdividedQuad(context, n);
   }
 
   dispose(): void {

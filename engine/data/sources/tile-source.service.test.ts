@@ -4,6 +4,7 @@ import { decode } from 'fast-png';
 import { startWeatherStandIn, type WeatherStandIn } from '../../../dev/weather/server';
 import { rasterFrameTimes, rasterProducts } from '../../../dev/weather/raster-tiles';
 import { UnauthorizedError } from '../../core/errors';
+import type { AnyRecord } from '../../core/object';
 import { Account } from '../service/account';
 import { AccessTokenAuthenticator } from '../service/authenticator';
 import { TileCoord } from '../tiles/tile-coord';
@@ -115,8 +116,8 @@ function rasterSource(withTimes: boolean) {
     type: 'raster',
     url: `${w.maps}/${client}/radar-global/{z}/{x}/{y}/{time::utc:format[yyyyMMddhhmm00]}@3x.png`,
     metadataUrl: withTimes ? `${w.maps}/${client}/radar-global.json` : undefined,
-    transformMetadata: (_s: unknown, doc: { files: { timestamp: number }[] }) => ({
-      validTimes: doc.files.map((f) => f.timestamp * 1000),
+    transformMetadata: (_s: unknown, doc: AnyRecord) => ({
+      validTimes: (doc.files as { timestamp: number }[]).map((f) => f.timestamp * 1000),
     }),
     decodeImage: pngDecoder,
     tileSize: 256,
@@ -137,13 +138,17 @@ describe('ImageTileSource against the stand-in', () => {
     const first = await source.requestTile(coord, { params: { time: new Date(frames[1] + 3 * MIN) } });
     const series = first as TimeSeriesTileData;
     expect(series).toBeInstanceOf(TimeSeriesTileData);
-    expect([series.id, series.useLinearTextureFilter, series.size]).toEqual(['0:5/28/18', true, { width: 4, height: 4 }]);
+    expect([series.id, series.useLinearTextureFilter, series.size]).toEqual([
+      '0:5/28/18',
+      true,
+      { width: 4, height: 4 },
+    ]);
     expect(series.validIntervals).toEqual(source.metadata.getValidTimes().map((d) => d.getTime()));
     await source.requestTile(coord, { params: { time: new Date(frames[3]) }, checkPending: false });
     expect(source.getTileData(coord)).toBe(series);
     expect(series.series.intervals).toEqual([frames[1], frames[3]]);
     const image = series.getData(frames[3])!.image as unknown as { data: Uint8Array };
-    expect([...image.data.slice(0, 4)]).toEqual([28, 18, 5, 200]);
+    expect([...image.data.slice(0, 4)]).toEqual([28, 18, 5, 255]);
   });
 
   it('makes the image itself the tile data without valid times', async () => {

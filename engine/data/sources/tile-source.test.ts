@@ -263,7 +263,7 @@ describe('TileSource re-authentication', () => {
     const authenticator = {
       headers: {},
       authenticate: vi.fn(async () => {
-        if (first) return (first = false), {};
+        if (first) return ((first = false), {});
         throw new Error('[Zuruda] Invalid Tarvelle access keys provided.');
       }),
     };
@@ -305,14 +305,20 @@ describe('TileSource metadata', () => {
   });
 
   it('keeps its own max zoom when the document has none', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Response.json({})));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Response.json({})),
+    );
     const { source } = make({ metadataUrl: 'https://md.test/', maxZoom: 7 });
     await source.getMetadata();
     expect([source.metadata.maxZoom, source.maxZoom, source.metadata.data.validTimes]).toEqual([7, 7, []]);
   });
 
   it('reports a failure twice, prefixes it once for every waiting request, and clears the pending marks', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('down', { status: 503 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('down', { status: 503 })),
+    );
     const { source, calls } = make({ metadataUrl: 'https://md.test/' });
     const errors: unknown[] = [];
     source.on('metadata:error', (e) => errors.push(e.sourceId));

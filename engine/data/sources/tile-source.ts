@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { TileState, tileSize as defaultTileSize } from '../../core/constants';
 import { parseDates } from '../../core/dates';
 import { InvalidResponseError, UnauthorizedError } from '../../core/errors';

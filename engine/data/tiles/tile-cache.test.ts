@@ -109,9 +109,7 @@ describe('TileCache', () => {
     cache.forEach((t) => seen.push(t.coord.hash));
     expect(seen).toEqual(['0:0/0/0', '0:2/1/1', '0:3/1/1', '0:2/2/1']);
     expect(cache.keys).toEqual(seen);
-    expect(
-      [...cache.levels].map(([z, list]) => [z, list.map((t) => t.coord.x)]),
-    ).toEqual([
+    expect([...cache.levels].map(([z, list]) => [z, list.map((t) => t.coord.x)])).toEqual([
       [0, [0]],
       [2, [1, 2]],
       [3, [1]],

@@ -157,10 +157,7 @@ describe('TileManager queue', () => {
     void m.loadTile(coord(1), { intervals: [1000, 2000] });
     await expect(m.loadTile(coord(1), { intervals: [2000, 1000] })).resolves.toEqual({ data: null, headers: null });
     void m.loadTile(coord(1), { intervals: [1000, 3000] });
-    expect(calls.map((c) => c.options.intervals)).toEqual([
-      [new Date(1000), new Date(2000)],
-      [new Date(3000)],
-    ]);
+    expect(calls.map((c) => c.options.intervals)).toEqual([[new Date(1000), new Date(2000)], [new Date(3000)]]);
     expect([m.isTilePending(coord(1), 3000), m.isTilePending(coord(1), new Date(1000))]).toEqual([true, true]);
     expect([m.isTilePending(coord(1), 4000), m.isTilePending(coord(2), 1000)]).toEqual([false, false]);
     void m.loadTile(coord(2));

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { EventDispatcher } from '../../core/events';
 import { checkResponse } from '../../core/http';
 import { isEmpty } from '../../core/object';

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { RequestPriority, RequestTask } from '../../core/request-task';
 import type { TileCoord } from './tile-coord';
 
@@ -23,13 +22,34 @@ export function tileTaskKey(coord: TileCoord, intervals?: readonly number[] | nu
   return intervals && intervals.length > 0 ? `${coord.hash}::${intervals.join(',')}` : coord.hash;
 }
 
-/** The URL's host; "default" when it has none or cannot be read. */
-export function requestHost(url: string): string {
+// Parsing a URL costs more than queueing its task; tile URLs share a few origins.
+const hostsByOrigin = new Map<string, string>();
+
+function parseHost(url: string): string {
   try {
     return new URL(url).host || 'default';
   } catch {
     return 'default';
   }
+}
+
+/** The URL's host; "default" when it has none or cannot be read. */
+export function requestHost(url: string): string {
+  const scheme = url.indexOf('://');
+  if (scheme < 0) return parseHost(url);
+  let end = url.length;
+  for (const mark of ['/', '?', '#']) {
+    const at = url.indexOf(mark, scheme + 3);
+    if (at >= 0 && at < end) end = at;
+  }
+  const origin = url.slice(0, end);
+  let host = hostsByOrigin.get(origin);
+  if (host === undefined) {
+    host = parseHost(origin);
+    if (hostsByOrigin.size >= 256) hostsByOrigin.clear();
+    hostsByOrigin.set(origin, host);
+  }
+  return host;
 }
 
 /** One queued tile request for one coord and set of valid times. */

@@ -106,8 +106,13 @@ export class TimeAnimation extends Animation {
   }
 
   get currentDate(): Date {
+    return new Date(this.currentTime);
+  }
+
+  /** `currentDate` in epoch milliseconds, for readers that need no date object. */
+  get currentTime(): number {
     const start = this._startDate.getTime();
-    return new Date(start + (this._endDate.getTime() - start) * this.position);
+    return start + (this._endDate.getTime() - start) * this.position;
   }
 
   /** The timeline's reference when in one, else the moment the range was made or last changed. */

@@ -121,10 +121,7 @@ export class TimeSeriesAnimator extends EventDispatcher {
     options: TimeSeriesAnimatorOptions = {},
   ) {
     super();
-    assert(
-      series instanceof TimeSeries,
-      '[Zuruda] Time series animator was not initialized with a valid time series',
-    );
+    assert(series instanceof TimeSeries, '[Zuruda] Time series animator was not initialized with a valid time series');
     const { mode, animation, ...rest } = options ?? {};
     this.series = series;
     this._provider = provider ?? undefined;
@@ -191,24 +188,7 @@ export class TimeSeriesAnimator extends EventDispatcher {
   }
 
   get info(): TimeSeriesAnimatorPayload {
-    const list = this.series._intervals;
-    const nextIndex = Math.min(list.length - 1, this._time.index + 1);
-    return {
-      animator: this,
-      position: this._animation.position,
-      date: this._animation.currentDate,
-      interval: this._time.interval,
-      index: this._time.index,
-      nextIndex,
-      nextInterval: nextIndex >= 0 ? list[nextIndex] : undefined,
-      dataInterval: this._data.interval,
-      dataIndex: this._data.index,
-      nextDataInterval: this._nextData.interval,
-      nextDataIndex: this._nextData.index,
-      totalIntervals: list.length,
-      intervalPosition: this.relativePosition,
-      data: this._time.interval === undefined ? undefined : this.series.dataForInterval(this._time.interval),
-    };
+    return this._payload(this._animation.currentDate);
   }
 
   get hasData(): boolean {
@@ -221,21 +201,7 @@ export class TimeSeriesAnimator extends EventDispatcher {
 
   /** The blend factor between the drawn frame and the next one; 0 whenever the next frame is not usable. */
   get relativePosition(): number {
-    const list = this.series._intervals;
-    const c = this._data;
-    const nextIndex = this._nextData.index;
-    const nextInterval = nextIndex >= 0 ? list[nextIndex] : undefined;
-    if (c.index === nextIndex || nextInterval === undefined) return 0;
-    const validN = this.series.dataForInterval(nextInterval)?.valid;
-    if (validN === false) return 0;
-    const current = c.index >= 0 ? list[c.index] : undefined;
-    const validC = current === undefined ? undefined : this.series.dataForInterval(current)?.valid;
-    if (validC !== true && validN === true) return 1;
-    if (validC === true && validN === undefined) return 0;
-    const t = this._animation.currentDate.getTime();
-    if (list.length === 0 || t < list[0] || c.interval === undefined) return 0;
-    const f = (t - c.interval) / (nextInterval - c.interval);
-    return f > 0 ? Math.min(f, 1) : 0;
+    return this._relativePosition(this._animation.currentTime);
   }
 
   hasDataForInterval(interval: number, validOnly: boolean = this._animation.isActive): boolean {
@@ -347,20 +313,67 @@ export class TimeSeriesAnimator extends EventDispatcher {
     this._provider?.dispose();
   }
 
+  /** The event payload for the animation at the date. */
+  protected _payload(date: Date): TimeSeriesAnimatorPayload {
+    const list = this.series._intervals;
+    const time = this._time;
+    const nextIndex = Math.min(list.length - 1, time.index + 1);
+    return {
+      animator: this,
+      position: this._animation.position,
+      date,
+      interval: time.interval,
+      index: time.index,
+      nextIndex,
+      nextInterval: nextIndex >= 0 ? list[nextIndex] : undefined,
+      dataInterval: this._data.interval,
+      dataIndex: this._data.index,
+      nextDataInterval: this._nextData.interval,
+      nextDataIndex: this._nextData.index,
+      totalIntervals: list.length,
+      intervalPosition: this._relativePosition(date.getTime()),
+      data: time.interval === undefined ? undefined : this.series.dataForInterval(time.interval),
+    };
+  }
+
+  /** Emits the payload as the event record itself, sparing a copy on every display frame. */
+  protected _emit(type: string, date: Date): void {
+    const record = this._payload(date) as TimeSeriesAnimatorPayload & { type: string };
+    record.type = type;
+    this.trigger(record as unknown as DispatcherEvent);
+  }
+
+  protected _relativePosition(t: number): number {
+    const list = this.series._intervals;
+    const c = this._data;
+    const nextIndex = this._nextData.index;
+    const nextInterval = nextIndex >= 0 ? list[nextIndex] : undefined;
+    if (c.index === nextIndex || nextInterval === undefined) return 0;
+    const validN = this.series.dataForInterval(nextInterval)?.valid;
+    if (validN === false) return 0;
+    const current = c.index >= 0 ? list[c.index] : undefined;
+    const validC = current === undefined ? undefined : this.series.dataForInterval(current)?.valid;
+    if (validC !== true && validN === true) return 1;
+    if (validC === true && validN === undefined) return 0;
+    if (list.length === 0 || t < list[0] || c.interval === undefined) return 0;
+    const f = (t - c.interval) / (nextInterval - c.interval);
+    return f > 0 ? Math.min(f, 1) : 0;
+  }
+
   /** The advance step: runs on every move of the animation and after every entry-state update. */
-  protected _advance(): void {
+  protected _advance(at?: Date): void {
     const series = this.series;
     const previous = this._time.interval;
-    const date = this._animation.currentDate;
+    const date = at instanceof Date ? at : this._animation.currentDate;
     const t = date.getTime();
     const closest = series.closestInterval(t);
     if (t !== this._lastAdvanceTime) {
-      this.trigger(TimeSeriesEvent.ADVANCE, this.info);
+      this._emit(TimeSeriesEvent.ADVANCE, date);
       this._lastAdvanceTime = t;
     }
     if (previous === undefined || closest.interval !== previous) {
       this._time = { interval: closest.interval, index: closest.index };
-      this.trigger(TimeSeriesEvent.INTERVAL_ADVANCE, this.info);
+      this._emit(TimeSeriesEvent.INTERVAL_ADVANCE, date);
     } else if (closest.index !== this._time.index) {
       // Same interval, moved in the list (valid times renewed): positions must follow or frames mismatch.
       this._time = { interval: closest.interval, index: closest.index };
@@ -375,7 +388,7 @@ export class TimeSeriesAnimator extends EventDispatcher {
     if (closest.interval !== this._data.interval || this._nextData.index === -1 || moved) {
       this._data = { interval: this._time.interval, index: this._time.index };
       this._nextData = { interval: series.intervalAtIndex(entry.next), index: entry.next };
-      this.trigger(TimeSeriesEvent.DATA_ADVANCE, this.info);
+      this._emit(TimeSeriesEvent.DATA_ADVANCE, date);
     }
   }
 
@@ -462,7 +475,8 @@ export class TimeSeriesAnimator extends EventDispatcher {
       this.trigger(TimeSeriesEvent.PLAY, this.info);
     });
     this._listen(animation, AnimationEvent.STOP, () => this.trigger(TimeSeriesEvent.STOP, this.info));
-    this._listen(animation, AnimationEvent.ADVANCE, () => this._advance());
+    // the animation's own payload carries its current date
+    this._listen(animation, AnimationEvent.ADVANCE, (event: DispatcherEvent) => this._advance(event.date));
     this._stopProxy = animation.proxyEvents(this, [AnimationEvent.PLAY, AnimationEvent.STOP, AnimationEvent.ADVANCE]);
   }
 }

@@ -61,7 +61,12 @@ describe('TimeSeries', () => {
     const s = series([1000, 3000]);
     const events = recorder(s);
     const replacement = new TimeSeriesEntry('new');
-    s.appendData(new Map([[3000, replacement], [2000, new TimeSeriesEntry('two')]]));
+    s.appendData(
+      new Map([
+        [3000, replacement],
+        [2000, new TimeSeriesEntry('two')],
+      ]),
+    );
     expect([s.intervals, s.entryForInterval(3000), s.dataForInterval(2000)]).toEqual([
       [1000, 2000, 3000],
       replacement,
@@ -81,13 +86,12 @@ describe('TimeSeries', () => {
     );
     warn.mockRestore();
     s.setDataForInterval(2000, 'made', true);
-    expect([s.dataForTimeInterval(1000), s.dataForInterval(2000), s.intervals]).toEqual(['changed', 'made', [1000, 2000]]);
-    expect(events).toEqual([
-      'data:change',
-      'data:change',
-      { previous: [1000], current: [1000, 2000] },
-      'data:change',
+    expect([s.dataForTimeInterval(1000), s.dataForInterval(2000), s.intervals]).toEqual([
+      'changed',
+      'made',
+      [1000, 2000],
     ]);
+    expect(events).toEqual(['data:change', 'data:change', { previous: [1000], current: [1000, 2000] }, 'data:change']);
   });
 
   it.each([
@@ -100,7 +104,13 @@ describe('TimeSeries', () => {
   });
 
   it('lists intervals needing data, ascending, and reads intervals by position', () => {
-    const s = new TimeSeries<string | null>(new Map([[1000, 'a'], [2000, null], [3000, 'c']]));
+    const s = new TimeSeries<string | null>(
+      new Map([
+        [1000, 'a'],
+        [2000, null],
+        [3000, 'c'],
+      ]),
+    );
     expect(s.intervalsNeedingData()).toEqual([2000]);
     expect(s.intervalsNeedingData([5000, 3000, 2000])).toEqual([2000, 5000]);
     expect([s.hasDataForInterval(1000), s.hasDataForInterval(2000), s.hasDataForInterval(7)]).toEqual([

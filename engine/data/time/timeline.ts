@@ -109,7 +109,8 @@ export class Timeline extends TimeAnimation {
     for (const child of this._animations) {
       if (child.enabled && child instanceof TimeAnimation) child.goToDate(date);
     }
-    super.goToDate(date);
+    // The timeline's own move reaches the children once more, through `advance`.
+    super.goTo(this.getPositionFromDate(date));
   }
 
   /** A stopped timeline around its reference moment rests there; otherwise at the end of a past range. */

@@ -28,7 +28,8 @@ export class MapCamera {
 
   /** Rebuilds the rotation and keeps the position. */
   set orientation(q: Quaternion | undefined) {
-    this._orientation = q ? q.clone() : new Quaternion(0, 0, 0, 1);
+    if (q) this._orientation.copy(q);
+    else this._orientation.identity();
     const m = this.matrix.value;
     const x = m[12];
     const y = m[13];
@@ -61,8 +62,7 @@ export class MapCamera {
    * zScale (pixels per metre when heights are metres).
    */
   worldToCameraMatrix(worldSize: number, zScale = 1, out: Matrix4 = new Matrix4()): Matrix4 {
-    const inverse = this._orientation.clone().conjugate();
-    out.fromQuaternion(inverse);
+    out.fromQuaternion(scratchConjugate.copy(this._orientation).conjugate());
     const m = this.matrix.value;
     scratchPosition.value[0] = -m[12] * worldSize;
     scratchPosition.value[1] = -m[13] * worldSize;
@@ -82,3 +82,4 @@ export class MapCamera {
 }
 
 const scratchPosition = new Vector3();
+const scratchConjugate = new Quaternion();

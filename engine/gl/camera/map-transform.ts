@@ -5,7 +5,7 @@ import { Vector4 } from '../../core/math/Vector4';
 import { earthCircumference, globeProjectionType, tileExtent, tileSize } from '../../core/constants';
 import { lerpMatrix4, smoothstep } from '../../core/numeric';
 import { clamp, toDegrees } from '../../core/object';
-import { latToMercatorY, positiveModulo, type GeoBounds, type LatLon } from '../../core/tile-math';
+import { positiveModulo, type GeoBounds, type LatLon } from '../../core/tile-math';
 import { defaultFieldOfView, OrthographicCamera } from './camera';
 import { sphericalToGlobe } from './globe';
 import { MapCamera } from './map-camera';
@@ -81,6 +81,10 @@ const equatorialRadius = 6378137;
 
 // Scratch values of `update`: it runs on every view change and must not make garbage.
 const scratchVector = new Vector3();
+const scratchQuaternion = new Quaternion();
+const scratchView = new Matrix4();
+/** Sines and cosines of the pitch and bearing of the update under way. */
+const scratchAngles = { sinPitch: 0, cosPitch: 1, sinBearing: 0, cosBearing: 1 };
 const scratchPlanar = new Matrix4();
 const scratchGlobe = new Matrix4();
 const scratchUp = new Matrix4();
@@ -88,6 +92,72 @@ const degToRad = Math.PI / 180;
 
 function isPositive(value: unknown): value is number {
   return typeof value === 'number' && value > 0;
+}
+
+/**
+ * The scene camera's placement: rotation about z by −bearing × rotation about x by pitch ×
+ * translation (0, 0, distance), from the angles of `scratchAngles`.
+ */
+function setCameraPlacement(m: Matrix4, distance: number): void {
+  const { sinPitch: sp, cosPitch: cp, sinBearing: sb, cosBearing: cb } = scratchAngles;
+  const v = m.value;
+  v[0] = cb;
+  v[1] = -sb;
+  v[2] = 0;
+  v[3] = 0;
+  v[4] = sb * cp;
+  v[5] = cb * cp;
+  v[6] = sp;
+  v[7] = 0;
+  v[8] = -sb * sp;
+  v[9] = -cb * sp;
+  v[10] = cp;
+  v[11] = 0;
+  v[12] = -sb * sp * distance;
+  v[13] = -cb * sp * distance;
+  v[14] = cp * distance;
+  v[15] = 1;
+}
+
+/**
+ * The map's view of world pixels: scale (1, −1, 1) × translation (0, 0, −distance) × rotation
+ * about x by pitch × rotation about z by −bearing × translation (−u, −v, 0) × scale (1, 1, zScale).
+ */
+function setMapView(m: Matrix4, distance: number, u: number, v: number, zScale: number): Matrix4 {
+  const { sinPitch: sp, cosPitch: cp, sinBearing: sb, cosBearing: cb } = scratchAngles;
+  const a = m.value;
+  a[0] = cb;
+  a[1] = cp * sb;
+  a[2] = -sp * sb;
+  a[3] = 0;
+  a[4] = sb;
+  a[5] = -cp * cb;
+  a[6] = sp * cb;
+  a[7] = 0;
+  a[8] = 0;
+  a[9] = sp * zScale;
+  a[10] = cp * zScale;
+  a[11] = 0;
+  a[12] = -u * a[0] - v * a[4];
+  a[13] = -u * a[1] - v * a[5];
+  a[14] = -u * a[2] - v * a[6] - distance;
+  a[15] = 1;
+  return m;
+}
+
+/** Writes scale (sx, sy, 1) with the translation (tx, ty, 0). */
+function setScaleTranslation(m: Matrix4, sx: number, sy: number, tx: number, ty: number): void {
+  const v = m.value;
+  v[0] = sx;
+  v[1] = v[2] = v[3] = v[4] = 0;
+  v[5] = sy;
+  v[6] = v[7] = v[8] = v[9] = 0;
+  v[10] = 1;
+  v[11] = 0;
+  v[12] = tx;
+  v[13] = ty;
+  v[14] = 0;
+  v[15] = 1;
 }
 
 function setVector(v: Vector3, x: number, y: number, z: number): Vector3 {
@@ -136,9 +206,12 @@ export class MapTransform {
   private _state: ViewState = initialState;
   private _projection!: Projection;
   private _fov = defaultFieldOfView;
+  private _isGlobe = false;
+  private _orthographic: boolean;
 
   constructor(projectionType: string, scene: RenderScene) {
     this.scene = scene;
+    this._orthographic = scene.camera instanceof OrthographicCamera;
     this.setProjection(projectionType);
   }
 
@@ -190,7 +263,7 @@ export class MapTransform {
   }
 
   get isGlobe(): boolean {
-    return this._projection.type === globeProjectionType;
+    return this._isGlobe;
   }
 
   /** 1 is the full globe; always 0 on the flat map. */
@@ -211,7 +284,8 @@ export class MapTransform {
 
   setProjection(type: string): void {
     if (this._projection && this._projection.type === type) return;
-    this._projection = type === globeProjectionType ? new GlobeProjection() : new MercatorProjection();
+    this._isGlobe = type === globeProjectionType;
+    this._projection = this._isGlobe ? new GlobeProjection() : new MercatorProjection();
     this.update(this._state);
   }
 
@@ -248,12 +322,15 @@ export class MapTransform {
     if (!width || !height) return;
 
     const projection = this._projection;
-    const W = this.worldSize;
+    const W = this.tileSize * 2 ** state.zoom;
     const lat = state.center.lat;
-    const lon = state.center.lon;
-    const pitch = state.pitch * degToRad;
-    const bearing = state.bearing * degToRad;
-    const transition = this.globeToMercatorTransition();
+    const point = projection.project(lat, state.center.lon);
+    const pixelsPerMeter = projection.pixelsPerMeter(lat, W);
+    // Only the globe blends towards the flat map.
+    const transition = this.isGlobe ? this.globeToMercatorTransition() : 1;
+    const padding = state.padding ?? noPadding;
+    const offsetX = Math.min(Math.max((padding.left + width - padding.right) / 2, 0), width) - width / 2;
+    const offsetY = Math.min(Math.max((padding.top + height - padding.bottom) / 2, 0), height) - height / 2;
 
     const fov = state.fov ? state.fov * degToRad : defaultFieldOfView;
     this._fov = fov;
@@ -271,72 +348,94 @@ export class MapTransform {
     }
     this.cameraToCenterDistance = distance;
 
-    this.updateCameraState(state, distance, W, pitch, bearing);
-    this.updateNearFar(state, distance, pitch);
+    const pitch = state.pitch * degToRad;
+    const bearing = state.bearing * degToRad;
+    const t = scratchAngles;
+    t.sinPitch = Math.sin(pitch);
+    t.cosPitch = Math.cos(pitch);
+    t.sinBearing = Math.sin(bearing);
+    t.cosBearing = Math.cos(bearing);
+    this.updateCameraState(state, point, distance / W, pitch, bearing);
+    this.updateNearFar(state, distance, pixelsPerMeter, offsetY);
 
-    this.calculateWorldToCameraMatrix(this.worldToCameraMatrix);
-    if (this.scene.camera instanceof OrthographicCamera) {
+    this.camera.worldToCameraMatrix(
+      W,
+      projection.zAxisUnit === 'meters' ? pixelsPerMeter : 1,
+      this.worldToCameraMatrix,
+    );
+    if (this._orthographic) {
       this.projectionMatrix.orthographic(-width / 2, width / 2, height / 2, -height / 2, this.nearZ, this.farZ);
     } else {
       this.projectionMatrix.perspective(fov, width / height, this.nearZ, this.farZ);
     }
 
     // The padded centre is an off-centre shift of the projection.
-    const offset = this.centerOffset;
-    const shiftX = (-2 * offset.x) / width;
-    const shiftY = (2 * offset.y) / height;
     const camera = this.scene.camera;
-    const cameraProjection = camera.projectionMatrix.copy(this.projectionMatrix);
-    cameraProjection.value[8] = shiftX;
-    cameraProjection.value[9] = shiftY;
-    camera.localMatrix.fromRotationZ(-bearing).rotateX(pitch).translate(setVector(scratchVector, 0, 0, distance));
+    const shifted = camera.projectionMatrix.copy(this.projectionMatrix);
+    shifted.value[8] = (-2 * offsetX) / width;
+    shifted.value[9] = (2 * offsetY) / height;
+    setCameraPlacement(camera.localMatrix, distance);
     camera.worldMatrix.copy(camera.localMatrix);
     camera.updateMatrixWorld();
 
-    const point = this.point;
+    // Translation (−x_c, y_c, 0) × scale (−W, W, 1) × rotation about z by π, the rotation folded into the scale.
     const root = this.scene.scene;
-    root.localMatrix
-      .fromTranslation(setVector(scratchVector, -point.x * W, point.y * W, 0))
-      .scale(setVector(scratchVector, -W, W, 1))
-      .rotateZ(Math.PI);
+    const rootMatrix = root.localMatrix.fromTranslation(setVector(scratchVector, -point.x * W, point.y * W, 0)).value;
+    rootMatrix[0] = W;
+    rootMatrix[5] = -W;
     root.worldMatrix.copy(root.localMatrix);
 
-    this.updateMatrices(state, distance, W, lat, lon, pitch, bearing, transition, cameraProjection);
+    this.updateMatrices(state, distance, W, point, pixelsPerMeter, transition, shifted);
   }
 
-  private updateCameraState(state: ViewState, distance: number, W: number, pitch: number, bearing: number): void {
-    const orientation = new Quaternion(0, 0, 0, 1).rotateZ(bearing).rotateX(-pitch);
+  private updateCameraState(state: ViewState, point: ProjectedPoint, d: number, pitch: number, bearing: number): void {
     const camera = this.camera;
-    camera.orientation = orientation;
+    // Rotation about z by the bearing, then about x by −pitch: qz(bearing) × qx(−pitch).
+    const sz = Math.sin(bearing / 2);
+    const cz = Math.cos(bearing / 2);
+    const sx = Math.sin(-pitch / 2);
+    const cx = Math.cos(-pitch / 2);
+    const q = scratchQuaternion.value;
+    q[0] = cz * sx;
+    q[1] = sz * sx;
+    q[2] = sz * cx;
+    q[3] = cz * cx;
+    camera.orientation = scratchQuaternion;
     const given = state.cameraPosition;
-    camera.position = given ? new Vector3(given.x, given.y, given.z) : new Vector3();
-    // The "mapbox" host places its camera itself.
-    if (state.id !== 'mapbox') {
-      const forward = setVector(scratchVector, 0, 0, -1).applyQuaternion(orientation).normalize();
-      const c = this.point;
-      const d = distance / W;
-      camera.position = new Vector3(c.x - forward.x * d, c.y - forward.y * d, -forward.z * d);
+    if (state.id === 'mapbox') {
+      // The "mapbox" host places its camera itself.
+      camera.position = given ? setVector(scratchVector, given.x, given.y, given.z) : setVector(scratchVector, 0, 0, 0);
+    } else {
+      // The camera backs away from the centre along its forward direction, (0, 0, −1) turned by the orientation.
+      const t = scratchAngles;
+      const fx = t.sinPitch * t.sinBearing;
+      const fy = -t.sinPitch * t.cosBearing;
+      const fz = -t.cosPitch;
+      camera.position = setVector(scratchVector, point.x - fx * d, point.y - fy * d, -fz * d);
     }
   }
 
-  private updateNearFar(state: ViewState, distance: number, pitch: number): void {
+  private updateNearFar(state: ViewState, distance: number, pixelsPerMeter: number, offsetY: number): void {
+    const { sinPitch, cosPitch } = scratchAngles;
+    const pitch = state.pitch * degToRad;
     const height = state.size.height;
-    const offsetY = this.centerOffset.y;
-    const h = Math.min(state.elevation, 0, this.getCameraAltitude() - 100);
-    const lowest = h < 0 ? distance - (h * this.pixelsPerMeter) / Math.cos(pitch) : distance;
+    const altitude = (cosPitch * distance) / pixelsPerMeter + state.elevation;
+    const h = Math.min(state.elevation, 0, altitude - 100);
+    const lowest = h < 0 ? distance - (h * pixelsPerMeter) / cosPitch : distance;
     const groundAngle = Math.PI / 2 + pitch;
-    // Ground distance to the top of the screen; the field of view in use, given or not.
+    // Ground distance to the top of the screen, with the field of view in use, given or not.
     const above = this._fov * (0.5 + offsetY / height);
     const top = (Math.sin(above) * lowest) / Math.sin(clamp(Math.PI - groundAngle - above, 0.01, Math.PI - 0.01));
     const degrees = state.pitch;
-    const horizon =
-      distance * Math.min(0.85 * Math.tan((90 - degrees) * degToRad), Math.tan((89.25 - degrees) * degToRad));
+    // tan(90° − pitch) is cos/sin: infinite looking straight down, where the other bound takes over.
+    const horizon = distance * Math.min((0.85 * cosPitch) / sinPitch, Math.tan((89.25 - degrees) * degToRad));
     const horizonAngle = Math.atan(horizon / distance);
     const minAngle = 0.75 * degToRad;
     const g = horizonAngle > minAngle ? 2 * horizonAngle * (0.5 + offsetY / (2 * horizon)) : minAngle;
     const toHorizon = (Math.sin(g) * lowest) / Math.sin(clamp(Math.PI - groundAngle - g, 0.01, Math.PI - 0.01));
     const near = height / 50;
-    const far = 1.01 * (Math.cos(Math.PI / 2 - pitch) * Math.min(top, toHorizon) + lowest);
+    // cos(π/2 − θ) is sin θ.
+    const far = 1.01 * (sinPitch * Math.min(top, toHorizon) + lowest);
     this.nearZ = isPositive(state.nearZ) ? state.nearZ : near;
     this.farZ = isPositive(state.farZ) ? state.farZ : far;
   }
@@ -345,73 +444,53 @@ export class MapTransform {
     state: ViewState,
     distance: number,
     W: number,
-    lat: number,
-    lon: number,
-    pitch: number,
-    bearing: number,
+    point: ProjectedPoint,
+    pixelsPerMeter: number,
     transition: number,
     shifted: Matrix4,
   ): void {
     const { width, height } = state.size;
+    const { lat, lon } = state.center;
     const phi = lat * degToRad;
     const lambda = lon * degToRad;
+    const cosPhi = Math.cos(phi);
+
+    // Scale (w/2, −h/2, 1) × translation (1, −1, 0), and its inverse.
+    setScaleTranslation(this.clipSpaceToPixelsMatrix, width / 2, -height / 2, width / 2, height / 2);
+    setScaleTranslation(this.pixelsToClipSpaceMatrix, 2 / width, -2 / height, -1, 1);
+
+    const u = point.x * W;
+    const v = point.y * W;
+    const metres = W / (2 * Math.PI * equatorialRadius * Math.abs(cosPhi));
     const maplibre = state.id === 'maplibre';
+    const r = maplibre ? W / (2 * Math.PI) / cosPhi : W / (2 * Math.PI);
+    const k = maplibre ? W / tileExtent / cosPhi : W / tileExtent;
 
-    this.clipSpaceToPixelsMatrix
-      .fromScale(setVector(scratchVector, width / 2, -height / 2, 1))
-      .translate(setVector(scratchVector, 1, -1, 0));
-    this.pixelsToClipSpaceMatrix
-      .fromScale(setVector(scratchVector, 1, -1, 1))
-      .translate(setVector(scratchVector, -1, -1, 0))
-      .scale(setVector(scratchVector, 2 / width, 2 / height, 1));
+    this.updateClippingPlane(distance / r, Math.sin(phi), cosPhi, lambda);
 
-    // The map's view of world pixels about the centre, with the padding shift.
-    const base = scratchPlanar
-      .copy(shifted)
-      .scale(setVector(scratchVector, 1, -1, 1))
-      .translate(setVector(scratchVector, 0, 0, -distance))
-      .rotateX(pitch)
-      .rotateZ(-bearing);
-
-    const u = ((180 + lon) / 360) * W;
-    const v = latToMercatorY(lat) * W;
-    const metres = W / (2 * Math.PI * equatorialRadius * Math.abs(Math.cos(phi)));
-    const r = this.getGlobeRadiusPixels(W, lat);
-    const k = maplibre ? W / tileExtent / Math.cos(phi) : W / tileExtent;
-
-    this.updateClippingPlane(distance, r, phi, lambda, pitch, bearing);
-
-    const point = this.point;
     const globe = this.isGlobe;
-    const e = this._projection.pixelsPerMeter(globe && state.zoom < 6 ? 0 : lat, W);
-    const q = e * earthCircumference * Math.cos(phi);
-    this.mercatorMatrix
-      .fromTranslation(setVector(scratchVector, point.x * W, point.y * W, 0))
-      .scale(setVector(scratchVector, q, q, e));
+    const e = globe && state.zoom < 6 ? this._projection.pixelsPerMeter(0, W) : pixelsPerMeter;
+    const q = e * earthCircumference * cosPhi;
+    const mercator = this.mercatorMatrix.fromTranslation(setVector(scratchVector, u, v, 0)).value;
+    mercator[0] = q;
+    mercator[5] = q;
+    mercator[10] = e;
 
+    // The flat map: the projection with the padding shift × the map's view about the centre.
+    const proj = this.projMatrix;
+    const planar = transition > 0 ? proj : scratchPlanar;
+    planar.multiply(shifted, setMapView(scratchView, distance, u, v, metres));
     if (globe) {
       this.globeMatrix
         .fromTranslation(setVector(scratchVector, u, v, -r))
         .scaleScalar(k)
         .rotateX(-phi)
         .rotateY(-lambda);
-      if (transition <= 0) {
-        this.projMatrix.copy(base).scaleScalar(k).rotateX(-phi).rotateY(-lambda);
-      } else {
-        const planar = this.projMatrix
-          .copy(base)
-          .translate(setVector(scratchVector, -u, -v, 0))
-          .scale(setVector(scratchVector, 1, 1, metres));
-        if (transition < 1) {
-          const sphere = scratchGlobe.copy(base).scaleScalar(k).rotateX(-phi).rotateY(-lambda);
-          planar.copy(lerpMatrix4(sphere, planar, transition));
-        }
+      if (transition < 1) {
+        const view = setMapView(scratchView, distance, 0, 0, 1).scaleScalar(k).rotateX(-phi).rotateY(-lambda);
+        const sphere = (transition <= 0 ? proj : scratchGlobe).multiply(shifted, view);
+        if (transition > 0) proj.copy(lerpMatrix4(sphere, planar, transition));
       }
-    } else {
-      this.projMatrix
-        .copy(base)
-        .translate(setVector(scratchVector, -u, -v, 0))
-        .scale(setVector(scratchVector, 1, 1, metres));
     }
 
     this.projGlobeMatrix.multiply(shifted, this.worldToCameraMatrix);
@@ -419,21 +498,31 @@ export class MapTransform {
     this.pixelsToWorldMatrix = (this.pixelsToWorldMatrix ?? new Matrix4()).inverse(this.worldToPixelsMatrix);
   }
 
-  private updateClippingPlane(distance: number, r: number, phi: number, lambda: number, pitch: number, bearing: number) {
-    const a = -pitch;
-    const i = distance / r;
-    const s1 = Math.sin(a) * i;
-    const s2 = Math.cos(a) * i + 1;
-    const length = Math.hypot(s1, s2);
-    const normal = setVector(scratchVector, 0, -s1 / length, s2 / length)
-      .rotateZ(bearing)
-      .rotateX(phi)
-      .rotateY(lambda)
-      .normalize();
+  /** The plane through the globe's horizon, for a camera `ratio` globe radii from the surface. */
+  private updateClippingPlane(ratio: number, sinPhi: number, cosPhi: number, lambda: number): void {
+    const { sinPitch, cosPitch, sinBearing, cosBearing } = scratchAngles;
+    // The angle is −pitch.
+    const s1 = -sinPitch * ratio;
+    const s2 = cosPitch * ratio + 1;
+    const length = Math.sqrt(s1 * s1 + s2 * s2);
+    // (0, −s1, s2) / length turned about z by the bearing, then about x by φ, then about y by λ.
+    let y = -s1 / length;
+    let z = s2 / length;
+    let x = -y * sinBearing;
+    y *= cosBearing;
+    const y1 = y * cosPhi - z * sinPhi;
+    z = y * sinPhi + z * cosPhi;
+    y = y1;
+    const sinL = Math.sin(lambda);
+    const cosL = Math.cos(lambda);
+    const x1 = z * sinL + x * cosL;
+    z = z * cosL - x * sinL;
+    x = x1;
+    const n = Math.sqrt(x * x + y * y + z * z);
     const plane = this.clippingPlane.value;
-    plane[0] = normal.x;
-    plane[1] = normal.y;
-    plane[2] = normal.z;
+    plane[0] = x / n;
+    plane[1] = y / n;
+    plane[2] = z / n;
     plane[3] = -1 / length;
   }
 
@@ -548,4 +637,3 @@ export class MapTransform {
     return coordinate.toCoordinate();
   }
 }
-

@@ -77,7 +77,12 @@ export class MercatorProjection extends BaseProjection {
     return (Math.cos(phi) * earthCircumference) / (512 * 2 ** clamp(zoom, 0, 25.5));
   }
 
-  projectTileCoordinates(x: number, y: number, coord: ProjectionTileCoord, transform: MapTransform): ProjectedTilePoint {
+  projectTileCoordinates(
+    x: number,
+    y: number,
+    coord: ProjectionTileCoord,
+    transform: MapTransform,
+  ): ProjectedTilePoint {
     const p = new Vector4(x, y, 0, 1).applyMatrix4(transform.calculateTilePos(coord).matrix);
     return { point: { x: p.x, y: p.y, z: 0 }, signedDistanceFromCamera: p.w, isOccluded: false };
   }
@@ -110,7 +115,12 @@ export class GlobeProjection extends BaseProjection {
   }
 
   /** On the globe, blended towards the flat map while the transition runs; the far side is occluded. */
-  projectTileCoordinates(x: number, y: number, coord: ProjectionTileCoord, transform: MapTransform): ProjectedTilePoint {
+  projectTileCoordinates(
+    x: number,
+    y: number,
+    coord: ProjectionTileCoord,
+    transform: MapTransform,
+  ): ProjectedTilePoint {
     const s = tilePointToGlobe(x, y, coord);
     const a = new Vector4(s.x, s.y, s.z, 1).applyMatrix4(transform.globeMatrix);
     const p = transform.globeToMercatorTransition();
@@ -128,7 +138,11 @@ export class GlobeProjection extends BaseProjection {
       for (let i = 0; i < 4; i++) av[i] = lerp(av[i], dv[i], p);
     }
     a.applyMatrix4(transform.projGlobeMatrix);
-    return { point: { x: a.x, y: a.y, z: a.z }, signedDistanceFromCamera: a.w, isOccluded: isGlobeBackFacing(s, transform) };
+    return {
+      point: { x: a.x, y: a.y, z: a.z },
+      signedDistanceFromCamera: a.w,
+      isOccluded: isGlobeBackFacing(s, transform),
+    };
   }
 }
 

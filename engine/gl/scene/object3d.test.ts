@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Matrix4 } from '../../core/math/Matrix4';
 import { Quaternion } from '../../core/math/Quaternion';
+import { Vector2 } from '../../core/math/Vector2';
 import { Vector3 } from '../../core/math/Vector3';
 import { Matrix3 } from './matrix3';
 import { Object3D } from './object3d';
@@ -176,17 +177,35 @@ describe('Object3D tree', () => {
 
 describe('Matrix3', () => {
   it('gives the inverse transpose of the upper-left 3×3 as the normal matrix', () => {
-    const m4 = new Matrix4().translate(new Vector3(5, 6, 7)).rotateZ(0.3).scale(new Vector3(2, 4, 8));
+    const m4 = new Matrix4()
+      .translate(new Vector3(5, 6, 7))
+      .rotateZ(0.3)
+      .scale(new Vector3(2, 4, 8));
     const normal = new Matrix3();
     normal.getNormalMatrix(m4);
-    const upper = new Matrix3().set(...([0, 1, 2, 4, 5, 6, 8, 9, 10].map((i) => m4.value[i]) as [number, number, number, number, number, number, number, number, number]));
+    const upper = new Matrix3().set(
+      ...([0, 1, 2, 4, 5, 6, 8, 9, 10].map((i) => m4.value[i]) as [
+        number,
+        number,
+        number,
+        number,
+        number,
+        number,
+        number,
+        number,
+        number,
+      ]),
+    );
     expectClose(normal.value, upper.invert().transpose().value);
     normal.getNormalMatrix(new Matrix4().fromScale(new Vector3(0, 1, 1)));
     expectClose(normal.value, upper.value);
   });
 
   it('composes 2D transforms in the library order and inverts in place', () => {
-    const m = Matrix3.identity.translate(new Vector2Like(3, 4)).rotate(Math.PI / 2).scale(new Vector2Like(2, 2));
+    const m = Matrix3.identity
+      .translate(new Vector2(3, 4))
+      .rotate(Math.PI / 2)
+      .scale(new Vector2(2, 2));
     // (1, 0) scaled to (2, 0), turned to (0, 2), moved to (3, 6).
     const [a, b, , c, d, , tx, ty] = m.value;
     expectClose([a * 1 + c * 0 + tx, b * 1 + d * 0 + ty], [3, 6]);
@@ -201,11 +220,3 @@ describe('Matrix3', () => {
     expect(m.clone().toArray([0], 1)).toEqual([0, ...m.value]);
   });
 });
-
-/** Matrix3 reads a 2D vector only through `value`. */
-class Vector2Like {
-  value: number[];
-  constructor(x: number, y: number) {
-    this.value = [x, y];
-  }
-}

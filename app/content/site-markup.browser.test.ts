@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hostileMarkup, hostileTitle } from '../../dev/site/hostile';
+import { cleanHtml } from '../helpers';
+import { frameHeight, parseHTML } from './member-page';
+import { handleLinks, markupText, parseInert, sanitizedDocument, sanitizeHtml } from './site-markup';
+
+type Flagged = Window & { __hostileRan?: number };
+const ran = () => (window as Flagged).__hostileRan;
+const settle = () => new Promise((r) => setTimeout(r, 400));
+const mounted: HTMLElement[] = [];
+const mount = (html: string) => {
+  const box = document.createElement('div');
+  box.innerHTML = html;
+  document.body.append(box);
+  mounted.push(box);
+  return box;
+};
+
+beforeEach(() => {
+  delete (window as Flagged).__hostileRan;
+});
+afterEach(() => {
+  for (const el of mounted.splice(0)) el.remove();
+});
+
+describe('hostile site markup', () => {
+  it('runs nothing while parsed', async () => {
+    parseInert(hostileMarkup);
+    markupText(hostileMarkup);
+    cleanHtml({ content: hostileMarkup });
+    await settle();
+    expect(ran()).toBeUndefined();
+  });
+
+  it.each([
+    ['sanitised markup', () => sanitizeHtml(hostileMarkup)],
+    ['a sanitised title', () => sanitizeHtml(hostileTitle)],
+    ['a member page', () => parseHTML(cleanHtml({ content: hostileMarkup })).parsedContent],
+    ['a sanitised document', () => sanitizedDocument(hostileMarkup).body.innerHTML],
+  ])('runs nothing from %s once inserted, hovered and tapped', async (_name, make) => {
+    const box = mount(make());
+    for (const el of box.querySelectorAll('*')) {
+      el.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+      (el as HTMLElement).click?.();
+    }
+    await settle();
+    expect(ran()).toBeUndefined();
+    expect(box.querySelector('script, iframe, style, [onerror], [onload], [onclick], [onmouseover]')).toBeNull();
+    expect([...box.querySelectorAll('[href], [action], [src]')].map((el) => el.outerHTML).join()).not.toMatch(
+      /javascript:/i,
+    );
+  });
+
+  it('keeps what site content needs', () => {
+    const html =
+      '<figure><img src="https://s/a.jpg" alt="Radar"></figure><p><a href="https://s/x">x</a> <span>y</span></p>' +
+      '<div data-widget_type="button.default" data-id="6bc1662" role="alert" class="gform_wrapper">z</div>';
+    expect(sanitizeHtml(html)).toBe(html);
+  });
+});
+
+describe('markupText', () => {
+  it.each([
+    ['<p>Hail &amp; wind [&hellip;]</p>\n', 'Hail & wind […]\n'],
+    ['<p>Storms <b>today</b></p><script>x()</script><style>p{}</style>', 'Storms today'],
+    ['Heat &#8217;s up', 'Heat ’s up'],
+    ['&lt;b&gt;not markup&lt;/b&gt;', '<b>not markup</b>'],
+    ['', ''],
+  ])('%j reads as %j', (html, text) => {
+    expect(markupText(html)).toBe(text);
+  });
+});
+
+const alertWidget = (alerts: [string, string?][]) =>
+  `<div data-widget_type="alert.default"><div>` +
+  alerts
+    .map(([t, d]) => `<div role="alert"><span>${t}</span>${d === undefined ? '' : `<span>${d}</span>`}</div>`)
+    .join('') +
+  `<button type="button">×</button></div></div>`;
+const video = (settings: object | string) =>
+  `<div data-widget_type="video.default" data-settings="${(typeof settings === 'string' ? settings : JSON.stringify(settings)).replace(/"/g, '&quot;')}"><div class="old">old player</div></div>`;
+
+describe('parseHTML', () => {
+  const parse = (content: string) => parseHTML(cleanHtml({ content }), { playerUrl: 'https://p.example/play/', width: 400 });
+
+  it('gathers the alert notes as text and removes them and the dismiss button', () => {
+    const page = parse(
+      alertWidget([['Severe <b>storms</b>', 'Hail &amp; wind'], ['Flooding']]) + alertWidget([]) + '<p>Body</p>',
+    );
+    expect(page.alerts).toEqual([
+      { title: 'Severe storms', content: 'Hail & wind' },
+      { title: 'Flooding', content: '' },
+    ]);
+    const doc = parseInert(page.parsedContent);
+    expect(doc.querySelectorAll('span, button')).toHaveLength(0);
+    expect(doc.body.textContent).toBe('Body');
+  });
+
+  it('finds no alerts in a page without the widget', () => {
+    expect(parse('<div role="alert"><span>not a widget</span></div>').alerts).toEqual([]);
+  });
+
+  it.each([
+    ['watch?v=', { video_type: 'youtube', youtube_url: 'https://www.youtube.com/watch?v=dQ3w4w9WgXc&t=42s' }],
+    ['youtu.be', { video_type: 'youtube', youtube_url: 'https://youtu.be/dQ3w4w9WgXc?si=abc' }],
+  ])('turns a %s video into the player frame', (_name, settings) => {
+    const doc = parseInert(parse(video(settings)).parsedContent);
+    const frame = doc.querySelector<HTMLIFrameElement>('[data-widget_type="video.default"] > iframe#videoFrame')!;
+    expect(frame.parentElement!.children).toHaveLength(1);
+    expect(frame.getAttribute('src')).toBe('https://p.example/play/?v=dQ3w4w9WgXc');
+    expect(['width', 'height', 'frameborder', 'scrolling'].map((a) => frame.getAttribute(a))).toEqual([
+      '100%',
+      String(frameHeight(400)),
+      '0',
+      'no',
+    ]);
+    expect(frame.hasAttribute('allowfullscreen')).toBe(true);
+    expect(frameHeight(400)).toBe(225);
+  });
+
+  it.each([
+    ['another video type', { video_type: 'vimeo', youtube_url: 'https://youtu.be/dQ3w4w9WgXc' }],
+    ['a bad id', { video_type: 'youtube', youtube_url: 'https://youtu.be/"><img src=x onerror=alert(1)>' }],
+    ['settings that are not JSON', '{video_type: youtube'],
+  ])('leaves the widget as it was for %s', (_name, settings) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const doc = parseInert(parse(video(settings)).parsedContent);
+    expect(doc.querySelector('iframe')).toBeNull();
+    expect(doc.body.textContent).toBe('old player');
+  });
+
+  it('drops "hideinapp" elements and every link address', () => {
+    const page = parse(
+      '<div class="hideinapp x"><a href="/my-account/">Manage</a></div><p><a href="https://s/x" target="_blank">Read</a></p>',
+    );
+    expect(page.parsedContent).toBe('<p><a>Read</a></p>');
+  });
+});
+
+describe('handleLinks', () => {
+  const setup = (html: string) => {
+    const box = mount(html);
+    const push = vi.fn();
+    const open = vi.fn();
+    const handled = new WeakSet<Element>();
+    const options = { base: 'https://site.example/news/', hosts: ['site.example'], push, open };
+    handleLinks(box, handled, options);
+    return { box, push, open, handled, options };
+  };
+
+  it('routes in-app links, opens other web links in a window and ignores the rest', () => {
+    const { box, push, open } = setup(
+      '<a href="https://site.example/radar/">a</a><a href="https://other.example/x">b</a>' +
+        '<a href="mailto:x@site.example">c</a><a href="data:text/html,x">d</a><a>e</a>',
+    );
+    const outer = vi.fn();
+    box.addEventListener('click', outer);
+    const events = [...box.querySelectorAll('a')].map((a) => {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      a.dispatchEvent(event);
+      return event.defaultPrevented;
+    });
+    expect(events).toEqual([true, true, true, true, true]);
+    expect(outer).not.toHaveBeenCalled();
+    expect(push.mock.calls).toEqual([['/radar/']]);
+    expect(open.mock.calls).toEqual([['https://other.example/x']]);
+  });
+
+  it('gives each link one handler however often it runs', () => {
+    const { box, push, handled, options } = setup('<a href="/weather">w</a>');
+    handleLinks(box, handled, options);
+    handleLinks(box, handled, options);
+    box.querySelector('a')!.click();
+    expect(push).toHaveBeenCalledTimes(1);
+  });
+});

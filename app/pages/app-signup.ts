@@ -1,0 +1,80 @@
+// The sign-up form. Nothing leads to it yet and "Complete Sign Up" sends nothing: the site has no sign-up route.
+import { LitElement, html, nothing } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { site_url } from '../config';
+import { isValidEmail } from '../helpers';
+import '../components/auth-elements';
+
+@customElement('app-signup')
+export class AppSignup extends LitElement {
+  @property() email = '';
+  @property() password = '';
+  /** The e-mail check's verdict on the last change; null before any. */
+  @state() emailValid: boolean | null = null;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  validateField(change: Event, valid: boolean): void {
+    this.email = String((change.target as HTMLIonInputElement).value ?? '');
+    this.emailValid = valid;
+  }
+
+  override render() {
+    const site = (path: string) => `${site_url}${path}`;
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding">
+        <h1 class="auth-heading">Zaduzoz</h1>
+        <ion-card>
+          <ion-card-content>
+            <ion-item>
+              <ion-input class="signup-username" label="Username:" label-placement="stacked" type="text"></ion-input>
+            </ion-item>
+            <ion-item class="signup-email-row" color=${this.emailValid === false ? 'danger' : nothing}>
+              <ion-input
+                class="signup-email"
+                label="Email:"
+                label-placement="stacked"
+                type="email"
+                inputmode="email"
+                .value=${this.email}
+                @ionInput=${(e: Event) =>
+                  this.validateField(e, isValidEmail(String((e.target as HTMLIonInputElement).value ?? '')))}
+              ></ion-input>
+            </ion-item>
+            <ion-item>
+              <ion-input
+                class="signup-password"
+                label="Password:"
+                label-placement="stacked"
+                type="password"
+                .value=${this.password}
+              ></ion-input>
+            </ion-item>
+          </ion-card-content>
+        </ion-card>
+        <ion-button expand="block">Complete Sign Up</ion-button>
+        <p class="auth-links">
+          * By signing up you agree to our${' '}<a
+            href=${site('disclaimer-return-policy/')}
+            target="_blank"
+            rel="noopener"
+            >terms</a
+          >${' and '}<a href=${site('privacy-policy/')} target="_blank" rel="noopener">privacy policy</a>
+        </p>
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-signup': AppSignup;
+  }
+}

@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from './browser';
+import { hostilePost, posts } from '../dev/site/fixtures';
+
+let browser: Browser;
+const appUrl = inject('appUrl');
+const standInOrigin = inject('standInOrigin');
+const rest = `${standInOrigin}/site/wp-json/`;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+interface Opened {
+  context: BrowserContext;
+  page: Page;
+  /** The site's REST requests this page made, without the REST root. */
+  requests: string[];
+  shared: unknown[];
+}
+
+/** A fresh phone-sized profile whose share sheet records what it is given. */
+async function open(path: string): Promise<Opened> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(() => {
+    const w = window as unknown as { __shared: unknown[] };
+    w.__shared = [];
+    Object.defineProperty(navigator, 'share', { value: async (data: unknown) => void w.__shared.push(data) });
+  });
+  const page = await context.newPage();
+  const requests: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().startsWith(rest) && req.method() === 'GET') requests.push(req.url().slice(rest.length));
+  });
+  await page.goto(new URL(path, appUrl).href);
+  return { context, page, requests, shared: [] };
+}
+
+const cardCount = (page: Page) => page.locator('app-blog blog-card').count();
+const hostileRan = (page: Page) => page.evaluate(() => (window as { __hostileRan?: number }).__hostileRan ?? 0);
+const scrollToEnd = (page: Page) =>
+  page.evaluate(() => document.querySelector('app-blog-view ion-content')!.scrollToBottom(0));
+/** Scrolls away from the end and back, as a reader does; the control fires only on a new approach. */
+async function scrollAgain(page: Page): Promise<void> {
+  await page.evaluate(() => document.querySelector('app-blog-view ion-content')!.scrollByPoint(0, -800, 0));
+  await page.waitForTimeout(100);
+  await scrollToEnd(page);
+  await page.waitForTimeout(100);
+}
+
+describe('news', () => {
+  it('scrolls "/blog" to the end, then asks the last page again and adds nothing', async () => {
+    const { context, page, requests } = await open('/blog');
+    await page.locator('app-blog-view ion-title').getByText('News').waitFor();
+    await expect.poll(() => cardCount(page)).toBe(10);
+    for (let shown = 10; shown < posts.length; ) {
+      // While a page is loading the control ignores more scrolling, so trying again asks nothing twice.
+      await expect
+        .poll(async () => {
+          await scrollAgain(page);
+          return cardCount(page);
+        })
+        .toBeGreaterThan(shown);
+      shown = await cardCount(page);
+    }
+    const pages = Math.ceil(posts.length / 10);
+    await expect.poll(() => requests.filter((r) => r.startsWith('wp/v2/posts')).length).toBe(pages);
+    // Past the end: the site answers 400, the same page is asked at each scroll.
+    for (let i = 0; i < 2; i++) {
+      const before = requests.length;
+      await scrollAgain(page);
+      await expect.poll(() => requests.length).toBe(before + 1);
+      await page.waitForTimeout(150);
+    }
+    expect(requests.slice(-2)).toEqual([`wp/v2/posts?page=${pages + 1}&_embed=true`, `wp/v2/posts?page=${pages + 1}&_embed=true`]);
+    expect(await cardCount(page)).toBe(posts.length);
+    // The last card is the hostile post: shown, not run.
+    const last = page.locator('app-blog blog-card').last();
+    expect((await last.locator('.blog-title').innerText()).trim()).toBe('Hail & wind warning');
+    expect(await last.locator('.blog-date').innerText()).toBe('Jan 5, 2025');
+    expect(await hostileRan(page)).toBe(0);
+    await context.close();
+  });
+
+  it('opens a card as a post at once, with no new request, and shares it', async () => {
+    const { context, page, requests } = await open('/blog');
+    await expect.poll(() => cardCount(page)).toBe(10);
+    const before = requests.length;
+    const first = posts[0];
+    await page.locator('app-blog blog-card').first().click();
+    await page.waitForURL((u) => u.pathname === `/blog/${first.slug}`);
+    const detail = page.locator('app-blog-detail');
+    await detail.locator('#page-content').waitFor();
+    expect(requests.length).toBe(before);
+    expect(await detail.locator('.post-categories').innerText()).toBe('News - Storms');
+    expect(await detail.locator('h1.post-title').innerText()).toBe(first.title);
+    expect(await detail.locator('.post-image').getAttribute('src')).toMatch(/\.svg$/);
+    expect(await detail.locator('#page-content').innerText()).toContain('Outlook for South East Queensland');
+    await detail.locator('ion-button.share-button').click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared)).toEqual([
+      { title: first.title, text: first.title, url: `${standInOrigin}/site/${first.slug}/` },
+    ]);
+    // Back to the list, which the root outlet builds anew, and again to the post, whose link to the site's
+    // radar page stays in the app.
+    await detail.locator('ion-back-button').click();
+    await page.waitForURL((u) => u.pathname === '/blog');
+    await expect.poll(() => cardCount(page)).toBe(10);
+    const again = requests.length;
+    await page.locator('app-blog blog-card').first().click();
+    await page.locator('app-blog-detail #page-content a', { hasText: 'live radar' }).click();
+    await page.waitForURL((u) => /^\/radar\/?$/.test(u.pathname));
+    await page.locator('ion-tab[tab="radar"] app-map').waitFor({ state: 'attached' });
+    expect(context.pages()).toHaveLength(1);
+    expect(requests.length).toBe(again);
+    await context.close();
+  });
+
+  it('opens a post typed by address and runs none of its markup', async () => {
+    const { context, page, requests } = await open(`/blog/${hostilePost.slug}`);
+    const detail = page.locator('app-blog-detail');
+    await detail.locator('#page-content').waitFor();
+    expect(requests).toEqual([`wp/v2/posts?slug=${hostilePost.slug}&_embed=true`]);
+    expect((await detail.locator('h1.post-title').innerText()).trim()).toBe('Hail & wind warning');
+    expect(await detail.locator('.post-image').count()).toBe(0);
+    await detail.locator('#hostile-link').click();
+    await page.waitForTimeout(400);
+    expect(await hostileRan(page)).toBe(0);
+    expect(new URL(page.url()).pathname).toBe(`/blog/${hostilePost.slug}`);
+    // The site's style sheet did not reach the app.
+    expect(await page.locator('app-blog-detail ion-content').isVisible()).toBe(true);
+    await context.close();
+  });
+});

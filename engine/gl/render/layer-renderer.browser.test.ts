@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Color } from '../../core/color';
+import { TileCoord } from '../../data/tiles/tile-coord';
+import type { RenderContext } from '../render-context';
+import { Mesh } from '../scene/mesh';
+import { eachLevel, expectCacheMatchesGL, expectNoGLError, readRGBA } from '../testing';
+import { Texture } from '../texture';
+import { LayerRenderer } from './layer-renderer';
+import { Pass, type PassDrawContext, type PassState } from './pass';
+import { TestLayer, TestMap } from './renderer.fixture';
+import { registerTestPrograms } from './test-programs.fixture';
+import { TileRenderTransform } from './tile-render-transform';
+import type { TileRenderable } from './tile-renderable';
+
+const size = 512;
+const red = [255, 0, 0, 255];
+const green = [0, 255, 0, 255];
+const blue = [0, 0, 255, 255];
+const yellow = [255, 255, 0, 255];
+
+let restore: () => void;
+beforeEach(() => {
+  restore = registerTestPrograms();
+});
+afterEach(() => restore());
+
+/** A 512 x 512 tile image: red, green over blue, yellow, top row first. */
+function quadrantTexture(context: RenderContext): Texture {
+  const data = new Uint8Array(size * size * 4);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const color = y < size / 2 ? (x < size / 2 ? red : green) : x < size / 2 ? blue : yellow;
+      data.set(color, (y * size + x) * 4);
+    }
+  }
+  const gl = context.gl;
+  return new Texture(context, {
+    image: data,
+    size: { width: size, height: size },
+    minFilter: gl.NEAREST,
+    magFilter: gl.NEAREST,
+    generateMipmaps: false,
+  });
+}
+
+/** Draws each renderable's part of its tile's texture at the renderable's square, through the map scene. */
+class TilesPass extends Pass {
+  override beforeRender(s: PassDrawContext): void {
+    super.beforeRender(s);
+    const program = this.getProgram('raster', s);
+    if (!this.mesh) this.mesh = new Mesh(this.context, this.context.cache.getFullscreenQuad().geometry, program);
+    else this.mesh.program = program;
+  }
+
+  override draw(s: PassDrawContext): void {
+    const mesh = this.mesh!;
+    const program = mesh.program!;
+    for (const renderable of (s.state?.renderables ?? []) as TileRenderable[]) {
+      const t = TileRenderTransform.fromTileRenderable(renderable);
+      program.setUniform('dataTexture', renderable.tile.data);
+      program.setUniform('dataCoordOffset', t.uvOffset);
+      mesh.scale.set(t.scale.x, t.scale.y, 1);
+      mesh.position.set(t.offset.x, t.offset.y, 0);
+      s.scene!.render(mesh);
+    }
+  }
+}
+
+class TilesRenderer extends LayerRenderer {
+  override prepareDrawPasses(): void {
+    const pass = new TilesPass(this.context!);
+    pass.id = 'draw-tiles';
+    this.passes!.addPass(pass);
+  }
+
+  override stateForDrawPass(pass: Pass, drawContext: PassDrawContext): PassState {
+    return { ...super.stateForDrawPass(pass, drawContext), renderables: this.renderState.renderables };
+  }
+}
+
+/** The cache's values, with lists and records copied so that later writes show. */
+function snapshot(opts: object): Record<string, unknown> {
+  const copy = (v: unknown): unknown => {
+    if (Array.isArray(v)) return [...v];
+    if (v && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) return { ...v };
+    return v;
+  };
+  return Object.fromEntries(Object.entries(opts).map(([key, value]) => [key, copy(value)]));
+}
+
+function clearCanvas(context: RenderContext): void {
+  context.state.bindFramebuffer(null);
+  context.state.setViewport(size, size);
+  context.state.setClearColor(new Color(0, 0, 0, 0));
+  context.state.clear();
+}
+
+/** Screen points (from the top left) near the corners of each quarter of the canvas, with the colour expected there. */
+function quarters(colors: number[][]): [number, number, number[]][] {
+  const points: [number, number, number[]][] = [];
+  const corners = [8, 120, 247];
+  colors.forEach((color, i) => {
+    const x0 = (i % 2) * 256;
+    const y0 = Math.floor(i / 2) * 256;
+    for (const dx of corners) for (const dy of corners) points.push([x0 + dx, y0 + dy, color]);
+  });
+  return points;
+}
+
+function expectScreen(context: RenderContext, points: [number, number, number[]][], label: string): void {
+  const pixels = readRGBA(context, 0, 0, size, size);
+  for (const [x, y, color] of points) {
+    const i = ((size - 1 - y) * size + x) * 4;
+    expect([...pixels.slice(i, i + 4)], `${label}: screen (${x}, ${y})`).toEqual(color);
+  }
+}
+
+describe('LayerRenderer road test', () => {
+  it('draws a tile end to end, and stands it in for the tiles of the next zoom', async () => {
+    await eachLevel(({ context, gl }) => {
+      const map = new TestMap({ zoom: 0, width: size, height: size });
+      const layer = new TestLayer(context, map);
+      const texture = quadrantTexture(context);
+      layer.addTile(new TileCoord(0, 0, 0), texture);
+      const renderer = new TilesRenderer();
+      layer.renderer = renderer;
+      const programs = () => [...context.cache.programs.keys()].map((k) => context.cache.programs.get(k)!);
+
+      clearCanvas(context);
+      renderer.onAdd(layer);
+      expectNoGLError(gl);
+      expectCacheMatchesGL(context.state, [...programs(), texture]);
+      expect(renderer.renderState.renderables).toHaveLength(1);
+      expectScreen(context, quarters([red, green, blue, yellow]), 'zoom 0');
+
+      // Only the zoom-0 tile is loaded: each zoom-1 tile shows its quarter of it.
+      map.setView({ zoom: 1 });
+      clearCanvas(context);
+      renderer.prerender(1);
+      renderer.draw(1);
+      expectNoGLError(gl);
+      expectCacheMatchesGL(context.state, [...programs(), texture]);
+      const renderables = renderer.renderState.renderables;
+      expect(renderables.map((r) => r.coord.hash)).toEqual(['0:1/0/0', '0:1/0/1', '0:1/1/0', '0:1/1/1']);
+      expect(renderables.every((r) => r.tile.coord.z === 0)).toBe(true);
+      expectScreen(context, quarters([red, green, blue, yellow]), 'zoom 1');
+      // At zoom 1 the view shows the middle half of the tile; its edges lie outside.
+      expectScreen(context, [[4, 4, red], [507, 507, yellow]], 'zoom 1 corners');
+
+      // A list with every pass disabled changes neither the canvas nor the GL state.
+      const before = readRGBA(context, 0, 0, size, size);
+      const cache = snapshot(context.state.opts);
+      for (const pass of renderer.passes!.passes) pass.enabled = false;
+      renderer.prerender(2);
+      renderer.draw(2);
+      const after = readRGBA(context, 0, 0, size, size);
+      expect(after.findIndex((v, i) => v !== before[i]), 'first changed byte').toBe(-1);
+      expect(snapshot(context.state.opts)).toEqual(cache);
+      expectCacheMatchesGL(context.state, [...programs(), texture]);
+
+      renderer.dispose();
+      texture.dispose();
+    }, { width: size, height: size });
+  });
+});

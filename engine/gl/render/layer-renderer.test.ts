@@ -1,0 +1,371 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { latToMercatorY, lngToMercatorX } from '../../core/tile-math';
+import { TileCoord } from '../../data/tiles/tile-coord';
+import { Framebuffer } from '../framebuffer';
+import type { RenderContext } from '../render-context';
+import type { Mesh } from '../scene/mesh';
+import { createRecordingContext, type RecordingGL } from '../testing';
+import { LayerRenderer } from './layer-renderer';
+import { Pass, type PassDrawContext } from './pass';
+import { TestAnimator, TestLayer, TestMap, TestTileSource, type TestMapOptions } from './renderer.fixture';
+
+let rec: RecordingGL & { context: RenderContext };
+let doc: EventTarget & { hidden: boolean };
+
+beforeEach(() => {
+  rec = createRecordingContext({ width: 512, height: 512 });
+  doc = Object.assign(new EventTarget(), { hidden: false });
+  vi.stubGlobal('document', doc);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+class CountPass extends Pass {
+  runs = 0;
+  seen: PassDrawContext[] = [];
+
+  override draw(s: PassDrawContext): void {
+    this.runs++;
+    this.seen.push(s);
+  }
+}
+
+class TestRenderer extends LayerRenderer {
+  pass!: CountPass;
+
+  override prepareDrawPasses(): void {
+    this.pass = new CountPass(this.context!);
+    this.pass.id = 'draw';
+    this.passes!.addPass(this.pass);
+  }
+}
+
+function setup(options: TestMapOptions & { loaded?: boolean; config?: Record<string, unknown> } = {}) {
+  const map = new TestMap(options);
+  const layer = new TestLayer(rec.context, map);
+  if (options.loaded !== false) layer.addTile(new TileCoord(0, 0, 0), 'zoom 0');
+  const renderer = new TestRenderer(options.config);
+  layer.renderer = renderer;
+  return { map, layer, renderer, source: layer.source as TestTileSource };
+}
+
+const baseDefines = [
+  'EPSILON 0.0000001',
+  'PI 3.141592653589793',
+  'EXTENT 8192.0',
+  'TILE_SIZE 512.0',
+  'GLOBE_RADIUS EXTENT / PI / 2.0',
+  'GLOBE_UPSCALE GLOBE_RADIUS / 6371008.8',
+  'HALF_PI PI/2.0',
+  'QUARTER_PI PI/4.0',
+  'RAD_TO_DEG 180.0/PI',
+  'DEG_TO_RAD PI/180.0',
+];
+
+describe('LayerRenderer.onAdd', () => {
+  it('builds the list, mask, passes, events and texture pool, then draws once', () => {
+    const { layer, renderer, source } = setup();
+    const maskLayer = new TestLayer(rec.context, layer.map);
+    layer.mask = { layer: maskLayer, inverted: true };
+    const log: string[] = [];
+    const note = (name: string, check?: () => void) => () => {
+      check?.();
+      log.push(name);
+    };
+    vi.spyOn(renderer, 'setup').mockImplementation(
+      note('setup', () => {
+        expect(renderer.passes!.drawContext).toEqual({ configurator: renderer, renderTarget: undefined });
+        expect(renderer.passes!.hasMask).toBe(true);
+      }),
+    );
+    const prepare = renderer.prepareDrawPasses.bind(renderer);
+    vi.spyOn(renderer, 'prepareDrawPasses').mockImplementation(() => {
+      prepare();
+      log.push('prepareDrawPasses');
+    });
+    const events = renderer.setupEvents.bind(renderer);
+    vi.spyOn(renderer, 'setupEvents').mockImplementation(() => {
+      events();
+      log.push('setupEvents');
+    });
+    vi.spyOn(source.tiles, 'prepareTextureArray').mockImplementation(note('prepareTextureArray'));
+    vi.spyOn(renderer, 'prerender').mockImplementation(note('prerender'));
+    vi.spyOn(renderer, 'draw').mockImplementation(note('draw'));
+    renderer.onAdd(layer);
+    expect(log).toEqual(['setup', 'prepareDrawPasses', 'setupEvents', 'prepareTextureArray', 'prerender', 'draw']);
+    expect(renderer.prerender).toHaveBeenCalledWith(0);
+    expect(renderer.draw).toHaveBeenCalledWith(0);
+  });
+
+  it('asks a tile source for a pool of linear textures of its tile size', () => {
+    const { layer, renderer, source } = setup();
+    renderer.onAdd(layer);
+    expect(source.textureRequests).toEqual([
+      {
+        context: rec.context,
+        options: {
+          capacity: 129,
+          size: { width: 512, height: 512 },
+          minFilter: rec.gl.LINEAR,
+          magFilter: rec.gl.LINEAR,
+          generateMipmaps: false,
+        },
+      },
+    ]);
+    expect(renderer.pass.runs).toBe(1);
+  });
+
+  it.each([
+    ['a renderer that caches no textures', false, new TestTileSource()],
+    ['a source without tiles', true, { on() {}, off() {} }],
+  ])('makes no pool for %s', (_name, caches, source) => {
+    const { layer, renderer } = setup();
+    layer.source = source;
+    renderer.cachesTextures = caches;
+    renderer.onAdd(layer);
+    expect((source as TestTileSource).textureRequests ?? []).toEqual([]);
+  });
+
+  it('refuses a missing layer', () => {
+    const renderer = new LayerRenderer();
+    expect(() => renderer.onAdd(undefined as never)).toThrow('[Zuruda] Invalid layer provided to `onAdd`.');
+    expect(() => renderer.onRemove(undefined as never)).toThrow('[Zuruda] Invalid layer provided to `onRemove`.');
+  });
+});
+
+describe('LayerRenderer frame state', () => {
+  it.each([
+    ['mercator', baseDefines],
+    ['globe', [...baseDefines, 'GLOBE']],
+  ] as const)('gives the %s define lines', (projection, expected) => {
+    const { layer, renderer } = setup({ projection });
+    renderer.onAdd(layer);
+    expect(renderer.getProgramDefines()).toEqual(expected);
+    expect(renderer.pass.seen[0].defines).toEqual(expected);
+  });
+
+  it('counts a projection without a type as mercator', () => {
+    const { layer, renderer, map } = setup();
+    renderer.onAdd(layer);
+    vi.spyOn(map.transform, 'projection', 'get').mockReturnValue({} as never);
+    expect(renderer.getProgramDefines()).toEqual(baseDefines);
+  });
+
+  it('sets the 11 map and projection uniforms on the pass program', () => {
+    const { layer, renderer, map } = setup({ zoom: 3, center: { lat: 89, lon: 150 } });
+    renderer.onAdd(layer);
+    const values = new Map<string, unknown>();
+    const pass = new CountPass(rec.context);
+    pass.mesh = { program: { setUniform: (name: string, value: unknown) => values.set(name, value) } } as unknown as Mesh;
+    renderer.prepareDrawPass(pass, {});
+    const t = map.transform;
+    expect(Object.fromEntries(values)).toEqual({
+      mapCenter: [150, 89],
+      mercatorCenter: [lngToMercatorX(150), latToMercatorY(89)],
+      cameraPosition: t.camera.position,
+      clippingPlane: t.clippingPlane,
+      globeMatrix: t.globeMatrix,
+      mercatorMatrix: t.mercatorMatrix,
+      projMatrix: t.projGlobeMatrix,
+      zoomTransition: t.globeToMercatorTransition(3),
+      cutoffParams: t.cutoffParams,
+      farZCutoff: t.farZ,
+      pixelRatio: t.pixelsPerMercatorPixelRatio,
+    });
+    // Not clamped to the mercator limit.
+    expect((values.get('mercatorCenter') as number[])[1]).toBeLessThan(latToMercatorY(85.0511287798));
+    expect(() => renderer.prepareDrawPass(new CountPass(rec.context), {})).not.toThrow();
+  });
+
+  it('hands every pass the regions, time state, mask texture and projection facts', () => {
+    const { layer, renderer, map } = setup({ zoom: 1, projection: 'globe' });
+    const maskLayer = new TestLayer(rec.context, map);
+    const maskRenderer = new LayerRenderer();
+    maskRenderer.renderTarget = new Framebuffer(rec.context, { size: { width: 2, height: 2 } });
+    maskLayer.renderer = maskRenderer;
+    layer.mask = { layer: maskLayer };
+    layer.animator = new TestAnimator();
+    renderer.onAdd(layer);
+    const state = renderer.pass.seen[0].state!;
+    expect(state).toMatchObject({
+      timeState: { position: 0.25, index: 1, nextIndex: 2, interval: 1000, nextInterval: 2000 },
+      dataRegion: renderer.renderState.dataRegion,
+      visibleRegion: renderer.renderState.visibleRegion,
+      renderRegion: renderer.renderState.renderRegion,
+      maskTexture: maskRenderer.renderTarget.texture,
+      projection: 'globe',
+      subdivisionGranularity: map.transform.projection.subdivisionGranularity,
+      globiness: map.transform.globiness,
+      isGlobe: true,
+      gl: {},
+    });
+    expect(renderer.renderState.dataRegion?.zoom).toBe(1);
+  });
+
+  it('floors the map zoom for the move events', () => {
+    const { layer, renderer, map } = setup({ zoom: 2.2 });
+    renderer.onAdd(layer);
+    const events: string[] = [];
+    renderer.renderState.on('map:move:start map:move:end', (e: { type: string }) => events.push(e.type));
+    map.setView({ zoom: 2.9 });
+    renderer.prerender(1);
+    expect(events).toEqual([]);
+    map.setView({ center: { lat: 1, lon: 0 } });
+    renderer.prerender(2);
+    renderer.prerender(3);
+    expect(events).toEqual(['map:move:start', 'map:move:end']);
+    expect(renderer.renderState.elapsedTime).toBe(3);
+  });
+});
+
+describe('LayerRenderer renderables', () => {
+  it('stands the zoom-0 tile in for every visible tile of zoom 1, in viewport order', () => {
+    const { layer, renderer } = setup({ zoom: 1 });
+    renderer.onAdd(layer);
+    const list = renderer.renderState.renderables;
+    expect(list.map((r) => r.coord.hash)).toEqual(['0:1/0/0', '0:1/0/1', '0:1/1/0', '0:1/1/1']);
+    expect(list.map((r) => r.uvOffset)).toEqual([
+      [0, 0, 0.5, 0.5],
+      [0, 0.5, 0.5, 0.5],
+      [0.5, 0, 0.5, 0.5],
+      [0.5, 0.5, 0.5, 0.5],
+    ]);
+    expect(list.every((r) => r.partialScale === 2 && r.tile.coord.z === 0)).toBe(true);
+  });
+
+  it('gives exactly one renderable for a loaded tile, also with ancestors loaded', () => {
+    const { layer, renderer } = setup({ zoom: 1 });
+    layer.addTile(new TileCoord(1, 1, 0), 'zoom 1');
+    renderer.onAdd(layer);
+    const own = renderer.getRenderablesForTile(new TileCoord(1, 1, 0));
+    expect(own).toHaveLength(1);
+    expect(own[0].tile.data).toBe('zoom 1');
+    expect(own[0].partialScale).toBe(1);
+    expect(renderer.getRenderablesLOD()).toHaveLength(4);
+    expect(renderer.getRenderables().map((r) => r.tile.data)).toEqual(['zoom 1']);
+    expect(renderer.getVisibleTiles().map((t) => [t.coord.hash, t.data])).toEqual([
+      ['0:1/0/0', null],
+      ['0:1/0/1', null],
+      ['0:1/1/0', null],
+      ['0:1/1/1', null],
+    ]);
+    expect(renderer.getVisibleTiles(0).map((t) => t.coord.hash)).toEqual(['0:0/0/0']);
+  });
+
+  it('draws the loaded descendants of a coordinate, each at its own square', () => {
+    const { layer, renderer } = setup({ zoom: 0, loaded: false });
+    layer.addTile(new TileCoord(1, 1, 0), 'east');
+    layer.addTile(new TileCoord(1, 0, 1), 'south-west');
+    renderer.onAdd(layer);
+    const list = renderer.getRenderablesForTile(new TileCoord(0, 1, 0));
+    expect(list.map((r) => [r.tile.data, r.partialScale, [...r.offset.value], r.coord.hash])).toEqual([
+      ['south-west', 0.5, [1, 0.5, 0], '1:0/1/0'],
+      ['east', 0.5, [1.5, 0, 0], '1:0/1/0'],
+    ]);
+  });
+
+  it('follows "tile:load" of the source', () => {
+    const { layer, renderer, source } = setup({ zoom: 1, loaded: false });
+    renderer.onAdd(layer);
+    expect(renderer.renderState.renderables).toEqual([]);
+    layer.addTile(new TileCoord(0, 0, 0), 'late');
+    source.trigger('tile:load', {});
+    expect(renderer.renderState.renderables).toHaveLength(4);
+  });
+});
+
+describe('LayerRenderer drawing', () => {
+  it('draws nothing and asks for no frame while no tile is loaded, even animated', () => {
+    const { layer, renderer } = setup({ loaded: false, config: { paint: { animated: true } } });
+    renderer.onAdd(layer);
+    renderer.draw(1);
+    expect(renderer.pass.runs).toBe(0);
+    expect(layer.updateRequests).toBe(0);
+    expect(renderer.isAnimated).toBe(true);
+  });
+
+  it('asks for frames only while animated and the page is visible', () => {
+    const { layer, renderer } = setup({ config: { paint: { animated: true } } });
+    renderer.onAdd(layer);
+    expect(layer.updateRequests).toBe(1);
+    doc.hidden = true;
+    doc.dispatchEvent(new Event('visibilitychange'));
+    expect(renderer.isActive).toBe(false);
+    renderer.draw(1);
+    expect(layer.updateRequests).toBe(1);
+    doc.hidden = false;
+    doc.dispatchEvent(new Event('visibilitychange'));
+    expect(layer.updateRequests).toBe(2);
+    renderer.draw(2);
+    expect(layer.updateRequests).toBe(3);
+  });
+
+  it('does not ask for frames when not animated', () => {
+    const { layer, renderer } = setup();
+    renderer.onAdd(layer);
+    renderer.draw(1);
+    doc.dispatchEvent(new Event('visibilitychange'));
+    expect(renderer.pass.runs).toBe(2);
+    expect(layer.updateRequests).toBe(0);
+  });
+
+  it('keeps the time state of the animator events', () => {
+    const { layer, renderer } = setup();
+    const animator = new TestAnimator();
+    layer.animator = animator;
+    renderer.onAdd(layer);
+    expect(renderer.progress).toBe(0.5);
+    for (const [type, index] of [['play', 3], ['stop', 4], ['data:advance', 5]] as const) {
+      animator.trigger(type, { position: index / 10, dataIndex: index, nextDataIndex: index + 1, dataInterval: index });
+      expect(renderer.timeState).toEqual({ position: index / 10, index, nextIndex: index + 1, interval: index, nextInterval: undefined });
+    }
+    const copy = renderer.timeState;
+    copy.index = 99;
+    expect(renderer.timeState.index).toBe(5);
+    animator.trigger('advance', { dataIndex: 7 });
+    expect(renderer.timeState.index).toBe(5);
+  });
+
+  it('draws off-screen through a target of its own', () => {
+    const { layer, renderer } = setup();
+    renderer.onAdd(layer);
+    renderer.prepareForOffscreenRender();
+    const target = renderer.renderTarget!;
+    expect(target.size).toEqual({ width: 512, height: 512 });
+    expect(target.texture!.minFilter).toBe(rec.gl.LINEAR);
+    expect(renderer.pass.prerender).toBe(true);
+    renderer.prepareForOffscreenRender();
+    expect(renderer.renderTarget).toBe(target);
+    const runs = renderer.pass.runs;
+    renderer.draw(1);
+    expect(renderer.pass.runs).toBe(runs);
+    renderer.prerender(1);
+    expect(renderer.pass.runs).toBe(runs + 1);
+    expect(renderer.pass.seen.at(-1)!.renderTarget).toBe(target);
+    const resize = vi.spyOn(target, 'resize');
+    rec.context.trigger('resize', { width: 256, height: 128 });
+    expect(resize.mock.calls).toEqual([[256, 128]]);
+  });
+
+  it('leaves no source, page or animator listener after dispose', () => {
+    const { layer, renderer, source } = setup();
+    const animator = new TestAnimator();
+    layer.animator = animator;
+    renderer.onAdd(layer);
+    renderer.prepareForOffscreenRender();
+    const target = renderer.renderTarget!;
+    const passDispose = vi.spyOn(renderer.pass, 'dispose');
+    const targetDispose = vi.spyOn(target, 'dispose');
+    const visibility = vi.spyOn(renderer, 'onDocumentVisibilityChange');
+    renderer.dispose();
+    expect(passDispose).toHaveBeenCalled();
+    expect(targetDispose).toHaveBeenCalled();
+    for (const name of ['tile:load']) expect(source.callbacksForEvent(name)?.size ?? 0).toBe(0);
+    for (const name of ['play', 'stop', 'data:advance']) expect(animator.callbacksForEvent(name)?.size ?? 0).toBe(0);
+    doc.dispatchEvent(new Event('visibilitychange'));
+    expect(visibility).not.toHaveBeenCalled();
+    expect(renderer.eventHandlers.size).toBe(0);
+  });
+});

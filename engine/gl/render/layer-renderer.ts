@@ -1,0 +1,460 @@
+import type { EventCallback } from '../../core/events';
+import { latToMercatorY, lngToMercatorX, type LatLon } from '../../core/tile-math';
+import { Tile } from '../../data/tiles/tile';
+import type { TileCoord } from '../../data/tiles/tile-coord';
+import type { MapTransform } from '../camera/map-transform';
+import type { RenderScene } from '../camera/render-scene';
+import type { TileBounds } from '../camera/tile-bounds';
+import type { Framebuffer } from '../framebuffer';
+import type { RenderContext } from '../render-context';
+import type { TextureArrayOptions } from '../texture-array';
+import type { Pass, PassConfigurator, PassDrawContext, PassState, ResizeEvent } from './pass';
+import { RenderPasses } from './render-passes';
+import { RenderState, RenderStateEvents } from './render-state';
+import { TileRenderable, type TileRenderTarget } from './tile-renderable';
+
+/** What the renderer listens to. */
+export interface RendererEventTarget {
+  on(type: string, callback: EventCallback): unknown;
+  off(type: string, callback?: EventCallback | null): unknown;
+}
+
+/** The map controller members the renderer reads. */
+export interface RendererMap {
+  getZoom(): number;
+  getCenter(): LatLon;
+  getBearing(): number;
+  getPitch(): number;
+  transform: MapTransform;
+  viewport?: RendererViewport;
+  scene?: RenderScene;
+}
+
+export interface RendererViewport {
+  getVisibleTileBounds(zoom: number): TileBounds;
+  getVisibleTileCoords(zoom: number): TileCoord[];
+}
+
+export interface RendererTilePyramid {
+  getAvailableLOD(coord: TileCoord, maxZoom?: number): TileRenderTarget[] | null | undefined;
+  get(coord: TileCoord): Tile | null | undefined;
+}
+
+/** A source that keeps its tiles in a tile cache. */
+export interface RendererTileSource extends RendererEventTarget {
+  tileSize: { width: number; height: number };
+  tiles: {
+    capacity: number;
+    prepareTextureArray(context: RenderContext, options: TextureArrayOptions): unknown;
+  };
+}
+
+/** The time-series animator: its state record and the events that change it. */
+export interface RendererAnimator extends RendererEventTarget {
+  info: AnimatorInfo;
+  relativePosition?: number;
+}
+
+export interface AnimatorInfo {
+  position?: number;
+  dataIndex?: number;
+  nextDataIndex?: number;
+  dataInterval?: unknown;
+  nextDataInterval?: unknown;
+  [field: string]: unknown;
+}
+
+/** The layer members the renderer relies on. */
+export interface RendererLayer {
+  context: RenderContext;
+  map?: RendererMap | null;
+  viewport?: RendererViewport | null;
+  source?: unknown;
+  animator?: RendererAnimator | null;
+  mask?: { layer: RendererLayer; inverted?: boolean } | null;
+  scene?: RenderScene | null;
+  pyramid?: RendererTilePyramid | null;
+  renderer?: { renderTarget?: Framebuffer } | null;
+  isLayerMask?: boolean;
+  getDataZoom(): number;
+  setNeedsUpdate(): void;
+  render(elapsedTime: number): void;
+}
+
+export interface RendererPaint {
+  animated(): boolean;
+  [accessor: string]: unknown;
+}
+
+export type PaintFactory = (record: Record<string, unknown> | undefined) => RendererPaint;
+
+export interface TimeState {
+  position: number;
+  index: number;
+  nextIndex: number;
+  interval?: unknown;
+  nextInterval?: unknown;
+}
+
+export interface RendererConfig {
+  paint?: Record<string, unknown>;
+  [option: string]: unknown;
+}
+
+// Until the paint accessors are registered, the base reads only the "animated" setting itself.
+let paintFactory: PaintFactory = (record) => ({ animated: () => record?.animated === true });
+
+/** Registers the maker of the paint accessors that every renderer builds from its `paint` option. */
+export function setPaintFactory(factory: PaintFactory): void {
+  paintFactory = factory;
+}
+
+const animatorEvents = 'play stop data:advance';
+
+const baseDefines = Object.freeze([
+  'EPSILON 0.0000001',
+  'PI 3.141592653589793',
+  'EXTENT 8192.0',
+  'TILE_SIZE 512.0',
+  'GLOBE_RADIUS EXTENT / PI / 2.0',
+  'GLOBE_UPSCALE GLOBE_RADIUS / 6371008.8',
+  'HALF_PI PI/2.0',
+  'QUARTER_PI PI/4.0',
+  'RAD_TO_DEG 180.0/PI',
+  'DEG_TO_RAD PI/180.0',
+]);
+
+function isTileSource(source: unknown): source is RendererTileSource {
+  const s = source as Partial<RendererTileSource> | null | undefined;
+  return (
+    !!s &&
+    typeof s.on === 'function' &&
+    typeof s.tiles === 'object' &&
+    s.tiles !== null &&
+    typeof s.tiles.prepareTextureArray === 'function'
+  );
+}
+
+function timeStateFrom(info: AnimatorInfo | undefined): Readonly<TimeState> {
+  return Object.freeze({
+    position: info?.position ?? 0,
+    index: info?.dataIndex ?? 0,
+    nextIndex: info?.nextDataIndex ?? 0,
+    interval: info?.dataInterval,
+    nextInterval: info?.nextDataInterval,
+  });
+}
+
+/**
+ * Base of every layer renderer: builds the layer's pass list through `prepareDrawPasses`, keeps the
+ * frame's render state, picks the tiles drawn for each visible coordinate, and feeds every pass
+ * its state, the projection uniforms and the frame's define lines.
+ */
+export class LayerRenderer implements PassConfigurator {
+  config: RendererConfig;
+  paint: RendererPaint;
+  isAnimated = false;
+  cachesTextures = true;
+  eventHandlers = new Map<string, { target: RendererEventTarget; handler: EventCallback }>();
+  layer: RendererLayer | undefined;
+  renderTarget: Framebuffer | undefined;
+  private _passes: RenderPasses | undefined;
+  private _renderState = new RenderState();
+  private _timeState: Readonly<TimeState> = timeStateFrom(undefined);
+  private _isActive = true;
+  private _animator: RendererAnimator | undefined;
+  private _onTargetResize: ((event: ResizeEvent) => void) | undefined;
+  private readonly _onVisibilityChange = (): void => this.onDocumentVisibilityChange();
+  private readonly _onAnimatorEvent = (event: AnimatorInfo): void => {
+    this._timeState = timeStateFrom(event);
+  };
+  // Reused per frame: the uniform upload compares values, not identity.
+  private readonly _mapCenter = [0, 0];
+  private readonly _mercatorCenter = [0, 0];
+
+  constructor(config: RendererConfig = {}) {
+    this.config = { ...config };
+    this.paint = paintFactory(this.config.paint);
+    this._renderState.on(RenderStateEvents.DIRTY, () => this.onDirty());
+  }
+
+  get passes(): RenderPasses | undefined {
+    return this._passes;
+  }
+
+  get renderState(): RenderState {
+    return this._renderState;
+  }
+
+  get timeState(): TimeState {
+    return Object.assign({}, this._timeState);
+  }
+
+  get isActive(): boolean {
+    return this._isActive;
+  }
+
+  get context(): RenderContext | undefined {
+    return this.layer?.context;
+  }
+
+  get progress(): number {
+    return this.layer?.animator?.relativePosition ?? 0;
+  }
+
+  onAdd(layer: RendererLayer): void {
+    if (!layer) throw new Error('[Zuruda] Invalid layer provided to `onAdd`.');
+    this.layer = layer;
+    const context = layer.context;
+    this._passes = new RenderPasses(context, { configurator: this });
+    this._passes.drawContext.renderTarget = this.renderTarget;
+    const mask = layer.mask;
+    if (mask) {
+      this._passes.setMask(() => mask.layer.render(this._renderState.elapsedTime), mask.inverted === true);
+    }
+    this.setup();
+    this.prepareDrawPasses();
+    this.setupEvents();
+    const source = layer.source;
+    if (this.cachesTextures && isTileSource(source)) {
+      const gl = context.gl;
+      source.tiles.prepareTextureArray(context, {
+        capacity: source.tiles.capacity,
+        size: { width: source.tileSize.width, height: source.tileSize.height },
+        minFilter: gl.LINEAR,
+        magFilter: gl.LINEAR,
+        generateMipmaps: false,
+      });
+    }
+    this.prerender(0);
+    this.draw(0);
+  }
+
+  onRemove(layer: RendererLayer): void {
+    if (!layer) throw new Error('[Zuruda] Invalid layer provided to `onRemove`.');
+  }
+
+  onMoveStart(_layer?: RendererLayer): void {}
+  onMoveEnd(_layer?: RendererLayer): void {}
+  onZoomStart(_layer?: RendererLayer): void {}
+  onZoomEnd(_layer?: RendererLayer): void {}
+  onResize(_layer?: RendererLayer): void {}
+  onMaskStateChange(): void {}
+
+  /** Called before the passes are made. */
+  setup(): void {}
+
+  /** Makes the passes and adds them to `passes`. */
+  prepareDrawPasses(): void {}
+
+  setupEvents(): void {
+    const layer = this.layer!;
+    const source = layer.source;
+    if (isTileSource(source)) this.addEventHandler(source, 'tile:load', () => this.onDirty());
+    if (typeof document !== 'undefined') document.addEventListener('visibilitychange', this._onVisibilityChange);
+    const animator = layer.animator ?? undefined;
+    if (this._animator && this._animator !== animator) this._animator.off(animatorEvents, this._onAnimatorEvent);
+    this._animator = animator;
+    if (animator) {
+      this._timeState = timeStateFrom(animator.info);
+      animator.off(animatorEvents, this._onAnimatorEvent);
+      animator.on(animatorEvents, this._onAnimatorEvent);
+    }
+  }
+
+  /** Records the handler under the event name and registers it with the target. */
+  addEventHandler(target: RendererEventTarget, event: string, handler: EventCallback): void {
+    this.eventHandlers.set(event, { target, handler });
+    target.on(event, handler);
+  }
+
+  /** Feeds the render state once per frame; zooming within one whole zoom is no map movement. */
+  prepareRenderState(): void {
+    const layer = this.layer!;
+    const map = layer.map;
+    const viewport = layer.viewport ?? map?.viewport;
+    if (map && viewport) {
+      const dataZoom = layer.getDataZoom();
+      const mapZoom = Math.floor(map.getZoom());
+      this._renderState.updateState({
+        data: { zoom: dataZoom, bounds: viewport.getVisibleTileBounds(dataZoom) },
+        map: {
+          zoom: mapZoom,
+          bounds: viewport.getVisibleTileBounds(mapZoom),
+          center: map.getCenter(),
+          bearing: map.getBearing(),
+          pitch: map.getPitch(),
+        },
+        renderables: this._renderState.renderables,
+        gl: {},
+      });
+    }
+    if (this._passes) this._passes.drawContext.renderTarget = this.renderTarget;
+    this.isAnimated = this.isAnimated || this.paint.animated();
+  }
+
+  prerender(elapsedTime: number): void {
+    const passes = this._passes;
+    if (!passes || !this.context?.gl) return;
+    this.prepareRenderState();
+    this._renderState.updateState({ elapsedTime });
+    passes.prerender(this.runContext(), { gl: this._renderState.gl });
+  }
+
+  draw(elapsedTime: number): void {
+    const passes = this._passes;
+    if (!passes || this.renderTarget || !this.context?.gl || this._renderState.renderables.length === 0) return;
+    this._renderState.updateState({ elapsedTime });
+    passes.render(this.runContext(), { gl: this._renderState.gl });
+    if (this.isAnimated && this._isActive) this.layer!.setNeedsUpdate();
+  }
+
+  stateForDrawPass(_pass: Pass, _drawContext: PassDrawContext): PassState {
+    const rs = this._renderState;
+    const transform = this.layer?.map?.transform;
+    const projection = transform?.projection;
+    return {
+      timeState: Object.assign({}, this._timeState),
+      dataRegion: rs.dataRegion,
+      visibleRegion: rs.visibleRegion,
+      renderRegion: rs.renderRegion,
+      maskTexture: this.layer?.mask?.layer?.renderer?.renderTarget?.texture,
+      projection: projection?.type,
+      subdivisionGranularity: projection?.subdivisionGranularity,
+      globiness: transform?.globiness,
+      isGlobe: transform?.isGlobe,
+    };
+  }
+
+  /** The map and projection uniforms every program of the engine reads. */
+  prepareDrawPass(pass: Pass, _drawContext: PassDrawContext): void {
+    const program = pass.mesh?.program;
+    const map = this.layer?.map;
+    if (!program || !map) return;
+    const transform = map.transform;
+    const center = map.getCenter();
+    this._mapCenter[0] = center.lon;
+    this._mapCenter[1] = center.lat;
+    this._mercatorCenter[0] = lngToMercatorX(center.lon);
+    this._mercatorCenter[1] = latToMercatorY(center.lat);
+    program.setUniform('mapCenter', this._mapCenter);
+    program.setUniform('mercatorCenter', this._mercatorCenter);
+    program.setUniform('cameraPosition', transform.camera.position);
+    program.setUniform('clippingPlane', transform.clippingPlane);
+    program.setUniform('globeMatrix', transform.globeMatrix);
+    program.setUniform('mercatorMatrix', transform.mercatorMatrix);
+    program.setUniform('projMatrix', transform.projGlobeMatrix);
+    program.setUniform('zoomTransition', transform.globeToMercatorTransition(map.getZoom()));
+    program.setUniform('cutoffParams', transform.cutoffParams);
+    program.setUniform('farZCutoff', transform.farZ);
+    program.setUniform('pixelRatio', transform.pixelsPerMercatorPixelRatio);
+  }
+
+  /** The define lines of the frame; the program compiler prefixes "#define ". */
+  getProgramDefines(): string[] {
+    const defines = [...baseDefines];
+    if ((this.layer?.map?.transform?.projection?.type ?? 'mercator') === 'globe') defines.push('GLOBE');
+    return defines;
+  }
+
+  getRenderablesLOD(zoom?: number): TileRenderable[] {
+    const layer = this.layer;
+    const viewport = layer?.viewport ?? layer?.map?.viewport;
+    if (!layer || !viewport) return [];
+    const coords = viewport.getVisibleTileCoords(zoom ?? layer.getDataZoom());
+    const out: TileRenderable[] = [];
+    for (const coord of coords) {
+      const list = this.getRenderablesForTile(coord);
+      for (let i = 0; i < list.length; i++) out.push(list[i]);
+    }
+    return out;
+  }
+
+  /** The pyramid's order stands: passes draw renderables in list order. */
+  getRenderablesForTile(coord: TileCoord, maxZoom?: number): TileRenderable[] {
+    const records = this.layer?.pyramid?.getAvailableLOD(coord, maxZoom);
+    if (!records) return [];
+    return records.map((record) => {
+      const z = record.tile.coord.z;
+      if (z === coord.z) return TileRenderable.fromTile(record.tile, coord);
+      if (z < coord.z) return TileRenderable.fromAncestorPartial(record, coord);
+      return TileRenderable.fromDescendantPartial(record, coord);
+    });
+  }
+
+  getRenderables(): TileRenderable[] {
+    const layer = this.layer;
+    const viewport = layer?.viewport ?? layer?.map?.viewport;
+    const pyramid = layer?.pyramid;
+    if (!layer || !viewport || !pyramid) return [];
+    const out: TileRenderable[] = [];
+    for (const coord of viewport.getVisibleTileCoords(layer.getDataZoom())) {
+      const tile = pyramid.get(coord.normalize());
+      if (tile) out.push(TileRenderable.fromTile(tile, coord));
+    }
+    return out;
+  }
+
+  getVisibleTiles(zoom?: number): Tile[] {
+    const map = this.layer?.map;
+    const viewport = this.layer?.viewport ?? map?.viewport;
+    if (!viewport) return [];
+    return viewport.getVisibleTileCoords(zoom ?? map?.getZoom() ?? 0).map((coord) => new Tile(coord));
+  }
+
+  getInfoForStyles(): { zoom: number; time: number } {
+    return { zoom: this.layer?.map?.getZoom() ?? 0, time: this._renderState.elapsedTime };
+  }
+
+  onDirty(): void {
+    if (!this.layer) return;
+    this._renderState.updateRenderables(this.getRenderablesLOD());
+  }
+
+  setNeedsUpdate(): void {
+    this.onDirty();
+  }
+
+  onDocumentVisibilityChange(): void {
+    this._isActive = typeof document === 'undefined' || !document.hidden;
+    if (this.isAnimated && this._isActive) this.layer?.setNeedsUpdate();
+  }
+
+  /** Draws the whole pass list into a target of its own, before the host draws. */
+  prepareForOffscreenRender(): void {
+    if (this.renderTarget) return;
+    const context = this.context;
+    if (!context) return;
+    const gl = context.gl;
+    this.renderTarget = context.createFramebuffer({
+      size: { ...context.resolution },
+      minFilter: gl.LINEAR,
+      magFilter: gl.LINEAR,
+      format: gl.RGBA,
+    });
+    this._onTargetResize = (event) => this.renderTarget?.resize(event.width, event.height);
+    context.on('resize', this._onTargetResize);
+    if (this._passes) {
+      this._passes.drawContext.renderTarget = this.renderTarget;
+      for (const pass of this._passes.passes) pass.prerender = true;
+    }
+  }
+
+  dispose(): void {
+    this._passes?.dispose();
+    for (const [event, { target, handler }] of this.eventHandlers) target.off(event, handler);
+    this.eventHandlers.clear();
+    if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', this._onVisibilityChange);
+    // Left registered, a disposed renderer would keep taking the animator's events.
+    this._animator?.off(animatorEvents, this._onAnimatorEvent);
+    this._animator = undefined;
+    if (this._onTargetResize) this.context?.off('resize', this._onTargetResize);
+    this._onTargetResize = undefined;
+    this.renderTarget?.dispose();
+    this.renderTarget = undefined;
+  }
+
+  private runContext(): PassDrawContext {
+    return { scene: this.layer?.scene ?? undefined, defines: this.getProgramDefines() };
+  }
+}

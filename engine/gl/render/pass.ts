@@ -1,0 +1,152 @@
+import { Color } from '../../core/color';
+import '../camera/camera';
+import type { Camera } from '../camera/camera';
+import type { RenderScene } from '../camera/render-scene';
+import type { Framebuffer, FramebufferOptions } from '../framebuffer';
+import type { Program } from '../program';
+import type { RenderContext } from '../render-context';
+import type { Mesh } from '../scene/mesh';
+import { getProgram, type ProgramRequestOptions } from './program-registry';
+
+/** The state record a pass draws with: the run's options and what its configurator adds. */
+export type PassState = Record<string, any>;
+
+/** The renderer that owns a pass list and feeds its passes. */
+export interface PassConfigurator {
+  stateForDrawPass(pass: Pass, drawContext: PassDrawContext): PassState;
+  prepareDrawPass(pass: Pass, drawContext: PassDrawContext): void;
+}
+
+export interface PassDrawContext {
+  configurator?: PassConfigurator;
+  /** The target the pass list as a whole draws into. */
+  renderTarget?: Framebuffer | null;
+  scene?: RenderScene | null;
+  defines?: string[];
+  camera?: Camera | null;
+  state?: PassState;
+  [entry: string]: unknown;
+}
+
+export interface ResizeEvent {
+  width: number;
+  height: number;
+}
+
+/** The camera over the unit square that full-screen quads are drawn with. */
+export function fullscreenQuadCamera(context: RenderContext): Camera {
+  return context.cache.getFullscreenQuad().camera as Camera;
+}
+
+/**
+ * One drawing step of a renderer. `render` runs a fixed sequence around the subclass's `draw`:
+ * state, target and viewport, blending and clearing, the configurator's uniforms, then unbinding.
+ */
+export class Pass {
+  id: string | undefined;
+  enabled = true;
+  prerender = false;
+  clear = false;
+  clearColor: Color = new Color(0, 0, 0, 0);
+  enableBlend = false;
+  fullscreen = false;
+  offscreen = false;
+  shouldUpdateViewport = true;
+  needsSwap = true;
+  context: RenderContext;
+  drawContext: PassDrawContext;
+  mesh: Mesh | undefined;
+  protected _renderTarget: Framebuffer | undefined;
+  private _onContextResize: ((event: ResizeEvent) => void) | undefined;
+
+  constructor(context: RenderContext, drawContext: PassDrawContext = {}) {
+    this.context = context;
+    this.drawContext = drawContext;
+  }
+
+  get renderTarget(): Framebuffer | undefined {
+    return this._renderTarget;
+  }
+
+  /** A new target disposes the previous one. */
+  set renderTarget(target: Framebuffer | undefined) {
+    const previous = this._renderTarget;
+    if (previous && previous !== target) previous.dispose();
+    this._renderTarget = target ?? undefined;
+  }
+
+  render(drawContext: PassDrawContext, options: PassState = {}): void {
+    // Object.assign: object spread is several times slower here, and this runs per pass and frame.
+    const s: PassDrawContext = Object.assign({}, this.drawContext, drawContext);
+    const configurator = s.configurator;
+    const o = configurator ? configurator.stateForDrawPass(this, s) : undefined;
+    s.state = Object.assign({}, this.drawContext.state, options, o);
+    this.beforeRender(s);
+    if (configurator) configurator.prepareDrawPass(this, s);
+    this.draw(s);
+    this.afterRender(s);
+  }
+
+  draw(_drawContext: PassDrawContext): void {
+    throw new Error('[Zuruda] Pass subclass must implement render()');
+  }
+
+  beforeRender(_drawContext: PassDrawContext): void {
+    const state = this.context.state;
+    const target = this.renderTarget;
+    if (target) {
+      target.bind();
+      state.setViewport(target.viewport.z, target.viewport.w);
+    } else if (this.shouldUpdateViewport) {
+      const { width, height } = this.context.resolution;
+      state.setViewport(width, height);
+    }
+    state.setBlendEnabled(this.enableBlend);
+    if (this.clear) {
+      state.setClearColor(this.clearColor);
+      state.clear(true, false, false);
+    }
+  }
+
+  afterRender(_drawContext: PassDrawContext): void {
+    this.renderTarget?.unbind();
+    // The host map expects blending on after every pass.
+    this.context.state.setBlendEnabled(true);
+  }
+
+  /** Gives the pass a target of its own at the context resolution, following the context's size. */
+  configureRenderTarget(options: FramebufferOptions = {}): void {
+    const context = this.context;
+    const gl = context.gl;
+    this.offscreen = true;
+    this._renderTarget?.dispose();
+    this._renderTarget = undefined;
+    this._renderTarget = context.createFramebuffer({
+      size: { ...context.resolution },
+      minFilter: gl.NEAREST,
+      magFilter: gl.NEAREST,
+      format: gl.RGBA,
+      ...options,
+    });
+    if (!this._onContextResize) {
+      this._onContextResize = (event) => this._renderTarget?.resize(event.width, event.height);
+      context.on('resize', this._onContextResize);
+    }
+  }
+
+  setSize(_width: number, _height: number): void {}
+
+  getProgram(name: string, drawContext: PassDrawContext, options: ProgramRequestOptions = {}): Program {
+    return getProgram(this.context, name, drawContext, options);
+  }
+
+  /** Cached programs are shared with other passes and stay; the mesh and target stay with their owners. */
+  dispose(): void {
+    const program = this.mesh?.program;
+    if (program && !this.context.cache.hasProgram(program)) program.dispose();
+    if (this._onContextResize) {
+      this.context.off('resize', this._onContextResize);
+      this._onContextResize = undefined;
+    }
+  }
+}

@@ -1,0 +1,67 @@
+#extension GL_OES_standard_derivatives : enable
+precision highp float;
+<#defines>
+<#includes>
+
+uniform sampler2D dataTexture;
+uniform sampler2D dataTextureNext;
+uniform highp vec2 dataResolution;
+uniform float dataMeld;
+uniform int interpolation;
+uniform float smoothing;
+uniform int dataChannel[2];
+uniform vec2 dataRange;
+uniform vec2 outputRange;
+uniform float noData;
+uniform sampler2D colorScale;
+uniform float colorScaleRes;
+uniform float valueInterval;
+uniform float majorValueInterval;
+uniform float width;
+uniform float majorWidth;
+uniform float opacity;
+uniform highp float farZCutoff;
+varying vec2 vUv;
+
+#include <color_lookup>
+#include <interpolated_texel>
+
+void main() {
+  float lo = dataRange.x;
+  float hi = dataRange.y;
+  vec2 tuv = vUv;
+  vec2 tuv2 = vUv;
+  #include <skip_nodata>
+  #include <get_texel>
+  #include <get_data_value>
+#ifdef EXPRESSION_VECTOR
+  // value is then the speed over hi.
+  lo = 0.0;
+#endif
+#ifdef COLOR_LOOKUP
+  vec4 palette = colorLookup(value, colorScaleRes, colorScale);
+#else
+  vec4 palette = vec4(0.0, 0.0, 0.0, 1.0);
+#endif
+  float range = hi - lo;
+  float n = valueInterval / range;
+  float offset = mod(lo, valueInterval) / range;
+  float v = value - offset;
+  float q = v / n;
+  float s = sign(q) * floor(abs(q));
+  float d = abs(v - s * n);
+  // mod by 0 is undefined: a major interval of 0 or less has no major lines.
+  bool major = majorValueInterval > 0.0 && mod(s * valueInterval, majorValueInterval) < 0.5 && d < 0.001;
+  float thickness = major ? majorWidth : width;
+  // One line wherever v crosses a multiple of the interval, fading out over one pixel.
+  float f = q;
+  float w1 = thickness - 0.5;
+  float g = length(vec2(dFdx(f), dFdy(f)));
+  float looped = 0.5 - abs(fract(f) - 0.5);
+  float mask = smoothstep(g * w1, g * (w1 + 1.0), looped);
+  vec4 color = palette * (1.0 - mask);
+#ifdef GLOBE
+  color *= 1.0 - step(farZCutoff, 1.0 / gl_FragCoord.w);
+#endif
+  gl_FragColor = color * opacity;
+}

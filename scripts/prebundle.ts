@@ -1,0 +1,27 @@
+// Dependencies Vite pre-bundles before the first page load. One found later makes Vite re-optimise and
+// reload the page, which a fresh clone would hit in the middle of a test run.
+export const prebundledDeps = [
+  'lit',
+  'lit/decorators.js',
+  'lit/directives/*.js',
+  '@ionic/core',
+  '@ionic/core/components',
+  '@ionic/core/components/*.js',
+  'ionicons',
+  'ionicons/icons',
+  'ionicons/components/ion-icon.js',
+  '@capacitor/core',
+  '@capacitor/app',
+  '@capacitor/browser',
+  '@capacitor/geolocation',
+  '@capacitor/network',
+  '@capacitor/preferences',
+  '@capacitor/share',
+  'capacitor-secure-storage-plugin',
+  'dompurify',
+  'pinch-zoom-js',
+  'gl-matrix',
+  'lodash-es',
+  'bezier-easing',
+  'fast-png',
+];
