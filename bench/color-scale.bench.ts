@@ -1,13 +1,7 @@
 // getColor on a fresh scale (every lookup computed) against a warm one (cache hits), and a 500-colour ramp.
 import { Bench } from 'tinybench';
+import { median } from './timing';
 import { createColorScale, type ColorScale } from '../engine/core/color-scale';
-
-/** Median milliseconds per run: steadier than the mean when collections land in some samples. */
-function median(bench: Bench, name: string): number {
-  const result = bench.getTask(name)?.result;
-  if (!result || !('latency' in result)) throw new Error(`bench task "${name}" did not complete`);
-  return result.latency.p50;
-}
 
 const stops = [
   0,

@@ -1,14 +1,8 @@
 // toColor + packColor over mixed colour texts against a minimal parse of the same texts.
 import { Bench } from 'tinybench';
+import { median } from './timing';
 import { Color, packColor, toColor } from '../engine/core/color';
 import { namedColors } from '../engine/core/named-colors';
-
-/** Median milliseconds per run: steadier than the mean when collections land in some samples. */
-function median(bench: Bench, name: string): number {
-  const result = bench.getTask(name)?.result;
-  if (!result || !('latency' in result)) throw new Error(`bench task "${name}" did not complete`);
-  return result.latency.p50;
-}
 
 const names = Object.keys(namedColors);
 

@@ -1,32 +1,10 @@
 // Matrix4.multiply into an existing matrix against raw gl-matrix on the same plain arrays.
 import { Bench } from 'tinybench';
+import { bestMedians } from './timing';
 import { mat4 } from 'gl-matrix';
 import { Matrix4, Vector3 } from '../engine/core/math';
 
 const batch = 1000;
-
-const rounds = 3;
-const best = new Map<string, number>();
-
-/** Median milliseconds per run: steadier than the mean when collections land in some samples. */
-function median(bench: Bench, name: string): number {
-  const result = bench.getTask(name)?.result;
-  if (!result || !('latency' in result)) throw new Error(`bench task "${name}" did not complete`);
-  return result.latency.p50;
-}
-
-/** Runs the bench a few times and keeps each task's best median, so one noisy round does not decide. */
-async function runRounds(bench: Bench): Promise<void> {
-  for (let round = 0; round < rounds; round++) {
-    await bench.run();
-    for (const task of bench.tasks)
-      best.set(task.name, Math.min(best.get(task.name) ?? Infinity, median(bench, task.name)));
-  }
-}
-
-function fastest(name: string): number {
-  return best.get(name)!;
-}
 
 export async function run(): Promise<void> {
   const a = new Matrix4().translate(new Vector3(1, 2, 3)).rotateX(0.3);
@@ -44,7 +22,7 @@ export async function run(): Promise<void> {
     .add('Matrix4.multiply(a, b)', () => {
       for (let i = 0; i < batch; i++) out.multiply(a, b);
     });
-  await runRounds(bench);
+  const fastest = await bestMedians(bench);
 
   const ratio = fastest('Matrix4.multiply(a, b)') / fastest('mat4.multiply (baseline)');
   const perCall = (fastest('Matrix4.multiply(a, b)') / batch) * 1e6;

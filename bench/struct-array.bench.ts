@@ -1,31 +1,9 @@
 // 10^6 emplace calls against writing the same numbers by index into a preallocated Float32Array.
 import { Bench } from 'tinybench';
+import { bestMedians } from './timing';
 import { Float32StructArray } from '../engine/core/struct-array';
 
 const count = 1_000_000;
-
-const rounds = 3;
-const best = new Map<string, number>();
-
-/** Median milliseconds per run: steadier than the mean when collections land in some samples. */
-function median(bench: Bench, name: string): number {
-  const result = bench.getTask(name)?.result;
-  if (!result || !('latency' in result)) throw new Error(`bench task "${name}" did not complete`);
-  return result.latency.p50;
-}
-
-/** Runs the bench a few times and keeps each task's best median, so one noisy round does not decide. */
-async function runRounds(bench: Bench): Promise<void> {
-  for (let round = 0; round < rounds; round++) {
-    await bench.run();
-    for (const task of bench.tasks)
-      best.set(task.name, Math.min(best.get(task.name) ?? Infinity, median(bench, task.name)));
-  }
-}
-
-function fastest(name: string): number {
-  return best.get(name)!;
-}
 
 export async function run(): Promise<void> {
   const peaks: string[] = [];
@@ -66,7 +44,7 @@ export async function run(): Promise<void> {
         ` (${(held / used).toFixed(2)}x) until trim, ${mib(array.buffer.byteLength)} after`,
     );
   }
-  await runRounds(bench);
+  const fastest = await bestMedians(bench);
 
   for (const stride of [2, 6]) {
     const ratio = fastest(`stride ${stride}: emplace`) / fastest(`stride ${stride}: indexed writes (baseline)`);

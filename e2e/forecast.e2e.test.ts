@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { usePhoneBrowser } from './browser';
 
-let browser: Browser;
+const newContext = usePhoneBrowser();
 const appUrl = inject('appUrl');
 const standInOrigin = inject('standInOrigin');
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
 
 interface Opened {
   context: BrowserContext;
@@ -27,7 +22,7 @@ const PLACES = [
 async function open(
   options: { locations?: unknown; context?: BrowserContextOptions; clock?: boolean } = {},
 ): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options.context });
+  const context = await newContext(options.context);
   await context.addInitScript(
     (locations) => {
       localStorage.setItem('CapacitorStorage.onboard', 'true');

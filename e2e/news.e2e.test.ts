@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { usePhoneBrowser } from './browser';
 import { hostilePost, posts } from '../dev/site/fixtures';
 
-let browser: Browser;
+const newContext = usePhoneBrowser();
 const appUrl = inject('appUrl');
 const standInOrigin = inject('standInOrigin');
 const rest = `${standInOrigin}/site/wp-json/`;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
 
 interface Opened {
   context: BrowserContext;
@@ -23,7 +18,7 @@ interface Opened {
 
 /** A fresh phone-sized profile whose share sheet records what it is given. */
 async function open(path: string): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await newContext();
   await context.addInitScript(() => {
     const w = window as unknown as { __shared: unknown[] };
     w.__shared = [];
@@ -41,10 +36,12 @@ async function open(path: string): Promise<Opened> {
 const cardCount = (page: Page) => page.locator('app-blog blog-card').count();
 const hostileRan = (page: Page) => page.evaluate(() => (window as { __hostileRan?: number }).__hostileRan ?? 0);
 const scrollToEnd = (page: Page) =>
-  page.evaluate(() => document.querySelector('app-blog-view ion-content')!.scrollToBottom(0));
+  page.evaluate(() => document.querySelector<HTMLIonContentElement>('app-blog-view ion-content')!.scrollToBottom(0));
 /** Scrolls away from the end and back, as a reader does; the control fires only on a new approach. */
 async function scrollAgain(page: Page): Promise<void> {
-  await page.evaluate(() => document.querySelector('app-blog-view ion-content')!.scrollByPoint(0, -800, 0));
+  await page.evaluate(() =>
+    document.querySelector<HTMLIonContentElement>('app-blog-view ion-content')!.scrollByPoint(0, -800, 0),
+  );
   await page.waitForTimeout(100);
   await scrollToEnd(page);
   await page.waitForTimeout(100);
@@ -55,7 +52,7 @@ describe('news', () => {
     const { context, page, requests } = await open('/blog');
     await page.locator('app-blog-view ion-title').getByText('News').waitFor();
     await expect.poll(() => cardCount(page)).toBe(10);
-    for (let shown = 10; shown < posts.length; ) {
+    for (let shown = 10; shown < posts.length;) {
       // While a page is loading the control ignores more scrolling, so trying again asks nothing twice.
       await expect
         .poll(async () => {
@@ -74,7 +71,10 @@ describe('news', () => {
       await expect.poll(() => requests.length).toBe(before + 1);
       await page.waitForTimeout(150);
     }
-    expect(requests.slice(-2)).toEqual([`wp/v2/posts?page=${pages + 1}&_embed=true`, `wp/v2/posts?page=${pages + 1}&_embed=true`]);
+    expect(requests.slice(-2)).toEqual([
+      `wp/v2/posts?page=${pages + 1}&_embed=true`,
+      `wp/v2/posts?page=${pages + 1}&_embed=true`,
+    ]);
     expect(await cardCount(page)).toBe(posts.length);
     // The last card is the hostile post: shown, not run.
     const last = page.locator('app-blog blog-card').last();
@@ -99,9 +99,9 @@ describe('news', () => {
     expect(await detail.locator('.post-image').getAttribute('src')).toMatch(/\.svg$/);
     expect(await detail.locator('#page-content').innerText()).toContain('Outlook for South East Queensland');
     await detail.locator('ion-button.share-button').click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared)).toEqual([
-      { title: first.title, text: first.title, url: `${standInOrigin}/site/${first.slug}/` },
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared))
+      .toEqual([{ title: first.title, text: first.title, url: `${standInOrigin}/site/${first.slug}/` }]);
     // Back to the list, which the root outlet builds anew, and again to the post, whose link to the site's
     // radar page stays in the app.
     await detail.locator('ion-back-button').click();

@@ -1,39 +1,20 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { menu, signIn, stored, usePhoneBrowser } from './browser';
 import { memberSections, members } from '../dev/site/fixtures';
 
-let browser: Browser;
+const newContext = usePhoneBrowser();
 const appUrl = inject('appUrl');
 const standInOrigin = inject('standInOrigin');
 const memberA = members.find((m) => m.user_id === 42)!;
 const memberB = members.find((m) => m.user_id === 58)!;
 const titlesOf = (id: number) => memberSections[id].map((s) => s.section_header);
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
-
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 const storedIds = async (page: Page) =>
   (JSON.parse((await stored(page, 'cards')) ?? 'null') as { id: unknown }[] | null)?.map((c) => c.id) ?? null;
 
-async function menu(page: Page, label: string) {
-  await page.evaluate(() => customElements.whenDefined('ion-menu'));
-  await page.waitForFunction(async () => {
-    const m = document.querySelector('ion-menu');
-    return m && ((await m.isOpen()) || (await m.open(false)));
-  });
-  await page.locator('ion-menu').getByText(label, { exact: true }).click();
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  await menu(page, 'Member Portal');
-  await page.locator('ion-modal.auth-modal app-signin ion-input.signin-email input').fill(email);
-  await page.locator('ion-modal.auth-modal app-signin #psword input').fill(password);
-  await page.locator('app-signin ion-button.signin-button').click();
+async function signInToPortal(page: Page, email: string, password: string) {
+  await signIn(page, email, password);
   await page.waitForURL((u) => u.pathname === '/member-portal');
   await page.locator('ion-modal').waitFor({ state: 'detached' });
 }
@@ -47,8 +28,7 @@ async function signOut(page: Page) {
 }
 
 const portal = (page: Page) => page.locator('ion-tab[tab="member-portal"] app-member-portal');
-const sectionTitles = (page: Page) =>
-  portal(page).locator('ion-card > ion-item:first-child ion-label').allInnerTexts();
+const sectionTitles = (page: Page) => portal(page).locator('ion-card > ion-item:first-child ion-label').allInnerTexts();
 
 /** Drags a section by its handle to below another, with the small steps of a finger. */
 async function drag(page: Page, from: number, to: number) {
@@ -65,7 +45,7 @@ describe('the member portal', () => {
   let context: BrowserContext;
   let page: Page;
   beforeAll(async () => {
-    context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    context = await newContext();
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.onboard', 'true'));
     page = await context.newPage();
     await page.goto(new URL('/weather', appUrl).href);
@@ -73,8 +53,8 @@ describe('the member portal', () => {
   });
   afterAll(() => context?.close());
 
-  it("shows member A's sections, reorders them after \"Edit\" and keeps the order", async () => {
-    await signIn(page, memberA.email, memberA.password);
+  it('shows member A\'s sections, reorders them after "Edit" and keeps the order', async () => {
+    await signInToPortal(page, memberA.email, memberA.password);
     await expect.poll(() => sectionTitles(page)).toEqual(titlesOf(42));
     expect(await portal(page).locator('ion-title').innerText()).toBe('Member Portal');
     expect(await storedIds(page)).toEqual([11, 12, 13]);
@@ -125,7 +105,7 @@ describe('the member portal', () => {
   it("shows member B none of member A's sections after A signs out", async () => {
     await signOut(page);
     expect(await stored(page, 'cards')).toBeNull();
-    await signIn(page, memberB.email, memberB.password);
+    await signInToPortal(page, memberB.email, memberB.password);
     await expect.poll(() => sectionTitles(page)).toEqual(titlesOf(58));
     const shown = await portal(page).innerText();
     for (const title of titlesOf(42)) expect(shown).not.toContain(title);

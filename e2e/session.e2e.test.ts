@@ -1,27 +1,19 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { menu, path, signIn, stored, usePhoneBrowser } from './browser';
 import { members } from '../dev/site/fixtures';
 import { expiredToken } from '../dev/site/auth';
 import { PUSH_APP_ID } from '../dev/push';
 
-let browser: Browser;
+const newContext = usePhoneBrowser();
 const appUrl = inject('appUrl');
 const standInOrigin = inject('standInOrigin');
 const demo = members.find((m) => m.user_id === 42)!;
 const lapsed = members.find((m) => !m.has_subscription)!;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
-
-const path = (page: Page) => new URL(page.url()).pathname;
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
-
 /** A fresh phone-sized profile with onboarding done and, when given, a stored session. */
 async function open(session?: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await newContext();
   await context.addInitScript(() => localStorage.setItem('CapacitorStorage.onboard', 'true'));
   const page = await context.newPage();
   if (session) {
@@ -39,22 +31,6 @@ async function device(page: Page) {
   if (!id) return null;
   const res = await fetch(`${standInOrigin}/push/apps/${PUSH_APP_ID}/devices/${id}`);
   return (await res.json()) as { externalId: string | null; tags: Record<string, unknown> };
-}
-
-async function menu(page: Page, label: string) {
-  await page.evaluate(() => customElements.whenDefined('ion-menu'));
-  await page.waitForFunction(async () => {
-    const m = document.querySelector('ion-menu');
-    return m && ((await m.isOpen()) || (await m.open(false)));
-  });
-  await page.locator('ion-menu').getByText(label, { exact: true }).click();
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  await menu(page, 'Member Portal');
-  await page.locator('ion-modal.auth-modal app-signin ion-input.signin-email input').fill(email);
-  await page.locator('ion-modal.auth-modal app-signin #psword input').fill(password);
-  await page.locator('app-signin ion-button.signin-button').click();
 }
 
 const memberTag = (name: string) => name === 'has_subscription' || name.startsWith('postcode');

@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { menu, path, usePhoneBrowser } from './browser';
 
-let browser: Browser;
+const newContext = usePhoneBrowser();
 const appUrl = inject('appUrl');
 const standInOrigin = inject('standInOrigin');
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser?.close());
 
 interface Opened {
   context: BrowserContext;
@@ -19,7 +14,7 @@ interface Opened {
 
 /** A fresh phone-sized browser profile; `onboard` stores the onboarding flag before the app starts. */
 async function open(path = '/', onboard?: string): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await newContext();
   if (onboard !== undefined)
     await context.addInitScript((value) => localStorage.setItem('CapacitorStorage.onboard', value), onboard);
   const page = await context.newPage();
@@ -31,8 +26,6 @@ async function open(path = '/', onboard?: string): Promise<Opened> {
   await page.goto(new URL(path, appUrl).href);
   return { context, page, errors };
 }
-
-const path = (page: Page) => new URL(page.url()).pathname;
 
 describe('app shell in the browser', () => {
   it('loads at "/" on the first onboarding slide, titled "Zaduzoz", without console errors', async () => {
@@ -66,22 +59,12 @@ describe('app shell in the browser', () => {
   it('navigates with the menu entries and opens the site pages in a new window', async () => {
     const { context, page } = await open('/', 'true');
     await page.waitForURL((u) => u.pathname === '/weather');
-    // The menu's toolkit elements load beside the first render.
-    await page.evaluate(() => customElements.whenDefined('ion-menu'));
-    const tap = async (label: string) => {
-      // A menu still closing from the last tap ignores a request to open.
-      await page.waitForFunction(async () => {
-        const menu = document.querySelector('ion-menu')!;
-        return (await menu.isOpen()) || (await menu.open(false));
-      });
-      await page.locator('ion-menu').getByText(label, { exact: true }).click();
-    };
     for (const [label, to] of [
       ['Radar', '/radar'],
       ['Settings', '/settings'],
       ['Weather', '/weather'],
     ]) {
-      await tap(label);
+      await menu(page, label);
       await page.waitForURL((u) => u.pathname === to);
       // These close the menu.
       await page.locator('ion-menu:not(.show-menu)').waitFor({ state: 'attached' });
@@ -91,7 +74,7 @@ describe('app shell in the browser', () => {
       ['Weather Glossary', 'Weather Glossary'],
     ]) {
       const popup = context.waitForEvent('page');
-      await tap(label);
+      await menu(page, label);
       const site = await popup;
       await site.waitForLoadState();
       expect(site.url().startsWith(`${standInOrigin}/site/`)).toBe(true);

@@ -47,20 +47,22 @@ export class AppBlog extends LitElement {
     return html`
       ${this.spinner ? html`<div class="ion-text-center ion-padding"><ion-spinner></ion-spinner></div>` : nothing}
       ${this.message ? html`<p class="ion-text-center">${this.message}</p>` : nothing}
-      ${posts
-        ? html`
-            <ion-list>
-              ${repeat(
-                posts,
-                (post) => post,
-                (post) => html`<blog-card .post=${post}></blog-card>`,
-              )}
-            </ion-list>
-            <ion-infinite-scroll threshold="100px" @ionInfinite=${() => void this.loadPosts()}>
-              <ion-infinite-scroll-content loading-spinner="crescent"></ion-infinite-scroll-content>
-            </ion-infinite-scroll>
-          `
-        : nothing}
+      ${
+        posts
+          ? html`
+              <ion-list>
+                ${repeat(
+                  posts,
+                  (post) => post,
+                  (post) => html`<blog-card .post=${post}></blog-card>`,
+                )}
+              </ion-list>
+              <ion-infinite-scroll threshold="100px" @ionInfinite=${() => void this.loadPosts()}>
+                <ion-infinite-scroll-content loading-spinner="crescent"></ion-infinite-scroll-content>
+              </ion-infinite-scroll>
+            `
+          : nothing
+      }
     `;
   }
 }

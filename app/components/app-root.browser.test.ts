@@ -118,6 +118,7 @@ describe('side menu', () => {
 
   it('closes on the navigating entries and stays open on the browser entries', async () => {
     const menu = $<HTMLIonMenuElement>('ion-menu')!;
+    // Reports whether the menu is still open once a close, if one was started, has had time to finish.
     const tap = async (label: string) => {
       await menu.open(false);
       await until(() => menu.classList.contains('show-menu'));
@@ -125,6 +126,9 @@ describe('side menu', () => {
         .find((e) => e.textContent!.trim() === label)!
         .click();
       await new Promise((r) => setTimeout(r, 150));
+      for (let waited = 0; waited < 1500 && (await menu.isOpen()); waited += 50) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
       return menu.isOpen();
     };
     expect(await tap('Zaduzoz Live Facebook')).toBe(true);

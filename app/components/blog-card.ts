@@ -39,9 +39,11 @@ export class BlogCard extends LitElement {
     const thumbnail = thumbnailUrl(post);
     return html`
       <ion-item button detail="false" lines="full" @click=${() => void this.readMore()}>
-        ${thumbnail
-          ? html`<ion-thumbnail slot="start"><img src=${thumbnail} alt="" loading="lazy" /></ion-thumbnail>`
-          : nothing}
+        ${
+          thumbnail
+            ? html`<ion-thumbnail slot="start"><img src=${thumbnail} alt="" loading="lazy" /></ion-thumbnail>`
+            : nothing
+        }
         <ion-label class="ion-text-wrap">
           <p class="blog-date">${this.formattedDate}</p>
           <h2 class="blog-title">${unsafeHTML(sanitizeHtml(post.title?.rendered))}</h2>

@@ -1,6 +1,6 @@
 // A member page as the portal shows it: links inert, alert notes gathered, YouTube widgets turned into the player.
 import { video_player_url } from '../config';
-import { sanitizedDocument } from './site-markup';
+import { sanitizedBody } from './site-markup';
 import { playerAddress, youtubeId } from './site-links';
 
 export interface PageAlert {
@@ -22,11 +22,12 @@ const text = (node: Node | undefined) => (node?.textContent ?? '').trim();
 export const frameHeight = (width: number) => Math.round(width / (16 / 9));
 
 export function parseHTML<T extends { content: string }>(page: T, options: ParseOptions = {}): ParsedPage<T> {
-  const doc = sanitizedDocument(page.content);
-  for (const link of doc.querySelectorAll('a[href]')) link.removeAttribute('href');
+  const body = sanitizedBody(page.content);
+  const doc = body.ownerDocument;
+  for (const link of body.querySelectorAll('a[href]')) link.removeAttribute('href');
 
   const alerts: PageAlert[] = [];
-  for (const widget of doc.querySelectorAll('[data-widget_type="alert.default"]')) {
+  for (const widget of body.querySelectorAll('[data-widget_type="alert.default"]')) {
     widget.querySelector('button')?.remove();
     for (const note of widget.querySelectorAll('[role="alert"]')) {
       const spans = [...note.querySelectorAll('span')];
@@ -37,7 +38,7 @@ export function parseHTML<T extends { content: string }>(page: T, options: Parse
   }
 
   const width = options.width ?? (window.innerWidth || window.screen.width);
-  for (const widget of doc.querySelectorAll('[data-widget_type="video.default"]')) {
+  for (const widget of body.querySelectorAll('[data-widget_type="video.default"]')) {
     let settings: { video_type?: unknown; youtube_url?: unknown } | null = null;
     try {
       settings = JSON.parse(widget.getAttribute('data-settings') ?? 'null');
@@ -60,5 +61,5 @@ export function parseHTML<T extends { content: string }>(page: T, options: Parse
     widget.replaceChildren(frame);
   }
 
-  return Object.assign(page, { alerts, parsedContent: doc.body?.innerHTML ?? '' });
+  return Object.assign(page, { alerts, parsedContent: body.innerHTML });
 }

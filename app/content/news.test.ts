@@ -5,7 +5,7 @@ import { categoryNames, featuredImageUrl, NO_POSTS_MESSAGE, PostPager, removeSty
 const post = (slug: string, extra: Partial<WpPost> = {}) => ({ slug, ...extra }) as WpPost;
 
 function pager(...answers: unknown[]) {
-  const getPosts = vi.fn(async () => {
+  const getPosts = vi.fn(async (_params: { page: number }) => {
     const next = answers.shift();
     if (next instanceof Error) throw next;
     return next;
@@ -62,9 +62,8 @@ describe('post fields', () => {
 
   it('reads the full image and the first term list', () => {
     const p = post('p', {
-      ...medium({}),
       _embedded: {
-        ...medium({})._embedded,
+        ...(medium({})._embedded as NonNullable<WpPost['_embedded']>),
         'wp:term': [[{ name: 'News' }, { name: 'Storms' }], [{ name: 'a tag' }]],
       },
     });

@@ -17,7 +17,9 @@ import {
 const section = (id: unknown, title = `S${String(id)}`, slugs: string[] = []): PortalSection => ({
   section_header: title,
   section_id: id as number,
-  link_list: slugs.map((slug) => ({ content: { post_title: slug.toUpperCase(), post_name: slug, post_content: `<p>${slug}</p>` } })),
+  link_list: slugs.map((slug) => ({
+    content: { post_title: slug.toUpperCase(), post_name: slug, post_content: `<p>${slug}</p>` },
+  })),
 });
 const card = (id: unknown, title = `old ${String(id)}`): PortalCard => ({ id, title, items: [] });
 const stored = (prefs: MemoryPreferences) => JSON.parse(prefs.data.get(CARDS_KEY) ?? 'null') as PortalCard[] | null;
@@ -177,6 +179,18 @@ describe('the end of a session', () => {
     store.state.auth = false;
     m.connect();
     expect(m.cards).toEqual([]);
+  });
+
+  it("loads the next member's sections when a session begins after an end, and only then", async () => {
+    const answers = [[section(11, 'A')], [section('21', 'B')]];
+    const getSections = vi.fn(async () => answers.shift());
+    const { m } = track(model(getSections, prefs));
+    await m.fetchSections();
+    expect(m.sessionStarted()).toBeUndefined();
+    store.state.auth = false;
+    await m.sessionStarted();
+    expect(m.cards.map((c) => c.title)).toEqual(['B']);
+    expect(getSections).toHaveBeenCalledTimes(2);
   });
 
   it('forgets the item handed to a member page', () => {

@@ -56,7 +56,9 @@ export async function readStoredCards(prefs: Pick<Prefs, 'get'>): Promise<{ id: 
   if (!text) return null;
   try {
     const list: unknown = JSON.parse(text);
-    return Array.isArray(list) ? list.filter((card) => card !== null && typeof card === 'object' && 'id' in card) : null;
+    return Array.isArray(list)
+      ? list.filter((card) => card !== null && typeof card === 'object' && 'id' in card)
+      : null;
   } catch {
     return null;
   }
@@ -124,6 +126,8 @@ export class PortalModel {
   private readonly onEnd = () => this.forget();
   // The session the shown cards belong to.
   private cardsEpoch = epoch;
+  // Emptied by a session's end and not loaded since.
+  private emptied = false;
 
   constructor(private readonly deps: PortalDeps) {}
 
@@ -137,7 +141,14 @@ export class PortalModel {
     endListeners.delete(this.onEnd);
   }
 
+  /** A new session began: a portal emptied by the last one's end loads the new member's sections. */
+  sessionStarted(): Promise<void> | undefined {
+    if (!this.emptied) return undefined;
+    return this.fetchSections();
+  }
+
   async fetchSections(): Promise<void> {
+    this.emptied = false;
     const started = epoch;
     let sections: unknown;
     try {
@@ -190,6 +201,7 @@ export class PortalModel {
   }
 
   private forget(): void {
+    this.emptied = true;
     this.cardsEpoch = epoch;
     this.cards = [];
     this.spinner = true;

@@ -11,7 +11,11 @@ describe('linkAction', () => {
     ['a relative link on the page', '../weather', { kind: 'route', path: '/weather' }],
     ['another https host', 'https://bom.example/warnings', { kind: 'window', url: 'https://bom.example/warnings' }],
     ['another http host', 'http://radar.example/a b', { kind: 'window', url: 'http://radar.example/a%20b' }],
-    ['a lookalike host', 'https://zaduzoz.example.evil.example/', { kind: 'window', url: 'https://zaduzoz.example.evil.example/' }],
+    [
+      'a lookalike host',
+      'https://zaduzoz.example.evil.example/',
+      { kind: 'window', url: 'https://zaduzoz.example.evil.example/' },
+    ],
     ['javascript:', 'javascript:alert(1)', { kind: 'none' }],
     ['javascript: in disguise', ' JaVaScRiPt:alert(1)', { kind: 'none' }],
     ['mailto:', 'mailto:team@zaduzoz.example', { kind: 'none' }],

@@ -23,13 +23,20 @@ export function linkAction(href: string | null, base: string, hosts: readonly st
   if (siteUrl) {
     const site = new URL(siteUrl);
     const root = site.pathname.endsWith('/') ? site.pathname : `${site.pathname}/`;
-    if (site.hostname === url.hostname && root !== '/' && (path + '/').startsWith(root)) path = path.slice(root.length - 1) || '/';
+    if (site.hostname === url.hostname && root !== '/' && (path + '/').startsWith(root))
+      path = path.slice(root.length - 1) || '/';
   }
   return { kind: 'route', path };
 }
 
 const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
-const YOUTUBE_HOSTS = new Set(['youtube.com', 'www.youtube.com', 'm.youtube.com', 'youtube-nocookie.com', 'www.youtube-nocookie.com']);
+const YOUTUBE_HOSTS = new Set([
+  'youtube.com',
+  'www.youtube.com',
+  'm.youtube.com',
+  'youtube-nocookie.com',
+  'www.youtube-nocookie.com',
+]);
 
 /**
  * The id of a YouTube address: youtu.be/ID, youtube.com/watch?v=ID, /embed/ID or /shorts/ID. Other query keys

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostileMarkup, hostileTitle } from '../../dev/site/hostile';
 import { cleanHtml } from '../helpers';
 import { frameHeight, parseHTML } from './member-page';
-import { handleLinks, markupText, parseInert, sanitizedDocument, sanitizeHtml } from './site-markup';
+import { handleLinks, markupText, parseInert, sanitizedBody, sanitizeHtml } from './site-markup';
 
 type Flagged = Window & { __hostileRan?: number };
 const ran = () => (window as Flagged).__hostileRan;
@@ -26,6 +26,7 @@ afterEach(() => {
 describe('hostile site markup', () => {
   it('runs nothing while parsed', async () => {
     parseInert(hostileMarkup);
+    expect(sanitizedBody(hostileMarkup).ownerDocument).not.toBe(document);
     markupText(hostileMarkup);
     cleanHtml({ content: hostileMarkup });
     await settle();
@@ -36,7 +37,7 @@ describe('hostile site markup', () => {
     ['sanitised markup', () => sanitizeHtml(hostileMarkup)],
     ['a sanitised title', () => sanitizeHtml(hostileTitle)],
     ['a member page', () => parseHTML(cleanHtml({ content: hostileMarkup })).parsedContent],
-    ['a sanitised document', () => sanitizedDocument(hostileMarkup).body.innerHTML],
+    ['a sanitised body', () => sanitizedBody(hostileMarkup).innerHTML],
   ])('runs nothing from %s once inserted, hovered and tapped', async (_name, make) => {
     const box = mount(make());
     for (const el of box.querySelectorAll('*')) {
@@ -81,7 +82,8 @@ const video = (settings: object | string) =>
   `<div data-widget_type="video.default" data-settings="${(typeof settings === 'string' ? settings : JSON.stringify(settings)).replace(/"/g, '&quot;')}"><div class="old">old player</div></div>`;
 
 describe('parseHTML', () => {
-  const parse = (content: string) => parseHTML(cleanHtml({ content }), { playerUrl: 'https://p.example/play/', width: 400 });
+  const parse = (content: string) =>
+    parseHTML(cleanHtml({ content }), { playerUrl: 'https://p.example/play/', width: 400 });
 
   it('gathers the alert notes as text and removes them and the dismiss button', () => {
     const page = parse(

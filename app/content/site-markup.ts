@@ -17,11 +17,12 @@ export function sanitizeHtml(html: string | undefined | null): string {
   return DOMPurify.sanitize(html ?? '', PURIFY) as string;
 }
 
-/** Parses and sanitises in one go; the document's body holds only what may be inserted. */
-export function sanitizedDocument(html: string | undefined | null): Document {
-  const doc = parseInert(html ?? '');
-  DOMPurify.sanitize(doc.body, { ...PURIFY, IN_PLACE: true });
-  return doc;
+/**
+ * Parses and sanitises in one go: the body of a document of the sanitiser's own (parsed there as inertly as by
+ * `parseInert`), holding only what may be inserted.
+ */
+export function sanitizedBody(html: string | undefined | null): HTMLElement {
+  return DOMPurify.sanitize(html ?? '', { ...PURIFY, RETURN_DOM: true }) as HTMLElement;
 }
 
 /** The text a reader sees of some markup; never markup itself. */

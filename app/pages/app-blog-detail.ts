@@ -72,11 +72,13 @@ export class AppBlogDetail extends LitElement {
     const categories = categoryNames(post);
     return html`
       ${image ? html`<img class="post-image" src=${image} alt="" />` : nothing}
-      ${categories.length
-        ? html`<p class="post-categories">
-            ${categories.map((name, i) => html`${i ? ' - ' : nothing}<ion-text color="warning">${name}</ion-text>`)}
-          </p>`
-        : nothing}
+      ${
+        categories.length
+          ? html`<p class="post-categories">
+              ${categories.map((name, i) => html`${i ? ' - ' : nothing}<ion-text color="warning">${name}</ion-text>`)}
+            </p>`
+          : nothing
+      }
       <h1 class="post-title">${unsafeHTML(this.titleMarkup)}</h1>
       <p class="post-date">${this.formattedDate}</p>
       <div id="page-content">${unsafeHTML(this.contentMarkup)}</div>
@@ -90,13 +92,15 @@ export class AppBlogDetail extends LitElement {
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button default-href="/blog"></ion-back-button></ion-buttons>
           <ion-title>${post ? unsafeHTML(this.titleMarkup) : nothing}</ion-title>
-          ${post
-            ? html`<ion-buttons slot="end">
-                <ion-button class="share-button" aria-label="Share" @click=${() => void this.share()}>
-                  <ion-icon slot="icon-only" name="share-outline"></ion-icon>
-                </ion-button>
-              </ion-buttons>`
-            : nothing}
+          ${
+            post
+              ? html`<ion-buttons slot="end">
+                  <ion-button class="share-button" aria-label="Share" @click=${() => void this.share()}>
+                    <ion-icon slot="icon-only" name="share-outline"></ion-icon>
+                  </ion-button>
+                </ion-buttons>`
+              : nothing
+          }
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">

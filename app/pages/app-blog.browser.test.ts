@@ -26,7 +26,11 @@ beforeAll(async () => {
   });
   sheet = new RecordingShare();
   open = vi.spyOn(window, 'open').mockImplementation(() => null);
-  restore.push(() => spy.mockRestore(), useShare(sheet), () => open.mockRestore());
+  restore.push(
+    () => spy.mockRestore(),
+    useShare(sheet),
+    () => open.mockRestore(),
+  );
 });
 afterAll(() => restore.forEach((undo) => undo()));
 afterEach(() => {
@@ -91,7 +95,9 @@ describe('the news list', () => {
     const date = first.querySelector('.blog-date')!;
     expect(date.textContent).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4}$/);
     expect(Number(getComputedStyle(date).fontWeight)).toBeGreaterThanOrEqual(600);
-    expect(first.querySelector('.blog-title')!.textContent).toBe(list.posts![0].title.rendered.replace(/&#8217;/g, '’'));
+    expect(first.querySelector('.blog-title')!.textContent).toBe(
+      list.posts![0].title.rendered.replace(/&#8217;/g, '’'),
+    );
     expect(first.querySelector('.blog-excerpt')!.textContent).toMatch(/\[…\]$/);
     const thumb = first.querySelector('ion-thumbnail img') as HTMLImageElement;
     await until(() => thumb.complete);
@@ -104,7 +110,10 @@ describe('the news list', () => {
     const list = mountList();
     await until(() => cards(list).length === 10);
     const scroll = list.querySelector('ion-infinite-scroll')!;
-    expect([scroll.threshold, list.querySelector('ion-infinite-scroll-content')!.loadingSpinner]).toEqual(['100px', 'crescent']);
+    expect([scroll.threshold, list.querySelector('ion-infinite-scroll-content')!.loadingSpinner]).toEqual([
+      '100px',
+      'crescent',
+    ]);
     const complete = vi.spyOn(scroll, 'complete');
     vi.spyOn(console, 'error').mockImplementation(() => {});
     for (let i = 0; i < 4; i++) await list.loadPosts();
@@ -178,12 +187,19 @@ describe('the post screen', () => {
     await detail.updateComplete;
     expect(requests).toEqual([]);
     expect(detail.querySelector('#page-content')).not.toBeNull();
-    expect(detail.querySelector('.post-image')!.getAttribute('src')).toBe(card.post._embedded!['wp:featuredmedia']![0].source_url);
+    expect(detail.querySelector('.post-image')!.getAttribute('src')).toBe(
+      card.post._embedded!['wp:featuredmedia']![0].source_url,
+    );
     expect(detail.querySelector('.post-categories')!.textContent!.trim()).toBe('News - Storms');
-    expect([...detail.querySelectorAll('.post-categories ion-text')].map((t) => t.getAttribute('color'))).toEqual(['warning', 'warning']);
+    expect([...detail.querySelectorAll('.post-categories ion-text')].map((t) => t.getAttribute('color'))).toEqual([
+      'warning',
+      'warning',
+    ]);
     expect(detail.querySelector('.post-date')!.textContent).toBe(detail.formattedDate);
     // The page builder's buttons are hidden, the site's script is gone.
-    expect(getComputedStyle(detail.querySelector('#page-content [data-widget_type="button.default"]')!).display).toBe('none');
+    expect(getComputedStyle(detail.querySelector('#page-content [data-widget_type="button.default"]')!).display).toBe(
+      'none',
+    );
     expect(detail.querySelector('#page-content script')).toBeNull();
 
     detail.querySelector<HTMLElement>('ion-button.share-button')!.click();

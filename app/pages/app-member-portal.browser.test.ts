@@ -9,9 +9,15 @@ import type { AppMemberPortal } from './app-member-portal';
 const section = (id: unknown, title: string, pages: string[]): PortalSection => ({
   section_header: title,
   section_id: id as number,
-  link_list: pages.map((slug) => ({ content: { post_title: `Page ${slug}`, post_name: slug, post_content: '<p>x</p>' } })),
+  link_list: pages.map((slug) => ({
+    content: { post_title: `Page ${slug}`, post_name: slug, post_content: '<p>x</p>' },
+  })),
 });
-const answer = () => [section(11, 'Storm Outlooks', ['qld', 'nsw']), section(12, 'Video Briefings', ['v']), section('13', 'Guides', ['g'])];
+const answer = () => [
+  section(11, 'Storm Outlooks', ['qld', 'nsw']),
+  section(12, 'Video Briefings', ['v']),
+  section('13', 'Guides', ['g']),
+];
 
 let prefs: MemoryPreferences;
 const restore: (() => void)[] = [];

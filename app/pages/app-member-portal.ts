@@ -4,6 +4,7 @@ import { customElement } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { handOver, PortalModel, type PortalCard, type PortalItem } from '../content/portal';
 import { prefs } from '../platform/preferences';
+import { onChange } from '../state';
 import { WpService, type PortalSection } from '../services/wp-service';
 import '../content/content-toolkit';
 
@@ -34,14 +35,21 @@ export class AppMemberPortal extends LitElement {
     return this.model.message;
   }
 
+  private offAuth: (() => void) | undefined;
+
   override connectedCallback(): void {
     super.connectedCallback();
     this.model.connect();
+    // The tab keeps this screen across sessions; the next member's sign-in loads their sections.
+    this.offAuth = onChange('auth', (auth) => {
+      if (auth) void this.model.sessionStarted();
+    });
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.model.disconnect();
+    this.offAuth?.();
   }
 
   protected override willUpdate(): void {
@@ -94,21 +102,25 @@ export class AppMemberPortal extends LitElement {
         <ion-toolbar color="dark">
           <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
           <ion-title>Member Portal</ion-title>
-          ${this.cards.length
-            ? html`<ion-buttons slot="end">
-                <ion-button color="medium" @click=${() => this.model.toggleEdit()}>Edit</ion-button>
-              </ion-buttons>`
-            : nothing}
+          ${
+            this.cards.length
+              ? html`<ion-buttons slot="end">
+                  <ion-button color="medium" @click=${() => this.model.toggleEdit()}>Edit</ion-button>
+                </ion-buttons>`
+              : nothing
+          }
         </ion-toolbar>
       </ion-header>
       <ion-content>
         ${this.spinner ? html`<div class="ion-text-center ion-padding"><ion-spinner></ion-spinner></div>` : nothing}
-        ${this.message
-          ? html`<div class="ion-text-center ion-padding">
-              <p>${this.message}</p>
-              <ion-button color="warning" @click=${() => void this.reload()}>Reload</ion-button>
-            </div>`
-          : nothing}
+        ${
+          this.message
+            ? html`<div class="ion-text-center ion-padding">
+                <p>${this.message}</p>
+                <ion-button color="warning" @click=${() => void this.reload()}>Reload</ion-button>
+              </div>`
+            : nothing
+        }
         <ion-reorder-group .disabled=${this.edit} @ionReorderEnd=${(e: CustomEvent) => this.doReorder(e)}>
           ${repeat(
             this.cards,

@@ -45,9 +45,24 @@ const button = (el: HTMLElement, label: string) =>
 
 describe('app-onboard', () => {
   it.each([
-    [undefined, '/assets/zaduzoz-logo.png', 'ZADUZOZ', 'FORECASTS - WARNINGS - OBSERVATIONSAdvanced Weather ServiceAvailable for QLD, NSW, ACT & VIC!'],
-    ['2', '/assets/onboard-1.webp', 'Reliable Trusted Forecasts', 'Our latest in-house weather forecasts, maps and warnings have years of proven reliability'],
-    ['3', '/assets/onboard-2.webp', 'Be The First To Know', 'Emailed warnings for QLD, NSW, ACT  & VIC with Tropical Cyclone map Australia wide!'],
+    [
+      undefined,
+      '/assets/zaduzoz-logo.png',
+      'ZADUZOZ',
+      'FORECASTS - WARNINGS - OBSERVATIONSAdvanced Weather ServiceAvailable for QLD, NSW, ACT & VIC!',
+    ],
+    [
+      '2',
+      '/assets/onboard-1.webp',
+      'Reliable Trusted Forecasts',
+      'Our latest in-house weather forecasts, maps and warnings have years of proven reliability',
+    ],
+    [
+      '3',
+      '/assets/onboard-2.webp',
+      'Be The First To Know',
+      'Emailed warnings for QLD, NSW, ACT  & VIC with Tropical Cyclone map Australia wide!',
+    ],
     [4, '/assets/onboard-3.webp', 'Advertisement Free', 'No advertisements, no extra fees, cancel at anytime!'],
   ])('slide %s shows its picture, header and description', async (slide, image, header, description) => {
     const el = await mountSlide(slide);

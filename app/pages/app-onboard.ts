@@ -26,7 +26,8 @@ export const SLIDES: readonly Slide[] = [
   {
     image: '/assets/onboard-2.webp',
     header: html`Be The First To Know`,
-    description: html`<p>Emailed warnings for QLD, NSW, ACT  & VIC with Tropical Cyclone map Australia wide!</p>`,
+    // Two blanks before "&", as the site writes it; kept in a string so that formatting cannot fold them.
+    description: html`<p>${'Emailed warnings for QLD, NSW, ACT  & VIC with Tropical Cyclone map Australia wide!'}</p>`,
   },
   {
     image: '/assets/onboard-3.webp',
@@ -74,16 +75,20 @@ export class AppOnboard extends LitElement {
     return html`
       <ion-header class="ion-no-border">
         <ion-toolbar color="dark">
-          ${inside
-            ? html`<ion-buttons slot="start">
-                <ion-back-button default-href=${n === 2 ? '/' : `/onboard/${n - 1}`}></ion-back-button>
-              </ion-buttons>`
-            : nothing}
-          ${inside
-            ? html`<ion-buttons slot="end">
-                <ion-button color="medium" @click=${() => void this.skip()}>skip</ion-button>
-              </ion-buttons>`
-            : nothing}
+          ${
+            inside
+              ? html`<ion-buttons slot="start">
+                  <ion-back-button default-href=${n === 2 ? '/' : `/onboard/${n - 1}`}></ion-back-button>
+                </ion-buttons>`
+              : nothing
+          }
+          ${
+            inside
+              ? html`<ion-buttons slot="end">
+                  <ion-button color="medium" @click=${() => void this.skip()}>skip</ion-button>
+                </ion-buttons>`
+              : nothing
+          }
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">

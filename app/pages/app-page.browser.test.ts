@@ -41,7 +41,9 @@ const spinner = (el: HTMLElement) => el.querySelector('ion-content > .ion-text-c
 
 describe('app-page', () => {
   it('shows a site page by slug under "Header", forms hidden and links handled', async () => {
-    const el = await mountPage('my-account', (params) => new WpService({ apiUrl: `${origin}/site/wp-json/` }).getPages(params));
+    const el = await mountPage('my-account', (params) =>
+      new WpService({ apiUrl: `${origin}/site/wp-json/` }).getPages(params),
+    );
     expect(el.querySelector('ion-title')!.textContent!.trim()).toBe('Header');
     await until(() => el.post);
     await el.updateComplete;
@@ -56,7 +58,9 @@ describe('app-page', () => {
     const page: WpPage = {
       link: 'https://zaduzoz.example/about/',
       title: { rendered: 'About &amp; <b>us</b>' },
-      content: { rendered: `<p><a href="https://bom.example/">BoM</a><img src="${origin}/site/wp-content/uploads/2025/11/a.svg"></p>` },
+      content: {
+        rendered: `<p><a href="https://bom.example/">BoM</a><img src="${origin}/site/wp-content/uploads/2025/11/a.svg"></p>`,
+      },
     };
     const el = await mountPage('about', async () => [page]);
     await until(() => el.querySelector('#page-content a'));

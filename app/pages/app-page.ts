@@ -56,10 +56,12 @@ export class AppPage extends LitElement {
       <ion-content class="ion-padding">
         ${this.spinner ? html`<div class="ion-text-center"><ion-spinner></ion-spinner></div>` : nothing}
         ${this.message ? html`<p class="ion-text-center">${this.message}</p>` : nothing}
-        ${this.post
-          ? html`<h1 class="page-title">${unsafeHTML(this.titleMarkup)}</h1>
-              <div id="page-content">${unsafeHTML(this.contentMarkup)}</div>`
-          : nothing}
+        ${
+          this.post
+            ? html`<h1 class="page-title">${unsafeHTML(this.titleMarkup)}</h1>
+                <div id="page-content">${unsafeHTML(this.contentMarkup)}</div>`
+            : nothing
+        }
       </ion-content>
     `;
   }

@@ -14,11 +14,10 @@ const alerts =
   '<div role="alert"><span class="t">Severe storms likely</span><span>Large hail from 2pm.</span></div>' +
   '<div role="alert"><span class="t">Flash flooding</span><span>In the Scenic Rim.</span></div>' +
   '<button type="button">×</button></div></div>';
-const video =
-  `<div data-widget_type="video.default" data-settings="${JSON.stringify({
-    video_type: 'youtube',
-    youtube_url: 'https://www.youtube.com/watch?v=dQ3w4w9WgXc&t=42s&si=Zq1',
-  }).replace(/"/g, '&quot;')}"><div>old</div></div>`;
+const video = `<div data-widget_type="video.default" data-settings="${JSON.stringify({
+  video_type: 'youtube',
+  youtube_url: 'https://www.youtube.com/watch?v=dQ3w4w9WgXc&t=42s&si=Zq1',
+}).replace(/"/g, '&quot;')}"><div>old</div></div>`;
 const footer =
   '<div class="hideinapp"><a href="https://example.com/my-account/">Manage your subscription</a></div>' +
   '<div data-id="6bc1662">Share this page</div><div data-id="6fe9b8c">Members only.</div>';
@@ -68,14 +67,22 @@ const bell = (el: HTMLElement) => el.querySelector('#rud-alerts ion-icon')?.getA
 describe('app-portal-single', () => {
   it('gathers two alerts behind the filled bell and lists them in its popover', async () => {
     const el = await mountPage(alerts + '<p>Storms develop over the ranges.</p>');
-    expect(el.querySelector('ion-title')!.textContent!.replace(/\?lit\$\d+\$/g, '').trim()).toBe('Storm Outlooks');
+    expect(
+      el
+        .querySelector('ion-title')!
+        .textContent!.replace(/\?lit\$\d+\$/g, '')
+        .trim(),
+    ).toBe('Storm Outlooks');
     expect(bell(el)).toBe('notifications');
     expect(el.querySelector('#content')!.textContent).toBe('Storms develop over the ranges.');
     el.querySelector<HTMLElement>('#rud-alerts')!.click();
     const popover = document.querySelector('ion-popover#alerts') as HTMLIonPopoverElement;
     await until(() => !popover.classList.contains('overlay-hidden'));
     expect([popover.side, popover.alignment, popover.showBackdrop]).toEqual(['bottom', 'center', false]);
-    const notes = [...popover.querySelectorAll('.alert-note')].map((n) => [n.querySelector('b')!.textContent, n.querySelector('p')!.textContent]);
+    const notes = [...popover.querySelectorAll('.alert-note')].map((n) => [
+      n.querySelector('b')!.textContent,
+      n.querySelector('p')!.textContent,
+    ]);
     expect(notes).toEqual([
       ['Severe storms likely', 'Large hail from 2pm.'],
       ['Flash flooding', 'In the Scenic Rim.'],
@@ -83,11 +90,18 @@ describe('app-portal-single', () => {
   });
 
   it('shows the outlined bell for a page fetched by address without alerts', async () => {
-    const getPages = vi.fn(async () => [{ title: { rendered: 'T' }, content: { rendered: '<p>Quiet week.</p>' }, link: '' }]);
+    const getPages = vi.fn(async () => [
+      { title: { rendered: 'T' }, content: { rendered: '<p>Quiet week.</p>' }, link: '' },
+    ]);
     const el = await mountPage('', { getPages } as Partial<WpService>);
     expect(getPages).toHaveBeenCalledWith({ slug: 'by-address' });
     expect(bell(el)).toBe('notifications-outline');
-    expect(el.querySelector('ion-title')!.textContent!.replace(/\?lit\$\d+\$/g, '').trim()).toBe('');
+    expect(
+      el
+        .querySelector('ion-title')!
+        .textContent!.replace(/\?lit\$\d+\$/g, '')
+        .trim(),
+    ).toBe('');
   });
 
   it('embeds the video in the player frame, 16:9 and at most 360 px high', async () => {
@@ -111,7 +125,9 @@ describe('app-portal-single', () => {
   });
 
   it('does nothing when a link is tapped', async () => {
-    const el = await mountPage('<p><a href="https://example.com/x">Outside</a> <a href="/member-portal/other">Inside</a></p>');
+    const el = await mountPage(
+      '<p><a href="https://example.com/x">Outside</a> <a href="/member-portal/other">Inside</a></p>',
+    );
     const before = location.href;
     for (const link of el.querySelectorAll<HTMLAnchorElement>('#content a')) {
       expect(link.hasAttribute('href')).toBe(false);
@@ -123,7 +139,9 @@ describe('app-portal-single', () => {
   });
 
   it('attaches the zoom once each image has loaded, sized to it, and never twice', async () => {
-    const el = await mountPage(`<div><p><img src="${picture('a')}" alt=""></p></div><img src="${picture('b')}" alt="">`);
+    const el = await mountPage(
+      `<div><p><img src="${picture('a')}" alt=""></p></div><img src="${picture('b')}" alt="">`,
+    );
     const images = [...el.querySelectorAll<HTMLImageElement>('#content img')];
     expect(images.every((img) => !img.complete)).toBe(true);
     expect(el.querySelector('.pinch-zoom-container')).toBeNull();

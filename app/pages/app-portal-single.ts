@@ -120,12 +120,14 @@ export class AppPortalSingle extends LitElement {
           <ion-title>${this.cardTitle}</ion-title>
           <ion-buttons slot="end">
             <ion-button id="rud-alerts" color="warning" aria-label="Alerts">
-              ${page
-                ? html`<ion-icon
-                    slot="icon-only"
-                    name=${alerts.length ? 'notifications' : 'notifications-outline'}
-                  ></ion-icon>`
-                : nothing}
+              ${
+                page
+                  ? html`<ion-icon
+                      slot="icon-only"
+                      name=${alerts.length ? 'notifications' : 'notifications-outline'}
+                    ></ion-icon>`
+                  : nothing
+              }
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
@@ -135,7 +137,13 @@ export class AppPortalSingle extends LitElement {
       </ion-content>
       <ion-popover id="alerts" trigger="rud-alerts" side="bottom" alignment="center" .showBackdrop=${false}>
         <ion-content class="ion-padding">
-          ${alerts.map((alert) => html`<div class="alert-note"><b>${alert.title}</b><p>${alert.content}</p></div>`)}
+          ${alerts.map(
+            (alert) =>
+              html`<div class="alert-note">
+                <b>${alert.title}</b>
+                <p>${alert.content}</p>
+              </div>`,
+          )}
         </ion-content>
       </ion-popover>
     `;

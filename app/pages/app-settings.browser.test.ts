@@ -47,7 +47,6 @@ describe('settings while signed out', () => {
 
   it('lays out the units, the user guide, the alert lists and the credits', () => {
     expect(text($('app-settings ion-title'))).toBe('Settings');
-    expect($('app-settings ion-toolbar')!.getAttribute('color')).toBe('dark');
     expect($$('app-settings ion-list-header').map(text)).toEqual(['Push Notifications', 'State Level Basic Alerts']);
     expect($$<HTMLIonSelectOptionElement>('app-settings ion-select-option').map((o) => [text(o), o.value])).toEqual([
       ['Metric', 'metric'],

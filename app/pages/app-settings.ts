@@ -142,7 +142,7 @@ export class AppSettings extends LitElement {
     `;
     return html`
       <ion-header>
-        <ion-toolbar color="dark">
+        <ion-toolbar>
           <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
           <ion-title>Settings</ion-title>
         </ion-toolbar>

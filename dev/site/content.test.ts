@@ -25,9 +25,9 @@ describe('stand-in news and member content', () => {
     const media = all.map((p) => p._embedded['wp:featuredmedia']?.[0]);
     expect(media).toContain(undefined);
     expect(media.some((m) => m && !m.media_details.sizes.thumbnail)).toBe(true);
-    expect(all.some((p) => p._embedded['wp:term'][0].map((t: { name: string }) => t.name).join() === 'News,Storms')).toBe(
-      true,
-    );
+    expect(
+      all.some((p) => p._embedded['wp:term'][0].map((t: { name: string }) => t.name).join() === 'News,Storms'),
+    ).toBe(true);
   });
 
   it('gives each member their own sections, with ids as numbers or as text', async () => {

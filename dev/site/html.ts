@@ -7,10 +7,14 @@ import { wpError } from './wp';
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-const htmlPage = (title: string, body: string, status = 200): DevResponse => ({
+// Titles are rendered markup (entities kept); the stand-in's own pages show them without their tags so the
+// hostile fixtures cannot run here.
+const plainTitle = (title: string) => title.replace(/<[^>]*>?/g, '');
+
+const htmlPage = (rawTitle: string, body: string, status = 200): DevResponse => ({
   status,
   headers: { 'Content-Type': 'text/html; charset=utf-8' },
-  body: `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${title} &#8211; Zaduzoz</title></head><body><h1>${title}</h1>${body}</body></html>`,
+  body: `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${plainTitle(rawTitle)} &#8211; Zaduzoz</title></head><body><h1>${plainTitle(rawTitle)}</h1>${body}</body></html>`,
 });
 
 /** A small picture in a colour of the file name, standing in for an uploaded photo. */
@@ -43,7 +47,9 @@ export function install(router: Router, ctx: SiteContext): void {
   router.get('/', () =>
     htmlPage(
       'Zaduzoz',
-      '<ul>' + posts.map((p) => `<li><a href="${ctx.siteRoot}${p.slug}/">${p.title}</a></li>`).join('') + '</ul>',
+      '<ul>' +
+        posts.map((p) => `<li><a href="${ctx.siteRoot}${p.slug}/">${plainTitle(p.title)}</a></li>`).join('') +
+        '</ul>',
     ),
   );
 

@@ -7,7 +7,6 @@ import { Vector4 } from './Vector4';
 // Scratch arrays stay plain numbers: gl-matrix's own temporaries are Float32Arrays, which lose
 // whole pixels at high zoom.
 const scratchScale = [0, 0, 0];
-const scratchTranslation = [0, 0, 0];
 const scratchAxis = [0, 0, 0];
 const zero3: readonly number[] = [0, 0, 0];
 const up3: readonly number[] = [0, 1, 0];
@@ -169,7 +168,49 @@ export class Matrix4 extends MatrixBase {
 
   /** Writes straight into the quaternion's array, so its change callbacks do not run. */
   getRotation(q: Quaternion = new Quaternion()): Quaternion {
-    mat4.decompose(q.value, scratchTranslation, scratchScale, this.value);
+    // Not gl-matrix's decompose/getRotation: they divide each row, not each column, by the
+    // scale, which is wrong once the scale is non-uniform.
+    const m = this.value;
+    const sx = 1 / Math.hypot(m[0], m[1], m[2]);
+    const sy = 1 / Math.hypot(m[4], m[5], m[6]);
+    const sz = 1 / Math.hypot(m[8], m[9], m[10]);
+    // rRC: row R, column C of the rotation.
+    const r00 = m[0] * sx;
+    const r10 = m[1] * sx;
+    const r20 = m[2] * sx;
+    const r01 = m[4] * sy;
+    const r11 = m[5] * sy;
+    const r21 = m[6] * sy;
+    const r02 = m[8] * sz;
+    const r12 = m[9] * sz;
+    const r22 = m[10] * sz;
+    const out = q.value;
+    const trace = r00 + r11 + r22;
+    if (trace > 0) {
+      const s = Math.sqrt(trace + 1) * 2;
+      out[3] = 0.25 * s;
+      out[0] = (r21 - r12) / s;
+      out[1] = (r02 - r20) / s;
+      out[2] = (r10 - r01) / s;
+    } else if (r00 > r11 && r00 > r22) {
+      const s = Math.sqrt(1 + r00 - r11 - r22) * 2;
+      out[3] = (r21 - r12) / s;
+      out[0] = 0.25 * s;
+      out[1] = (r01 + r10) / s;
+      out[2] = (r02 + r20) / s;
+    } else if (r11 > r22) {
+      const s = Math.sqrt(1 + r11 - r00 - r22) * 2;
+      out[3] = (r02 - r20) / s;
+      out[0] = (r01 + r10) / s;
+      out[1] = 0.25 * s;
+      out[2] = (r12 + r21) / s;
+    } else {
+      const s = Math.sqrt(1 + r22 - r00 - r11) * 2;
+      out[3] = (r10 - r01) / s;
+      out[0] = (r02 + r20) / s;
+      out[1] = (r12 + r21) / s;
+      out[2] = 0.25 * s;
+    }
     return q;
   }
 

@@ -318,6 +318,50 @@ describe('Matrix4', () => {
     );
   });
 
+  it('recovers the rotation under non-uniform scale, in every branch of the conversion', () => {
+    const halfTurn = Math.PI;
+    fc.assert(
+      fc.property(
+        fc.tuple(finite, finite, finite),
+        fc.tuple(angle, angle, angle),
+        fc.tuple(factor, factor, factor),
+        (t, r, s) => {
+          const q = new Quaternion().fromEuler({ x: r[0], y: r[1], z: r[2] });
+          const m = new Matrix4().compose(new Vector3(...t), q, new Vector3(...s));
+          const back = m.getRotation();
+          const flipped = new Quaternion(-q.x, -q.y, -q.z, -q.w);
+          const again = new Matrix4().compose(new Vector3(...t), back, new Vector3(...s));
+          return (back.equals(q) || back.equals(flipped)) && mat4.equals(again.value, m.value);
+        },
+      ),
+      {
+        // Half turns about each axis make the trace −1, where the larger diagonal term decides.
+        examples: [
+          [
+            [0, 0, 0],
+            [0, 0, 0],
+            [1, 3, 0.5],
+          ],
+          [
+            [1, 2, 3],
+            [halfTurn, 0, 0],
+            [0.3, 4, 2],
+          ],
+          [
+            [1, 2, 3],
+            [0, halfTurn, 0],
+            [4, 0.3, 2],
+          ],
+          [
+            [1, 2, 3],
+            [0, 0, halfTurn],
+            [2, 4, 0.3],
+          ],
+        ],
+      },
+    );
+  });
+
   it('keeps full double precision at world-pixel magnitudes', () => {
     const big = 5e8 + 0.25;
     const m = new Matrix4().translate(new Vector3(big, 0, 0)).scaleScalar(3);

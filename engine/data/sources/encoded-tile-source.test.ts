@@ -59,7 +59,9 @@ const framesFor: Answer = (message) => {
   const { z, x, y } = message.tile.info;
   const data: Record<string, unknown> = {};
   const sentTimes: string[] = JSON.parse(message.request.body!)[0].validTimes;
-  sentTimes.forEach((t, n) => (data[String(Date.parse(t))] = { rawData: frameBytes({ z, x, y }, n), dimension: SIDE, padding: 2 }));
+  sentTimes.forEach(
+    (t, n) => (data[String(Date.parse(t))] = { rawData: frameBytes({ z, x, y }, n), dimension: SIDE, padding: 2 }),
+  );
   return { data };
 };
 
@@ -88,7 +90,8 @@ function make(spec: Partial<EncodedTileSourceSpec> = {}, answer: Answer = frames
     timeSeries: { ...range, ...spec.timeSeries },
   });
   const { messenger, sent } = fakeWorker(answer);
-  vi.spyOn(source, 'worker', 'get').mockReturnValue(messenger as unknown as WorkerMessenger);
+  // In place of the thread the getter would start.
+  Object.assign(source, { _worker: messenger as unknown as WorkerMessenger });
   return { source, sent, messenger };
 }
 
@@ -114,11 +117,14 @@ describe('EncodedTileSource configuration', () => {
     ]);
   });
 
-  it.each([{}, { datasets: [] }, { metadataUrl: '' }])('refuses a configuration without datasets or metadata: %j', (spec) => {
-    expect(() => new EncodedTileSource('enc', { type: 'encoded', ...spec })).toThrow(
-      'Assert failed: [Zuruda] Invalid encoded data source specification, `datasets` or `metadataUrl` must be provided.',
-    );
-  });
+  it.each([{}, { datasets: [] }, { metadataUrl: '' }])(
+    'refuses a configuration without datasets or metadata: %j',
+    (spec) => {
+      expect(() => new EncodedTileSource('enc', { type: 'encoded', ...spec })).toThrow(
+        'Assert failed: [Zuruda] Invalid encoded data source specification, `datasets` or `metadataUrl` must be provided.',
+      );
+    },
+  );
 
   it('takes the first dataset valid times into the given configuration and keeps only datasets with an id', () => {
     const spec: EncodedTileSourceSpec = {
@@ -136,7 +142,7 @@ describe('EncodedTileSource configuration', () => {
     const own = [times[1]];
     const { source } = make({ timeSeries: { validTimes: own } });
     expect(source.metadata.getAllValidTimes()).toEqual(own);
-    const b = source.getMetadataForBand('b')!;
+    const b = source.getMetadataForBand('g')!;
     expect([b.noData, b.outputNoDataValue]).toEqual([7, 7]);
     b.noData = 9;
     expect(b.outputNoDataValue).toBe(9);
@@ -207,9 +213,10 @@ describe('EncodedTileSource requests to its worker', () => {
   it('sends the tile request record built from the metadata and the transformed request', async () => {
     const { source, sent } = make({ timeSeries: { maxValidTimes: 2 }, transformTileData: transform });
     const coord = new TileCoord(3, 5, 2);
-    await source.requestTile(coord, { params: { time: times[2] } });
+    // the time is served by the latest of the down-sampled valid times before it
+    await source.requestTile(coord, { params: { time: times[3] } });
     const message = sent[0];
-    const time = times[2].toISOString();
+    const time = times[0].toISOString();
     expect(message).toEqual({
       command: 'loadTile',
       source: {
@@ -222,11 +229,11 @@ describe('EncodedTileSource requests to its worker', () => {
       },
       tile: { uid: source.tiles.get(coord)!.uid, info: { x: 5, y: 2, z: 3, size: { width: SIDE, height: SIDE } } },
       request: {
-        url: `https://tiles.test/tile/3/5/2/4x4/${encodeURIComponent(time)}.png`,
+        url: `https://tiles.test/tile/3/5/2/4x4/${time}.png`,
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify([{ dataSetId: 'A', validTimes: [time] }]),
-        params: { time: times[2] },
+        params: { time: times[0] },
         intervals: times,
       },
     });
@@ -247,10 +254,13 @@ describe('EncodedTileSource requests to its worker', () => {
   it('sends no body for an empty one, and a registered transform with its id', async () => {
     const marked = (frame: { rawData: Uint8Array }) => void (frame.rawData[0] = 2);
     registerFunctions({ 'test.encodedSourceMark': marked });
-    const { source, sent } = make({
-      transformTileData: marked,
-      transformRequest: (_s, request) => ({ ...request, options: { ...request.options, body: [] } }),
-    });
+    const { source, sent } = make(
+      {
+        transformTileData: marked,
+        transformRequest: (_s, request) => ({ ...request, options: { ...request.options, body: [] } }),
+      },
+      () => ({ data: {} }),
+    );
     await source.requestTile(new TileCoord(2, 1, 1));
     expect(sent[0].request).not.toHaveProperty('body');
     expect(sent[0].source.transformerId).toBe('test.encodedSourceMark');
@@ -288,25 +298,27 @@ describe('EncodedTileSource worker', () => {
   });
 
   it.each([
-    [401, 2, 1, false],
-    [503, 2, 0, false],
-    [403, 1, 0, true],
-  ])('answers a worker failure %i: %i requests, %i authentications, tile failed %s', async (status, sends, auths, fails) => {
-    let calls = 0;
-    const authenticate = vi.fn(async () => ({}));
-    const { source, messenger } = make({ authenticator: { headers: {}, authenticate } }, (message) => {
-      if (calls++ > 0) return framesFor(message);
-      throw new InvalidResponseError('refused', new Response(null, { status }), status);
-    });
-    const before = authenticate.mock.calls.length;
-    const result = await source.requestTile(new TileCoord(2, 1, 1)).catch((e: unknown) => e);
-    expect(messenger.send).toHaveBeenCalledTimes(sends);
-    // One authentication precedes every metadata load; the rest answer the 401.
-    expect(authenticate.mock.calls.length - before - sends).toBe(auths);
-    expect(source.tiles.get(new TileCoord(2, 1, 1))!.state).toBe(fails ? 'failed' : 'ready');
-    if (fails) expect(result).toBeInstanceOf(InvalidResponseError);
-    else expect(result).toBeInstanceOf(EncodedTileData);
-  });
+    [401, 2, 3, false],
+    [503, 2, 1, false],
+    [403, 1, 1, true],
+  ])(
+    'answers a worker failure %i: %i requests, %i authentications, tile failed %s',
+    async (status, sends, auths, fails) => {
+      let calls = 0;
+      const authenticate = vi.fn(async () => ({}));
+      const { source, messenger } = make({ authenticator: { headers: {}, authenticate } }, (message) => {
+        if (calls++ > 0) return framesFor(message);
+        throw new InvalidResponseError('refused', new Response(null, { status }), status);
+      });
+      const result = await source.requestTile(new TileCoord(2, 1, 1)).catch((e: unknown) => e);
+      expect(messenger.send).toHaveBeenCalledTimes(sends);
+      // Each request authenticates before its metadata; a 401 adds one more, and a second request.
+      expect(authenticate).toHaveBeenCalledTimes(auths);
+      expect(source.tiles.get(new TileCoord(2, 1, 1))!.state).toBe(fails ? 'failed' : 'ready');
+      if (fails) expect(result).toBeInstanceOf(InvalidResponseError);
+      else expect(result).toBeInstanceOf(EncodedTileData);
+    },
+  );
 });
 
 describe('EncodedTileSource frames', () => {
@@ -326,13 +338,18 @@ describe('EncodedTileSource frames', () => {
     expect(series.series.intervals).toEqual([T0, T0 + 10 * MIN]);
     const asset = series.getData(T0)!;
     expect(asset).toBeInstanceOf(EncodedFrameAsset);
-    expect([asset.image.width, asset.image.padding, cell(series, times[1], 2, 2).a]).toEqual([8, 2, 3]);
+    const grid = asset.image as EncodedData;
+    expect([grid.width, grid.padding, cell(series, times[1], 2, 2).a]).toEqual([8, 2, 3]);
     expect(source.getTileData(coord)).toBe(series);
   });
 
   it.each([
     ['an empty record', { data: {} }, 'Encoded tile data for 0:2/1/1 is empty.'],
-    ['a frame without bytes', { data: { [T0]: { dimension: SIDE, padding: 2 } } }, 'Encoded raster tile data for 0:2/1/1 at time ' + T0 + ' is empty.'],
+    [
+      'a frame without bytes',
+      { data: { [T0]: { dimension: SIDE, padding: 2 } } },
+      'Encoded raster tile data for 0:2/1/1 at time ' + T0 + ' is empty.',
+    ],
   ])('warns of %s and keeps the series', async (_name, answer, warning) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { source } = make({}, () => answer);
@@ -370,7 +387,7 @@ describe('EncodedTileSource frames', () => {
     source.expireAllTiles();
     const fresh = (await source.requestTile(coord)) as EncodedTileData;
     expect(fresh).not.toBe(series);
-    expect(series.series.intervals).toEqual([]);
+    expect(series.getData(T0)).toBeUndefined();
     expect(source.tiles.isStale(source.tiles.get(coord)!)).toBe(false);
   });
 });
@@ -393,16 +410,17 @@ describe('EncodedTileSource borders from neighbours', () => {
     const west = new TileCoord(2, 0, 1);
     const east = new TileCoord(2, 3, 1);
     await source.requestTile(west, { params: { time: times[0] } });
-    expect(row(source, west, 3)).toEqual([0, 0, 0, 1, 2, 3, 3, 3]);
+    // a fresh frame's borders repeat its own edge columns
+    expect(row(source, west, 3)).toEqual([0, 1, 0, 1, 2, 3, 2, 3]);
     await source.requestTile(east, { params: { time: times[0] } });
     // west's left border takes east's columns 2, 3; east's right border takes west's columns 0, 1
-    expect(row(source, west, 3)).toEqual([50, 51, 0, 1, 2, 3, 3, 3]);
-    expect(row(source, east, 3)).toEqual([48, 48, 48, 49, 50, 51, 0, 1]);
+    expect(row(source, west, 3)).toEqual([50, 51, 0, 1, 2, 3, 2, 3]);
+    expect(row(source, east, 3)).toEqual([48, 49, 48, 49, 50, 51, 0, 1]);
 
     const grid = (source.getTileData(west) as EncodedTileData).getData(T0)!.image as EncodedData;
     grid.rawData.fill(0, (3 * 8 + 2) * 4, (3 * 8 + 6) * 4);
     source.onTileLoaded(source.tiles.get(east)!, source.getTileData(east));
-    expect(row(source, east, 3)).toEqual([48, 48, 48, 49, 50, 51, 0, 1]);
+    expect(row(source, east, 3)).toEqual([48, 49, 48, 49, 50, 51, 0, 1]);
   });
 
   it('fills the rows above and below, and the corners, from the tiles there', async () => {

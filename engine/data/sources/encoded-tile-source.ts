@@ -15,12 +15,7 @@ import { WorkerMessenger } from '../workers/messenger';
 import { addWorker, getWorker } from '../workers/registry';
 import { serializeFunction } from '../workers/serialize';
 import { splitRasterStrip } from '../workers/encoded/strip';
-import type {
-  EncodedDataset,
-  EncodedFrame,
-  EncodedTileRequest,
-  TimeSeriesOperation,
-} from '../workers/encoded/types';
+import type { EncodedDataset, EncodedFrame, EncodedTileRequest, TimeSeriesOperation } from '../workers/encoded/types';
 import { SourceMetadata } from './source-metadata';
 import { sourceClassesByType } from './source-store';
 import { TileSource, type TileSourceSpec } from './tile-source';
@@ -34,7 +29,7 @@ export interface EncodedTileSourceSpec extends TileSourceSpec {
 }
 
 /** The worker's answer: frames it cut, or the strip for this thread to cut. */
-export interface EncodedTileAnswer {
+interface TileAnswer {
   data?: Record<string, Partial<EncodedFrame>>;
   image?: (CanvasImageSource & { width: number; height: number }) | null;
   validTimes?: (Date | number | string)[];
@@ -220,7 +215,7 @@ export class EncodedTileSource extends TileSource {
       series.setValidIntervals(validTimes);
     }
 
-    const reply = (isObject(answer) ? answer : {}) as EncodedTileAnswer;
+    const reply = (isObject(answer) ? answer : {}) as TileAnswer;
     let frames = reply.data;
     if (isEmpty(frames)) frames = this._cutOnThisThread(reply);
     const keys = Object.keys(frames ?? {});
@@ -322,7 +317,7 @@ export class EncodedTileSource extends TileSource {
   }
 
   /** For workers without an off-screen surface: the strip is cut here. */
-  private _cutOnThisThread(reply: EncodedTileAnswer): Record<string, Partial<EncodedFrame>> {
+  private _cutOnThisThread(reply: TileAnswer): Record<string, Partial<EncodedFrame>> {
     const transform = this.spec.transformTileData;
     const datasets = this._datasets();
     const onFrame = isFunction(transform) ? (frame: EncodedData) => transform(frame, datasets) : undefined;

@@ -105,6 +105,12 @@ describe('WorkerMessenger', () => {
     await expect(messenger.send({})).rejects.toThrow('no script');
   });
 
+  it('rejects a message that cannot be cloned instead of waiting forever', async () => {
+    const { messenger, port1, port2 } = setup();
+    ports.push(port1, port2);
+    await expect(messenger.send({ type: 'x', paint: () => 1 })).rejects.toThrow();
+  });
+
   it.each(['error', 'messageerror'])('rejects every outstanding request on a worker %s event', async (type) => {
     const { messenger, worker, next, port1, port2 } = setup();
     ports.push(port1, port2);

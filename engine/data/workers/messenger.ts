@@ -38,7 +38,12 @@ export class WorkerMessenger {
         (worker) => {
           if (!this._pending.has(id)) return;
           this._attach(worker);
-          worker.postMessage({ id, type, action, data });
+          try {
+            worker.postMessage({ id, type, action, data });
+          } catch (error) {
+            // An uncloneable message would otherwise leave the request waiting forever.
+            this._complete(id, {}, error);
+          }
         },
         (error) => this._complete(id, {}, error),
       );

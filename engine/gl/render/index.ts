@@ -10,7 +10,7 @@ export { RenderPasses } from './render-passes';
 export type { MaskProcedure } from './render-passes';
 export { Pass, fullscreenQuadCamera } from './pass';
 export type { PassConfigurator, PassDrawContext, PassState } from './pass';
-export { getProgram, getProgramRecord, isRegisteredProgramName } from './program-registry';
+export { getProgram } from './program-registry';
 export type { ProgramRecord, ProgramRequestOptions } from './program-registry';
 export { getSubdividedQuad } from './subdivided-quad';
 export { SavePass, savePassDefaults } from './save-pass';

@@ -158,7 +158,9 @@ describe('LayerRenderer frame state', () => {
     renderer.onAdd(layer);
     const values = new Map<string, unknown>();
     const pass = new CountPass(rec.context);
-    pass.mesh = { program: { setUniform: (name: string, value: unknown) => values.set(name, value) } } as unknown as Mesh;
+    pass.mesh = {
+      program: { setUniform: (name: string, value: unknown) => values.set(name, value) },
+    } as unknown as Mesh;
     renderer.prepareDrawPass(pass, {});
     const t = map.transform;
     expect(Object.fromEntries(values)).toEqual({
@@ -317,9 +319,19 @@ describe('LayerRenderer drawing', () => {
     layer.animator = animator;
     renderer.onAdd(layer);
     expect(renderer.progress).toBe(0.5);
-    for (const [type, index] of [['play', 3], ['stop', 4], ['data:advance', 5]] as const) {
+    for (const [type, index] of [
+      ['play', 3],
+      ['stop', 4],
+      ['data:advance', 5],
+    ] as const) {
       animator.trigger(type, { position: index / 10, dataIndex: index, nextDataIndex: index + 1, dataInterval: index });
-      expect(renderer.timeState).toEqual({ position: index / 10, index, nextIndex: index + 1, interval: index, nextInterval: undefined });
+      expect(renderer.timeState).toEqual({
+        position: index / 10,
+        index,
+        nextIndex: index + 1,
+        interval: index,
+        nextInterval: undefined,
+      });
     }
     const copy = renderer.timeState;
     copy.index = 99;

@@ -33,6 +33,12 @@ export interface ResizeEvent {
   height: number;
 }
 
+/** Shallow merge for the per-frame records; measured well ahead of object spread and Object.assign here. */
+function copyInto(target: Record<string, unknown>, source: Record<string, unknown> | undefined): void {
+  if (!source) return;
+  for (const key in source) target[key] = source[key];
+}
+
 /** The camera over the unit square that full-screen quads are drawn with. */
 export function fullscreenQuadCamera(context: RenderContext): Camera {
   return context.cache.getFullscreenQuad().camera as Camera;
@@ -76,11 +82,16 @@ export class Pass {
   }
 
   render(drawContext: PassDrawContext, options: PassState = {}): void {
-    // Object.assign: object spread is several times slower here, and this runs per pass and frame.
-    const s: PassDrawContext = Object.assign({}, this.drawContext, drawContext);
+    const s: PassDrawContext = {};
+    copyInto(s, this.drawContext);
+    copyInto(s, drawContext);
     const configurator = s.configurator;
     const o = configurator ? configurator.stateForDrawPass(this, s) : undefined;
-    s.state = Object.assign({}, this.drawContext.state, options, o);
+    const state: PassState = {};
+    copyInto(state, this.drawContext.state);
+    copyInto(state, options);
+    copyInto(state, o);
+    s.state = state;
     this.beforeRender(s);
     if (configurator) configurator.prepareDrawPass(this, s);
     this.draw(s);

@@ -17,7 +17,10 @@ afterEach(() => restore());
 
 /** The sources handed to GL, stage by stage, for the last program made. */
 function lastSources(): string[] {
-  return rec.named('shaderSource').slice(-2).map((call) => call.args[1] as string);
+  return rec
+    .named('shaderSource')
+    .slice(-2)
+    .map((call) => call.args[1] as string);
 }
 
 describe('getProgram', () => {
@@ -31,8 +34,58 @@ describe('getProgram', () => {
     expect(program.defines).toEqual(expected.map((line) => `#define ${line}`));
   });
 
+  const table: [string, string, string, 'keep' | 'withoutGlobe' | 'none'][] = [
+    ['basic', 'basic', 'basic', 'keep'],
+    ['circle', 'circle', 'circle', 'keep'],
+    ['colorize', 'colorize', 'colorize', 'keep'],
+    ['colorizeMultiband', 'colorizeMultiband', 'colorizeMultiband', 'keep'],
+    ['colorMask', 'colorMask', 'colorMask', 'withoutGlobe'],
+    ['contour', 'contour', 'contour', 'keep'],
+    ['debug', 'debug', 'debug', 'keep'],
+    ['fill', 'fill', 'fill', 'keep'],
+    ['fillPattern', 'fillPattern', 'fillPattern', 'keep'],
+    ['grid', 'grid', 'grid', 'keep'],
+    ['gridSdf', 'grid', 'symbolSdf', 'keep'],
+    ['heatmapColorize', 'heatmapColorize', 'heatmapColorize', 'keep'],
+    ['heatmapDraw', 'heatmapDraw', 'heatmapDraw', 'keep'],
+    ['line', 'line', 'line', 'keep'],
+    ['lineCap', 'lineCap', 'lineCap', 'keep'],
+    ['lineJoin', 'lineJoin', 'lineJoin', 'keep'],
+    ['lineTerminal', 'lineTerminal', 'lineTerminal', 'keep'],
+    ['particleDraw', 'particleDraw', 'particleDraw', 'keep'],
+    ['particleScreen', 'particleScreen', 'particleScreen', 'keep'],
+    ['particleUpdate', 'particleUpdate', 'particleUpdate', 'keep'],
+    ['raster', 'raster', 'raster', 'keep'],
+    ['screen', 'screen', 'screen', 'none'],
+    ['symbol', 'symbol', 'symbol', 'keep'],
+    ['symbolSdf', 'symbolSdf', 'symbolSdf', 'keep'],
+    ['text', 'text', 'text', 'keep'],
+    ['texture', 'basic', 'basic', 'withoutGlobe'],
+    ['voronoi', 'voronoi', 'voronoi', 'keep'],
+  ];
+
+  it.each(table)('resolves "%s" to the %s vertex and %s fragment stages', (name, vertex, fragment, rule) => {
+    const records = Object.fromEntries(
+      [...new Set(table.flatMap(([, v, f]) => [v, f]))].map((record) => [
+        record,
+        {
+          vertex: `// vertex ${record};\n${quadVertex}`,
+          fragment: `// fragment ${record};\n${colorFragment}`,
+        },
+      ]),
+    );
+    const undo = registerProgramRecords(records);
+    const program = getProgram(rec.context, name, { defines: ['A', 'GLOBE'] });
+    const [vertexSource, fragmentSource] = lastSources();
+    expect(vertexSource).toContain(`// vertex ${vertex};`);
+    expect(fragmentSource).toContain(`// fragment ${fragment};`);
+    const expected = { keep: ['A', 'GLOBE'], withoutGlobe: ['A'], none: [] }[rule];
+    expect(program.defines).toEqual(expected.map((line) => `#define ${line}`));
+    undo();
+  });
+
   it('drops only GLOBE for "colorMask", and from given defines too', () => {
-    registerProgramRecords({ colorMask: { vertexShader: quadVertex, fragmentShader: colorFragment } });
+    registerProgramRecords({ colorMask: { vertex: quadVertex, fragment: colorFragment } });
     const program = getProgram(rec.context, 'colorMask', { defines: ['A'] }, { defines: ['GLOBE', 'B'] });
     expect(program.defines).toEqual(['#define B']);
     expect(getProgram(rec.context, 'screen', {}, { defines: ['A'] }).defines).toEqual([]);
@@ -67,7 +120,12 @@ describe('getProgram', () => {
   it('replaces the fragment stage and lays the given chunks over the namespace', () => {
     const restoreChunks = registerShaderChunks({ shade: 'vec4 shade() { return vec4(1.0); }', keep: 'float keep;' });
     const fragment = `precision highp float;\n#include <keep>\n#include <shade>\nvoid main() { gl_FragColor = shade(); }\n`;
-    getProgram(rec.context, 'raster', {}, { fragmentShader: fragment, includes: { shade: 'vec4 shade() { return vec4(0.5); }' } });
+    getProgram(
+      rec.context,
+      'raster',
+      {},
+      { fragmentShader: fragment, includes: { shade: 'vec4 shade() { return vec4(0.5); }' } },
+    );
     const [, source] = lastSources();
     expect(source).toContain('float keep;');
     expect(source).toContain('vec4(0.5)');
@@ -89,7 +147,10 @@ describe('getProgram', () => {
     expect(getProgram(context, 'raster', {}, { includes: { a: 'x' } })).toBe(chunked);
     expect(getProgram(context, 'raster', {}, { includes: { a: 'y' } })).not.toBe(chunked);
 
-    const hook = (s: { vertex: string; fragment: string }) => ({ ...s, vertex: s.vertex.replace('uv *', 'uv * 1.0 *') });
+    const hook = (s: { vertex: string; fragment: string }) => ({
+      ...s,
+      vertex: s.vertex.replace('uv *', 'uv * 1.0 *'),
+    });
     const hooked = getProgram(context, 'raster', {}, { onBeforeCompile: hook });
     expect(getProgram(context, 'raster', {}, { onBeforeCompile: (s) => hook(s) })).not.toBe(hooked);
     expect(getProgram(context, 'raster', {}, { onBeforeCompile: hook })).toBe(hooked);
@@ -97,6 +158,19 @@ describe('getProgram', () => {
     const keyed = getProgram(context, 'raster', {}, { cacheKey: 'icons', fragmentShader: red });
     expect(getProgram(context, 'raster', {}, { cacheKey: 'icons', fragmentShader: colorFragment })).toBe(keyed);
     expect(context.cache.programs.has('icons')).toBe(true);
+  });
+
+  it("compiles the library's own programs where nothing is registered over them", () => {
+    restore();
+    const raster = getProgram(rec.context, 'raster', { defines: ['GLOBE'] });
+    expect(raster.defines).toEqual(['#define GLOBE']);
+    expect(raster.uniforms.opacity.value).toBe(1);
+    expect(getProgram(rec.context, 'screen', { defines: ['GLOBE'] }).defines).toEqual([]);
+    const undo = registerProgramRecords({ raster: { vertex: quadVertex, fragment: colorFragment } });
+    expect(getProgram(rec.context, 'raster', { defines: ['B'] }).uniforms.color).toBeDefined();
+    undo();
+    expect(getProgram(rec.context, 'raster', { defines: ['C'] }).uniforms.dataTexture).toBeDefined();
+    restore = registerTestPrograms();
   });
 
   it('gives the record its default uniforms', () => {

@@ -1,12 +1,13 @@
 import type { Program, ProgramOptions } from '../program';
 import type { RenderContext } from '../render-context';
 import type { ShaderIncludes } from '../shader-source';
+import { shaderChunks, shaderPrograms } from '../shaders/library';
 
-/** A program of the shader library: its two stages and default uniforms. */
+/** A program as the shader library holds it: its two stages and default uniforms. */
 export interface ProgramRecord {
-  vertexShader?: string;
-  fragmentShader?: string;
-  uniforms?: Record<string, { value?: unknown } | undefined>;
+  vertex?: string;
+  fragment?: string;
+  uniforms?: Readonly<Record<string, { value?: unknown } | undefined>>;
 }
 
 export interface ProgramRequestOptions {
@@ -61,42 +62,40 @@ const programTable: ReadonlyMap<string, TableEntry> = new Map([
   ['voronoi', keep('voronoi')],
 ]);
 
-const records = new Map<string, ProgramRecord>();
-let chunks: ShaderIncludes = {};
+const libraryPrograms = shaderPrograms as Readonly<Record<string, ProgramRecord>>;
+const extraRecords = new Map<string, ProgramRecord>();
+let extraChunks: ShaderIncludes = {};
 
 /**
- * Adds program records by name; the shader library registers its programs here when it loads.
- * Returns a function that puts back what the names held before.
+ * Adds program records by name over the library's; returns a function that puts back what the
+ * names held before. For tests and for program sets that the library does not carry yet.
  */
 export function registerProgramRecords(entries: Record<string, ProgramRecord>): () => void {
   const previous = new Map<string, ProgramRecord | undefined>();
   for (const name of Object.keys(entries)) {
-    previous.set(name, records.get(name));
-    records.set(name, entries[name]);
+    previous.set(name, extraRecords.get(name));
+    extraRecords.set(name, entries[name]);
   }
   return () => {
     for (const [name, record] of previous) {
-      if (record) records.set(name, record);
-      else records.delete(name);
+      if (record) extraRecords.set(name, record);
+      else extraRecords.delete(name);
     }
   };
 }
 
-/** Sets the chunk namespace every program is compiled with; returns a function that restores the previous one. */
-export function registerShaderChunks(namespace: ShaderIncludes): () => void {
-  const previous = chunks;
-  chunks = { ...namespace };
+/** Lays chunks over the library's namespace; returns a function that removes them again. */
+export function registerShaderChunks(chunks: ShaderIncludes): () => void {
+  const previous = extraChunks;
+  extraChunks = { ...previous, ...chunks };
   return () => {
-    chunks = previous;
+    extraChunks = previous;
   };
 }
 
-export function getProgramRecord(name: string): ProgramRecord | undefined {
-  return records.get(name);
-}
-
-export function isRegisteredProgramName(name: string): boolean {
-  return programTable.has(name);
+/** The record under a library name: a registered one first, then the library's own. */
+function getProgramRecord(name: string): ProgramRecord | undefined {
+  return extraRecords.get(name) ?? (Object.hasOwn(libraryPrograms, name) ? libraryPrograms[name] : undefined);
 }
 
 // cyrb53: a fast 53-bit string hash, plenty to tell shader texts apart.
@@ -171,6 +170,25 @@ function isGlobeDefine(line: string): boolean {
   return line === 'GLOBE' || line === '#define GLOBE';
 }
 
+interface LastLookup {
+  /** The define list asked with, before the table's rule. */
+  asked: string[];
+  cacheKey: string;
+  program: Program;
+}
+
+// Passes ask for the same program every frame: the last answer per context and key is kept, so
+// an unchanged request skips building the cache key from the define lines.
+const lastLookups = new WeakMap<RenderContext, Map<string, LastLookup>>();
+
+function sameLines(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+const noDefines: readonly string[] = Object.freeze([]);
+
 /**
  * The compiled program for a name of the table and the frame's defines, shared through the
  * context's program cache.
@@ -182,30 +200,39 @@ export function getProgram(
   options: ProgramRequestOptions = {},
 ): Program {
   const entry = programTable.get(name);
+  const asked = options.defines ?? drawContext.defines ?? noDefines;
+  const key = programKey(name, options);
+  const cache = context.cache;
+  let lookups = lastLookups.get(context);
+  const last = lookups?.get(key);
+  if (last && sameLines(last.asked, asked) && cache.programs.get(last.cacheKey) === last.program) return last.program;
+
   let defines: string[];
   if (entry?.defines === 'none') defines = [];
   else {
-    defines = options.defines ?? (drawContext.defines ? [...drawContext.defines] : []);
+    defines = [...asked];
     if (entry?.defines === 'withoutGlobe') defines = defines.filter((line) => !isGlobeDefine(line));
   }
-  const record = entry ? records.get(entry.record) : undefined;
-  const vertexShader = record?.vertexShader;
+  const record = entry ? getProgramRecord(entry.record) : undefined;
+  const vertexShader = record?.vertex;
   const fragmentShader =
-    options.fragmentShader ??
-    (entry?.fragmentFrom ? records.get(entry.fragmentFrom)?.fragmentShader : record?.fragmentShader);
+    options.fragmentShader ?? (entry?.fragmentFrom ? getProgramRecord(entry.fragmentFrom)?.fragment : record?.fragment);
   if (!entry || !vertexShader || !fragmentShader) throw new Error(`Program "${name}" is invalid`);
 
-  const key = programKey(name, options);
-  const cache = context.cache;
-  return (
+  const program =
     cache.getProgram(key, defines) ??
     cache.getOrCreateProgram(key, {
       vertexShader,
       fragmentShader,
       defines,
-      uniforms: record!.uniforms ?? {},
-      includes: { ...chunks, ...options.includes },
+      uniforms: { ...record!.uniforms },
+      includes: { ...shaderChunks, ...extraChunks, ...options.includes },
       onBeforeCompile: options.onBeforeCompile,
-    })
-  );
+    });
+  if (!lookups) {
+    lookups = new Map();
+    lastLookups.set(context, lookups);
+  }
+  lookups.set(key, { asked: [...asked], cacheKey: [key, ...defines].join('/'), program });
+  return program;
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Color } from '../../core/color';
 import type { RenderContext } from '../render-context';
 import { drawColor, eachLevel, expectCacheMatchesGL, expectNoGLError, readRGBA, rgbaAt } from '../testing';
@@ -6,19 +6,13 @@ import { Pass } from './pass';
 import { RenderPasses } from './render-passes';
 import { SavePass } from './save-pass';
 import { TexturePass } from './texture-pass';
-import { registerTestPrograms } from './test-programs.fixture';
+import { Texture } from '../texture';
 
 type RGBA = [number, number, number, number];
 const red: RGBA = [1, 0, 0, 1];
 const green: RGBA = [0, 1, 0, 1];
 const blue: RGBA = [0, 0, 1, 1];
 const bytes = (c: RGBA): number[] => c.map((v) => v * 255);
-
-let restore: () => void;
-beforeEach(() => {
-  restore = registerTestPrograms();
-});
-afterEach(() => restore());
 
 /** Fills its target with a colour; `region` narrows it to the viewport's lower-left part. */
 class FillPass extends Pass {
@@ -55,67 +49,81 @@ describe('RenderPasses on the GPU', () => {
     [false, green, red],
     [true, red, green],
   ])('clips only the last pass to the stencil mask (inverted %s)', async (inverted, left, right) => {
-    await eachLevel(({ context, gl }) => {
-      clearCanvas(context);
-      const passes = new RenderPasses(context);
-      passes.addPass(new FillPass(context, red));
-      passes.addPass(new FillPass(context, green));
-      // The mask covers the left half of the canvas.
-      passes.setMask(() => {
-        context.state.setViewport(8, 16);
-        drawColor(context, [1, 1, 1, 1]);
-      }, inverted);
-      passes.render();
-      expectNoGLError(gl);
-      expectCacheMatchesGL(context.state, resources(context));
-      for (const y of [1, 8, 14]) {
-        expect(rgbaAt(context, 2, y), `left, row ${y}`).toEqual(bytes(left));
-        expect(rgbaAt(context, 13, y), `right, row ${y}`).toEqual(bytes(right));
-      }
-      // The mask drawing itself wrote no colour.
-      expect(rgbaAt(context, 7, 8)).not.toEqual([255, 255, 255, 255]);
-    }, { width: 16, height: 16 });
+    await eachLevel(
+      ({ context, gl }) => {
+        clearCanvas(context);
+        const passes = new RenderPasses(context);
+        passes.addPass(new FillPass(context, red));
+        passes.addPass(new FillPass(context, green));
+        // The mask covers the left half of the canvas.
+        passes.setMask(() => {
+          context.state.setViewport(8, 16);
+          drawColor(context, [1, 1, 1, 1]);
+        }, inverted);
+        passes.render();
+        expectNoGLError(gl);
+        expectCacheMatchesGL(context.state, resources(context));
+        for (const y of [1, 8, 14]) {
+          expect(rgbaAt(context, 2, y), `left, row ${y}`).toEqual(bytes(left));
+          expect(rgbaAt(context, 13, y), `right, row ${y}`).toEqual(bytes(right));
+        }
+        // The mask drawing itself wrote no colour.
+        expect(rgbaAt(context, 7, 8)).not.toEqual([255, 255, 255, 255]);
+      },
+      { width: 16, height: 16 },
+    );
   });
 
   it("shows a save pass's child pixels through a full-screen texture pass", async () => {
-    await eachLevel(({ context, gl }) => {
-      clearCanvas(context);
-      const child = new Pass(context);
-      child.draw = () => {
-        const state = context.state;
-        state.setViewport(16, 16);
-        drawColor(context, blue);
-        state.setViewport(8, 16);
-        drawColor(context, red);
-        state.setViewport(16, 4);
-        drawColor(context, green);
-      };
-      const save = new SavePass(context, [child]);
-      save.clear = true;
-      save.prerender = true;
-      const show = new TexturePass(context);
-      show.fullscreen = true;
-      show.texture = save.renderTarget!.texture;
-      const passes = new RenderPasses(context);
-      passes.addPass(save);
-      passes.addPass(show);
+    await eachLevel(
+      ({ context, gl }) => {
+        clearCanvas(context);
+        const child = new Pass(context);
+        child.draw = () => {
+          const state = context.state;
+          state.setViewport(16, 16);
+          drawColor(context, blue);
+          state.setViewport(8, 16);
+          drawColor(context, red);
+          state.setViewport(16, 4);
+          drawColor(context, green);
+        };
+        const save = new SavePass(context, [child]);
+        save.clear = true;
+        save.prerender = true;
+        const show = new TexturePass(context);
+        // As renderers show a save pass: the library's "screen" program reading "tOutput".
+        show.fullscreen = true;
+        show.textureId = 'tOutput';
+        show.texture = save.renderTarget!.texture;
+        const passes = new RenderPasses(context);
+        passes.addPass(save);
+        passes.addPass(show);
 
-      passes.prerender();
-      expectCacheMatchesGL(context.state, resources(context, [save.renderTarget!.texture!]));
-      const saved = readRGBA(save.renderTarget!, 0, 0, 16, 16);
-      expect([...saved.slice(0, 4)]).toEqual(bytes(green));
-      expect(rgbaAt(context, 2, 8)).toEqual([0, 0, 0, 0]);
+        passes.prerender();
+        expectCacheMatchesGL(context.state, resources(context, [save.renderTarget!.texture!]));
+        const saved = readRGBA(save.renderTarget!, 0, 0, 16, 16);
+        expect([...saved.slice(0, 4)]).toEqual(bytes(green));
+        expect(rgbaAt(context, 2, 8)).toEqual([0, 0, 0, 0]);
 
-      passes.render();
-      expectNoGLError(gl);
-      expectCacheMatchesGL(context.state, resources(context, [save.renderTarget!.texture!]));
-      const shown = readRGBA(context, 0, 0, 16, 16);
-      expect([...shown]).toEqual([...saved]);
-      const at = (x: number, y: number) => [...shown.slice((y * 16 + x) * 4, (y * 16 + x) * 4 + 4)];
-      expect([at(1, 1), at(3, 10), at(12, 10)]).toEqual([bytes(green), bytes(red), bytes(blue)]);
+        // A texture left on unit 0 shows if the pass does not bind its own.
+        const decoy = new Texture(context, {
+          image: new Uint8Array([255, 0, 255, 255]),
+          size: { width: 1, height: 1 },
+        });
+        decoy.update(0);
+        passes.render();
+        expectNoGLError(gl);
+        expectCacheMatchesGL(context.state, resources(context, [save.renderTarget!.texture!, decoy]));
+        const shown = readRGBA(context, 0, 0, 16, 16);
+        expect([...shown]).toEqual([...saved]);
+        const at = (x: number, y: number) => [...shown.slice((y * 16 + x) * 4, (y * 16 + x) * 4 + 4)];
+        expect([at(1, 1), at(3, 10), at(12, 10)]).toEqual([bytes(green), bytes(red), bytes(blue)]);
 
-      passes.dispose();
-      show.dispose();
-    }, { width: 16, height: 16 });
+        passes.dispose();
+        show.dispose();
+      },
+      { width: 16, height: 16 },
+    );
   });
 });

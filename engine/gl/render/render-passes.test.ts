@@ -69,7 +69,11 @@ describe('RenderPasses list operations', () => {
 
   it('finds the last pass of an id, and disposes only what it removes', () => {
     const list = new RenderPasses(rec.context);
-    const [first, second, other] = [new MarkPass(rec.context, 'x'), new MarkPass(rec.context, 'x'), new MarkPass(rec.context, 'y')];
+    const [first, second, other] = [
+      new MarkPass(rec.context, 'x'),
+      new MarkPass(rec.context, 'x'),
+      new MarkPass(rec.context, 'y'),
+    ];
     for (const pass of [first, second, other]) list.addPass(pass);
     expect(list.getPass('x')).toBe(second);
     expect(list.getPass('z')).toBeUndefined();
@@ -220,6 +224,8 @@ describe('RenderPasses mask', () => {
     passes.addPass(new MarkPass(rec.context, 'last'));
     passes.setMask(() => rec.calls.push({ name: '<mask>', args: [] }), inverted);
     passes.resetState();
+    // As a pass that culls may leave it.
+    rec.context.state.setCullEnabled(true);
     rec.reset();
     passes.render();
     const relevant = /^(<|enable|disable|stencil|colorMask|clear$|cullFace)/;
@@ -231,10 +237,10 @@ describe('RenderPasses mask', () => {
   it.each([
     [false, 'EQUAL'],
     [true, 'NOTEQUAL'],
-  ])('clips only the last pass (inverted %s)', (inverted, func) => {
+  ])('clips only the last pass, filling the mask unculled (inverted %s)', (inverted, func) => {
     expect(masked(inverted)).toEqual([
       '<first>',
-      'enable(CULL_FACE)',
+      'disable(CULL_FACE)',
       'enable(STENCIL_TEST)',
       'stencilMask(255)',
       'stencilFunc(ALWAYS, 1, 255)',
@@ -249,8 +255,6 @@ describe('RenderPasses mask', () => {
       'disable(STENCIL_TEST)',
       'stencilMask(0)',
       'stencilFunc(ALWAYS, 0, 255)',
-      // the reset
-      'disable(CULL_FACE)',
     ]);
   });
 });

@@ -66,7 +66,9 @@ export class RenderPasses {
     const state = this.context.state;
     const gl = this.context.gl;
     this._mask = (draw) => {
-      state.setCullEnabled(true);
+      // The map transform flips y, so map-space quads wind either way on screen; a mask must fill
+      // whatever its winding.
+      state.setCullEnabled(false);
       state.setStencilTest(true);
       state.setStencilMask(255);
       state.setStencilFunc(gl.ALWAYS, 1, 255);

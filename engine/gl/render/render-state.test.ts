@@ -12,16 +12,34 @@ function recorder(state: RenderState): string[] {
   return events;
 }
 
-const mapA: MapStateInput = { zoom: 3, bounds: bounds(2, 4, 1, 3), center: { lat: -27, lon: 153 }, bearing: 0, pitch: 0 };
+const mapA: MapStateInput = {
+  zoom: 3,
+  bounds: bounds(2, 4, 1, 3),
+  center: { lat: -27, lon: 153 },
+  bearing: 0,
+  pitch: 0,
+};
 const data: RegionInput = { zoom: 2, bounds: bounds(1, 2, 0, 1) };
 
 describe('RenderState', () => {
   it.each([
-    ['A, B, B, B', [mapA, { ...mapA, center: { lat: -28, lon: 153 } }, 'same', 'same'], ['map:move:start', 'map:move:end']],
+    [
+      'A, B, B, B',
+      [mapA, { ...mapA, center: { lat: -28, lon: 153 } }, 'same', 'same'],
+      ['map:move:start', 'map:move:end'],
+    ],
     ['A, A', [mapA, mapA], []],
-    ['bearing only', [mapA, { ...mapA, bearing: 10 }, { ...mapA, bearing: 20 }, 'same'], ['map:move:start', 'map:move:end']],
+    [
+      'bearing only',
+      [mapA, { ...mapA, bearing: 10 }, { ...mapA, bearing: 20 }, 'same'],
+      ['map:move:start', 'map:move:end'],
+    ],
     ['pitch then zoom', [mapA, { ...mapA, pitch: 30 }, { ...mapA, pitch: 30, zoom: 4 }], ['map:move:start']],
-    ['start, end, start', [mapA, { ...mapA, zoom: 4 }, 'same', mapA], ['map:move:start', 'map:move:end', 'map:move:start']],
+    [
+      'start, end, start',
+      [mapA, { ...mapA, zoom: 4 }, 'same', mapA],
+      ['map:move:start', 'map:move:end', 'map:move:start'],
+    ],
   ])('reports movement for %s', (_name, sequence, expected) => {
     const state = new RenderState();
     const events = recorder(state);

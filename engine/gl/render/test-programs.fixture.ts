@@ -36,16 +36,16 @@ void main() {
 const quadUniforms = (): ProgramRecord['uniforms'] => ({ dataCoordOffset: { value: [0, 0, 1, 1] } });
 
 export const testProgramRecords: Record<string, ProgramRecord> = {
-  basic: { vertexShader: quadVertex, fragmentShader: textureFragment, uniforms: quadUniforms() },
-  screen: { vertexShader: quadVertex, fragmentShader: textureFragment, uniforms: quadUniforms() },
-  raster: { vertexShader: quadVertex, fragmentShader: textureFragment, uniforms: quadUniforms() },
+  basic: { vertex: quadVertex, fragment: textureFragment, uniforms: quadUniforms() },
+  screen: { vertex: quadVertex, fragment: textureFragment, uniforms: quadUniforms() },
+  raster: { vertex: quadVertex, fragment: textureFragment, uniforms: quadUniforms() },
   debug: {
-    vertexShader: quadVertex,
-    fragmentShader: colorFragment,
+    vertex: quadVertex,
+    fragment: colorFragment,
     uniforms: { ...quadUniforms(), color: { value: [1, 0, 0, 1] } },
   },
-  symbolSdf: { vertexShader: quadVertex, fragmentShader: colorFragment },
-  grid: { vertexShader: quadVertex, fragmentShader: textureFragment, uniforms: quadUniforms() },
+  symbolSdf: { vertex: quadVertex, fragment: colorFragment },
+  grid: { vertex: quadVertex, fragment: textureFragment, uniforms: quadUniforms() },
 };
 
 /** Registers the stand-ins (and an empty chunk namespace); returns the undo. */

@@ -77,7 +77,9 @@ describe('TileRenderTransform', () => {
   it("places the renderable inside a region's unit square", () => {
     const region = new TileRegion(2, { left: 1, right: 2, top: 0, bottom: 3 });
     const coords = [new TileCoord(2, 1, 0), new TileCoord(2, 2, 3)];
-    const [first, last] = coords.map((c) => TileRenderTransform.fromTileRenderable(TileRenderable.fromTile(tile(2, c.x, c.y), c), region));
+    const [first, last] = coords.map((c) =>
+      TileRenderTransform.fromTileRenderable(TileRenderable.fromTile(tile(2, c.x, c.y), c), region),
+    );
     expect(first.offset.value).toEqual([0, 0, 0]);
     expect(first.scale.value).toEqual([0.5, 0.25, 1]);
     // The last tile ends at the region's far corner.

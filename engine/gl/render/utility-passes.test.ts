@@ -31,7 +31,8 @@ afterEach(() => {
 });
 
 const framebuffer = (width = 4, height = 4): Framebuffer => new Framebuffer(rec.context, { size: { width, height } });
-const texture = (): Texture => new Texture(rec.context, { image: new Uint8Array(4 * 4 * 4), size: { width: 4, height: 2 } });
+const texture = (): Texture =>
+  new Texture(rec.context, { image: new Uint8Array(4 * 4 * 4), size: { width: 4, height: 2 } });
 
 /** Notes which frame buffer and viewport it drew into. */
 class ProbePass extends Pass {
@@ -122,7 +123,7 @@ describe('TexturePass', () => {
     expect(rec.count('drawArrays')).toBe(0);
   });
 
-  it.each([
+  it.each<[string, Partial<TexturePass>, { scene?: boolean; target?: boolean }, string, string]>([
     ['full screen, with a scene', { fullscreen: true }, { scene: true }, 'direct', 'quad'],
     ['with a list target and a scene', {}, { scene: true, target: true }, 'scene', 'quad'],
     ['with a scene', {}, { scene: true }, 'scene', 'given'],
@@ -136,7 +137,7 @@ describe('TexturePass', () => {
     const s: PassDrawContext = { camera: given as never };
     const sc = scene();
     if (run.scene) s.scene = sc;
-    if ((run as { target?: boolean }).target) s.renderTarget = framebuffer();
+    if (run.target) s.renderTarget = framebuffer();
     pass.render(s);
     const camera = cameraKind === 'quad' ? fullscreenQuadCamera(rec.context) : given;
     if (how === 'scene') {
@@ -155,7 +156,7 @@ uniform vec2 dataResolution;
 varying vec2 vUv;
 void main() { gl_FragColor = texture2D(tOutput, vUv / dataResolution); }
 `;
-    const undo = registerProgramRecords({ screen: { vertexShader: quadVertex, fragmentShader: fragment } });
+    const undo = registerProgramRecords({ screen: { vertex: quadVertex, fragment: fragment } });
     const pass = new TexturePass(rec.context);
     pass.fullscreen = true;
     const tex = texture();
@@ -228,7 +229,10 @@ describe('DebugTilePass', () => {
   const coords = [new TileCoord(1, 0, 0), new TileCoord(1, 1, 1)];
   const renderables = coords.map((c) => TileRenderable.fromTile(new Tile(c), c));
 
-  function run(facts: Record<string, unknown>, s: PassDrawContext = {}): { geometry: unknown; scale: number[]; position: number[]; camera: unknown; wireframe: boolean }[] {
+  function run(
+    facts: Record<string, unknown>,
+    s: PassDrawContext = {},
+  ): { geometry: unknown; scale: number[]; position: number[]; camera: unknown; wireframe: boolean }[] {
     const seen: { geometry: unknown; scale: number[]; position: number[]; camera: unknown; wireframe: boolean }[] = [];
     vi.spyOn(Mesh.prototype, 'draw').mockImplementation(function (this: Mesh, options) {
       seen.push({
@@ -249,7 +253,7 @@ describe('DebugTilePass', () => {
     return seen;
   }
 
-  it("outlines each renderable at its own square, on the flat map with one cell", () => {
+  it('outlines each renderable at its own square, on the flat map with one cell', () => {
     const seen = run({ globiness: 0, subdivisionGranularity: globeSubdivisionSetting });
     const one = rec.context.cache.getSubdividedQuad(rec.context, 1);
     expect(seen).toEqual([
@@ -267,7 +271,7 @@ describe('DebugTilePass', () => {
     );
   });
 
-  it("places the squares in the region with the quad camera when drawing into a target", () => {
+  it('places the squares in the region with the quad camera when drawing into a target', () => {
     const region = new TileRegion(1, { left: 1, right: 1, top: 1, bottom: 1 });
     const seen = run({ globiness: 0, region }, { renderTarget: framebuffer() });
     expect(seen.map((d) => [d.scale, d.position, d.camera])).toEqual([

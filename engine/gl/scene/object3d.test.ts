@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
+import { mat4 } from 'gl-matrix';
 import { Matrix4 } from '../../core/math/Matrix4';
 import { Quaternion } from '../../core/math/Quaternion';
 import { Vector2 } from '../../core/math/Vector2';
@@ -58,6 +60,22 @@ describe('Object3D rotation', () => {
     expectClose(node.quaternion.value, q.value);
     expect(changed).not.toHaveBeenCalled();
     expect(node.rotation.toArray()).toEqual([0, 0, 0, 0]);
+  });
+
+  it('decompose splits a non-uniformly scaled local matrix so that updateMatrix rebuilds it', () => {
+    const angle = fc.double({ min: -Math.PI, max: Math.PI, noNaN: true });
+    const factor = fc.double({ min: 0.2, max: 5, noNaN: true });
+    fc.assert(
+      fc.property(fc.tuple(angle, angle, angle), fc.tuple(factor, factor, factor), (r, s) => {
+        const node = new Object3D();
+        const q = new Quaternion().fromEuler({ x: r[0], y: r[1], z: r[2] });
+        node.localMatrix.compose(new Vector3(5, -6, 7), q, new Vector3(...s));
+        const original = node.localMatrix.clone();
+        node.decompose();
+        node.updateMatrix();
+        return mat4.equals(node.localMatrix.value, original.value);
+      }),
+    );
   });
 });
 

@@ -22,7 +22,9 @@ describe('float in four bytes', () => {
   });
 
   it('round-trips every normal 32-bit float exactly', () => {
-    const normal = fc.float({ noNaN: true, noDefaultInfinity: true }).filter((x) => x === 0 || Math.abs(x) >= 2 ** -126);
+    const normal = fc
+      .float({ noNaN: true, noDefaultInfinity: true })
+      .filter((x) => x === 0 || Math.abs(x) >= 2 ** -126);
     fc.assert(
       fc.property(normal, (x) => {
         expect(decodeFloatRGBA(encodeFloatRGBA(x))).toBe(x === 0 ? 0 : x);

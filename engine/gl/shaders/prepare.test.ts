@@ -1,13 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { prepareShaderSource } from './prepare';
 
-const renamed = (sourceCode: string) => prepareShaderSource({ sourceCode, uniforms: { uOpacity: { variableName: 'opacity' } } });
+const renamed = (sourceCode: string) =>
+  prepareShaderSource({ sourceCode, uniforms: { uOpacity: { variableName: 'opacity' } } });
 
 describe('prepareShaderSource', () => {
   it.each([
     ['between "=" and ";"', 'float a = opacity;', 'float a = uOpacity;'],
     ['between parentheses', 'f(opacity)', 'f(uOpacity)'],
-    ['before each of , . * + - / [ =', ' opacity, opacity. opacity* opacity+ opacity- opacity/ opacity[ opacity=', ' uOpacity, uOpacity. uOpacity* uOpacity+ uOpacity- uOpacity/ uOpacity[ uOpacity='],
+    [
+      'before each of , . * + - / [ =',
+      ' opacity, opacity. opacity* opacity+ opacity- opacity/ opacity[ opacity=',
+      ' uOpacity, uOpacity. uOpacity* uOpacity+ uOpacity- uOpacity/ uOpacity[ uOpacity=',
+    ],
     ['twice in a row', '(opacity*opacity)', '(uOpacity*uOpacity)'],
     ['after a line break', 'x\nopacity;', 'x\nuOpacity;'],
   ])('renames an occurrence %s', (_case, source, expected) => {
@@ -35,7 +40,9 @@ describe('prepareShaderSource', () => {
 
   it('treats the variable name as text, not as a pattern', () => {
     const source = 'x = a.b; y = aXb;';
-    expect(prepareShaderSource({ sourceCode: source, uniforms: { c: { variableName: 'a.b' } } })).toBe('x = c; y = aXb;');
+    expect(prepareShaderSource({ sourceCode: source, uniforms: { c: { variableName: 'a.b' } } })).toBe(
+      'x = c; y = aXb;',
+    );
     expect(prepareShaderSource({ sourceCode: '(a$&)', uniforms: { c: { variableName: 'a$&' } } })).toBe('(c)');
   });
 

@@ -12,7 +12,14 @@ interface MatrixCase {
   includes?: Record<string, string>;
 }
 
-const expressions = [undefined, 'EXPRESSION_VECTOR', 'EXPRESSION_ANGLE', 'EXPRESSION_SUM', 'EXPRESSION_DIFF', 'EXPRESSION_CUSTOM'];
+const expressions = [
+  undefined,
+  'EXPRESSION_VECTOR',
+  'EXPRESSION_ANGLE',
+  'EXPRESSION_SUM',
+  'EXPRESSION_DIFF',
+  'EXPRESSION_CUSTOM',
+];
 const valueRangeCounts = [undefined, 0, 1, 2, 3];
 const customExpression = { custom_expression: 'value = clamp((dataValue1 + dataValue2) / 100.0, 0.0, 1.0);' };
 
@@ -43,7 +50,8 @@ function sampleCases(name: ShaderProgramName, withRanges: boolean): MatrixCase[]
       continue;
     }
     for (const nodata of [false, true]) {
-      for (const backfill of [false, true]) add(expression, nodata, backfill, valueRangeCounts[i % valueRangeCounts.length]);
+      for (const backfill of [false, true])
+        add(expression, nodata, backfill, valueRangeCounts[i % valueRangeCounts.length]);
     }
   }
   return cases;
@@ -81,17 +89,16 @@ const matrix: MatrixCase[] = [
     { name: 'raster', defines: rendererDefines(globe) },
     { name: 'debug', defines: rendererDefines(globe) },
     ...[false, true].flatMap((nodata) =>
-      [undefined, 'EXPRESSION_VECTOR'].map(
-        (expression): MatrixCase => ({
-          name: 'contour',
-          defines: rendererDefines(globe, 'COLOR_LOOKUP', nodata && 'NODATA', expression),
-        }),
-      ),
+      [undefined, 'EXPRESSION_VECTOR'].map((expression): MatrixCase => ({
+        name: 'contour',
+        defines: rendererDefines(globe, 'COLOR_LOOKUP', nodata && 'NODATA', expression),
+      })),
     ),
     ...['EXPRESSION_VECTOR', 'EXPRESSION_ANGLE'].flatMap((expression) =>
-      [false, true].map(
-        (nodata): MatrixCase => ({ name: 'particleUpdate', defines: rendererDefines(globe, expression, nodata && 'NODATA') }),
-      ),
+      [false, true].map((nodata): MatrixCase => ({
+        name: 'particleUpdate',
+        defines: rendererDefines(globe, expression, nodata && 'NODATA'),
+      })),
     ),
   ]),
   { name: 'texture', defines: rendererDefines(false) },
@@ -125,7 +132,16 @@ function expectedNames(c: MatrixCase): { attributes: string[]; present: string[]
     case 'raster':
       return {
         attributes: ['position', 'uv'],
-        present: [...placed, 'dataCoordOffset', 'edgePad', 'dataTexture', 'dataTextureNext', 'dataMeld', 'opacity', ...farCut],
+        present: [
+          ...placed,
+          'dataCoordOffset',
+          'edgePad',
+          'dataTexture',
+          'dataTextureNext',
+          'dataMeld',
+          'opacity',
+          ...farCut,
+        ],
         absent: gone,
       };
     case 'colorMask':
@@ -145,7 +161,11 @@ function expectedNames(c: MatrixCase): { attributes: string[]; present: string[]
     }
     case 'colorizeMultiband': {
       const lookup = has('COLOR_LOOKUP') ? ['colorScale[0]'] : [];
-      return { attributes: ['position', 'uv'], present: [...placed, ...sampled, 'opacity', ...nodata, ...lookup], absent: gone };
+      return {
+        attributes: ['position', 'uv'],
+        present: [...placed, ...sampled, 'opacity', ...nodata, ...lookup],
+        absent: gone,
+      };
     }
     case 'contour':
       return {
@@ -156,13 +176,31 @@ function expectedNames(c: MatrixCase): { attributes: string[]; present: string[]
     case 'particleUpdate':
       return {
         attributes: ['position'],
-        present: ['tPositionX', 'tPositionY', 'tAlpha', 'positionOutCoord', 'initialize', 'randomSeed', 'dropRate', ...sampled],
+        present: [
+          'tPositionX',
+          'tPositionY',
+          'tAlpha',
+          'positionOutCoord',
+          'initialize',
+          'randomSeed',
+          'dropRate',
+          ...sampled,
+        ],
         absent: ['uv'],
       };
     case 'particleDraw':
       return {
         attributes: ['position', 'uv', 'reference', ...(globe ? ['random'] : [])],
-        present: ['tPositionX', 'tAlpha', 'particleSize', 'dataMatrix', 'colorScale', 'opacity', 'glCoordMatrix', ...sampled],
+        present: [
+          'tPositionX',
+          'tAlpha',
+          'particleSize',
+          'dataMatrix',
+          'colorScale',
+          'opacity',
+          'glCoordMatrix',
+          ...sampled,
+        ],
         absent: [],
       };
   }
@@ -211,7 +249,12 @@ describe('the program library on real GL', () => {
       expect(Object.keys(unused.uniforms)).toEqual(expect.arrayContaining(['viewportSize', 'dpr', 'pixelToUnit']));
       unused.dispose();
       for (const globe of [false, true]) {
-        for (const flags of [[], ['PITCH_WITH_MAP'], ['ROTATE_WITH_MAP', 'SCALE_WITH_MAP'], ['PITCH_WITH_MAP', 'ROTATE_WITH_MAP']]) {
+        for (const flags of [
+          [],
+          ['PITCH_WITH_MAP'],
+          ['ROTATE_WITH_MAP', 'SCALE_WITH_MAP'],
+          ['PITCH_WITH_MAP', 'ROTATE_WITH_MAP'],
+        ]) {
           const program = new Program(context, {
             vertexShader: mediumSymbolVertex,
             fragmentShader: flatFragment,

@@ -76,7 +76,9 @@ const wideNames = new Set([
 ]);
 
 function needsHighp(d: Declaration): boolean {
-  return wideNames.has(d.name) || (d.storage === 'attribute' && /color$/i.test(d.name) && /^(float|vec2)$/.test(d.type));
+  return (
+    wideNames.has(d.name) || (d.storage === 'attribute' && /color$/i.test(d.name) && /^(float|vec2)$/.test(d.type))
+  );
 }
 
 describe('static check of the expanded stages', () => {
@@ -142,7 +144,10 @@ describe('static check of the expanded stages', () => {
   it('pulls each chunk into a stage once, from keys that all resolve', () => {
     for (const s of allStages) {
       const keys = includedKeys(s.source, shaderChunks);
-      expect(keys.filter((k, i) => keys.indexOf(k) !== i), s.label).toEqual([]);
+      expect(
+        keys.filter((k, i) => keys.indexOf(k) !== i),
+        s.label,
+      ).toEqual([]);
       for (const key of keys) expect(Object.keys(shaderChunks), s.label).toContain(key);
     }
     expect(includedKeys(shaderPrograms.colorize.fragment, shaderChunks)).toContain('custom_expression');
@@ -159,7 +164,7 @@ describe('static check of the expanded stages', () => {
       expect(defines, s.label).toBeGreaterThan(0);
       expect(lines[defines + 1], s.label).toBe('<#includes>');
       const precisionLine = lines.findIndex((l) => /^precision /.test(l));
-      const lastExtension = lines.findLastIndex((l) => l.startsWith('#extension'));
+      const lastExtension = lines.reduce((last, l, i) => (l.startsWith('#extension') ? i : last), -1);
       expect(precisionLine, s.label).toBeLessThan(defines);
       expect(lastExtension, s.label).toBeLessThan(precisionLine);
     }

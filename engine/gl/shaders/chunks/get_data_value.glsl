@@ -1,4 +1,6 @@
 // value stays in channel units (0..1 for plain values); velocity and angle for vector and angle data.
+// A no-data value changes nothing here: the channel spreads over the whole data range either way,
+// as the CPU decodes samples.
 vec2 velocity = vec2(0.0);
 float angle = 0.0;
 float value;

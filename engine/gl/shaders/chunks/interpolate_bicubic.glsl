@@ -39,26 +39,29 @@ vec4 bicubic(sampler2D tex, vec2 uv, vec2 res) {
     bicubic_row(tex, 1.0, res, i, kx) * ky.z + bicubic_row(tex, 2.0, res, i, kx) * ky.w;
 }
 
+// One row of four taps weighted by the valid ones; `count` is how many are valid.
+vec4 bicubic_nodata_row(sampler2D tex, float b, vec2 res, vec2 i, vec4 k, float nodata, out float count) {
+  int channel = dataChannel[0];
+  vec4 w;
+  vec4 t0 = SAM2_nodata(tex, -1.0, b, res, i, w.x, channel, nodata);
+  vec4 t1 = SAM2_nodata(tex, 0.0, b, res, i, w.y, channel, nodata);
+  vec4 t2 = SAM2_nodata(tex, 1.0, b, res, i, w.z, channel, nodata);
+  vec4 t3 = SAM2_nodata(tex, 2.0, b, res, i, w.w, channel, nodata);
+  count = w.x + w.y + w.z + w.w;
+  return spline_weighted(t0, t1, t2, t3, k, w);
+}
+
+// Each row is weighted by its valid taps, the rows by how many taps each has.
 vec4 bicubic_nodata(sampler2D tex, vec2 uv, vec2 res, float nodata) {
   vec2 t = uv * res - 0.5;
   vec2 i = floor(t);
   vec2 f = fract(t);
   vec4 kx = spline(f.x);
   vec4 ky = spline(f.y);
-  int channel = dataChannel[0];
-  vec4 rows[4];
-  float counts[4];
-  // Loops rather than 16 written-out taps: the backfilled tap is large, and compiles once so.
-  for (int y = 0; y < 4; y++) {
-    vec4 taps[4];
-    float w[4];
-    for (int x = 0; x < 4; x++) {
-      taps[x] = SAM2_nodata(tex, float(x) - 1.0, float(y) - 1.0, res, i, w[x], channel, nodata);
-    }
-    vec4 valid = vec4(w[0], w[1], w[2], w[3]);
-    // Each row is weighted by its valid taps, the rows by how many taps each has.
-    rows[y] = spline_weighted(taps[0], taps[1], taps[2], taps[3], kx, valid);
-    counts[y] = valid.x + valid.y + valid.z + valid.w;
-  }
-  return spline_weighted(rows[0], rows[1], rows[2], rows[3], ky, vec4(counts[0], counts[1], counts[2], counts[3]));
+  vec4 counts;
+  vec4 r0 = bicubic_nodata_row(tex, -1.0, res, i, kx, nodata, counts.x);
+  vec4 r1 = bicubic_nodata_row(tex, 0.0, res, i, kx, nodata, counts.y);
+  vec4 r2 = bicubic_nodata_row(tex, 1.0, res, i, kx, nodata, counts.z);
+  vec4 r3 = bicubic_nodata_row(tex, 2.0, res, i, kx, nodata, counts.w);
+  return spline_weighted(r0, r1, r2, r3, ky, counts);
 }

@@ -8,10 +8,10 @@ float isEdge(sampler2D tex, vec2 uv, vec2 res, float nodata, int channel) {
   vec2 centre = (floor(uv * res) + 0.5) / res;
   vec2 texelStep = 1.0 / res;
   float missing = 0.0;
-  if (sampleColorValue(texture2D(tex, centre - vec2(0.0, texelStep.y)), channel) == nodata) missing += 1.0;
-  if (sampleColorValue(texture2D(tex, centre + vec2(0.0, texelStep.y)), channel) == nodata) missing += 1.0;
-  if (sampleColorValue(texture2D(tex, centre - vec2(texelStep.x, 0.0)), channel) == nodata) missing += 1.0;
-  if (sampleColorValue(texture2D(tex, centre + vec2(texelStep.x, 0.0)), channel) == nodata) missing += 1.0;
+  if (isSameValue(sampleColorValue(texture2D(tex, centre - vec2(0.0, texelStep.y)), channel), nodata)) missing += 1.0;
+  if (isSameValue(sampleColorValue(texture2D(tex, centre + vec2(0.0, texelStep.y)), channel), nodata)) missing += 1.0;
+  if (isSameValue(sampleColorValue(texture2D(tex, centre - vec2(texelStep.x, 0.0)), channel), nodata)) missing += 1.0;
+  if (isSameValue(sampleColorValue(texture2D(tex, centre + vec2(texelStep.x, 0.0)), channel), nodata)) missing += 1.0;
   return missing > 0.5 && missing < 3.5 ? 1.0 : 0.0;
 }
 
@@ -30,18 +30,21 @@ float CHANNEL(vec4 texel, int channel) {
 // w is 1 for a usable tap; under NODATA_BACKFILL a missing tap takes its first valid neighbour.
 vec4 SAM2_nodata(sampler2D tex, float a, float b, vec2 res, vec2 i, out float w, int channel, float nodata) {
   vec4 texel = SAM2(tex, a, b, res, i);
-  w = 1.0;
-  if (CHANNEL(texel, channel) != nodata) return texel;
+  w = isSameValue(CHANNEL(texel, channel), nodata) ? 0.0 : 1.0;
 #ifdef NODATA_BACKFILL
-  // Left, right, above, below, in this order.
-  for (int k = 0; k < 4; k++) {
-    vec2 o = k == 0 ? vec2(-1.0, 0.0) : k == 1 ? vec2(1.0, 0.0) : k == 2 ? vec2(0.0, -1.0) : vec2(0.0, 1.0);
-    texel = SAM2(tex, a + o.x, b + o.y, res, i);
-    if (CHANNEL(texel, channel) != nodata) return texel;
+  // Left, right, above, below, in this order; only where a tap is missing.
+  if (w < 0.5) {
+    for (int k = 0; k < 4; k++) {
+      vec2 o = k == 0 ? vec2(-1.0, 0.0) : k == 1 ? vec2(1.0, 0.0) : k == 2 ? vec2(0.0, -1.0) : vec2(0.0, 1.0);
+      vec4 neighbour = SAM2(tex, a + o.x, b + o.y, res, i);
+      if (w < 0.5 && !isSameValue(CHANNEL(neighbour, channel), nodata)) {
+        texel = neighbour;
+        w = 1.0;
+      }
+    }
   }
 #endif
-  w = 0.0;
-  return vec4(0.0);
+  return texel * w;
 }
 
 #include <interpolate_bilinear>

@@ -34,6 +34,13 @@ float sampleColorValue(vec4 color, int channel) {
   return clamp(v, 0.0, 1.0);
 }
 
+// Equality of channel values, within a fifth of a byte step: a fetched byte and the same byte over
+// 255 sent as a uniform can differ in their last bits, and means of up to four channels lie a
+// quarter step apart.
+bool isSameValue(float a, float b) {
+  return abs(a - b) < 0.2 / 255.0;
+}
+
 float sampleDataValue(ValueRange range, float p) {
   return range.min + (range.max - range.min) * p;
 }

@@ -1,5 +1,5 @@
 #ifdef NODATA
 vec4 tex = texture2D(dataTexture, tuv);
 float dd = sampleColorValue(tex, dataChannel[0]);
-if (dd == noData) discard;
+if (isSameValue(dd, noData)) discard;
 #endif

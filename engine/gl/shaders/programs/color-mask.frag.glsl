@@ -13,11 +13,11 @@ varying vec2 vUv;
 void main() {
   vec4 texel = texture2D(dataTexture, vUv);
   vec4 color = vec4(0.0, 0.0, 0.0, sampleColorValue(texel, dataChannel[0]));
-  if (sampleColorValue(texel, colorMaskChannel[0]) == colorMaskValue[0]) {
+  if (isSameValue(sampleColorValue(texel, colorMaskChannel[0]), colorMaskValue[0])) {
     color.r = 1.0;
-  } else if (sampleColorValue(texel, colorMaskChannel[1]) == colorMaskValue[1]) {
+  } else if (isSameValue(sampleColorValue(texel, colorMaskChannel[1]), colorMaskValue[1])) {
     color.g = 1.0;
-  } else if (sampleColorValue(texel, colorMaskChannel[2]) == colorMaskValue[2]) {
+  } else if (isSameValue(sampleColorValue(texel, colorMaskChannel[2]), colorMaskValue[2])) {
     color.b = 1.0;
   }
   gl_FragColor = color;

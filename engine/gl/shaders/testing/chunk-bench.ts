@@ -67,7 +67,13 @@ function inputTexture(context: RenderContext, inputs: readonly (readonly number[
   });
 }
 
-function draw(context: RenderContext, run: ChunkRun, encode: boolean, target: Framebuffer, each: (program: Program) => void) {
+function draw(
+  context: RenderContext,
+  run: ChunkRun,
+  encode: boolean,
+  target: Framebuffer,
+  each: (program: Program) => void,
+) {
   const program = new Program(context, {
     vertexShader: vertex,
     fragmentShader: fragment(run, encode),
@@ -175,7 +181,7 @@ function byteTarget(context: RenderContext, n: number): Framebuffer {
 export function runChunkBytes(context: RenderContext, run: ChunkRun): Uint8Array[] {
   const n = run.inputs.length;
   const target = byteTarget(context, n);
-  let bytes = new Uint8Array(0);
+  let bytes: Uint8Array = new Uint8Array(0);
   try {
     draw(context, run, false, target, (program) => {
       context.state.setClearColor({ r: 0, g: 0, b: 0, a: 0 }, 0);

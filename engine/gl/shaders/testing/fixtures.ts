@@ -37,7 +37,11 @@ export function block(x0: number, y0: number, x1: number, y1: number): [number, 
  * A 34 x 34 ramp with no data (byte 0 in red) in a block (10..15, 10..15), a whole row (24), and a
  * lone texel (28, 5) whose left and right neighbours both hold data.
  */
-export const noDataPatch: Grid = withMissing(rampGrid(34), [...block(10, 10, 15, 15), ...block(0, 24, 33, 24), [28, 5]]);
+export const noDataPatch: Grid = withMissing(rampGrid(34), [
+  ...block(10, 10, 15, 15),
+  ...block(0, 24, 33, 24),
+  [28, 5],
+]);
 
 /** A ramp one texel high: red rising, green falling, blue alternating so that filtering shows. */
 export function colorRamp(width: number): Grid {

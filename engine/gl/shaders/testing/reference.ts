@@ -64,6 +64,9 @@ export function sampleColorValue(c: readonly number[], channel: number): number 
   return Math.min(1, Math.max(0, values[channel] ?? r));
 }
 
+/** The chunks' equality of channel values: within a fifth of a byte step. */
+export const sameValue = (a: number, b: number) => Math.abs(a - b) < 0.2 / 255;
+
 export function channelOf(c: readonly number[], channel: number): number {
   return channel >= 0 && channel <= 2 ? c[channel] : c[3];
 }
@@ -119,7 +122,7 @@ export function sam2NoData(
     : [[0, 0]];
   for (const [da, db] of offsets) {
     const texel = sam2(grid, a + da, b + db, res, i);
-    if (channelOf(texel, nodata.channel) !== nodata.value) return { texel, w: 1 };
+    if (!sameValue(channelOf(texel, nodata.channel), nodata.value)) return { texel, w: 1 };
   }
   return { texel: zero(), w: 0 };
 }
@@ -171,11 +174,13 @@ export function bicubic(grid: Grid, u: number, v: number, res: [number, number],
       nodata ? sam2NoData(grid, a, b, res, i, nodata) : { texel: sam2(grid, a, b, res, i), w: 1 },
     );
     const w = taps.map((t) => t.w);
-    rows.push(weighted(
-      taps.map((t) => t.texel),
-      kx,
-      w,
-    ));
+    rows.push(
+      weighted(
+        taps.map((t) => t.texel),
+        kx,
+        w,
+      ),
+    );
     counts.push(w.reduce((s, x) => s + x, 0));
   }
   return weighted(rows, ky, nodata ? counts : [1, 1, 1, 1]);
@@ -210,7 +215,7 @@ export function isEdge(grid: Grid, u: number, v: number, nodata: number, channel
     [0, 1],
     [-1, 0],
     [1, 0],
-  ].filter(([dx, dy]) => sampleColorValue(texelAt(grid, x + dx, y + dy), channel) === nodata).length;
+  ].filter(([dx, dy]) => sameValue(sampleColorValue(texelAt(grid, x + dx, y + dy), channel), nodata)).length;
   return missing >= 1 && missing <= 3 ? 1 : 0;
 }
 
@@ -224,7 +229,10 @@ export interface DataValueOptions {
 }
 
 /** value, velocity and angle as the data-value statements form them. */
-export function dataValue(texel: readonly number[], o: DataValueOptions): { value: number; velocity: [number, number]; angle: number } {
+export function dataValue(
+  texel: readonly number[],
+  o: DataValueOptions,
+): { value: number; velocity: [number, number]; angle: number } {
   let velocity: [number, number] = [0, 0];
   let angle = 0;
   let value: number;
@@ -322,7 +330,10 @@ export function arrowAngle(p: Vec2, body: number, head: number, height: number, 
   const up: Vec2 = [end[0] - h, h * height];
   const down: Vec2 = [end[0] - h, -h * height];
   if (p[0] > body / 2) return Math.max(Math.max(lineDistance(p, end, up), lineDistance(p, down, end)), end[0] - p[0]);
-  return Math.min(Math.min(segmentDistance(p, up, end), segmentDistance(p, down, end)), segmentDistance(p, start, [end[0] - lw, 0]));
+  return Math.min(
+    Math.min(segmentDistance(p, up, end), segmentDistance(p, down, end)),
+    segmentDistance(p, start, [end[0] - lw, 0]),
+  );
 }
 
 export function sdfShapes(d: number, lw: number, aa: number, fill: RGBA, stroke: RGBA) {

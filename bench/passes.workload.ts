@@ -1,0 +1,191 @@
+// The pass-model workload, loaded through Vite (the shader library imports its GLSL as raw text); see passes.bench.ts.
+import { LayerRenderer } from '../engine/gl/render/layer-renderer';
+import { Pass, type PassDrawContext, type PassState } from '../engine/gl/render/pass';
+import { TestLayer, TestMap } from '../engine/gl/render/renderer.fixture';
+import { registerTestPrograms } from '../engine/gl/render/test-programs.fixture';
+import { TexturePass } from '../engine/gl/render/texture-pass';
+import { TileRenderTransform } from '../engine/gl/render/tile-render-transform';
+import type { TileRenderable } from '../engine/gl/render/tile-renderable';
+import { Mesh } from '../engine/gl/scene/mesh';
+import { createRecordingContext, type RecordedCall } from '../engine/gl/testing';
+import { Texture } from '../engine/gl/texture';
+
+/** One textured quad per renderable through the map scene, as a raster tile pass draws. */
+class TilesPass extends Pass {
+  transform = new TileRenderTransform();
+
+  override beforeRender(s: PassDrawContext): void {
+    super.beforeRender(s);
+    const program = this.getProgram('raster', s);
+    if (!this.mesh) this.mesh = new Mesh(this.context, this.context.cache.getFullscreenQuad().geometry, program);
+    else this.mesh.program = program;
+  }
+
+  override draw(s: PassDrawContext): void {
+    const mesh = this.mesh!;
+    const program = mesh.program!;
+    const t = this.transform;
+    for (const renderable of (s.state?.renderables ?? []) as TileRenderable[]) {
+      TileRenderTransform.fromTileRenderable(renderable, undefined, t);
+      program.setUniform('dataTexture', renderable.tile.data);
+      program.setUniform('dataCoordOffset', t.uvOffset);
+      mesh.scale.x = t.scale.x;
+      mesh.scale.y = t.scale.y;
+      mesh.position.x = t.offset.x;
+      mesh.position.y = t.offset.y;
+      s.scene!.render(mesh);
+    }
+  }
+}
+
+/** Tiles drawn off-screen, tiles drawn on screen, and the off-screen result shown over them. */
+class BenchRenderer extends LayerRenderer {
+  override prepareDrawPasses(): void {
+    const context = this.context!;
+    const offscreen = new TilesPass(context);
+    offscreen.prerender = true;
+    offscreen.configureRenderTarget();
+    const tiles = new TilesPass(context);
+    tiles.enableBlend = true;
+    const screen = new TexturePass(context);
+    screen.fullscreen = true;
+    screen.enableBlend = true;
+    screen.texture = offscreen.renderTarget!.texture;
+    for (const pass of [offscreen, tiles, screen]) this.passes!.addPass(pass);
+  }
+
+  override stateForDrawPass(pass: Pass, drawContext: PassDrawContext): PassState {
+    const state = super.stateForDrawPass(pass, drawContext);
+    state.renderables = this.renderState.renderables;
+    return state;
+  }
+}
+
+interface Setup {
+  frame: (t: number) => void;
+  /** Replaces every pass's draw with nothing: what is left is the pass model itself. */
+  skipDraws: () => void;
+  replay: (calls: RecordedCall[]) => void;
+  calls: RecordedCall[];
+  reset: () => void;
+  renderables: number;
+  first: number;
+}
+
+/** A layer over a canvas of that size, every visible tile loaded: one at zoom 0 for 512 x 512, else at zoom 3. */
+function setup(width: number, height: number): Setup {
+  const rec = createRecordingContext({ width, height });
+  const map = new TestMap({ zoom: width === 512 ? 0 : 3, width, height });
+  const layer = new TestLayer(rec.context, map);
+  const zoom = Math.floor(map.zoom);
+  for (const coord of map.viewport.getVisibleTileCoords(zoom)) {
+    const n = coord.normalize();
+    if (layer.pyramid.get(n)) continue;
+    layer.addTile(n, new Texture(rec.context, { image: new Uint8Array(4), size: { width: 1, height: 1 } }));
+  }
+  const renderer = new BenchRenderer();
+  layer.renderer = renderer;
+  rec.reset();
+  // The first frame: onAdd ends with prerender(0) and draw(0).
+  renderer.onAdd(layer);
+  const first = rec.count();
+  const gl = rec.gl as unknown as Record<string, (...args: unknown[]) => unknown>;
+  return {
+    frame: (t) => {
+      renderer.prerender(t);
+      renderer.draw(t);
+    },
+    skipDraws: () => {
+      for (const pass of renderer.passes!.passes) pass.draw = () => {};
+    },
+    replay: (calls) => {
+      for (let i = 0; i < calls.length; i++) gl[calls[i].name](...calls[i].args);
+    },
+    calls: rec.calls,
+    reset: rec.reset,
+    renderables: renderer.renderState.renderables.length,
+    first,
+  };
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** Median batch times of the two workloads, measured in alternating rounds after a warm-up. */
+function timePair(
+  a: () => void,
+  b: () => void,
+  reset: () => void,
+  iterations: number,
+  rounds: number,
+): [number, number] {
+  const batch = (fn: () => void): number => {
+    reset();
+    const start = performance.now();
+    for (let i = 0; i < iterations; i++) fn();
+    return performance.now() - start;
+  };
+  for (let r = 0; r < 5; r++) {
+    batch(a);
+    batch(b);
+  }
+  const as: number[] = [];
+  const bs: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    as.push(batch(a));
+    bs.push(batch(b));
+  }
+  return [median(as), median(bs)];
+}
+
+export async function measure(): Promise<void> {
+  const restore = registerTestPrograms();
+  try {
+    for (const [width, height] of [
+      [512, 512],
+      [2560, 2048],
+    ]) {
+      const s = setup(width, height);
+      s.reset();
+      s.frame(1);
+      const second = s.calls.length;
+      const names: Record<string, number> = {};
+      for (const call of s.calls) names[call.name] = (names[call.name] ?? 0) + 1;
+      console.log(
+        `passes frame, ${s.renderables} renderable(s): ${second} GL calls in the unchanged second frame over ${s.first} in the first = ${(second / s.first).toFixed(3)} (target <= 0.2); left: ${JSON.stringify(names)}`,
+      );
+
+      // Time against the calls of one unchanged frame, issued directly on the same recording GL.
+      s.reset();
+      s.frame(2);
+      const recorded = s.calls.slice();
+      const iterations = 100;
+      let t = 3;
+      const [frame, replay] = timePair(
+        () => s.frame(t++),
+        () => s.replay(recorded),
+        s.reset,
+        iterations,
+        41,
+      );
+      console.log(
+        `passes JS, ${s.renderables} renderable(s): ${iterations} frames ${frame.toFixed(2)} ms over ${iterations} direct replays of their ${recorded.length} GL calls ${replay.toFixed(2)} ms = ${(frame / replay).toFixed(2)} (target <= 3)`,
+      );
+      s.skipDraws();
+      const [model] = timePair(
+        () => s.frame(t++),
+        () => {},
+        s.reset,
+        iterations,
+        41,
+      );
+      console.log(
+        `passes JS, ${s.renderables} renderable(s): the same frames without the passes' draws ${model.toFixed(2)} ms = ${(model / replay).toFixed(2)} of the replay`,
+      );
+    }
+  } finally {
+    restore();
+  }
+}

@@ -1,0 +1,250 @@
+// Runs in headless Chromium: times the shader library's hot paths against a plain screen copy
+// drawn in the same page, and the cold compile of a radar frame's programs against a cached request.
+import { Framebuffer } from '../../engine/gl/framebuffer';
+import { Program } from '../../engine/gl/program';
+import { RenderContext } from '../../engine/gl/render-context';
+import { encodeFloatRGBA } from '../../engine/gl/shaders/float-rgba';
+import { shaderChunks, shaderPrograms, type ShaderProgramName } from '../../engine/gl/shaders/library';
+import { rendererDefines } from '../../engine/gl/shaders/testing/defines';
+import { colorRamp, noDataPatch, rampGrid } from '../../engine/gl/shaders/testing/fixtures';
+import { Blending } from '../../engine/gl/state';
+import { DataTexture, type Texture } from '../../engine/gl/texture';
+
+const identity = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
+const unitToClip = [2, 0, 0, 0, 0, 2, 0, 0, 0, 0, 1, 0, -1, -1, 0, 1];
+
+function texture(
+  context: RenderContext,
+  bytes: Uint8Array,
+  width: number,
+  height: number,
+  linear = false,
+): DataTexture {
+  const gl = context.gl;
+  const filter = linear ? gl.LINEAR : gl.NEAREST;
+  return new DataTexture(context, bytes, width, height, {
+    minFilter: filter,
+    magFilter: filter,
+    generateMipmaps: false,
+  });
+}
+
+function program(context: RenderContext, name: ShaderProgramName, defines: string[]): Program {
+  const record = shaderPrograms[name];
+  return context.cache.getOrCreateProgram(name, {
+    vertexShader: record.vertex,
+    fragmentShader: record.fragment,
+    uniforms: record.uniforms,
+    defines,
+    includes: shaderChunks,
+  });
+}
+
+/**
+ * Median milliseconds per frame over samples of `batch` frames, each sample ending in a one-pixel
+ * read that waits for the GPU, whose round trip the batch spreads thin.
+ */
+function time(context: RenderContext, frames: number, frame: () => void, batch = 1): number {
+  const gl = context.gl;
+  const pixel = new Uint8Array(4);
+  frame();
+  gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+  const samples: number[] = [];
+  for (let i = 0; i < frames; i++) {
+    const start = performance.now();
+    for (let b = 0; b < batch; b++) frame();
+    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+    samples.push((performance.now() - start) / batch);
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)];
+}
+
+function fullscreen(context: RenderContext, p: Program, uniforms: Record<string, unknown>): () => void {
+  return () => {
+    for (const [key, value] of Object.entries(uniforms)) p.setUniform(key, value);
+    context.state.bindFramebuffer(null);
+    context.state.setViewport(1280, 720);
+    context.state.setBlending(Blending.Normal, true);
+    p.use();
+    context.cache.getFullscreenQuad().geometry.draw(p);
+  };
+}
+
+export interface ShaderBenchResult {
+  level: number;
+  screen: number;
+  colorize: Record<string, number>;
+  compile: { cold: number; cached: number };
+  particles: { one: number; initialize: number };
+}
+
+function colorizeBench(context: RenderContext, frames: number) {
+  const data = texture(context, noDataPatch.data, noDataPatch.width, noDataPatch.height);
+  const full = rampGrid(256);
+  const tile = texture(context, full.data, 256, 256);
+  const ramp = texture(context, colorRamp(256).data, 256, 1, true);
+  const source = texture(context, rampGrid(1280, 720).data, 1280, 720);
+  const copy = fullscreen(context, program(context, 'screen', []), { tOutput: source, opacity: 0.9 });
+  const baselines: number[] = [];
+  const common = {
+    modelViewMatrix: identity,
+    projectionMatrix: unitToClip,
+    dataCoordOffset: [0, 0, 1, 1],
+    dataMeld: 0.5,
+    smoothing: 0,
+    'dataChannel[0]': [0, 1],
+    dataRange: [0, 100],
+    sampleDataRange: [0, 100],
+    drawRange: [0, 100],
+    colorScale: ramp,
+    colorScaleRes: 256,
+    noData: 0,
+    opacity: 1,
+  };
+  const variants: [string, number, string[], Texture][] = [
+    ['none', 0, [], tile],
+    ['bilinear', 1, [], tile],
+    ['bicubic', 2, [], tile],
+    ['bicubic with backfill', 2, ['NODATA', 'NODATA_BACKFILL'], data],
+  ];
+  const colorize: Record<string, number> = {};
+  for (const [label, interpolation, extra, frame] of variants) {
+    const p = program(context, 'colorize', rendererDefines(false, 'COLOR_LOOKUP', 'VALUE_RANGE_COUNT 1', ...extra));
+    const size = frame === data ? [noDataPatch.width, noDataPatch.height] : [256, 256];
+    // The copy is timed next to each variant, so that drift in the machine hits both alike.
+    const baseline = time(context, frames, copy);
+    baselines.push(baseline);
+    const ms = time(
+      context,
+      frames,
+      fullscreen(context, p, {
+        ...common,
+        interpolation,
+        dataTexture: frame,
+        dataTextureNext: frame,
+        dataResolution: size,
+      }),
+    );
+    colorize[label] = ms / baseline;
+  }
+  const screen = baselines.sort((a, b) => a - b)[Math.floor(baselines.length / 2)];
+  [data, tile, ramp, source].forEach((t) => t.dispose());
+  return { screen, colorize };
+}
+
+/** The programs a radar frame draws with on the globe host: the category mask, its colouring, the composite. */
+function compileBench(context: RenderContext) {
+  const sample = rendererDefines(true, 'COLOR_LOOKUP', 'NODATA_BACKFILL', 'VALUE_RANGE_COUNT 1', 'NODATA');
+  const requests: [ShaderProgramName, string[]][] = [
+    ['colorMask', sample.filter((d) => d !== 'GLOBE')],
+    ['colorizeMultiband', sample],
+    ['colorize', sample],
+    ['screen', []],
+  ];
+  context.getExtension('OES_standard_derivatives');
+  const gl = context.gl;
+  const pixel = new Uint8Array(4);
+  // Each request ends in a one-pixel draw: a GPU may finish building a program only at its first draw.
+  const request = () => {
+    for (const [name, defines] of requests) {
+      const p = program(context, name, defines);
+      context.state.bindFramebuffer(null);
+      context.state.setViewport(1, 1);
+      p.use();
+      context.cache.getFullscreenQuad().geometry.draw(p);
+    }
+    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+  };
+  let start = performance.now();
+  request();
+  const cold = performance.now() - start;
+  start = performance.now();
+  for (let i = 0; i < 20; i++) request();
+  const cached = (performance.now() - start) / 20;
+  return { cold, cached };
+}
+
+function particleBench(context: RenderContext, frames: number) {
+  const side = 256;
+  const gl = context.gl;
+  const x = new Uint8Array(side * side * 4);
+  const y = new Uint8Array(side * side * 4);
+  const state = new Uint8Array(side * side * 4);
+  let seed = 3;
+  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  for (let i = 0; i < side * side; i++) {
+    encodeFloatRGBA(0.3 + 0.4 * random(), x, i * 4);
+    encodeFloatRGBA(0.3 + 0.4 * random(), y, i * 4);
+    state[i * 4] = Math.floor(random() * 256);
+  }
+  const inputs = [x, y, state].map((bytes) => texture(context, bytes, side, side));
+  const field = texture(context, rampGrid(256).data, 256, 256);
+  const targets = [0, 1, 2].map(
+    () =>
+      new Framebuffer(context, {
+        size: { width: side, height: side },
+        minFilter: gl.NEAREST,
+        magFilter: gl.NEAREST,
+        generateMipmaps: false,
+        depth: false,
+      }),
+  );
+  const p = program(context, 'particleUpdate', rendererDefines(false, 'EXPRESSION_VECTOR'));
+  const uniforms: Record<string, unknown> = {
+    modelViewMatrix: identity,
+    projectionMatrix: unitToClip,
+    tPositionX: inputs[0],
+    tPositionY: inputs[1],
+    tAlpha: inputs[2],
+    speedFactor: 1,
+    fadeInIncrement: 0.01,
+    randomSeed: 0.3,
+    dropRate: 0.01,
+    dropRateBump: 0.01,
+    dataMatrix: [2, 0, 0, 0, 0, 2, 0, 0, 0, 0, 1, 0, -0.5, -0.5, 0, 1],
+    dataCoordOffset: [0, 0, 1, 1],
+    dataTexture: field,
+    dataTextureNext: field,
+    dataResolution: [256, 256],
+    dataMeld: 0,
+    interpolation: 1,
+    smoothing: 0,
+    'dataChannel[0]': [0, 1],
+    dataRange: [-20, 20],
+  };
+  const frame = (initialize: boolean) => () => {
+    for (const [key, value] of Object.entries(uniforms)) p.setUniform(key, value);
+    p.setUniform('initialize', initialize);
+    context.state.setBlending(Blending.None);
+    targets.forEach((target, out) => {
+      target.bind();
+      context.state.setViewport(side, side);
+      p.setUniform('positionOutCoord', out);
+      p.use();
+      context.cache.getFullscreenQuad().geometry.draw(p);
+    });
+  };
+  const one = time(context, frames, frame(false), 20);
+  const initialize = time(context, Math.max(3, Math.ceil(frames / 3)), frame(true));
+  targets.forEach((t) => t.dispose());
+  [...inputs, field].forEach((t) => t.dispose());
+  return { one, initialize };
+}
+
+export function runShaderBench(level: 1 | 2, frames = 9): ShaderBenchResult {
+  const canvas = document.createElement('canvas');
+  canvas.width = 1280;
+  canvas.height = 720;
+  const context = new RenderContext(canvas, { type: level === 1 ? 'webgl' : 'webgl2', antialias: false });
+  try {
+    const compile = compileBench(context);
+    const { screen, colorize } = colorizeBench(context, frames);
+    const particles = particleBench(context, frames);
+    return { level: context.isWebGL2 ? 2 : 1, screen, colorize, compile, particles };
+  } finally {
+    context.dispose();
+  }
+}
+
+(window as unknown as { runShaderBench: typeof runShaderBench }).runShaderBench = runShaderBench;

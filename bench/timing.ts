@@ -1,0 +1,23 @@
+// Reading tinybench results the same way in every bench.
+import type { Bench } from 'tinybench';
+
+/** Median milliseconds per run: steadier than the mean when collections land in some samples. */
+export function median(bench: Bench, name: string): number {
+  const result = bench.getTask(name)?.result;
+  if (!result || !('latency' in result)) throw new Error(`bench task "${name}" did not complete`);
+  return result.latency.p50;
+}
+
+/**
+ * Runs the bench a few times and keeps each task's best median, so one noisy round does not decide.
+ * Returns the lookup of those medians by task name.
+ */
+export async function bestMedians(bench: Bench, rounds = 3): Promise<(name: string) => number> {
+  const best = new Map<string, number>();
+  for (let round = 0; round < rounds; round++) {
+    await bench.run();
+    for (const task of bench.tasks)
+      best.set(task.name, Math.min(best.get(task.name) ?? Infinity, median(bench, task.name)));
+  }
+  return (name) => best.get(name)!;
+}

@@ -1,0 +1,193 @@
+import { describe, expect, it } from 'vitest';
+import { shaderChunks } from '../library';
+import {
+  declarations,
+  defaultPrecision,
+  divisionsByDefines,
+  expandStage,
+  forbiddenNames,
+  includedKeys,
+  stripComments,
+  type Declaration,
+} from '../testing/glsl-scan';
+import { vectorShaderPrograms, type VectorProgramName } from './vector-programs';
+
+const names = Object.keys(vectorShaderPrograms) as VectorProgramName[];
+
+/** The default float precision of each program's stages: [vertex, fragment]. */
+const precision: Record<VectorProgramName, [string, string]> = {
+  fill: ['highp', 'highp'],
+  fillPattern: ['highp', 'highp'],
+  line: ['highp', 'highp'],
+  lineCap: ['highp', 'highp'],
+  lineJoin: ['highp', 'highp'],
+  lineTerminal: ['highp', 'highp'],
+  circle: ['highp', 'mediump'],
+  heatmapDraw: ['highp', 'mediump'],
+  heatmapColorize: ['mediump', 'mediump'],
+  voronoi: ['mediump', 'mediump'],
+  symbol: ['mediump', 'mediump'],
+  symbolSdf: ['mediump', 'mediump'],
+  text: ['mediump', 'mediump'],
+  grid: ['mediump', 'mediump'],
+  gridSdf: ['mediump', 'mediump'],
+};
+
+const stages = names.flatMap((name) =>
+  (['vertex', 'fragment'] as const).map((kind) => {
+    const source = vectorShaderPrograms[name][kind];
+    return { label: `${name} ${kind}`, source, expanded: expandStage(source, shaderChunks) };
+  }),
+);
+
+/** Packed colours, stroke widths, tile-unit anchors, the angle terms and the label-plane position. */
+const wideNames = new Set([
+  'anchor',
+  'adjustedAnchor',
+  'projectedAnchor',
+  'strokeWidth',
+  'vStrokeWidth',
+  'symbolAngle',
+  'symbolRotation',
+  'angleSin',
+  'angleCos',
+  'rotationMatrix',
+  'projectedPosition',
+  'finalPosition',
+]);
+
+const needsHighp = (d: Declaration) =>
+  wideNames.has(d.name) || (d.storage === 'attribute' && /color$/i.test(d.name) && /^(float|vec2)$/.test(d.type));
+
+describe('static check of the vector stages', () => {
+  it.each(names)('%s states the default precision of each stage', (name) => {
+    expect(defaultPrecision(vectorShaderPrograms[name].vertex)).toBe(precision[name][0]);
+    expect(defaultPrecision(vectorShaderPrograms[name].fragment)).toBe(precision[name][1]);
+  });
+
+  it('declares packed colours, stroke widths, anchors and angles high precision in medium stages', () => {
+    const wrong = stages
+      .filter((s) => defaultPrecision(s.expanded) === 'mediump')
+      .flatMap((s) =>
+        declarations(s.expanded)
+          .filter((d) => needsHighp(d) && d.precision !== 'highp')
+          .map((d) => `${s.label}: ${d.name}`),
+      );
+    expect(wrong).toEqual([]);
+  });
+
+  it.each(names)('%s gives each uniform its two stages share one explicit precision', (name) => {
+    const uniforms = (text: string) =>
+      declarations(expandStage(text, shaderChunks)).filter((d) => d.storage === 'uniform');
+    const vertex = uniforms(vectorShaderPrograms[name].vertex);
+    const fragment = uniforms(vectorShaderPrograms[name].fragment);
+    for (const f of fragment) {
+      for (const v of vertex.filter((d) => d.name === f.name)) {
+        expect(f.precision ?? 'none', f.name).toBe(v.precision ?? 'none');
+        expect(f.precision, `${f.name} has no explicit precision`).toBeDefined();
+      }
+    }
+  });
+
+  it('never divides by an expression define, nor takes a reserved or built-in name', () => {
+    expect(stages.flatMap((s) => divisionsByDefines(s.expanded).map((d) => `${s.label}: ${d}`))).toEqual([]);
+    const named = stages.flatMap((s) =>
+      declarations(s.expanded)
+        .filter((d) => forbiddenNames.has(d.name))
+        .map((d) => `${s.label}: ${d.name}`),
+    );
+    expect(named).toEqual([]);
+    expect(stages.filter((s) => /\btexture\b/.test(stripComments(s.expanded))).map((s) => s.label)).toEqual([]);
+  });
+
+  it('pulls each chunk in once, from keys that all resolve', () => {
+    for (const s of stages) {
+      const keys = includedKeys(s.source, shaderChunks);
+      expect(
+        keys.filter((k, i) => keys.indexOf(k) !== i),
+        s.label,
+      ).toEqual([]);
+      for (const key of keys) expect(Object.keys(shaderChunks), s.label).toContain(key);
+    }
+  });
+
+  it('puts the placeholders after the extension, precision and fixed define lines', () => {
+    for (const s of stages) {
+      const lines = s.source.split('\n');
+      if (s.source === vectorShaderPrograms.heatmapColorize.vertex) {
+        expect(s.source, 'takes no defines').not.toContain('<#');
+        continue;
+      }
+      const defines = lines.indexOf('<#defines>');
+      expect(lines[defines + 1], s.label).toBe('<#includes>');
+      const header = lines.slice(0, defines);
+      expect(
+        header.every((l) => /^(#extension|precision|#define) /.test(l)),
+        s.label,
+      ).toBe(true);
+    }
+  });
+
+  it('enables derivatives on the first line of the stages that use them', () => {
+    const derivatives = new Set(['circle', 'heatmapDraw', 'symbolSdf', 'gridSdf', 'text']);
+    for (const name of names) {
+      const first = vectorShaderPrograms[name].fragment.split('\n')[0];
+      const enables = first === '#extension GL_OES_standard_derivatives : enable';
+      expect(enables, name).toBe(derivatives.has(name));
+      if (/\b(fwidth|dFdx|dFdy)\b/.test(stripComments(vectorShaderPrograms[name].fragment)))
+        expect(enables, name).toBe(true);
+    }
+  });
+
+  it('keeps the two hook lines of the symbol vertex stage, each on a line of its own', () => {
+    const lines = vectorShaderPrograms.symbol.vertex.split('\n');
+    const first = lines.indexOf('#include <project_vertex>');
+    const second = lines.findIndex((line) => line.trim() === '#include <symbol_vert_position>');
+    const main = lines.findIndex((line) => line.startsWith('void main()'));
+    const firstFunction = lines.findIndex(
+      (line) => /^\w+ \w+\(.*\) \{$/.test(line) || /^#include <(encoding|transform)>/.test(line),
+    );
+    expect(lines.filter((l) => l.includes('#include <project_vertex>'))).toHaveLength(1);
+    expect(lines.filter((l) => l.includes('#include <symbol_vert_position>'))).toHaveLength(1);
+    // At file scope before every function, and inside main.
+    expect(first).toBeGreaterThan(-1);
+    expect(first).toBeLessThan(firstFunction);
+    expect(second).toBeGreaterThan(main);
+    // Hooks read time, the varyings and PI from code they add after the first line.
+    const head = lines.slice(0, first).join('\n');
+    for (const needed of ['uniform highp float time;', 'varying float vFactor;', 'varying float vRandom;']) {
+      expect(head).toContain(needed);
+    }
+    // And may turn symbolAngle before the second, once the varyings are set.
+    const before = lines.slice(main, second).join('\n');
+    for (const needed of ['vUv =', 'vFactor =', 'vRandom =', 'float symbolAngle']) expect(before).toContain(needed);
+  });
+
+  it.each([
+    ['line', { lineWidth: 2, opacity: 1 }],
+    ['lineCap', { lineWidth: 2, opacity: 1 }],
+    ['lineJoin', { lineWidth: 2, opacity: 1 }],
+    ['lineTerminal', { lineWidth: 2, opacity: 1 }],
+    ['heatmapDraw', { intensity: 10, weight: 20, blur: 1 }],
+    ['heatmapColorize', { opacity: 1 }],
+    ['grid', { edgePad: 0 }],
+    ['gridSdf', { edgePad: 0 }],
+    ['fill', {}],
+    ['circle', {}],
+    ['symbol', {}],
+    ['text', {}],
+  ] as const)('gives %s its default uniforms', (name, values) => {
+    const defaults = Object.fromEntries(
+      Object.entries(vectorShaderPrograms[name].uniforms).map(([k, v]) => [k, v.value]),
+    );
+    expect(defaults).toEqual(values);
+  });
+
+  it('shares the stages the programs have in common', () => {
+    const p = vectorShaderPrograms;
+    expect(new Set([p.line, p.lineCap, p.lineJoin, p.lineTerminal].map((r) => r.fragment)).size).toBe(1);
+    expect(p.heatmapDraw.vertex).toBe(p.circle.vertex);
+    expect(p.symbolSdf.vertex).toBe(p.symbol.vertex);
+    expect(p.gridSdf).toEqual({ ...p.grid, fragment: p.symbolSdf.fragment });
+  });
+});

@@ -1,0 +1,112 @@
+// The programs that draw vector features, symbols, text and grids, in the shape of the library's table.
+import type { ShaderProgramRecord, UniformDefaults } from '../library';
+import { prepareShaderSource } from '../prepare';
+import circleFragment from './circle.frag.glsl?raw';
+import circleVertex from './circle.vert.glsl?raw';
+import fillPatternFragment from './fill-pattern.frag.glsl?raw';
+import fillPatternVertex from './fill-pattern.vert.glsl?raw';
+import fillFragment from './fill.frag.glsl?raw';
+import fillVertex from './fill.vert.glsl?raw';
+import flatColorFragment from './flat-color.frag.glsl?raw';
+import gridFragment from './grid.frag.glsl?raw';
+import gridVertex from './grid.vert.glsl?raw';
+import heatmapColorizeFragment from './heatmap-colorize.frag.glsl?raw';
+import heatmapColorizeVertex from './heatmap-colorize.vert.glsl?raw';
+import heatmapKernelFragment from './heatmap-kernel.frag.glsl?raw';
+import lineCapVertex from './line-cap.vert.glsl?raw';
+import lineJoinVertex from './line-join.vert.glsl?raw';
+import lineTerminalVertex from './line-terminal.vert.glsl?raw';
+import lineFragment from './line.frag.glsl?raw';
+import lineVertex from './line.vert.glsl?raw';
+import symbolSdfFragment from './symbol-sdf.frag.glsl?raw';
+import symbolFragment from './symbol.frag.glsl?raw';
+import symbolVertex from './symbol.vert.glsl?raw';
+import textFragment from './text.frag.glsl?raw';
+import textVertex from './text.vert.glsl?raw';
+import voronoiVertex from './voronoi.vert.glsl?raw';
+
+export type VectorProgramName =
+  | 'fill'
+  | 'fillPattern'
+  | 'line'
+  | 'lineCap'
+  | 'lineJoin'
+  | 'lineTerminal'
+  | 'circle'
+  | 'heatmapDraw'
+  | 'heatmapColorize'
+  | 'voronoi'
+  | 'symbol'
+  | 'symbolSdf'
+  | 'text'
+  | 'grid'
+  | 'gridSdf';
+
+function prepared<K extends string>(sources: Record<K, string>): Readonly<Record<K, string>> {
+  const out = {} as Record<K, string>;
+  for (const key of Object.keys(sources) as K[]) out[key] = prepareShaderSource(sources[key]);
+  return Object.freeze(out);
+}
+
+const stages = prepared({
+  fillVertex,
+  fillFragment,
+  fillPatternVertex,
+  fillPatternFragment,
+  lineVertex,
+  lineCapVertex,
+  lineJoinVertex,
+  lineTerminalVertex,
+  lineFragment,
+  circleVertex,
+  circleFragment,
+  heatmapKernelFragment,
+  heatmapColorizeVertex,
+  heatmapColorizeFragment,
+  voronoiVertex,
+  flatColorFragment,
+  symbolVertex,
+  symbolFragment,
+  symbolSdfFragment,
+  textVertex,
+  textFragment,
+  gridVertex,
+  gridFragment,
+});
+
+function uniforms(values: Record<string, unknown>): UniformDefaults {
+  const out: Record<string, { value: unknown }> = {};
+  for (const name of Object.keys(values)) out[name] = Object.freeze({ value: values[name] });
+  return Object.freeze(out);
+}
+
+function program(vertex: string, fragment: string, defaults: UniformDefaults = uniforms({})): ShaderProgramRecord {
+  return Object.freeze({ vertex, fragment, uniforms: defaults });
+}
+
+const lineDefaults = uniforms({ lineWidth: 2, opacity: 1 });
+// Grid cells sample encoded frames whole unless the pass says how wide their border is.
+const gridDefaults = uniforms({ edgePad: 0 });
+
+/** The vector, symbol, text and grid programs by name. */
+export const vectorShaderPrograms: Readonly<Record<VectorProgramName, ShaderProgramRecord>> = Object.freeze({
+  fill: program(stages.fillVertex, stages.fillFragment),
+  fillPattern: program(stages.fillPatternVertex, stages.fillPatternFragment),
+  line: program(stages.lineVertex, stages.lineFragment, lineDefaults),
+  lineCap: program(stages.lineCapVertex, stages.lineFragment, lineDefaults),
+  lineJoin: program(stages.lineJoinVertex, stages.lineFragment, lineDefaults),
+  lineTerminal: program(stages.lineTerminalVertex, stages.lineFragment, lineDefaults),
+  circle: program(stages.circleVertex, stages.circleFragment),
+  heatmapDraw: program(
+    stages.circleVertex,
+    stages.heatmapKernelFragment,
+    uniforms({ intensity: 10, weight: 20, blur: 1 }),
+  ),
+  heatmapColorize: program(stages.heatmapColorizeVertex, stages.heatmapColorizeFragment, uniforms({ opacity: 1 })),
+  voronoi: program(stages.voronoiVertex, stages.flatColorFragment),
+  symbol: program(stages.symbolVertex, stages.symbolFragment),
+  symbolSdf: program(stages.symbolVertex, stages.symbolSdfFragment),
+  text: program(stages.textVertex, stages.textFragment),
+  grid: program(stages.gridVertex, stages.gridFragment, gridDefaults),
+  gridSdf: program(stages.gridVertex, stages.symbolSdfFragment, gridDefaults),
+});
