@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { usePhoneBrowser } from './browser';
+import { usePhoneBrowser } from './phone';
 
 const newContext = usePhoneBrowser();
 const appUrl = inject('appUrl');

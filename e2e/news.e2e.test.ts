@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { usePhoneBrowser } from './browser';
+import { usePhoneBrowser } from './phone';
 import { hostilePost, posts } from '../dev/site/fixtures';
 
 const newContext = usePhoneBrowser();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { menu, signIn, stored, usePhoneBrowser } from './browser';
+import { menu, signIn, stored, usePhoneBrowser } from './phone';
 import { memberSections, members } from '../dev/site/fixtures';
 
 const newContext = usePhoneBrowser();

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import '../toolkit-setup';
+import { keepRouter, loadScreens, place, removePlaced, until, text } from '../testing/screen';
 import { RecordingShare, useShare } from '../platform/share';
 import { WpService, type WpPost } from '../services/wp-service';
 import { state } from '../state';
@@ -9,16 +10,15 @@ import type { AppBlogDetail } from './app-blog-detail';
 const origin = inject('standInOrigin');
 const apiUrl = `${origin}/site/wp-json/`;
 const requests: string[] = [];
-const mounted: HTMLElement[] = [];
 const restore: (() => void)[] = [];
 let sheet: RecordingShare;
 let open: ReturnType<typeof vi.spyOn>;
 
 beforeAll(async () => {
-  (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
-  await import('../toolkit-screens');
-  await import('./app-blog-view');
-  await import('./app-blog-detail');
+  await loadScreens(
+    () => import('./app-blog-view'),
+    () => import('./app-blog-detail'),
+  );
   const realFetch = globalThis.fetch.bind(globalThis);
   const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
     requests.push(String(input).replace(apiUrl, ''));
@@ -34,26 +34,11 @@ beforeAll(async () => {
 });
 afterAll(() => restore.forEach((undo) => undo()));
 afterEach(() => {
-  for (const el of mounted.splice(0)) el.remove();
+  removePlaced();
   requests.length = 0;
   state.current_post = null;
   delete (window as { __hostileRan?: number }).__hostileRan;
 });
-
-async function until(check: () => unknown, timeout = 4000) {
-  const end = performance.now() + timeout;
-  while (!check()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${check}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
-function place<T extends HTMLElement>(el: T): T {
-  el.style.cssText = 'display: block; position: relative; width: 390px; height: 800px';
-  document.body.append(el);
-  mounted.push(el);
-  return el;
-}
 
 function mountList(wp: Partial<WpService> = new WpService({ apiUrl })): AppBlog {
   const list = document.createElement('app-blog');
@@ -71,14 +56,6 @@ async function mountDetail(slug: string): Promise<AppBlogDetail> {
   place(el);
   await el.updateComplete;
   return el;
-}
-
-// Text nodes only: the toolkit's scoped elements add Lit's markers to textContent.
-function text(node: Node): string {
-  const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-  let out = '';
-  while (walker.nextNode()) out += walker.currentNode.nodeValue;
-  return out.trim();
 }
 
 const cards = (root: ParentNode) => [...root.querySelectorAll('blog-card')];
@@ -171,11 +148,8 @@ describe('the post screen', () => {
   it('opens from a card at once, with no request, and shares the post', async () => {
     const list = mountList();
     await until(() => cards(list).length === 10);
-    const router = document.createElement('ion-router');
     const push = vi.fn(async () => true);
-    Object.assign(router, { push });
-    document.body.append(router);
-    mounted.push(router);
+    keepRouter(push);
     const card = cards(list)[0] as HTMLElement & { post: WpPost };
     card.querySelector('ion-item')!.click();
     expect(push).toHaveBeenCalledWith(`/blog/${card.post.slug}`);
@@ -243,11 +217,8 @@ describe('the post screen', () => {
           `<a href="javascript:window.__hostileRan=1">js</a> <a href="mailto:a@b.example">mail</a></p>`,
       },
     };
-    const router = document.createElement('ion-router');
     const push = vi.fn(async () => true);
-    Object.assign(router, { push });
-    document.body.append(router);
-    mounted.push(router);
+    keepRouter(push);
     const detail = await mountDetail('links');
     const before = location.href;
     for (const link of detail.querySelectorAll<HTMLAnchorElement>('#page-content a')) link.click();

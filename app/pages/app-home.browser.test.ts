@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import '../toolkit-setup';
+import { loadScreens, place, removePlaced, until } from '../testing/screen';
 import { site_url } from '../config';
 import { state } from '../state';
 import { MemoryPreferences, useBackend } from '../platform/preferences';
@@ -13,9 +14,7 @@ const requests: string[] = [];
 const restore: (() => void)[] = [];
 
 beforeAll(async () => {
-  (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
-  await import('../toolkit-screens');
-  await import('./app-home');
+  await loadScreens(() => import('./app-home'));
   restore.push(useGeolocation(new FakeGeolocation(-27.56, 151.95)));
   const realFetch = globalThis.fetch.bind(globalThis);
   const stub = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
@@ -33,28 +32,17 @@ beforeAll(async () => {
 });
 afterAll(() => restore.forEach((undo) => undo()));
 
-const mounted: HTMLElement[] = [];
 afterEach(async () => {
-  for (const el of mounted.splice(0)) el.remove();
+  removePlaced();
   for (const modal of document.querySelectorAll('ion-modal, ion-alert')) await (modal as HTMLIonModalElement).dismiss();
   requests.length = 0;
 });
-
-async function until(check: () => unknown, timeout = 4000) {
-  const end = performance.now() + timeout;
-  while (!check()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${check}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 async function mountHome(stored: Record<string, string>): Promise<AppHome> {
   prefs = new MemoryPreferences(stored);
   restore.push(useBackend(prefs));
   const home = document.createElement('app-home');
-  home.style.cssText = 'display: block; position: relative; width: 800px; height: 900px';
-  document.body.append(home);
-  mounted.push(home);
+  place(home, 800, 900);
   await home.updateComplete;
   return home;
 }

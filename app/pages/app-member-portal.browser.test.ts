@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import '../toolkit-setup';
+import { loadScreens, place, removePlaced, until, text } from '../testing/screen';
 import { MemoryPreferences, useBackend } from '../platform/preferences';
 import type { PortalSection, WpService } from '../services/wp-service';
 import { CARDS_KEY } from '../content/portal';
@@ -21,45 +22,25 @@ const answer = () => [
 
 let prefs: MemoryPreferences;
 const restore: (() => void)[] = [];
-const mounted: HTMLElement[] = [];
 
 beforeAll(async () => {
-  (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
-  await import('../toolkit-screens');
-  await import('./app-member-portal');
+  await loadScreens(() => import('./app-member-portal'));
 });
 afterAll(() => restore.forEach((undo) => undo()));
 afterEach(() => {
-  for (const el of mounted.splice(0)) el.remove();
+  removePlaced();
 });
-
-async function until(check: () => unknown, timeout = 4000) {
-  const end = performance.now() + timeout;
-  while (!check()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${check}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 async function mountPortal(getSections: () => Promise<unknown>, stored: Record<string, string> = {}) {
   prefs = new MemoryPreferences(stored);
   restore.push(useBackend(prefs));
   const el = document.createElement('app-member-portal') as AppMemberPortal;
   el.wp = { getSections } as unknown as WpService;
-  el.style.cssText = 'display: block; position: relative; width: 390px; height: 800px';
-  document.body.append(el);
-  mounted.push(el);
+  place(el);
   await el.updateComplete;
   return el;
 }
 
-// The toolkit's scoped elements report Lit's markers in textContent; read the text nodes themselves.
-function text(node: Node): string {
-  const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-  let out = '';
-  while (walker.nextNode()) out += walker.currentNode.nodeValue;
-  return out.trim();
-}
 const titles = (el: HTMLElement) => [...el.querySelectorAll('ion-card > ion-item:first-child ion-label')].map(text);
 const storedIds = () => (JSON.parse(prefs.data.get(CARDS_KEY) ?? '[]') as { id: unknown }[]).map((c) => c.id);
 const editButton = (el: HTMLElement) =>

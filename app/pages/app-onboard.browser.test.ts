@@ -1,23 +1,21 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import '../toolkit-setup';
+import { keepRouter, loadScreens, place, removePlaced, until } from '../testing/screen';
 import { MemoryPreferences, useBackend } from '../platform/preferences';
 import { state } from '../state';
 import type { AppOnboard } from './app-onboard';
 
 let prefs: MemoryPreferences;
-const mounted: HTMLElement[] = [];
 const restore: (() => void)[] = [];
 const push = vi.fn(async (_path: string) => true);
 
 beforeAll(async () => {
-  (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
-  await import('../toolkit-screens');
-  await import('./app-onboard');
+  await loadScreens(() => import('./app-onboard'));
 });
 afterAll(() => restore.forEach((undo) => undo()));
 afterEach(() => {
-  for (const el of mounted.splice(0)) el.remove();
+  removePlaced();
   push.mockClear();
   state.onboard = true;
 });
@@ -26,16 +24,11 @@ async function mountSlide(slide: string | number | undefined, withRouter = true)
   prefs = new MemoryPreferences();
   restore.push(useBackend(prefs));
   if (withRouter) {
-    const router = document.createElement('ion-router');
-    Object.assign(router, { push });
-    document.body.append(router);
-    mounted.push(router);
+    keepRouter(push);
   }
   const el = document.createElement('app-onboard');
   if (slide !== undefined) el.slide = slide;
-  el.style.cssText = 'display: block; position: relative; width: 390px; height: 800px';
-  document.body.append(el);
-  mounted.push(el);
+  place(el);
   await el.updateComplete;
   return el;
 }
@@ -143,14 +136,6 @@ describe('app-onboard', () => {
     }
   });
 });
-
-async function until(check: () => unknown, timeout = 4000) {
-  const end = performance.now() + timeout;
-  while (!check()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${check}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 // Text nodes as written, blanks included; the toolkit's scoped elements add Lit's markers to textContent.
 function text(node: Node): string {

@@ -1,38 +1,26 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import '../toolkit-setup';
+import { loadScreens, place, removePlaced, until } from '../testing/screen';
 import { WpService, type WpPage } from '../services/wp-service';
 import type { AppPage } from './app-page';
 
 const origin = inject('standInOrigin');
-const mounted: HTMLElement[] = [];
 let open: ReturnType<typeof vi.spyOn>;
 
 beforeAll(async () => {
-  (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
-  await import('../toolkit-screens');
-  await import('./app-page');
+  await loadScreens(() => import('./app-page'));
   open = vi.spyOn(window, 'open').mockImplementation(() => null);
 });
 afterAll(() => open.mockRestore());
 afterEach(() => {
-  for (const el of mounted.splice(0)) el.remove();
+  removePlaced();
 });
-
-async function until(check: () => unknown, timeout = 4000) {
-  const end = performance.now() + timeout;
-  while (!check()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${check}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 async function mountPage(slug: string | undefined, getPages: WpService['getPages']): Promise<AppPage> {
   const el = document.createElement('app-page');
   if (slug !== undefined) el.slug = slug;
   el.wp = { getPages } as WpService;
-  el.style.cssText = 'display: block; position: relative; width: 390px; height: 800px';
-  document.body.append(el);
-  mounted.push(el);
+  place(el);
   await el.updateComplete;
   return el;
 }

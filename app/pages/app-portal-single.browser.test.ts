@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import '../toolkit-setup';
+import { loadScreens, place, removePlaced, until } from '../testing/screen';
 import { video_player_url } from '../config';
 import type { WpService } from '../services/wp-service';
 import type { AppPortalSingle } from './app-portal-single';
@@ -22,28 +23,17 @@ const footer =
   '<div class="hideinapp"><a href="https://example.com/my-account/">Manage your subscription</a></div>' +
   '<div data-id="6bc1662">Share this page</div><div data-id="6fe9b8c">Members only.</div>';
 
-const mounted: HTMLElement[] = [];
 let open: ReturnType<typeof vi.spyOn>;
 
 beforeAll(async () => {
-  (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
-  await import('../toolkit-screens');
-  await import('./app-portal-single');
+  await loadScreens(() => import('./app-portal-single'));
   open = vi.spyOn(window, 'open').mockImplementation(() => null);
 });
 afterAll(() => open.mockRestore());
 afterEach(async () => {
   for (const p of document.querySelectorAll('ion-popover')) await p.dismiss();
-  for (const el of mounted.splice(0)) el.remove();
+  removePlaced();
 });
-
-async function until(check: () => unknown, timeout = 4000) {
-  const end = performance.now() + timeout;
-  while (!check()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${check}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 async function mountPage(content: string, wp?: Partial<WpService>) {
   const el = document.createElement('app-portal-single') as AppPortalSingle;
@@ -54,9 +44,7 @@ async function mountPage(content: string, wp?: Partial<WpService>) {
     el.item = { title: 'QLD Storm Outlook', slug: 'qld-storm-outlook', content };
     el.cardTitle = 'Storm Outlooks';
   }
-  el.style.cssText = 'display: block; position: relative; width: 390px; height: 800px';
-  document.body.append(el);
-  mounted.push(el);
+  place(el);
   await el.updateComplete;
   await until(() => el.querySelector('#content')?.childNodes.length);
   return el;

@@ -7,7 +7,7 @@ import { site_url } from '../config';
 import { navigateRoot } from '../helpers';
 import { browser } from '../platform/browser';
 import { session, type Overlay, type SignInOutcome, type SignInUi } from '../session/session';
-import '../components/auth-elements';
+import { agreement } from '../components/auth-elements';
 
 export const LOADER_MAX_MS = 30000;
 
@@ -158,10 +158,7 @@ export class AppSignin extends LitElement {
         <p class="auth-links">
           <a href=${site('my-account/lost-password/')} target="_blank" rel="noopener">Forgot password?</a>
           <br /><br />
-          * By signing in you agree to our
-          <a href=${site('disclaimer-return-policy/')} target="_blank" rel="noopener">terms</a>
-          and
-          <a href=${site('privacy-policy/')} target="_blank" rel="noopener">privacy policy</a>
+          ${agreement('in')}
         </p>
       </ion-content>
     `;

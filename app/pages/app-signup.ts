@@ -1,9 +1,8 @@
 // The sign-up form. Nothing leads to it yet and "Complete Sign Up" sends nothing: the site has no sign-up route.
 import { LitElement, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { site_url } from '../config';
 import { isValidEmail } from '../helpers';
-import '../components/auth-elements';
+import { agreement } from '../components/auth-elements';
 
 @customElement('app-signup')
 export class AppSignup extends LitElement {
@@ -22,7 +21,6 @@ export class AppSignup extends LitElement {
   }
 
   override render() {
-    const site = (path: string) => `${site_url}${path}`;
     return html`
       <ion-header>
         <ion-toolbar>
@@ -60,14 +58,7 @@ export class AppSignup extends LitElement {
           </ion-card-content>
         </ion-card>
         <ion-button expand="block">Complete Sign Up</ion-button>
-        <p class="auth-links">
-          * By signing up you agree to our${' '}<a
-            href=${site('disclaimer-return-policy/')}
-            target="_blank"
-            rel="noopener"
-            >terms</a
-          >${' and '}<a href=${site('privacy-policy/')} target="_blank" rel="noopener">privacy policy</a>
-        </p>
+        <p class="auth-links">${agreement('up')}</p>
       </ion-content>
     `;
   }

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startStandIns, type StandIn } from '../../dev/server';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { useStandIns } from '../../dev/stand-ins.fixture';
 import { PUSH_APP_ID } from '../../dev/push';
 import { QueuedPushClient, RecordingPushClient, WebPushClient, type PushClient } from './push';
 import { NativePushClient, type PushPlugin } from './push-native';
@@ -38,13 +38,11 @@ describe('the queue before the push client starts', () => {
 });
 
 describe('the web client and the stand-in recorder', () => {
-  let standIn: StandIn;
   let recorder: string;
-  beforeAll(async () => {
-    standIn = await startStandIns(0);
+  const standIn = useStandIns();
+  beforeAll(() => {
     recorder = `${standIn.origin}/push/`;
   });
-  afterAll(() => standIn.close());
 
   it('tells the recorder each call in order, so that it sees the device the app keeps in memory', async () => {
     const push = new WebPushClient({ appId: PUSH_APP_ID, recorderUrl: recorder, deviceId: 'web-1' });

@@ -1,19 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { startStandIns, type StandIn } from '../../dev/server';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { useStandIns } from '../../dev/stand-ins.fixture';
 import { members } from '../../dev/site/fixtures';
 import { MemoryPreferences, Prefs } from '../platform/preferences';
 import { WpService } from './wp-service';
 
-let standIn: StandIn;
 let store: MemoryPreferences;
 let sent: { url: string; headers: Record<string, string> }[];
 let log: MockInstance;
 let error: MockInstance;
 
-beforeAll(async () => {
-  standIn = await startStandIns(0);
-});
-afterAll(() => standIn.close());
+const standIn = useStandIns();
 
 beforeEach(() => {
   store = new MemoryPreferences();

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandIns, type StandIn } from '../../dev/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useStandIns } from '../../dev/stand-ins.fixture';
 import { members } from '../../dev/site/fixtures';
 import { expiredToken } from '../../dev/site/auth';
 import { AlertTags } from '../alerts/alert-tags';
@@ -20,13 +20,7 @@ const record = (m: typeof demo, token = m.token) => ({
 });
 const MEMBER_ALERTS = '["general","nsw","postcode4000","has_subscription"]';
 
-let standIn: StandIn;
-let rest: string;
-beforeAll(async () => {
-  standIn = await startStandIns(0);
-  rest = `${standIn.origin}/site/wp-json/`;
-});
-afterAll(() => standIn.close());
+const standIn = useStandIns();
 
 interface Setup {
   state: AppStateFields;
@@ -50,7 +44,7 @@ async function setup(stored: Record<string, string>, fetchImpl?: typeof fetch, c
     prefs,
     alerts,
     push: () => target,
-    apiUrl: rest,
+    apiUrl: standIn.rest,
     fetch: doFetch,
     now: () => NOW,
   });
@@ -173,7 +167,7 @@ describe('the session check', () => {
     if (token !== null) {
       const [url, init] = s.fetch.mock.calls[0];
       expect([url, init?.method, (init?.headers as Record<string, string>).Authorization]).toEqual([
-        `${rest}auth/v1/token/validate`,
+        `${standIn.rest}auth/v1/token/validate`,
         'POST',
         `Bearer ${user.token}`,
       ]);
@@ -306,7 +300,7 @@ describe('sign-in', () => {
 
     // Credentials travel in a form body, never in the address.
     const [url, init] = s.fetch.mock.calls[0];
-    expect(String(url)).toBe(`${rest}auth/v1/token?cache=${NOW}`);
+    expect(String(url)).toBe(`${standIn.rest}auth/v1/token?cache=${NOW}`);
     expect(init?.method).toBe('POST');
     expect((init?.headers as Record<string, string>)['Content-Type']).toBe('application/x-www-form-urlencoded');
     expect(Object.fromEntries(new URLSearchParams(String(init?.body)))).toEqual({

@@ -5,6 +5,7 @@ import { FakeNetwork, useNetwork } from '../platform/network';
 import { MemoryPreferences, useBackend } from '../platform/preferences';
 import { RecordingPushClient, usePushClient } from '../platform/push';
 import type { AppRoot } from '../components/app-root';
+import { until as poll } from './screen';
 
 export interface MountedShell {
   root: AppRoot;
@@ -38,11 +39,5 @@ export async function mountShell(stored: Record<string, string> = {}): Promise<M
   return { root, prefs, network, lifecycle, browser, push };
 }
 
-/** Polls until `check` holds (the router and the toolkit settle over several frames). */
-export async function until(check: () => unknown, timeout = 3000): Promise<void> {
-  const end = performance.now() + timeout;
-  while (!check()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${check}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+/** Polls until `check` holds, at the shell's own pace. */
+export const until = (check: () => unknown, timeout = 3000): Promise<void> => poll(check, timeout, 20);

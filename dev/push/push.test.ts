@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandIns, type StandIn } from '../server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useStandIns } from '../stand-ins.fixture';
 import { PUSH_APP_ID } from './index';
 
-let standIn: StandIn;
 let app: string;
 
-beforeAll(async () => {
-  standIn = await startStandIns(0);
+const standIn = useStandIns();
+beforeAll(() => {
   app = `${standIn.origin}/push/apps/${PUSH_APP_ID}/`;
 });
-afterAll(() => standIn.close());
 
 let devices = 0;
 const device = () => `device-${++devices}`;

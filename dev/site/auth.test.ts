@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandIns, type StandIn } from '../server';
+import { describe, expect, it } from 'vitest';
+import { useStandIns } from '../stand-ins.fixture';
 import { members } from './fixtures';
 import { expiredToken, NO_SUBSCRIPTION_MESSAGE } from './auth';
 
-let standIn: StandIn;
-let rest: string;
 const demo = members.find((m) => m.user_id === 42)!;
 const lapsed = members.find((m) => !m.has_subscription)!;
 
-beforeAll(async () => {
-  standIn = await startStandIns(0);
-  rest = `${standIn.origin}/site/wp-json/`;
-});
-afterAll(() => standIn.close());
+const standIn = useStandIns();
 
 const form = (fields: Record<string, string>) => ({
   method: 'POST',
@@ -20,14 +14,17 @@ const form = (fields: Record<string, string>) => ({
   body: new URLSearchParams(fields).toString(),
 });
 const validate = (token?: string) =>
-  fetch(`${rest}auth/v1/token/validate`, {
+  fetch(`${standIn.rest}auth/v1/token/validate`, {
     method: 'POST',
     headers: token === undefined ? {} : { Authorization: `Bearer ${token}` },
   });
 
 describe('stand-in sign-in', () => {
   it('gives the test member a token that the check then accepts', async () => {
-    const res = await fetch(`${rest}auth/v1/token?cache=1`, form({ username: demo.email, password: demo.password }));
+    const res = await fetch(
+      `${standIn.rest}auth/v1/token?cache=1`,
+      form({ username: demo.email, password: demo.password }),
+    );
     expect(res.status).toBe(200);
     const answer = await res.json();
     expect(answer).toMatchObject({ user_id: 42, postcode: '4000', has_subscription: true });
@@ -43,19 +40,22 @@ describe('stand-in sign-in', () => {
     ['no credentials', {}, 403, '[jwt_auth] incorrect_password'],
     ['a member without a subscription', { username: lapsed.email, password: lapsed.password }, 403, 'jwt_no_sub'],
   ])('refuses %s with the site error record', async (_name, fields, status, code) => {
-    const res = await fetch(`${rest}auth/v1/token?cache=1`, form(fields));
+    const res = await fetch(`${standIn.rest}auth/v1/token?cache=1`, form(fields));
     expect(res.status).toBe(status);
     expect(await res.json()).toMatchObject({ code, data: { status } });
   });
 
   it('says why a member without a subscription is refused', async () => {
-    const res = await fetch(`${rest}auth/v1/token`, form({ username: lapsed.email, password: lapsed.password }));
+    const res = await fetch(
+      `${standIn.rest}auth/v1/token`,
+      form({ username: lapsed.email, password: lapsed.password }),
+    );
     expect((await res.json()).message).toBe(NO_SUBSCRIPTION_MESSAGE);
   });
 
   it('refuses credentials in the query string', async () => {
     const query = new URLSearchParams({ username: demo.email, password: demo.password });
-    const res = await fetch(`${rest}auth/v1/token?${query}`, { method: 'POST' });
+    const res = await fetch(`${standIn.rest}auth/v1/token?${query}`, { method: 'POST' });
     expect(res.status).toBe(400);
     expect(await res.json()).toMatchObject({ code: 'rest_credentials_in_query' });
   });

@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandIns, type StandIn } from '../server';
+import { describe, expect, it } from 'vitest';
+import { useStandIns } from '../stand-ins.fixture';
 import { members, posts } from './fixtures';
 
-let standIn: StandIn;
-let rest: string;
-
-beforeAll(async () => {
-  standIn = await startStandIns(0);
-  rest = `${standIn.origin}/site/wp-json/`;
-});
-afterAll(() => standIn.close());
+const standIn = useStandIns();
 
 const member = (id: number) => members.find((m) => m.user_id === id)!;
 const bearer = (id: number) => ({ Authorization: `Bearer ${member(id).token}` });
@@ -18,7 +11,7 @@ describe('stand-in news and member content', () => {
   it('serves about two dozen posts ten a page, with media lacking a thumbnail or missing altogether', async () => {
     expect(posts.length).toBeGreaterThanOrEqual(20);
     const pages = await Promise.all(
-      [1, 2, 3].map((page) => fetch(`${rest}wp/v2/posts?page=${page}&_embed=true`).then((r) => r.json())),
+      [1, 2, 3].map((page) => fetch(`${standIn.rest}wp/v2/posts?page=${page}&_embed=true`).then((r) => r.json())),
     );
     expect(pages.map((p) => p.length)).toEqual([10, 10, posts.length - 20]);
     const all = pages.flat();
@@ -32,7 +25,7 @@ describe('stand-in news and member content', () => {
 
   it('gives each member their own sections, with ids as numbers or as text', async () => {
     const titles = async (id: number) => {
-      const list = await (await fetch(`${rest}dunmarrow/portal?cache=1`, { headers: bearer(id) })).json();
+      const list = await (await fetch(`${standIn.rest}dunmarrow/portal?cache=1`, { headers: bearer(id) })).json();
       return list.map((s: { section_header: string; section_id: unknown }) => [s.section_header, s.section_id]);
     };
     expect(await titles(42)).toEqual([
@@ -47,8 +40,10 @@ describe('stand-in news and member content', () => {
   });
 
   it('keeps member pages from visitors', async () => {
-    const visitor = await (await fetch(`${rest}wp/v2/pages?slug=chaser-field-notes`)).json();
-    const storm = await (await fetch(`${rest}wp/v2/pages?slug=chaser-field-notes`, { headers: bearer(58) })).json();
+    const visitor = await (await fetch(`${standIn.rest}wp/v2/pages?slug=chaser-field-notes`)).json();
+    const storm = await (
+      await fetch(`${standIn.rest}wp/v2/pages?slug=chaser-field-notes`, { headers: bearer(58) })
+    ).json();
     expect(visitor).toEqual([]);
     expect(storm[0].content.rendered).toContain('onerror');
   });

@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandIns, type StandIn } from '../server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useStandIns } from '../stand-ins.fixture';
 import { forecastDocument, zoneFor } from './forecast-fixtures';
 
-let standIn: StandIn;
 let site: string;
 
-beforeAll(async () => {
-  standIn = await startStandIns(0);
+const standIn = useStandIns();
+beforeAll(() => {
   site = `${standIn.origin}/site/`;
 });
-afterAll(() => standIn.close());
 
 const get = (path: string) => fetch(site + path, { headers: { 'Content-Type': 'application/json' } });
 

@@ -1,17 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useFakeFrames } from './fake-frames.fixture';
 import { FpsMeter, FrameRateMeter } from './fps-meter';
 import { RenderLoop } from './render-loop';
 
 const frame = 16;
 
-beforeEach(() => {
-  // Node has no display refresh: put placeholders in so the fake clock can take them over.
-  vi.stubGlobal('requestAnimationFrame', () => 0);
-  vi.stubGlobal('cancelAnimationFrame', () => undefined);
-  vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance', 'requestAnimationFrame', 'cancelAnimationFrame'],
-  });
-});
+beforeEach(useFakeFrames);
 
 afterEach(() => {
   vi.useRealTimers();

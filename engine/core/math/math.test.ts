@@ -280,60 +280,52 @@ describe('Matrix4', () => {
   const finite = fc.double({ min: -100, max: 100, noNaN: true });
   const angle = fc.double({ min: -Math.PI, max: Math.PI, noNaN: true });
   const factor = fc.double({ min: 0.2, max: 5, noNaN: true });
+  const translation = fc.tuple(finite, finite, finite);
+  const rotation = fc.tuple(angle, angle, angle);
+  const scaling = fc.tuple(factor, factor, factor);
+  type Triple = [number, number, number];
+  /** The rotation of Euler angles r and the matrix composed of it with t and s. */
+  const composed = (t: Triple, r: Triple, s: Triple) => {
+    const q = new Quaternion().fromEuler({ x: r[0], y: r[1], z: r[2] });
+    return { q, m: new Matrix4().compose(new Vector3(...t), q, new Vector3(...s)) };
+  };
 
   it('inverts within the epsilon: m⁻¹ × m = I', () => {
     fc.assert(
-      fc.property(
-        fc.tuple(finite, finite, finite),
-        fc.tuple(angle, angle, angle),
-        fc.tuple(factor, factor, factor),
-        (t, r, s) => {
-          const m = new Matrix4()
-            .translate(new Vector3(...t))
-            .rotateX(r[0])
-            .rotateY(r[1])
-            .rotateZ(r[2])
-            .scale(new Vector3(...s));
-          const product = new Matrix4().inverse(m).multiply(m);
-          return mat4.equals(product.value, identity);
-        },
-      ),
+      fc.property(translation, rotation, scaling, (t, r, s) => {
+        const m = new Matrix4()
+          .translate(new Vector3(...t))
+          .rotateX(r[0])
+          .rotateY(r[1])
+          .rotateZ(r[2])
+          .scale(new Vector3(...s));
+        const product = new Matrix4().inverse(m).multiply(m);
+        return mat4.equals(product.value, identity);
+      }),
     );
   });
 
   it('recovers what compose built', () => {
     fc.assert(
-      fc.property(
-        fc.tuple(finite, finite, finite),
-        fc.tuple(angle, angle, angle),
-        fc.tuple(factor, factor, factor),
-        (t, r, s) => {
-          const q = new Quaternion().fromEuler({ x: r[0], y: r[1], z: r[2] });
-          const m = new Matrix4().compose(new Vector3(...t), q, new Vector3(...s));
-          const back = m.getRotation();
-          const sameRotation = Math.abs(back.dot(q)) > 1 - 1e-9;
-          return m.getTranslation().equals(new Vector3(...t)) && m.getScale().equals(new Vector3(...s)) && sameRotation;
-        },
-      ),
+      fc.property(translation, rotation, scaling, (t, r, s) => {
+        const { q, m } = composed(t, r, s);
+        const back = m.getRotation();
+        const sameRotation = Math.abs(back.dot(q)) > 1 - 1e-9;
+        return m.getTranslation().equals(new Vector3(...t)) && m.getScale().equals(new Vector3(...s)) && sameRotation;
+      }),
     );
   });
 
   it('recovers the rotation under non-uniform scale, in every branch of the conversion', () => {
     const halfTurn = Math.PI;
     fc.assert(
-      fc.property(
-        fc.tuple(finite, finite, finite),
-        fc.tuple(angle, angle, angle),
-        fc.tuple(factor, factor, factor),
-        (t, r, s) => {
-          const q = new Quaternion().fromEuler({ x: r[0], y: r[1], z: r[2] });
-          const m = new Matrix4().compose(new Vector3(...t), q, new Vector3(...s));
-          const back = m.getRotation();
-          const flipped = new Quaternion(-q.x, -q.y, -q.z, -q.w);
-          const again = new Matrix4().compose(new Vector3(...t), back, new Vector3(...s));
-          return (back.equals(q) || back.equals(flipped)) && mat4.equals(again.value, m.value);
-        },
-      ),
+      fc.property(translation, rotation, scaling, (t, r, s) => {
+        const { q, m } = composed(t, r, s);
+        const back = m.getRotation();
+        const flipped = new Quaternion(-q.x, -q.y, -q.z, -q.w);
+        const again = new Matrix4().compose(new Vector3(...t), back, new Vector3(...s));
+        return (back.equals(q) || back.equals(flipped)) && mat4.equals(again.value, m.value);
+      }),
       {
         // Half turns about each axis make the trace −1, where the larger diagonal term decides.
         examples: [

@@ -1,4 +1,5 @@
-import { redactUrl } from '../../core/http';
+import { UnauthorizedError } from '../../core/errors';
+import { checkResponse, redactUrl } from '../../core/http';
 
 /** What the clients keep of an HTTP answer. */
 export interface ServiceAnswer {
@@ -28,6 +29,18 @@ export function bodyError(body: unknown): unknown {
   if (error === undefined || error === null) return null;
   const code = (error as { code?: unknown }).code;
   return typeof code === 'string' && ignoredErrorCodes.has(code) ? null : error;
+}
+
+/**
+ * Classes an answer by its status. `failure`: a refused sign-in as itself, another failed status as the
+ * body's error when it has one. `found`: false where the status passes with nothing (404) or fails.
+ */
+export function classifyAnswer(res: Response, body: unknown): { failure: unknown; found: boolean } {
+  try {
+    return { failure: null, found: !!checkResponse(res) };
+  } catch (classed) {
+    return { failure: classed instanceof UnauthorizedError ? classed : (bodyError(body) ?? classed), found: false };
+  }
 }
 
 /** The failure as one console-safe line: name and message with every credential masked. */

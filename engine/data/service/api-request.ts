@@ -1,10 +1,8 @@
-import { checkResponse } from '../../core/http';
-import { UnauthorizedError } from '../../core/errors';
 import { toISODateString } from '../../core/dates';
 import { deepMerge, getByPath, isEmpty, isNil, setByPath, type AnyRecord } from '../../core/object';
 import { boundsToString, deepClone, type Bounds } from '../../core/utils';
 import { weather_api_url } from '../../../app/config';
-import { bodyError, describeFailure, toAnswer, type ServiceAnswer } from './answer';
+import { bodyError, classifyAnswer, describeFailure, toAnswer, type ServiceAnswer } from './answer';
 
 export interface ServiceConfig {
   server?: string;
@@ -346,16 +344,9 @@ export class ApiRequest {
       if (res.ok) throw failure;
     }
     const answer = toAnswer(res, body);
-    let classed: unknown = null;
-    let passed: Response | null | undefined = res;
-    try {
-      passed = checkResponse(res);
-    } catch (failure) {
-      classed = failure;
-    }
-    if (classed instanceof UnauthorizedError) return this.failed(answer, classed);
-    if (classed) return this.failed(answer, bodyError(body) ?? classed);
-    if (!passed) return new ApiResponse(answer, undefined, null, null);
+    const { failure, found } = classifyAnswer(res, body);
+    if (failure) return this.failed(answer, failure);
+    if (!found) return new ApiResponse(answer, undefined, null, null);
     const data = body && typeof body === 'object' && 'response' in body ? (body as AnyRecord).response : body;
     return new ApiResponse(answer, data, bodyError(body), null);
   }

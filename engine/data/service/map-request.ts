@@ -1,10 +1,8 @@
-import { checkResponse } from '../../core/http';
-import { UnauthorizedError } from '../../core/errors';
 import { formatDateByPattern, parseDate } from '../../core/dates';
 import { deepMerge, getByPath, isEmpty, isNil, isObject, setByPath, type AnyRecord } from '../../core/object';
 import { deepClone, type Bounds } from '../../core/utils';
 import { weather_maps_url } from '../../../app/config';
-import { bodyError, describeFailure, toAnswer, type ServiceAnswer } from './answer';
+import { bodyError, classifyAnswer, describeFailure, toAnswer, type ServiceAnswer } from './answer';
 import { MapLayerSpec } from './map-layer-spec';
 import type { ServiceConfig } from './api-request';
 
@@ -335,17 +333,8 @@ export class MapRequest {
       body = undefined;
     }
     const answer = toAnswer(res, body);
-    let classed: unknown = null;
-    let passed: Response | null | undefined = res;
-    try {
-      passed = checkResponse(res);
-    } catch (failure) {
-      classed = failure;
-    }
-    let error: unknown = null;
-    if (classed instanceof UnauthorizedError) error = classed;
-    else if (classed) error = bodyError(body) ?? classed;
-    else if (passed) error = bodyError(body);
+    const { failure, found } = classifyAnswer(res, body);
+    const error = failure ?? (found ? bodyError(body) : null);
     if (error) console.error('MapRequest Error', `status ${res.status}`, describeFailure(error, this.secrets()));
     return new MapResponse(answer, undefined, error, params);
   }

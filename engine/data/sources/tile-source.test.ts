@@ -3,16 +3,8 @@ import { InvalidResponseError, UnauthorizedError } from '../../core/errors';
 import { isAbortError } from '../../core/request-task';
 import type { Authenticator } from '../service/authenticator';
 import { TileCoord } from '../tiles/tile-coord';
-import type { TileRequestOptions } from '../tiles/tile-task';
+import { manualFetcher, type Call } from '../tiles/manual-fetcher.fixture';
 import { TileSource, type TileSourceSpec } from './tile-source';
-
-interface Call {
-  coord: TileCoord;
-  url: string;
-  options: TileRequestOptions;
-  resolve(value: unknown): void;
-  reject(error: unknown): void;
-}
 
 const MIN = 60_000;
 const T0 = Date.UTC(2025, 2, 5, 0, 0);
@@ -20,13 +12,7 @@ const validTimes = [T0, T0 + 10 * MIN, T0 + 20 * MIN].map((t) => new Date(t));
 
 /** A source whose fetcher waits for the test to answer; `auto` answers every call at once. */
 function make(spec: Partial<TileSourceSpec> = {}, auto?: (call: Call) => void) {
-  const calls: Call[] = [];
-  const loadTile = (coord: TileCoord, url: string, options: TileRequestOptions) =>
-    new Promise((resolve, reject) => {
-      const call = { coord, url, options, resolve, reject };
-      calls.push(call);
-      auto?.(call);
-    });
+  const { calls, fetcher: loadTile } = manualFetcher(auto);
   const source = new TileSource('src', { type: 'test', url: 'https://t.test/{z}/{x}/{y}', loadTile, ...spec });
   return { source, calls };
 }

@@ -3,24 +3,9 @@ import { InvalidResponseError, UnauthorizedError } from '../../core/errors';
 import { isAbortError, RequestPriority } from '../../core/request-task';
 import { LoadProgress } from './load-progress';
 import { TileCoord } from './tile-coord';
-import { defaultTileFetcher, TileManager, type TileFetcher, type TileQueueSource } from './tile-manager';
+import { defaultTileFetcher, TileManager, type TileQueueSource } from './tile-manager';
 import { requestHost, tileTaskKey, TileTask, type TileRequestOptions } from './tile-task';
-
-interface Call {
-  coord: TileCoord;
-  url: string;
-  options: TileRequestOptions;
-  resolve(value: unknown): void;
-  reject(error: unknown): void;
-}
-
-/** A fetcher whose answers the test gives, one call at a time. */
-function manualFetcher() {
-  const calls: Call[] = [];
-  const fetcher: TileFetcher = (coord, url, options) =>
-    new Promise((resolve, reject) => calls.push({ coord, url, options, resolve, reject }));
-  return { calls, fetcher };
-}
+import { manualFetcher } from './manual-fetcher.fixture';
 
 /** Tiles with x below 100 live on host a, the others on host b. */
 const source = (extra: Partial<TileQueueSource> = {}): TileQueueSource => ({

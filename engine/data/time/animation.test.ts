@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useFakeFrames } from '../../core/fake-frames.fixture';
 import { Animation, AnimationState, type AnimationOptions } from './animation';
 import { animationLoop } from './animation-loop';
 import { EventDispatcher } from '../../core/events';
@@ -22,14 +23,7 @@ function record(a: Animation, type: string): { t: number; position: number }[] {
   return out;
 }
 
-beforeEach(() => {
-  // Node has no display refresh: put placeholders in so the fake clock can take them over.
-  vi.stubGlobal('requestAnimationFrame', () => 0);
-  vi.stubGlobal('cancelAnimationFrame', () => undefined);
-  vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance', 'requestAnimationFrame', 'cancelAnimationFrame'],
-  });
-});
+beforeEach(useFakeFrames);
 
 afterEach(() => {
   for (const a of made.splice(0)) {

@@ -103,8 +103,8 @@ describe('getProgram', () => {
     expect(getProgram(rec.context, 'texture', {})).not.toBe(getProgram(rec.context, 'basic', {}));
   });
 
-  it.each(['fillPattern', 'nope', '__proto__', 'constructor', 'toString', 'circle'])(
-    'refuses "%s" while the library holds no program for it',
+  it.each(['nope', '__proto__', 'constructor', 'toString'])(
+    'refuses "%s", for which the library holds no program',
     (name) => {
       expect(() => getProgram(rec.context, name, {})).toThrow(`Program "${name}" is invalid`);
     },

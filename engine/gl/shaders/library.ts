@@ -1,4 +1,5 @@
 import { prepareShaderSource } from './prepare';
+import { vectorShaderPrograms, type VectorProgramName } from './programs/vector-programs';
 import colorLookup from './chunks/color_lookup.glsl?raw';
 import decodeFloatRGBA from './chunks/decode_float_rgba.glsl?raw';
 import encodeFloatRGBA from './chunks/encode_float_rgba.glsl?raw';
@@ -122,7 +123,8 @@ export type ShaderProgramName =
   | 'debug'
   | 'particleUpdate'
   | 'particleDraw'
-  | 'particleScreen';
+  | 'particleScreen'
+  | VectorProgramName;
 
 const stages = prepared({
   tileQuadVertex,
@@ -171,4 +173,5 @@ export const shaderPrograms: Readonly<Record<ShaderProgramName, ShaderProgramRec
   particleUpdate: program(stages.particleStateVertex, stages.particleUpdateFragment),
   particleDraw: program(stages.particleVertex, stages.particleFragment),
   particleScreen: program(stages.particleScreenVertex, stages.particleScreenFragment, uniforms({ opacity: 1 })),
+  ...vectorShaderPrograms,
 });

@@ -203,6 +203,8 @@ function expectedNames(c: MatrixCase): { attributes: string[]; present: string[]
         ],
         absent: [],
       };
+    default:
+      throw new Error(`no expected names for ${c.name}`);
   }
 }
 

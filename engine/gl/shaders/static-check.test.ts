@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { shaderChunks, shaderPrograms, type ShaderProgramName } from './library';
+import type { VectorProgramName } from './programs/vector-programs';
 import {
   declarations,
   defaultPrecision,
@@ -12,10 +13,11 @@ import {
 } from './testing/glsl-scan';
 import { flatFragment, mediumSymbolVertex, unusedChunksFragment, unusedChunksVertex } from './testing/probes';
 
-const names = Object.keys(shaderPrograms) as ShaderProgramName[];
+// The vector, symbol, text and grid programs run the same rules in their own suite.
+type DataProgramName = Exclude<ShaderProgramName, VectorProgramName>;
 
 /** The default float precision each program's stages state: [vertex, fragment]. */
-const precision: Record<ShaderProgramName, [string, string]> = {
+const precision: Record<DataProgramName, [string, string]> = {
   basic: ['mediump', 'mediump'],
   texture: ['mediump', 'mediump'],
   screen: ['mediump', 'mediump'],
@@ -29,6 +31,8 @@ const precision: Record<ShaderProgramName, [string, string]> = {
   particleDraw: ['highp', 'highp'],
   particleScreen: ['highp', 'highp'],
 };
+
+const names = Object.keys(precision) as DataProgramName[];
 
 /** Stages that take no defines and so carry no placeholders. */
 const withoutPlaceholders = new Set([

@@ -1,11 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Program, type ShaderSources } from '../../program';
 import { getProgram } from '../../render/program-registry';
 import type { RenderContext } from '../../render-context';
 import { eachLevel } from '../../testing';
 import { shaderChunks } from '../library';
 import { rendererDefines } from '../testing/defines';
-import { registerVectorPrograms } from './register-vector-programs';
 import { vectorShaderPrograms, type VectorProgramName } from './vector-programs';
 
 interface MatrixCase {
@@ -262,14 +261,7 @@ describe('the vector programs on real GL', () => {
     });
   });
 
-  let undo: (() => void)[] = [];
-  afterEach(() => {
-    for (const f of undo.reverse()) f();
-    undo = [];
-  });
-
   it('are served by the registry under their names, with their defaults', async () => {
-    undo.push(registerVectorPrograms());
     await eachLevel(({ context }) => {
       context.getExtension('OES_standard_derivatives');
       const drawContext = { defines: rendererDefines(false, 'IS_SYMBOL') };
