@@ -2,13 +2,12 @@
 // Chromium, 1000 unchanged Program.use calls over the raw uploads of the same values.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, type Rollup } from 'vite';
-import { launchBrowser } from '../e2e/browser';
 import { Framebuffer } from '../engine/gl/framebuffer';
 import type { Program } from '../engine/gl/program';
 import { Blending } from '../engine/gl/state';
 import { createRecordingContext } from '../engine/gl/testing/recording-context';
 import { Texture } from '../engine/gl/texture';
+import { runBundledPage } from './browser-page';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -79,41 +78,17 @@ function frameCalls(): { first: number; second: number; rest: Record<string, num
   return { first, second: rec.count(), rest };
 }
 
-async function pageBundle(): Promise<string> {
-  const result = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: join(here, 'gl-core.page.ts'), formats: ['iife'], name: 'glCoreBench' },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const output = Array.isArray(result) ? result[0] : result;
-  return output.output[0].code;
-}
-
 export async function run(): Promise<void> {
   const frames = frameCalls();
   console.log(
     `gl-core frame: ${frames.second} GL calls in the unchanged second frame over ${frames.first} in the first = ${(frames.second / frames.first).toFixed(3)} (target <= 0.1); left: ${JSON.stringify(frames.rest)}`,
   );
 
-  const code = await pageBundle();
-  const browser = await launchBrowser();
-  try {
-    const page = await browser.newPage();
-    await page.setContent('<!doctype html><html><body></body></html>');
-    await page.addScriptTag({ content: code });
-    const result = await page.evaluate(() =>
-      (
-        window as unknown as { glCoreBench: { run: () => { use: number; raw: number; uniforms: number } } }
-      ).glCoreBench.run(),
-    );
-    console.log(
-      `gl-core use: 1000 unchanged use() ${result.use.toFixed(2)} ms over 1000 raw uploads of ${result.uniforms} uniforms ${result.raw.toFixed(2)} ms = ${(result.use / result.raw).toFixed(3)} (target <= 0.5)`,
-    );
-  } finally {
-    await browser.close();
-  }
+  const result = await runBundledPage<{ use: number; raw: number; uniforms: number }>(
+    join(here, 'gl-core.page.ts'),
+    'glCoreBench',
+  );
+  console.log(
+    `gl-core use: 1000 unchanged use() ${result.use.toFixed(2)} ms over 1000 raw uploads of ${result.uniforms} uniforms ${result.raw.toFixed(2)} ms = ${(result.use / result.raw).toFixed(3)} (target <= 0.5)`,
+  );
 }

@@ -1,12 +1,11 @@
 // Runs in headless Chromium: times the shader library's hot paths against a plain screen copy
 // drawn in the same page, and the cold compile of a radar frame's programs against a cached request.
-import { Framebuffer } from '../../engine/gl/framebuffer';
 import { Program } from '../../engine/gl/program';
 import { RenderContext } from '../../engine/gl/render-context';
 import { encodeFloatRGBA } from '../../engine/gl/shaders/float-rgba';
 import { shaderChunks, shaderPrograms, type ShaderProgramName } from '../../engine/gl/shaders/library';
 import { rendererDefines } from '../../engine/gl/shaders/testing/defines';
-import { colorRamp, noDataPatch, rampGrid } from '../../engine/gl/shaders/testing/fixtures';
+import { colorRamp, noDataPatch, particleTargets, rampGrid } from '../../engine/gl/shaders/testing/fixtures';
 import { Blending } from '../../engine/gl/state';
 import { DataTexture, type Texture } from '../../engine/gl/texture';
 
@@ -167,7 +166,6 @@ function compileBench(context: RenderContext) {
 
 function particleBench(context: RenderContext, frames: number) {
   const side = 256;
-  const gl = context.gl;
   const x = new Uint8Array(side * side * 4);
   const y = new Uint8Array(side * side * 4);
   const state = new Uint8Array(side * side * 4);
@@ -180,16 +178,7 @@ function particleBench(context: RenderContext, frames: number) {
   }
   const inputs = [x, y, state].map((bytes) => texture(context, bytes, side, side));
   const field = texture(context, rampGrid(256).data, 256, 256);
-  const targets = [0, 1, 2].map(
-    () =>
-      new Framebuffer(context, {
-        size: { width: side, height: side },
-        minFilter: gl.NEAREST,
-        magFilter: gl.NEAREST,
-        generateMipmaps: false,
-        depth: false,
-      }),
-  );
+  const targets = particleTargets(context, side);
   const p = program(context, 'particleUpdate', rendererDefines(false, 'EXPRESSION_VECTOR'));
   const uniforms: Record<string, unknown> = {
     modelViewMatrix: identity,

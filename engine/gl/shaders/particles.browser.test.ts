@@ -9,7 +9,7 @@ import { DataTexture, type Texture } from '../texture';
 import { decodeFloatRGBA, encodeFloatRGBA } from './float-rgba';
 import { shaderChunks, shaderPrograms } from './library';
 import { rendererDefines } from './testing/defines';
-import { colorRamp, gridTexture } from './testing/fixtures';
+import { colorRamp, gridTexture, particleTargets } from './testing/fixtures';
 import { latLonToECEF, mercatorYfromLat } from './testing/reference';
 
 const identity = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
@@ -69,17 +69,7 @@ function step(context: RenderContext, inputs: Texture[], o: StepOptions): Frameb
     includes: shaderChunks,
   });
   const field = nearestTexture(context, new Uint8Array([o.field[0], o.field[1], 0, o.field[2]]), 1, 1);
-  const gl = context.gl;
-  const targets = [0, 1, 2].map(
-    () =>
-      new Framebuffer(context, {
-        size: { width: side, height: side },
-        minFilter: gl.NEAREST,
-        magFilter: gl.NEAREST,
-        generateMipmaps: false,
-        depth: false,
-      }),
-  );
+  const targets = particleTargets(context, side);
   const uniforms: Record<string, unknown> = {
     modelViewMatrix: identity,
     projectionMatrix: unitToClip,

@@ -1,17 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { shaderChunks, shaderPrograms, type ShaderProgramName } from './library';
 import type { VectorProgramName } from './programs/vector-programs';
-import {
-  declarations,
-  defaultPrecision,
-  divisionsByDefines,
-  expandStage,
-  forbiddenNames,
-  includedKeys,
-  stripComments,
-  type Declaration,
-} from './testing/glsl-scan';
+import { declarations, defaultPrecision, divisionsByDefines, expandStage, includedKeys } from './testing/glsl-scan';
 import { flatFragment, mediumSymbolVertex, unusedChunksFragment, unusedChunksVertex } from './testing/probes';
+import {
+  divisionsByExpressionDefines,
+  forbiddenDeclarations,
+  includeFaults,
+  narrowWideValues,
+  scanStage,
+  stagesNamingTexture,
+  uniformsOf,
+  wideValueNames,
+  wideValueRule,
+} from './testing/stage-rules';
 
 // The vector, symbol, text and grid programs run the same rules in their own suite.
 type DataProgramName = Exclude<ShaderProgramName, VectorProgramName>;
@@ -42,14 +44,8 @@ const withoutPlaceholders = new Set([
   shaderPrograms.particleScreen.fragment,
 ]);
 
-interface Stage {
-  label: string;
-  source: string;
-  expanded: string;
-}
-
-function stage(label: string, source: string): Stage {
-  return { label, source, expanded: expandStage(source, shaderChunks) };
+function stage(label: string, source: string) {
+  return scanStage(label, source, shaderChunks);
 }
 
 const programStages = names.flatMap((name) => [
@@ -64,26 +60,7 @@ const probeStages = [
 ];
 const allStages = [...programStages, ...probeStages];
 
-/** Names that hold packed colours, tile-unit anchors, angles or the label-plane position. */
-const wideNames = new Set([
-  'anchor',
-  'adjustedAnchor',
-  'projectedAnchor',
-  'strokeWidth',
-  'symbolAngle',
-  'symbolRotation',
-  'angleSin',
-  'angleCos',
-  'rotationMatrix',
-  'projectedPosition',
-  'finalPosition',
-]);
-
-function needsHighp(d: Declaration): boolean {
-  return (
-    wideNames.has(d.name) || (d.storage === 'attribute' && /color$/i.test(d.name) && /^(float|vec2)$/.test(d.type))
-  );
-}
+const needsHighp = wideValueRule(wideValueNames);
 
 describe('static check of the expanded stages', () => {
   it.each(names)('%s states the default precision of each stage', (name) => {
@@ -93,14 +70,7 @@ describe('static check of the expanded stages', () => {
   });
 
   it('declares the wide values high precision inside medium-precision stages', () => {
-    const wrong: string[] = [];
-    for (const s of allStages) {
-      if (defaultPrecision(s.expanded) !== 'mediump') continue;
-      for (const d of declarations(s.expanded)) {
-        if (needsHighp(d) && d.precision !== 'highp') wrong.push(`${s.label}: ${d.type} ${d.name}`);
-      }
-    }
-    expect(wrong).toEqual([]);
+    expect(narrowWideValues(allStages, needsHighp)).toEqual([]);
     // The probe does declare them, so the check above has something to see.
     expect(declarations(expandStage(mediumSymbolVertex, shaderChunks)).filter(needsHighp).length).toBeGreaterThan(8);
   });
@@ -113,9 +83,8 @@ describe('static check of the expanded stages', () => {
   });
 
   it.each(names)('%s declares each uniform its two stages share with one explicit precision', (name) => {
-    const uniformsOf = (text: string) => declarations(text).filter((d) => d.storage === 'uniform');
-    const vertex = uniformsOf(expandStage(shaderPrograms[name].vertex, shaderChunks));
-    const fragment = uniformsOf(expandStage(shaderPrograms[name].fragment, shaderChunks));
+    const vertex = uniformsOf(shaderPrograms[name].vertex, shaderChunks);
+    const fragment = uniformsOf(shaderPrograms[name].fragment, shaderChunks);
     const shared = new Set(vertex.map((d) => d.name).filter((n) => fragment.some((d) => d.name === n)));
     for (const uniform of shared) {
       const all = [...vertex, ...fragment].filter((d) => d.name === uniform);
@@ -126,8 +95,7 @@ describe('static check of the expanded stages', () => {
   });
 
   it('never divides by a define whose text is an expression', () => {
-    const found = allStages.flatMap((s) => divisionsByDefines(s.expanded).map((d) => `${s.label}: ${d}`));
-    expect(found).toEqual([]);
+    expect(divisionsByExpressionDefines(allStages)).toEqual([]);
     expect(divisionsByDefines('x / RAD_TO_DEG + y/GLOBE_RADIUS + z * DEG_TO_RAD / (HALF_PI)')).toEqual([
       '/ RAD_TO_DEG',
       '/GLOBE_RADIUS',
@@ -135,24 +103,14 @@ describe('static check of the expanded stages', () => {
   });
 
   it('names nothing after a reserved word or a built-in function', () => {
-    const found = allStages.flatMap((s) =>
-      declarations(s.expanded)
-        .filter((d) => forbiddenNames.has(d.name))
-        .map((d) => `${s.label}: ${d.name}`),
-    );
-    expect(found).toEqual([]);
-    // Not even outside declarations: GLSL ES 1.00 reads texture2D, so a bare "texture" is a name.
-    expect(allStages.filter((s) => /\btexture\b/.test(stripComments(s.expanded))).map((s) => s.label)).toEqual([]);
+    expect(forbiddenDeclarations(allStages)).toEqual([]);
+    expect(stagesNamingTexture(allStages)).toEqual([]);
   });
 
   it('pulls each chunk into a stage once, from keys that all resolve', () => {
-    for (const s of allStages) {
-      const keys = includedKeys(s.source, shaderChunks);
-      expect(
-        keys.filter((k, i) => keys.indexOf(k) !== i),
-        s.label,
-      ).toEqual([]);
-      for (const key of keys) expect(Object.keys(shaderChunks), s.label).toContain(key);
+    for (const fault of includeFaults(allStages, shaderChunks)) {
+      expect(fault.repeated, fault.label).toEqual([]);
+      expect(fault.missing, fault.label).toEqual([]);
     }
     expect(includedKeys(shaderPrograms.colorize.fragment, shaderChunks)).toContain('custom_expression');
   });

@@ -32,15 +32,7 @@ vec2 transform(vec2 p, vec4 offset) {
 }
 
 void main() {
-  vec2 p = position / EXTENT;
-#ifdef GLOBE
-  gl_Position = projectVertex(position, tileCoord);
-  vPosition = p;
-#else
-  vPosition = transform(p, tileCoordOffset);
-  gl_Position = projectionMatrix * modelViewMatrix * vec4(vPosition, 0.0, 1.0);
-#endif
-  vColor = decode_color(color);
+  #include <fill_position>
   vec2 size = (pattern.zw - pattern.xy) * atlasResolution / pixelRatio;
   vPattern = pattern;
   vPatternSize = size;

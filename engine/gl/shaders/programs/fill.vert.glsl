@@ -18,13 +18,5 @@ vec2 transform(vec2 p, vec4 offset) {
 }
 
 void main() {
-  vec2 p = position / EXTENT;
-#ifdef GLOBE
-  gl_Position = projectVertex(position, tileCoord);
-  vPosition = p;
-#else
-  vPosition = transform(p, tileCoordOffset);
-  gl_Position = projectionMatrix * modelViewMatrix * vec4(vPosition, 0.0, 1.0);
-#endif
-  vColor = decode_color(color);
+  #include <fill_position>
 }

@@ -12,27 +12,7 @@ attribute vec2 pA;
 attribute vec2 pB;
 attribute vec2 pC;
 attribute vec2 color;
-uniform mat4 modelViewMatrix;
-uniform mat4 projectionMatrix;
-uniform vec4 tileCoordOffset;
-uniform float lineWidth;
-uniform float pixelToUnitScaled;
-varying vec2 vPosition;
-varying vec4 vColor;
-
-vec2 transform(vec2 p, vec4 offset) {
-  return (p - offset.xy) / offset.zw;
-}
-
-void place(vec2 q) {
-#ifdef GLOBE
-  gl_Position = projectVertex(q * EXTENT, tileCoord);
-  vPosition = q;
-#else
-  vPosition = transform(q, tileCoordOffset);
-  gl_Position = projectionMatrix * modelViewMatrix * vec4(vPosition, 0.0, 1.0);
-#endif
-}
+#include <line_vertex>
 
 void main() {
   float width = lineWidth * pixelToUnitScaled;

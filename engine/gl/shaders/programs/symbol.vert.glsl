@@ -4,17 +4,7 @@ precision mediump float;
 #include <symbol_uniforms>
 
 // One instance per icon; position and uv are the quad's corner 0..1.
-attribute vec2 position;
-attribute vec2 uv;
-attribute highp vec2 anchor;
-attribute vec4 glyph;
-attribute vec4 texCoordOffset;
-attribute highp vec2 fillColor;
-attribute highp vec2 strokeColor;
-attribute highp float strokeWidth;
-attribute float opacity;
-attribute float size;
-attribute highp float rotation;
+#include <symbol_attributes>
 attribute float factor;
 attribute float random;
 // Seconds of the render loop, for animated icons; high precision, as the sessions run long.
@@ -35,17 +25,10 @@ varying highp vec2 vPosition;
 #include <encoding>
 #include <transform>
 
-highp vec2 transform(highp vec2 p, highp vec4 offset) {
-  return (p - offset.xy) / offset.zw;
-}
+#include <anchor_transform>
 
 void main() {
-  highp vec2 adjustedAnchor = transform(anchor / EXTENT, tileCoordOffset);
-#ifdef GLOBE
-  highp vec4 projectedAnchor = projectVertex(anchor, tileCoord);
-#else
-  highp vec4 projectedAnchor = projectionMatrix * modelViewMatrix * vec4(adjustedAnchor, 0.0, 1.0);
-#endif
+  #include <project_anchor>
   highp float symbolAngle = rotation;
   highp float symbolScale = worldScale;
   vUv = texCoordOffset.xy + uv * texCoordOffset.zw;

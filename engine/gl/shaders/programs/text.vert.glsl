@@ -4,17 +4,7 @@ precision mediump float;
 #include <symbol_uniforms>
 
 // One instance per glyph; position and uv are the quad's corner 0..1.
-attribute vec2 position;
-attribute vec2 uv;
-attribute highp vec2 anchor;
-attribute vec4 glyph;
-attribute vec4 texCoordOffset;
-attribute highp vec2 fillColor;
-attribute highp vec2 strokeColor;
-attribute highp float strokeWidth;
-attribute float opacity;
-attribute float size;
-attribute highp float rotation;
+#include <symbol_attributes>
 // Which of the four font atlases holds the glyph.
 attribute float atlasIndex;
 varying vec2 vUv;
@@ -31,17 +21,10 @@ varying highp vec2 vPosition;
 #include <encoding>
 #include <transform>
 
-highp vec2 transform(highp vec2 p, highp vec4 offset) {
-  return (p - offset.xy) / offset.zw;
-}
+#include <anchor_transform>
 
 void main() {
-  highp vec2 adjustedAnchor = transform(anchor / EXTENT, tileCoordOffset);
-#ifdef GLOBE
-  highp vec4 projectedAnchor = projectVertex(anchor, tileCoord);
-#else
-  highp vec4 projectedAnchor = projectionMatrix * modelViewMatrix * vec4(adjustedAnchor, 0.0, 1.0);
-#endif
+  #include <project_anchor>
   highp float symbolAngle = rotation;
   highp float symbolScale = 1.0;
   vUv = texCoordOffset.xy + uv * texCoordOffset.zw;

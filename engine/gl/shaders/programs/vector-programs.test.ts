@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { shaderChunks } from '../library';
+import { defaultPrecision, stripComments } from '../testing/glsl-scan';
 import {
-  declarations,
-  defaultPrecision,
-  divisionsByDefines,
-  expandStage,
-  forbiddenNames,
-  includedKeys,
-  stripComments,
-  type Declaration,
-} from '../testing/glsl-scan';
+  divisionsByExpressionDefines,
+  forbiddenDeclarations,
+  includeFaults,
+  narrowWideValues,
+  scanStage,
+  stagesNamingTexture,
+  uniformsOf,
+  wideValueNames,
+  wideValueRule,
+} from '../testing/stage-rules';
 import { vectorShaderPrograms, type VectorProgramName } from './vector-programs';
 
 const names = Object.keys(vectorShaderPrograms) as VectorProgramName[];
@@ -34,30 +36,13 @@ const precision: Record<VectorProgramName, [string, string]> = {
 };
 
 const stages = names.flatMap((name) =>
-  (['vertex', 'fragment'] as const).map((kind) => {
-    const source = vectorShaderPrograms[name][kind];
-    return { label: `${name} ${kind}`, source, expanded: expandStage(source, shaderChunks) };
-  }),
+  (['vertex', 'fragment'] as const).map((kind) =>
+    scanStage(`${name} ${kind}`, vectorShaderPrograms[name][kind], shaderChunks),
+  ),
 );
 
-/** Packed colours, stroke widths, tile-unit anchors, the angle terms and the label-plane position. */
-const wideNames = new Set([
-  'anchor',
-  'adjustedAnchor',
-  'projectedAnchor',
-  'strokeWidth',
-  'vStrokeWidth',
-  'symbolAngle',
-  'symbolRotation',
-  'angleSin',
-  'angleCos',
-  'rotationMatrix',
-  'projectedPosition',
-  'finalPosition',
-]);
-
-const needsHighp = (d: Declaration) =>
-  wideNames.has(d.name) || (d.storage === 'attribute' && /color$/i.test(d.name) && /^(float|vec2)$/.test(d.type));
+// The stroke width reaches the fragment stages here as well.
+const needsHighp = wideValueRule([...wideValueNames, 'vStrokeWidth']);
 
 describe('static check of the vector stages', () => {
   it.each(names)('%s states the default precision of each stage', (name) => {
@@ -66,21 +51,12 @@ describe('static check of the vector stages', () => {
   });
 
   it('declares packed colours, stroke widths, anchors and angles high precision in medium stages', () => {
-    const wrong = stages
-      .filter((s) => defaultPrecision(s.expanded) === 'mediump')
-      .flatMap((s) =>
-        declarations(s.expanded)
-          .filter((d) => needsHighp(d) && d.precision !== 'highp')
-          .map((d) => `${s.label}: ${d.name}`),
-      );
-    expect(wrong).toEqual([]);
+    expect(narrowWideValues(stages, needsHighp)).toEqual([]);
   });
 
   it.each(names)('%s gives each uniform its two stages share one explicit precision', (name) => {
-    const uniforms = (text: string) =>
-      declarations(expandStage(text, shaderChunks)).filter((d) => d.storage === 'uniform');
-    const vertex = uniforms(vectorShaderPrograms[name].vertex);
-    const fragment = uniforms(vectorShaderPrograms[name].fragment);
+    const vertex = uniformsOf(vectorShaderPrograms[name].vertex, shaderChunks);
+    const fragment = uniformsOf(vectorShaderPrograms[name].fragment, shaderChunks);
     for (const f of fragment) {
       for (const v of vertex.filter((d) => d.name === f.name)) {
         expect(f.precision ?? 'none', f.name).toBe(v.precision ?? 'none');
@@ -90,24 +66,15 @@ describe('static check of the vector stages', () => {
   });
 
   it('never divides by an expression define, nor takes a reserved or built-in name', () => {
-    expect(stages.flatMap((s) => divisionsByDefines(s.expanded).map((d) => `${s.label}: ${d}`))).toEqual([]);
-    const named = stages.flatMap((s) =>
-      declarations(s.expanded)
-        .filter((d) => forbiddenNames.has(d.name))
-        .map((d) => `${s.label}: ${d.name}`),
-    );
-    expect(named).toEqual([]);
-    expect(stages.filter((s) => /\btexture\b/.test(stripComments(s.expanded))).map((s) => s.label)).toEqual([]);
+    expect(divisionsByExpressionDefines(stages)).toEqual([]);
+    expect(forbiddenDeclarations(stages)).toEqual([]);
+    expect(stagesNamingTexture(stages)).toEqual([]);
   });
 
   it('pulls each chunk in once, from keys that all resolve', () => {
-    for (const s of stages) {
-      const keys = includedKeys(s.source, shaderChunks);
-      expect(
-        keys.filter((k, i) => keys.indexOf(k) !== i),
-        s.label,
-      ).toEqual([]);
-      for (const key of keys) expect(Object.keys(shaderChunks), s.label).toContain(key);
+    for (const fault of includeFaults(stages, shaderChunks)) {
+      expect(fault.repeated, fault.label).toEqual([]);
+      expect(fault.missing, fault.label).toEqual([]);
     }
   });
 

@@ -24,6 +24,11 @@ import symbolVertex from './symbol.vert.glsl?raw';
 import textFragment from './text.frag.glsl?raw';
 import textVertex from './text.vert.glsl?raw';
 import voronoiVertex from './voronoi.vert.glsl?raw';
+import anchorTransformPart from './parts/anchor_transform.glsl?raw';
+import fillPositionPart from './parts/fill_position.glsl?raw';
+import lineVertexPart from './parts/line_vertex.glsl?raw';
+import projectAnchorPart from './parts/project_anchor.glsl?raw';
+import symbolAttributesPart from './parts/symbol_attributes.glsl?raw';
 
 export type VectorProgramName =
   | 'fill'
@@ -42,9 +47,25 @@ export type VectorProgramName =
   | 'grid'
   | 'gridSdf';
 
+// Pieces these stages share among themselves; they are inlined here so the library's public chunk namespace
+// keeps only its own keys.
+const sharedParts: Record<string, string> = {
+  anchor_transform: anchorTransformPart,
+  fill_position: fillPositionPart,
+  line_vertex: lineVertexPart,
+  project_anchor: projectAnchorPart,
+  symbol_attributes: symbolAttributesPart,
+};
+
+function inlineSharedParts(source: string): string {
+  return source.replace(/^[ \t]*#include <([\w.]+)>[ \t]*$/gm, (line, key: string) =>
+    Object.hasOwn(sharedParts, key) ? inlineSharedParts(sharedParts[key]) : line,
+  );
+}
+
 function prepared<K extends string>(sources: Record<K, string>): Readonly<Record<K, string>> {
   const out = {} as Record<K, string>;
-  for (const key of Object.keys(sources) as K[]) out[key] = prepareShaderSource(sources[key]);
+  for (const key of Object.keys(sources) as K[]) out[key] = prepareShaderSource(inlineSharedParts(sources[key]));
   return Object.freeze(out);
 }
 

@@ -12,9 +12,7 @@ attribute highp vec2 anchor;
 attribute vec4 color;
 varying vec4 vColor;
 
-highp vec2 transform(highp vec2 p, highp vec4 offset) {
-  return (p - offset.xy) / offset.zw;
-}
+#include <anchor_transform>
 
 // The cone's x and y run over -1..1 and the quad glyph is laid out for corners 0..1, so the
 // corner given to the placement is mapped onto 0..1: the apex then sits on the anchor.
@@ -26,12 +24,7 @@ void placeCone(highp vec2 position, highp vec2 anchor, highp vec2 adjustedAnchor
 }
 
 void main() {
-  highp vec2 adjustedAnchor = transform(anchor / EXTENT, tileCoordOffset);
-#ifdef GLOBE
-  highp vec4 projectedAnchor = projectVertex(anchor, tileCoord);
-#else
-  highp vec4 projectedAnchor = projectionMatrix * modelViewMatrix * vec4(adjustedAnchor, 0.0, 1.0);
-#endif
+  #include <project_anchor>
   vColor = color;
   placeCone(0.5 + 0.5 * position.xy, anchor, adjustedAnchor, projectedAnchor);
   // Depth from the cone's own z, whatever w the placement gave: -0.95 at the apex, 1 on the rim.

@@ -1,3 +1,4 @@
+import { Framebuffer } from '../../framebuffer';
 import type { RenderContext } from '../../render-context';
 import { DataTexture } from '../../texture';
 import type { Grid } from './reference';
@@ -86,4 +87,19 @@ export function seeded(seed = 1): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/** The particle update's three outputs (x, y, state); nearest, so each texel reads back as written. */
+export function particleTargets(context: RenderContext, side: number): Framebuffer[] {
+  const gl = context.gl;
+  return [0, 1, 2].map(
+    () =>
+      new Framebuffer(context, {
+        size: { width: side, height: side },
+        minFilter: gl.NEAREST,
+        magFilter: gl.NEAREST,
+        generateMipmaps: false,
+        depth: false,
+      }),
+  );
 }
