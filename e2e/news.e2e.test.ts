@@ -63,7 +63,14 @@ describe('news', () => {
       shown = await cardCount(page);
     }
     const pages = Math.ceil(posts.length / 10);
-    await expect.poll(() => requests.filter((r) => r.startsWith('wp/v2/posts')).length).toBe(pages);
+    const askedPages = () =>
+      requests
+        .filter((r) => r.startsWith('wp/v2/posts'))
+        .map((r) => Number(new URLSearchParams(r.slice(r.indexOf('?') + 1)).get('page')));
+    const everyPage = Array.from({ length: pages }, (_, i) => i + 1);
+    await expect.poll(() => askedPages().filter((n) => n <= pages)).toEqual(everyPage);
+    // A scroll that lands just as the last page arrives may already ask past the end; nothing else is asked.
+    expect(askedPages().every((n) => n <= pages + 1)).toBe(true);
     // Past the end: the site answers 400, the same page is asked at each scroll.
     for (let i = 0; i < 2; i++) {
       const before = requests.length;
