@@ -2,6 +2,7 @@
 import { Program } from '../engine/gl/program';
 import { RenderContext } from '../engine/gl/render-context';
 import { Texture } from '../engine/gl/texture';
+import { medianOf } from './timing';
 
 const vertex = `precision mediump float;
 attribute vec2 position;
@@ -31,11 +32,6 @@ void main() {
   vec4 color = texture2D(colorScale, vec2((value.r - range.x) / range.y, 0.5));
   gl_FragColor = color * tint * fade * (value.r == noData ? 0.0 : 1.0) + vec4(time * 0.0);
 }`;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 export function run(iterations = 1000, rounds = 15): { use: number; raw: number; uniforms: number } {
   const context = new RenderContext(null, { antialias: false });
@@ -90,5 +86,5 @@ export function run(iterations = 1000, rounds = 15): { use: number; raw: number;
     rawTimes.push(performance.now() - t);
   }
   context.dispose();
-  return { use: median(useTimes), raw: median(rawTimes), uniforms: slots.length };
+  return { use: medianOf(useTimes), raw: medianOf(rawTimes), uniforms: slots.length };
 }

@@ -9,6 +9,7 @@ import type { TileRenderable } from '../engine/gl/render/tile-renderable';
 import { Mesh } from '../engine/gl/scene/mesh';
 import { createRecordingContext, type RecordedCall } from '../engine/gl/testing';
 import { Texture } from '../engine/gl/texture';
+import { medianOf } from './timing';
 
 /** One textured quad per renderable through the map scene, as a raster tile pass draws. */
 class TilesPass extends Pass {
@@ -108,11 +109,6 @@ function setup(width: number, height: number): Setup {
   };
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
 /** Median batch times of the two workloads, measured in alternating rounds after a warm-up. */
 function timePair(
   a: () => void,
@@ -137,7 +133,7 @@ function timePair(
     as.push(batch(a));
     bs.push(batch(b));
   }
-  return [median(as), median(bs)];
+  return [medianOf(as), medianOf(bs)];
 }
 
 export async function measure(): Promise<void> {

@@ -11,6 +11,7 @@ import { EncodedData } from '../engine/core/encoded-data';
 import { createRecordingContext } from '../engine/gl/testing/recording-context';
 import type { TextureOptions } from '../engine/gl/texture';
 import { EncodedTileData, type TextureContext } from '../engine/data/time/time-series-tile-data';
+import { medianOf } from './timing';
 
 const TILES = 12;
 const FRAMES = 20;
@@ -136,9 +137,8 @@ async function firstDrawInChromium(): Promise<void> {
     await page.addScriptTag({ content: code });
     const runs: { engine: number; bare: number }[] = [];
     for (let i = 0; i < 5; i++) runs.push(await page.evaluate('texturesBench.runFirstDraw()'));
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    const engine = median(runs.map((r) => r.engine));
-    const bare = median(runs.map((r) => r.bare));
+    const engine = medianOf(runs.map((r) => r.engine));
+    const bare = medianOf(runs.map((r) => r.bare));
     console.log(
       `first draw of ${TILES} × ${FRAMES} frames in Chromium: ${engine.toFixed(0)} ms, bare uploads ${bare.toFixed(0)} ms`,
     );

@@ -1,6 +1,12 @@
 // Reading tinybench results the same way in every bench.
 import type { Bench } from 'tinybench';
 
+/** The upper middle of the samples; the input keeps its order. */
+export function medianOf(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
 /** Median milliseconds per run: steadier than the mean when collections land in some samples. */
 export function median(bench: Bench, name: string): number {
   const result = bench.getTask(name)?.result;

@@ -7,6 +7,7 @@ import { vectorShaderPrograms, type VectorProgramName } from '../engine/gl/shade
 import { rendererDefines } from '../engine/gl/shaders/testing/defines';
 import { Blending } from '../engine/gl/state';
 import { Texture } from '../engine/gl/texture';
+import { medianOf } from './timing';
 
 const SIZE = 512;
 const EXTENT = 8192;
@@ -42,11 +43,6 @@ const view: Record<string, unknown> = {
   resolution: [SIZE, SIZE],
   pixelToUnitScaled: 1 / SIZE,
 };
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 /** A repeatable stream of numbers 0..1. */
 function random(seed: number): () => number {
@@ -104,7 +100,7 @@ export function run(rounds = 9): Record<string, number> {
       finish();
       samples.push(performance.now() - t);
     }
-    return median(samples);
+    return medianOf(samples);
   };
   const each = (count: number, values: number[]) =>
     new Float32Array(Array.from({ length: count }, () => values).flat());

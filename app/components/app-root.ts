@@ -26,7 +26,7 @@ interface MenuEntry {
   href?: string;
 }
 
-export const menuEntries = (): MenuEntry[] => [
+const MENU_ENTRIES: readonly MenuEntry[] = [
   { label: 'Weather', icon: 'thunderstorm-outline', closes: true, action: () => navigateRoot('/weather') },
   { label: 'Radar', icon: 'radio-outline', closes: true, action: () => navigateRoot('/radar') },
   { label: 'Member Portal', icon: 'person-outline', closes: true, action: (root) => root.memberPortal() },
@@ -169,7 +169,7 @@ export class AppRoot extends LitElement {
         <ion-content>
           <ion-list>
             <ion-list-header></ion-list-header>
-            ${menuEntries().map((entry) => {
+            ${MENU_ENTRIES.map((entry) => {
               const row = html`<ion-item
                 button
                 detail

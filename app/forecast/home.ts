@@ -2,6 +2,7 @@
 // the chosen place, search, the phone's position and the forecast refresh.
 import type { SavedLocation, UnitSystem } from '../state';
 import type { GeoPosition } from '../platform/geolocation';
+import { isRecord, toQueryString } from '../helpers';
 import { copyReport, WeatherReport } from './weather-report';
 
 export const REFRESH_MS = 300000;
@@ -87,9 +88,6 @@ export interface HomeDeps {
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const query = (value: unknown) => encodeURIComponent(String(value));
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 const isPlaceList = (value: unknown): value is SavedLocation[] =>
   Array.isArray(value) && value.every((entry) => isRecord(entry) && typeof entry.name === 'string');
 
@@ -232,7 +230,7 @@ export class HomeController {
   /** The site's places near the coordinates, or nothing after logging when the lookup fails. */
   async reverseGeo(lat: number, long: number): Promise<unknown> {
     try {
-      return await this.getJson(`wp-json/rud/reversegeo?lat=${query(lat)}&long=${query(long)}`, true);
+      return await this.getJson('wp-json/rud/reversegeo' + toQueryString({ lat, long }), true);
     } catch (err) {
       console.error('Reverse lookup failed', err);
       return undefined;
@@ -245,7 +243,7 @@ export class HomeController {
     const unit = this.deps.state.unit;
     let report: WeatherReport;
     try {
-      const doc = await this.getJson(`weather-api?lat=${query(lat)}&lon=${query(lon)}&units=${query(unit)}`, false);
+      const doc = await this.getJson('weather-api' + toQueryString({ lat, lon, units: unit }), false);
       report = new WeatherReport(doc, { unit });
       report.name = name;
     } catch (err) {
@@ -279,7 +277,7 @@ export class HomeController {
     this.changed();
     let results: SearchResult[];
     try {
-      const answer = await this.getJson(`wp-json/rud/geosearch?q=${encodeURIComponent(q)}`, true);
+      const answer = await this.getJson('wp-json/rud/geosearch' + toQueryString({ q }), true);
       if (!Array.isArray(answer)) throw new Error('The place search did not answer a list');
       results = answer.filter((r): r is SearchResult => isRecord(r) && typeof r.name === 'string');
     } catch (err) {

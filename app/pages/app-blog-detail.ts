@@ -45,11 +45,7 @@ export class AppBlogDetail extends LitElement {
       const answer = await this.wp.getPosts({ slug });
       post = Array.isArray(answer) ? answer[0] : undefined;
     }
-    if (post) this.post = this.removeStyles(post);
-  }
-
-  removeStyles(post: WpPost): WpPost {
-    return removeStyles(post);
+    if (post) this.post = removeStyles(post);
   }
 
   async share(): Promise<void> {

@@ -90,21 +90,25 @@ const DEVICE_KEY = 'zaduzoz.push.device';
 export class WebPushClient extends RecordingPushClient {
   readonly deviceId: string;
   private readonly fetch: typeof fetch;
+  /** Empty without a recorder. */
+  private readonly callsUrl: string;
   private posted: Promise<void> = Promise.resolve();
   private warned = false;
 
-  constructor(private readonly options: WebPushOptions) {
+  constructor(options: WebPushOptions) {
     super();
     this.deviceId = options.deviceId ?? webDeviceId();
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    const base = options.recorderUrl;
+    this.callsUrl = base
+      ? `${base}apps/${encodeURIComponent(options.appId)}/devices/${encodeURIComponent(this.deviceId)}/calls`
+      : '';
   }
 
   protected override record(call: PushCall): Promise<void> {
     void super.record(call);
-    const base = this.options.recorderUrl;
-    if (!base) return Promise.resolve();
-    const url =
-      `${base}apps/${encodeURIComponent(this.options.appId)}` + `/devices/${encodeURIComponent(this.deviceId)}/calls`;
+    const url = this.callsUrl;
+    if (!url) return Promise.resolve();
     const body = JSON.stringify(call);
     // One after the other, so that the recorder applies them in order.
     this.posted = this.posted.then(async () => {

@@ -2,6 +2,7 @@
 // Neither the credentials, the site's answer nor the token are ever logged.
 import { alertTags, POSTCODE_PREFIX, SUBSCRIPTION_TAG, type AlertTags } from '../alerts/alert-tags';
 import { api_url } from '../config';
+import { isRecord } from '../helpers';
 import { prefs as appPrefs, type Prefs } from '../platform/preferences';
 import { pushClient, type PushClient } from '../platform/push';
 import { state as appState, type AppStateFields, type UserData } from '../state';
@@ -49,8 +50,6 @@ export type SignInOutcome = 'empty' | 'signed-in' | 'not-subscribed' | 'refused'
 
 /** A site answer read as JSON, or why it could not be. */
 type SiteAnswer = { ok: true; status: number; body: Record<string, unknown> } | { ok: false; error: Error };
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 class SiteAnswerError extends Error {
   override name = 'SiteAnswerError';

@@ -2,10 +2,7 @@
 import { json, type DevRequest, type DevResponse, type Router } from '../http';
 import type { SiteContext } from './index';
 import { categories, memberSections, pages, posts, type PageFixture, type PostFixture } from './fixtures';
-import { wpError } from './wp';
-
-const fill = (text: string, ctx: SiteContext) =>
-  text.replace(/\{site\}/g, ctx.siteRoot).replace(/\{uploads\}/g, `${ctx.siteRoot}wp-content/uploads`);
+import { fillSiteLinks, wpError } from './wp';
 
 const embedded = (req: DevRequest) => req.url.searchParams.has('_embed');
 
@@ -22,7 +19,7 @@ function postRecord(post: PostFixture, ctx: SiteContext, embed: boolean) {
     type: 'post',
     link,
     title: { rendered: post.title },
-    content: { rendered: fill(post.content, ctx), protected: false },
+    content: { rendered: fillSiteLinks(post.content, ctx), protected: false },
     excerpt: { rendered: post.excerpt, protected: false },
     author: 3,
     featured_media: post.media?.id ?? 0,
@@ -96,7 +93,7 @@ function pageRecord(page: PageFixture, ctx: SiteContext) {
     type: 'page',
     link: `${ctx.siteRoot}${path}`,
     title: { rendered: page.title },
-    content: { rendered: fill(page.content, ctx), protected: false },
+    content: { rendered: fillSiteLinks(page.content, ctx), protected: false },
     excerpt: { rendered: '', protected: false },
     parent: page.parent ? pages.find((p) => p.slug === page.parent)!.id : 0,
   };
@@ -175,7 +172,7 @@ export function install(router: Router, ctx: SiteContext): void {
               ID: page.id,
               post_title: page.title,
               post_name: page.slug,
-              post_content: fill(page.content, ctx),
+              post_content: fillSiteLinks(page.content, ctx),
               post_status: 'private',
               post_type: 'page',
             },

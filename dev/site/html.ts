@@ -2,7 +2,7 @@
 import type { DevResponse, Router } from '../http';
 import type { SiteContext } from './index';
 import { pages, posts } from './fixtures';
-import { wpError } from './wp';
+import { fillSiteLinks, wpError } from './wp';
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -34,9 +34,6 @@ function picture(name: string): DevResponse {
 }
 
 export function install(router: Router, ctx: SiteContext): void {
-  const fill = (text: string) =>
-    text.replace(/\{site\}/g, ctx.siteRoot).replace(/\{uploads\}/g, `${ctx.siteRoot}wp-content/uploads`);
-
   router.get('/wp-content/uploads/:year/:month/:file', async (req) => {
     // "?delay=ms" makes a slow connection for tests that must see an image still loading.
     const delay = Math.min(Number(req.url.searchParams.get('delay')) || 0, 5000);
@@ -55,9 +52,9 @@ export function install(router: Router, ctx: SiteContext): void {
 
   const show = (slug: string, parent?: string) => {
     const page = pages.find((p) => p.slug === slug && p.parent === parent && !p.members);
-    if (page) return htmlPage(page.title, fill(page.content));
+    if (page) return htmlPage(page.title, fillSiteLinks(page.content, ctx));
     const post = parent ? undefined : posts.find((p) => p.slug === slug);
-    if (post) return htmlPage(post.title, fill(post.content));
+    if (post) return htmlPage(post.title, fillSiteLinks(post.content, ctx));
     return htmlPage('Page not found', `<p>Nothing was found at ${escapeHtml(slug)}.</p>`, 404);
   };
   router.get('/:slug', (req) => show(req.params.slug));

@@ -1,3 +1,5 @@
+import { setOwn } from './object';
+
 const hasOwn = Object.prototype.hasOwnProperty;
 
 export type EventMatcher = string | RegExp;
@@ -32,10 +34,7 @@ export class DispatcherEvent<P extends object = Record<string, any>> {
       for (const key in payload as object) {
         if (!hasOwn.call(payload, key)) continue;
         // an own "__proto__" (from parsed JSON) must stay a field, not become the prototype
-        const value = (payload as Record<string, unknown>)[key];
-        if (key === '__proto__') {
-          Object.defineProperty(this, key, { value, writable: true, enumerable: true, configurable: true });
-        } else (this as Record<string, unknown>)[key] = value;
+        setOwn(this, key, (payload as Record<string, unknown>)[key]);
       }
     }
   }
@@ -141,7 +140,7 @@ export class EventDispatcher {
   }
 
   hasCallbacks(type: string): boolean {
-    return this.callbacks.has(type);
+    return this.hasListener(type);
   }
 
   callbacksForEvent(type: string): Set<ListenerRecord> | undefined {

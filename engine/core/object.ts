@@ -10,6 +10,13 @@ export function isForbiddenKey(key: string): boolean {
   return forbiddenKeys.has(key);
 }
 
+/** Writes an own data field even for "__proto__", which plain assignment would turn into a prototype change. */
+export function setOwn(target: AnyRecord, key: string, value: unknown): void {
+  if (key === '__proto__')
+    Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+  else target[key] = value;
+}
+
 /** "array" for a list, "date" for a date, otherwise the `typeof` name ("object" for null). */
 export function typeOf(value: unknown): string {
   if (Array.isArray(value)) return 'array';

@@ -1,4 +1,5 @@
-import { isForbiddenKey, isNil, type AnyRecord } from './object';
+import { clamp, isForbiddenKey, isNil, setOwn, type AnyRecord } from './object';
+import type { GeoBounds } from './tile-math';
 
 let idCounter = 0;
 
@@ -50,13 +51,6 @@ export function shaderTypeName(
   return 'unknown type';
 }
 
-// Writes an own data field even for "__proto__", which plain assignment would turn into a prototype change.
-function setOwn(target: AnyRecord, key: string, value: unknown): void {
-  if (key === '__proto__')
-    Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
-  else target[key] = value;
-}
-
 /**
  * Objects the clone shares rather than copies: typed arrays, buffers and platform objects
  * (image bitmaps, canvases, GL handles) cannot be rebuilt field by field.
@@ -105,12 +99,7 @@ export function deepClone<T>(value: T): T {
   return cloneValue(value, new Map()) as T;
 }
 
-export interface Bounds {
-  north: number;
-  south: number;
-  west: number;
-  east: number;
-}
+export type Bounds = GeoBounds;
 
 function wrapLongitude(lon: number, keepEast: boolean): number {
   if (lon >= -180 && lon <= 180) return lon;
@@ -122,8 +111,8 @@ function wrapLongitude(lon: number, keepEast: boolean): number {
 /** "north,west,south,east" with the given decimals, for bounds queries; null without bounds. */
 export function boundsToString(bounds: Partial<Bounds> | null | undefined, decimals = 3): string | null {
   if (isNil(bounds) || Object.keys(bounds).length === 0) return null;
-  const north = Math.min(Math.max(Number(bounds.north), -90), 90);
-  const south = Math.min(Math.max(Number(bounds.south), -90), 90);
+  const north = clamp(Number(bounds.north), -90, 90);
+  const south = clamp(Number(bounds.south), -90, 90);
   const west = wrapLongitude(Number(bounds.west), false);
   const east = wrapLongitude(Number(bounds.east), true);
   return [north, west, south, east].map((v) => v.toFixed(decimals)).join(',');

@@ -42,6 +42,9 @@ export class Geometry extends GLContextObject {
   instancedCount = 0;
   isInstanced = false;
   private _vertexArrays = new Map<string, WebGLVertexArrayObject>();
+  /** The state key of the last layout drawn, kept so a draw builds no string. */
+  private _keyLayout: string | undefined;
+  private _key = '';
 
   constructor(context: RenderContext, attributes: Record<string, Attribute | AttributeDescriptor | undefined> = {}) {
     super(context);
@@ -167,7 +170,11 @@ export class Geometry extends GLContextObject {
     const context = this.context;
     const state = context.state;
     const gl = this.gl;
-    const key = `${this.id}_${program.attributeLayout}`;
+    if (this._keyLayout !== program.attributeLayout) {
+      this._keyLayout = program.attributeLayout;
+      this._key = `${this.id}_${program.attributeLayout}`;
+    }
+    const key = this._key;
     if (state.activeGeometryId !== key) {
       const vertexArray = this._vertexArrays.get(program.attributeLayout);
       if (vertexArray) context.bindVertexArray(vertexArray);

@@ -179,13 +179,12 @@ export class TileSource extends DataSource {
 
   /** The layer id is for sources whose tiles hold data per layer. */
   hasTileData(coord: TileCoord, _layerId?: string): boolean {
-    if (!this.tiles.has(coord)) return false;
     const tile = this.tiles.get(coord);
     return !!tile && tile.data !== null && tile.data !== undefined && tile.state !== TileState.expired;
   }
 
   getTileData(coord: TileCoord): unknown {
-    return this.tiles.has(coord) ? (this.tiles.get(coord)?.data ?? undefined) : undefined;
+    return this.tiles.get(coord)?.data ?? undefined;
   }
 
   getTileDataSize(_data: unknown): TileSize {

@@ -2,6 +2,7 @@ import { EventDispatcher } from '../../core/events';
 import { checkResponse } from '../../core/http';
 import { isEmpty } from '../../core/object';
 import { RequestPriority, RequestStatus, type RequestResult } from '../../core/request-task';
+import { toTime } from '../time/time-series';
 import { LoadProgress } from './load-progress';
 import { TileTask, tileTaskKey, type TileRequestOptions } from './tile-task';
 import type { TileCoord } from './tile-coord';
@@ -62,8 +63,6 @@ function failureStatus(error: unknown): number {
   return typeof status === 'number' ? status : 0;
 }
 
-const toTime = (t: Date | number) => (t instanceof Date ? t.getTime() : Number(t));
-
 /**
  * A tile source's request queue: merges requests for the same tile and times, runs at most 6 per host in
  * priority order, retries a server failure once and counts the load's progress.
@@ -107,7 +106,7 @@ export class TileManager extends EventDispatcher {
     for (let i = live.length - 1; i >= 0; i--) {
       const task = live[i];
       if (!task.intervals?.includes(t)) continue;
-      return task.status === RequestStatus.pending || task.status === RequestStatus.inFlight;
+      return this._isActive(task);
     }
     return false;
   }

@@ -12,7 +12,7 @@ import type { AnyRecord } from '../../core/object';
 import { RequestPriority } from '../../core/request-task';
 import { AnimationState } from './animation';
 import { TimeAnimation, type TimeAnimationOptions } from './time-animation';
-import { TimeSeries } from './time-series';
+import { TimeSeries, toTime } from './time-series';
 import { TimeSeriesTileData } from './time-series-tile-data';
 
 export const TimeSeriesMode = Object.freeze({
@@ -89,8 +89,6 @@ export interface TimeRange {
 
 const loadDebounceMs = 100;
 const entryStateDebounceMs = 10;
-
-const toTime = (value: Date | number) => (value instanceof Date ? value.getTime() : Number(value));
 
 /**
  * Joins a layer's series of valid times, the animation that a timeline drives, and the provider that loads

@@ -21,7 +21,8 @@ function entriesOf<T>(map: IntervalMap<T> | null | undefined): [number, T][] {
   return Object.keys(map).map((k) => [Number(k), (map as Record<string, T>)[k]]);
 }
 
-const toTime = (d: Date | number) => (d instanceof Date ? d.getTime() : Number(d));
+/** Epoch ms of a date; a number is taken as epoch ms already. */
+export const toTime = (d: Date | number): number => (d instanceof Date ? d.getTime() : Number(d));
 
 /** The valid times a layer or tile knows, ascending, and what it holds for each. */
 export class TimeSeries<T = unknown> extends EventDispatcher {

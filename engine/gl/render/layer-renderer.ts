@@ -1,4 +1,5 @@
 import type { EventCallback } from '../../core/events';
+import { Vector3 } from '../../core/math/Vector3';
 import { latToMercatorY, lngToMercatorX, type LatLon } from '../../core/tile-math';
 import { Tile } from '../../data/tiles/tile';
 import type { TileCoord } from '../../data/tiles/tile-coord';
@@ -111,7 +112,8 @@ export function setPaintFactory(factory: PaintFactory): void {
 
 const animatorEvents = 'play stop data:advance';
 
-const baseDefines = Object.freeze([
+/** The constant defines every renderer gives its programs, in this order. */
+export const baseDefines = Object.freeze([
   'EPSILON 0.0000001',
   'PI 3.141592653589793',
   'EXTENT 8192.0',
@@ -171,6 +173,7 @@ export class LayerRenderer implements PassConfigurator {
   // Reused per frame: the uniform upload compares values, not identity.
   private readonly _mapCenter = [0, 0];
   private readonly _mercatorCenter = [0, 0];
+  private readonly _cameraPosition = new Vector3();
 
   constructor(config: RendererConfig = {}) {
     this.config = { ...config };
@@ -339,7 +342,7 @@ export class LayerRenderer implements PassConfigurator {
     this._mercatorCenter[1] = latToMercatorY(center.lat);
     program.setUniform('mapCenter', this._mapCenter);
     program.setUniform('mercatorCenter', this._mercatorCenter);
-    program.setUniform('cameraPosition', transform.camera.position);
+    program.setUniform('cameraPosition', transform.camera.matrix.getTranslation(this._cameraPosition));
     program.setUniform('clippingPlane', transform.clippingPlane);
     program.setUniform('globeMatrix', transform.globeMatrix);
     program.setUniform('mercatorMatrix', transform.mercatorMatrix);

@@ -205,21 +205,7 @@ export class Euler {
 
   /** Roll about X first, then pitch about Y, then yaw about Z. */
   toQuaternion(): Quaternion {
-    const hr = this.roll / 2;
-    const hp = this.pitch / 2;
-    const hy = this.yaw / 2;
-    const cr = Math.cos(hr);
-    const sr = Math.sin(hr);
-    const cp = Math.cos(hp);
-    const sp = Math.sin(hp);
-    const cy = Math.cos(hy);
-    const sy = Math.sin(hy);
-    return new Quaternion(
-      cy * sr * cp - sy * cr * sp,
-      cy * cr * sp + sy * sr * cp,
-      sy * cr * cp - cy * sr * sp,
-      cy * cr * cp + sy * sr * sp,
-    );
+    return new Quaternion().fromEuler(this);
   }
 
   fromVector3(v: Vector3, order?: number): this {

@@ -1,4 +1,4 @@
-import { prepareShaderSource } from './prepare';
+import { prepared, program, uniforms } from './program-records';
 import { vectorShaderPrograms, type VectorProgramName } from './programs/vector-programs';
 import colorLookup from './chunks/color_lookup.glsl?raw';
 import decodeFloatRGBA from './chunks/decode_float_rgba.glsl?raw';
@@ -87,12 +87,6 @@ const chunkSources: Record<ShaderChunkKey, string> = {
   get_data_value: getDataValue,
 };
 
-function prepared<K extends string>(sources: Record<K, string>): Readonly<Record<K, string>> {
-  const out = {} as Record<K, string>;
-  for (const key of Object.keys(sources) as K[]) out[key] = prepareShaderSource(sources[key]);
-  return Object.freeze(out);
-}
-
 /**
  * The include namespace every program compiles with. `custom_expression` is the colour-scaled
  * sample pass's slot, empty here: expansion ignores `#ifdef`, so the key must always resolve.
@@ -145,16 +139,6 @@ const stages = prepared({
   particleScreenVertex,
   particleScreenFragment,
 });
-
-function uniforms(values: Record<string, unknown>): UniformDefaults {
-  const out: Record<string, { value: unknown }> = {};
-  for (const name of Object.keys(values)) out[name] = Object.freeze({ value: values[name] });
-  return Object.freeze(out);
-}
-
-function program(vertex: string, fragment: string, defaults: UniformDefaults = uniforms({})): ShaderProgramRecord {
-  return Object.freeze({ vertex, fragment, uniforms: defaults });
-}
 
 // Encoded frames are drawn whole unless the pass says how wide their border is.
 const sampleDefaults = uniforms({ interpolation: 0, smoothing: 0, opacity: 1, edgePad: 0 });

@@ -1,6 +1,6 @@
 // The programs that draw vector features, symbols, text and grids, in the shape of the library's table.
-import type { ShaderProgramRecord, UniformDefaults } from '../library';
-import { prepareShaderSource } from '../prepare';
+import type { ShaderProgramRecord } from '../library';
+import { prepared, program, uniforms } from '../program-records';
 import circleFragment from './circle.frag.glsl?raw';
 import circleVertex from './circle.vert.glsl?raw';
 import fillPatternFragment from './fill-pattern.frag.glsl?raw';
@@ -63,47 +63,34 @@ function inlineSharedParts(source: string): string {
   );
 }
 
-function prepared<K extends string>(sources: Record<K, string>): Readonly<Record<K, string>> {
-  const out = {} as Record<K, string>;
-  for (const key of Object.keys(sources) as K[]) out[key] = prepareShaderSource(inlineSharedParts(sources[key]));
-  return Object.freeze(out);
-}
-
-const stages = prepared({
-  fillVertex,
-  fillFragment,
-  fillPatternVertex,
-  fillPatternFragment,
-  lineVertex,
-  lineCapVertex,
-  lineJoinVertex,
-  lineTerminalVertex,
-  lineFragment,
-  circleVertex,
-  circleFragment,
-  heatmapKernelFragment,
-  heatmapColorizeVertex,
-  heatmapColorizeFragment,
-  voronoiVertex,
-  flatColorFragment,
-  symbolVertex,
-  symbolFragment,
-  symbolSdfFragment,
-  textVertex,
-  textFragment,
-  gridVertex,
-  gridFragment,
-});
-
-function uniforms(values: Record<string, unknown>): UniformDefaults {
-  const out: Record<string, { value: unknown }> = {};
-  for (const name of Object.keys(values)) out[name] = Object.freeze({ value: values[name] });
-  return Object.freeze(out);
-}
-
-function program(vertex: string, fragment: string, defaults: UniformDefaults = uniforms({})): ShaderProgramRecord {
-  return Object.freeze({ vertex, fragment, uniforms: defaults });
-}
+const stages = prepared(
+  {
+    fillVertex,
+    fillFragment,
+    fillPatternVertex,
+    fillPatternFragment,
+    lineVertex,
+    lineCapVertex,
+    lineJoinVertex,
+    lineTerminalVertex,
+    lineFragment,
+    circleVertex,
+    circleFragment,
+    heatmapKernelFragment,
+    heatmapColorizeVertex,
+    heatmapColorizeFragment,
+    voronoiVertex,
+    flatColorFragment,
+    symbolVertex,
+    symbolFragment,
+    symbolSdfFragment,
+    textVertex,
+    textFragment,
+    gridVertex,
+    gridFragment,
+  },
+  inlineSharedParts,
+);
 
 const lineDefaults = uniforms({ lineWidth: 2, opacity: 1 });
 // Grid cells sample encoded frames whole unless the pass says how wide their border is.
