@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import pointInPolygon from 'point-in-polygon';
 import { FeatureIndex, featureBoundingBox, queryFeatureStore, type IndexableFeature } from './feature-index';
 
 type P = { x: number; y: number };
@@ -178,7 +177,11 @@ describe('FeatureIndex', () => {
     expect(index.collides({ minX: 11, minY: 0, maxX: 20, maxY: 1 })).toBe(true);
   });
 
-  it('agrees with a brute-force scan on random stores and queries', () => {
+  it('agrees with a brute-force scan on random stores and queries', async () => {
+    const pointInPolygon = (await import('point-in-polygon' as string)).default as (
+      point: number[],
+      ring: number[][],
+    ) => boolean;
     const coordinate = fc.integer({ min: -1000, max: 9200 });
     const ring = fc
       .array(fc.tuple(coordinate, coordinate), { minLength: 3, maxLength: 7 })
