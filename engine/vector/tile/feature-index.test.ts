@@ -161,9 +161,9 @@ describe('FeatureIndex', () => {
     index.insert(1, undefined, 1);
     index.insert(3, [[square(-90, 0, 10)]], 2);
     index.insert(2, [[{ x: 0, y: 0 }]], 3);
-    expect(index.within({ minX: -1e4, minY: -1e4, maxX: 1e4, maxY: 1e4 })).toEqual([
-      { minX: 20, minY: 20, maxX: 180, maxY: 180, key: 0 },
-    ]);
+    const entries = index.within({ minX: -1e4, minY: -1e4, maxX: 1e4, maxY: 1e4 });
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ minX: 20, minY: 20, maxX: 180, maxY: 180, key: 0 });
     // the hit test reads the store's record, which may carry a radius the box did not see
     const s = store(point(100, 100, { radius: 1 }));
     expect(index.query(180, 100, 0, s)).toEqual([]);

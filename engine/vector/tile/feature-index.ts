@@ -15,6 +15,11 @@ export interface FeatureBox {
 /** One indexed feature: its box and its position in the store's `features`. */
 export interface FeatureIndexEntry extends FeatureBox {
   key: number;
+  /** A polygon's rings as packed when indexed (`packPolygons`); its exact test reads these. */
+  shape?: Float64Array;
+  /** A point's anchor when indexed. */
+  x?: number;
+  y?: number;
 }
 
 /** A symbol's box around its anchor, in tile units. */
@@ -47,7 +52,9 @@ const unitsPerPixel = tileExtent / 512;
 const defaultRadius = 5;
 
 function hasCollisionBox(properties: Record<string, any> | null | undefined): boolean {
-  return !isNil(properties) && isNotEmpty(properties.collisionBox);
+  if (properties === undefined || properties === null) return false;
+  const box = properties.collisionBox;
+  return box !== undefined && box !== null && isNotEmpty(box);
 }
 
 function radiusOf(properties: Record<string, any> | null | undefined): number {
@@ -81,7 +88,9 @@ export function featureBoundingBox(
         if (y > maxY) maxY = y;
       }
     }
-    if (minX < tileExtent && minY < tileExtent && maxX >= 0 && maxY >= 0) return { minX, minY, maxX, maxY, key };
+    if (minX < tileExtent && minY < tileExtent && maxX >= 0 && maxY >= 0) {
+      return { minX, minY, maxX, maxY, key };
+    }
     return undefined;
   }
   if (type === 1) {
@@ -98,35 +107,113 @@ export function featureBoundingBox(
   return undefined;
 }
 
-/** The exact test of a candidate, with the properties the feature holds now. */
-function hits(feature: IndexableFeature, x: number, y: number, zoom: number): boolean {
-  const geometry = feature.geometry;
-  if (isNil(geometry)) return true;
+/**
+ * Polygons as one array: the polygon count, then per polygon its ring count, then per ring its point count and
+ * the points' x, y. Hit tests on random candidates are bound by memory, and one array is a few cache lines
+ * where the point records are dozens.
+ */
+function packPolygons(polygons: readonly (readonly RingPoint[])[][]): Float64Array {
+  let size = 1;
+  for (const rings of polygons) {
+    size += 1;
+    for (const ring of rings) size += 1 + 2 * ring.length;
+  }
+  const shape = new Float64Array(size);
+  let at = 0;
+  shape[at++] = polygons.length;
+  for (const rings of polygons) {
+    shape[at++] = rings.length;
+    for (const ring of rings) {
+      shape[at++] = ring.length;
+      for (const p of ring) {
+        shape[at++] = p.x;
+        shape[at++] = p.y;
+      }
+    }
+  }
+  return shape;
+}
+
+/** Crossing-number test of the ring of `n` points packed from `start`. */
+function inPackedRing(x: number, y: number, shape: Float64Array, start: number, n: number): boolean {
+  let inside = false;
+  for (let i = start, end = start + 2 * n, j = end - 2; i < end; j = i, i += 2) {
+    const xi = shape[i];
+    const yi = shape[i + 1];
+    const xj = shape[j];
+    const yj = shape[j + 1];
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+/** Inside the outer ring and no hole of at least one packed polygon. */
+function inPackedPolygons(x: number, y: number, shape: Float64Array): boolean {
+  let at = 1;
+  for (let p = 0, polygons = shape[0]; p < polygons; p++) {
+    let inside = false;
+    for (let r = 0, rings = shape[at++]; r < rings; r++) {
+      const n = shape[at++];
+      if (r === 0) inside = inPackedRing(x, y, shape, at, n);
+      else if (inside && inPackedRing(x, y, shape, at, n)) inside = false;
+      at += 2 * n;
+    }
+    if (inside) return true;
+  }
+  return false;
+}
+
+/** The exact test of a candidate: its geometry as indexed, with the properties the feature holds now. */
+function hits(entry: FeatureIndexEntry, feature: IndexableFeature, x: number, y: number, zoom: number): boolean {
+  const geometry = feature.geometry as any[] | null | undefined;
+  if (geometry === undefined || geometry === null) return true;
   if (feature.type === 3) {
-    for (const polygon of geometry as RingPoint[][][]) if (pointInPolygonWithHoles(x, y, polygon)) return true;
+    if (entry.shape) return inPackedPolygons(x, y, entry.shape);
+    for (let i = 0; i < geometry.length; i++) if (pointInPolygonWithHoles(x, y, geometry[i])) return true;
     return false;
   }
-  if (feature.type === 1) {
-    // Symbols shrink towards the next zoom: 1 at a whole zoom, near 0.5 just below the next.
-    const s = 1 - 0.5 * (zoom - Math.floor(zoom));
-    const anchor = (geometry as RingPoint[])[0];
-    if (!anchor) return false;
-    const properties = feature.properties;
-    if (hasCollisionBox(properties)) {
-      const box = properties!.collisionBox as CollisionBox;
-      return (
-        anchor.x + box.x1 * s <= x &&
-        x <= anchor.x + box.x2 * s &&
-        anchor.y + box.y1 * s <= y &&
-        y <= anchor.y + box.y2 * s
-      );
-    }
-    const reach = unitsPerPixel * radiusOf(properties) * s;
-    const dx = x - anchor.x;
-    const dy = y - anchor.y;
-    return reach >= 0 && dx * dx + dy * dy <= reach * reach;
+  if (feature.type !== 1) return true;
+  const anchor = entry as Required<Pick<FeatureIndexEntry, 'x' | 'y'>>;
+  // Symbols shrink towards the next zoom: 1 at a whole zoom, near 0.5 just below the next.
+  const s = 1 - 0.5 * (zoom - Math.floor(zoom));
+  const properties = feature.properties;
+  if (hasCollisionBox(properties)) {
+    const box = properties!.collisionBox as CollisionBox;
+    return (
+      anchor.x + box.x1 * s <= x &&
+      x <= anchor.x + box.x2 * s &&
+      anchor.y + box.y1 * s <= y &&
+      y <= anchor.y + box.y2 * s
+    );
   }
-  return true;
+  const reach = unitsPerPixel * radiusOf(properties) * s;
+  const dx = x - anchor.x;
+  const dy = y - anchor.y;
+  return reach >= 0 && dx * dx + dy * dy <= reach * reach;
+}
+
+/** The entry of a feature as the index keeps it: polygons also carry their packed rings. */
+function indexEntry(
+  type: number,
+  geometry: unknown,
+  key: number,
+  properties?: Record<string, any> | null,
+): FeatureIndexEntry | undefined {
+  const box = featureBoundingBox(type, geometry, key, properties ?? {});
+  if (!box) return undefined;
+  // Every entry has the same fields, so the tree's searches see one object shape.
+  const shape = type === 3 ? packPolygons(geometry as RingPoint[][][]) : undefined;
+  const anchor = type === 1 ? (geometry as RingPoint[])[0] : undefined;
+  return {
+    minX: box.minX,
+    minY: box.minY,
+    maxX: box.maxX,
+    maxY: box.maxY,
+    key,
+    shape,
+    x: anchor ? anchor.x : 0,
+    y: anchor ? anchor.y : 0,
+  };
 }
 
 // One search box for every point query: the tree only reads it.
@@ -140,7 +227,7 @@ export class FeatureIndex {
     const entries: FeatureIndexEntry[] = [];
     for (let i = 0; i < features.length; i++) {
       const feature = features[i];
-      const entry = featureBoundingBox(feature.type, feature.geometry, i, feature.properties ?? {});
+      const entry = indexEntry(feature.type, feature.geometry, i, feature.properties);
       if (entry) entries.push(entry);
     }
     this._tree.clear();
@@ -151,7 +238,7 @@ export class FeatureIndex {
   /** Adds one feature, boxed without properties (a point gets the 5-pixel box). */
   insert(type: number, geometry: unknown, key: number): void {
     if (isNil(geometry)) return;
-    const entry = featureBoundingBox(type, geometry, key);
+    const entry = indexEntry(type, geometry, key);
     if (entry) this._tree.insert(entry);
   }
 
@@ -164,7 +251,7 @@ export class FeatureIndex {
     for (let i = 0; i < candidates.length; i++) {
       const entry = candidates[i];
       const feature = store.features[entry.key];
-      if (feature && hits(feature, x, y, zoom)) candidates[kept++] = entry;
+      if (feature && hits(entry, feature, x, y, zoom)) candidates[kept++] = entry;
     }
     candidates.length = kept;
     return candidates;
@@ -200,5 +287,7 @@ export function queryFeatureStore(
   }
   const entries = index.query(x, y, zoom, store);
   if (entries.length === 0) return undefined;
-  return entries.map((entry) => store.features[entry.key].properties ?? {});
+  const hits: Record<string, any>[] = new Array(entries.length);
+  for (let i = 0; i < entries.length; i++) hits[i] = store.features[entries[i].key].properties ?? {};
+  return hits;
 }
