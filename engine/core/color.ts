@@ -31,7 +31,13 @@ export interface HSV {
 export type ColorInput = number | string | RGB | HSL | HSV;
 
 const hexColor = /^#?(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
-const functionalForm = /^(rgb|hsl|hsv)a?\(([^()]*)\)$/i;
+// rgb(), hsl() and hsv() with three components and an optional alpha, separated by commas (the
+// legacy form) or by blanks with "/" before the alpha.
+const token = '([^\\s,/()]+)';
+const functionalForm = new RegExp(
+  `^(rgb|hsl|hsv)a?\\(\\s*${token}\\s*(?:,\\s*${token}\\s*,\\s*${token}\\s*(?:,\\s*${token}\\s*)?|\\s${token}\\s+${token}\\s*(?:/\\s*${token}\\s*)?)\\)$`,
+  'i',
+);
 
 function hexPair(text: string, at: number): number {
   return parseInt(text.substr(at, 2), 16);
@@ -46,7 +52,11 @@ export function parseHexColor(value: string | number | null | undefined): RGB | 
   if (typeof value === 'string') {
     let text = value.startsWith('#') ? value.slice(1) : value;
     if (!/^[0-9a-fA-F]*$/.test(text)) return { r: 0, g: 0, b: 0, a: 1 };
-    if (text.length === 3 || text.length === 4) text = text.replace(/./g, '$&$&');
+    if (text.length === 3 || text.length === 4) {
+      let doubled = '';
+      for (const ch of text) doubled += ch + ch;
+      text = doubled;
+    }
     if (text.length !== 6 && text.length !== 8) return { r: 0, g: 0, b: 0, a: 1 };
     const a = text.length === 8 ? hexPair(text, 6) / 255 : 1;
     return { r: hexPair(text, 0), g: hexPair(text, 2), b: hexPair(text, 4), a };
@@ -154,6 +164,7 @@ const angleUnits: Readonly<Record<string, number>> = { deg: 1, grad: 0.9, rad: 1
 
 /** A CSS number, percentage (in percent) or angle (in degrees), or nothing when the text is none of them. */
 function cssValue(text: string, angle = false): { value: number; percent: boolean } | undefined {
+  if (cssNumber.test(text)) return { value: Number(text), percent: false };
   const lower = text.toLowerCase();
   if (lower.endsWith('%')) {
     const body = lower.slice(0, -1);
@@ -166,35 +177,11 @@ function cssValue(text: string, angle = false): { value: number; percent: boolea
       return cssNumber.test(body) ? { value: Number(body) * angleUnits[unit], percent: false } : undefined;
     }
   }
-  return cssNumber.test(lower) ? { value: Number(lower), percent: false } : undefined;
-}
-
-/**
- * The arguments of a functional colour: three components and an optional alpha, separated by
- * commas (the legacy form) or by blanks with "/" before the alpha; "none" (blank form only) is 0.
- */
-function functionalArgs(body: string): { parts: string[]; alpha?: string } | undefined {
-  const text = body.trim();
-  let parts: string[];
-  let alpha: string | undefined;
-  if (text.includes(',')) {
-    parts = text.split(',').map((part) => part.trim());
-    if (parts.length === 4) alpha = parts.pop();
-    if (parts.some((part) => part.toLowerCase() === 'none') || alpha?.toLowerCase() === 'none') return undefined;
-  } else {
-    const [main, slashed, ...more] = text.split('/');
-    if (more.length > 0) return undefined;
-    parts = main.trim().split(/\s+/);
-    alpha = slashed?.trim();
-  }
-  if (parts.length !== 3 || [...parts, alpha ?? 'x'].some((part) => part === '' || /[\s/]/.test(part))) {
-    return undefined;
-  }
-  return { parts, alpha };
+  return undefined;
 }
 
 function isNone(text: string): boolean {
-  return text.toLowerCase() === 'none';
+  return text.length === 4 && text.toLowerCase() === 'none';
 }
 
 /** Alpha as a number (0…1) or percentage, clamped; 1 when absent. */
@@ -219,13 +206,16 @@ function shareChannel(text: string): number | undefined {
   return v && clamp(v.value, 0, 100);
 }
 
-/** rgb(), hsl() and hsv() texts in the legacy comma form and the blank-separated form, as CSS reads them. */
-function parseFunctional(kind: string, body: string): RGB | undefined {
-  const args = functionalArgs(body);
-  if (!args) return undefined;
-  const a = alphaValue(args.alpha);
+/** rgb(), hsl() and hsv() texts as CSS reads them; "none" (blank form only) is 0. */
+function parseFunctional(match: RegExpExecArray): RGB | undefined {
+  const kind = match[1].toLowerCase();
+  const legacy = match[3] !== undefined;
+  const [first, second, third, alphaText] = legacy
+    ? [match[2], match[3], match[4], match[5]]
+    : [match[2], match[6], match[7], match[8]];
+  if (legacy && [first, second, third, alphaText].some((part) => part !== undefined && isNone(part))) return undefined;
+  const a = alphaValue(alphaText);
   if (a === undefined) return undefined;
-  const [first, second, third] = args.parts;
   if (kind === 'rgb') {
     const [r, g, b] = [rgbChannel(first), rgbChannel(second), rgbChannel(third)];
     return r === undefined || g === undefined || b === undefined ? undefined : { r, g, b, a };
@@ -245,7 +235,7 @@ export function toRGB(value: unknown): RGB | undefined {
   if (typeof value === 'string') {
     const text = value.trim();
     const match = functionalForm.exec(text);
-    if (match) return parseFunctional(match[1].toLowerCase(), match[2]);
+    if (match) return parseFunctional(match);
     if (hexColor.test(text)) return parseHexColor(text);
     return undefined;
   }
