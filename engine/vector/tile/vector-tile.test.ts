@@ -50,7 +50,8 @@ describe('VectorTile layers', () => {
     const tile = new VectorTile(writeTile([{ name: '__proto__', features: [pointFeature] }]));
     expect(Object.keys(tile.layers)).toEqual(['__proto__']);
     expect(tile.layers['__proto__'].length).toBe(1);
-    expect(({} as Record<string, unknown>).length).toBeUndefined();
+    expect(Object.hasOwn(tile.layers, '__proto__')).toBe(true);
+    expect(Object.getPrototypeOf(tile.layers)).toBeNull();
   });
 
   it('reads the layer fields, with extent 4096 and name "" when absent', () => {
