@@ -65,7 +65,7 @@ describe('backingStorePixelRatio', () => {
 
 describe('engine/core in a module worker', () => {
   it('imports every module touching no page global', async () => {
-    const worker = new Worker(new URL('./core-imports.worker-fixture.ts', import.meta.url), { type: 'module' });
+    const worker = new Worker(new URL('./testing/core-imports-worker.ts', import.meta.url), { type: 'module' });
     try {
       const reply = await new Promise<{ modules: number; failures: string[]; isBrowser: boolean; ready: unknown }>(
         (resolve, reject) => {

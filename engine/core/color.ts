@@ -1,4 +1,4 @@
-import { Vector4 } from './math/Vector4';
+import { Vector4 } from './math/vector4';
 import { namedColors } from './named-colors';
 import { clamp, hasKeys, isPercent } from './object';
 

@@ -1,4 +1,4 @@
-import { Matrix4 } from './math/Matrix4';
+import { Matrix4 } from './math/matrix4';
 import { clamp, lerp } from './object';
 
 export function smoothstep(edge0: number, edge1: number, x: number): number {

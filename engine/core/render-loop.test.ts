@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFakeFrames } from './fake-frames.fixture';
+import { useFakeFrames } from './testing/fake-frames';
 import { FpsMeter, FrameRateMeter } from './fps-meter';
 import { RenderLoop } from './render-loop';
 

@@ -17,7 +17,6 @@ import { serializeFunction } from '../workers/serialize';
 import { splitRasterStrip } from '../workers/encoded/strip';
 import type { EncodedDataset, EncodedFrame, EncodedTileRequest, TimeSeriesOperation } from '../workers/encoded/types';
 import { SourceMetadata } from './source-metadata';
-import { sourceClassesByType } from './source-store';
 import { TileSource, type TileSourceSpec } from './tile-source';
 
 export type TileDataTransform = (frame: EncodedData, datasets: AnyRecord[]) => void;
@@ -381,5 +380,3 @@ export class EncodedTileSource extends TileSource {
     return new EncodedSourceMetadata(url, data, (document) => this.processMetadata(document));
   }
 }
-
-sourceClassesByType[DataSourceType.encoded] = EncodedTileSource;

@@ -3,7 +3,6 @@ import { DataSourceType } from '../../core/constants';
 import { parseDate } from '../../core/dates';
 import { TimeSeriesTileData } from '../time/time-series-tile-data';
 import type { Tile } from '../tiles/tile';
-import { sourceClassesByType } from './source-store';
 import { TileSource, type TileSourceSpec } from './tile-source';
 
 export type TileImage = ImageBitmap | HTMLImageElement;
@@ -107,5 +106,3 @@ export class ImageTileSource extends TileSource {
     return series;
   }
 }
-
-sourceClassesByType[DataSourceType.raster] = ImageTileSource;

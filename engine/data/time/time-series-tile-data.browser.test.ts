@@ -3,7 +3,7 @@ import { EncodedFrameAsset } from '../../core/assets';
 import { EncodedData } from '../../core/encoded-data';
 import { eachLevel, expectNoGLError } from '../../gl/testing';
 import type { Texture } from '../../gl/texture';
-import { textureDrawer } from './fixtures/draw-texture';
+import { textureDrawer } from './testing/draw-texture';
 import { EncodedTileData } from './time-series-tile-data';
 
 const T = [1000, 2000];

@@ -1,5 +1,5 @@
-import { Vector3 } from '../../core/math/Vector3';
-import { Vector4 } from '../../core/math/Vector4';
+import { Vector3 } from '../../core/math/vector3';
+import { Vector4 } from '../../core/math/vector4';
 import {
   earthCircumference,
   globeProjectionType,

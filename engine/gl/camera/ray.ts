@@ -1,4 +1,4 @@
-import { Vector3 } from '../../core/math/Vector3';
+import { Vector3 } from '../../core/math/vector3';
 
 export interface SphereHit {
   /** Nearer and farther crossing, relative to the sphere's centre. */

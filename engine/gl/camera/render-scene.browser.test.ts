@@ -5,7 +5,8 @@ import { BasicMaterialProgram } from '../program';
 import type { RenderContext } from '../render-context';
 import { Mesh } from '../scene/mesh';
 import { eachLevel, expectNoGLError, rgbaAt } from '../testing';
-import { OrthographicCamera } from './camera';
+import { registerQuadCameraFactory } from '../render-cache';
+import { OrthographicCamera, createQuadCamera } from './camera';
 import { MapTransform } from './map-transform';
 import { RenderScene } from './render-scene';
 
@@ -36,6 +37,8 @@ function clearTarget(context: RenderContext): void {
 function expectPixels(context: RenderContext, cases: [number, number, number[]][]): void {
   for (const [x, y, rgba] of cases) expect(rgbaAt(context, x, y), `pixel (${x}, ${y})`).toEqual(rgba);
 }
+
+registerQuadCameraFactory(createQuadCamera);
 
 describe('drawing through the cameras', () => {
   it('puts a square of unit mercator where the map transform sees it', async () => {

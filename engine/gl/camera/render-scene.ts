@@ -1,4 +1,4 @@
-import { Vector3 } from '../../core/math/Vector3';
+import { Vector3 } from '../../core/math/vector3';
 import type { Mesh } from '../scene/mesh';
 import type { Object3D } from '../scene/object3d';
 import { Scene } from '../scene/scene';

@@ -1,7 +1,7 @@
 import type { Camera } from '../camera/camera';
 import { Mesh } from '../scene/mesh';
 import { fullscreenQuadCamera, Pass, type PassDrawContext } from './pass';
-import { getSubdividedQuad } from './subdivided-quad';
+import { getSubdividedQuad } from '../subdivided-quad';
 import { TileRenderTransform, type RegionPlacement } from './tile-render-transform';
 import type { TileRenderable } from './tile-renderable';
 

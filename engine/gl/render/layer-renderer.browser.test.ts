@@ -7,8 +7,8 @@ import { eachLevel, expectCacheMatchesGL, expectNoGLError, readRGBA } from '../t
 import { Texture } from '../texture';
 import { LayerRenderer } from './layer-renderer';
 import { Pass, type PassDrawContext, type PassState } from './pass';
-import { TestLayer, TestMap } from './renderer.fixture';
-import { getSubdividedQuad } from './subdivided-quad';
+import { TestLayer, TestMap } from './testing/renderer';
+import { getSubdividedQuad } from '../subdivided-quad';
 import { TileRenderTransform } from './tile-render-transform';
 import type { TileRenderable } from './tile-renderable';
 

@@ -7,7 +7,7 @@ import type { Mesh } from '../scene/mesh';
 import { createRecordingContext, type RecordingGL } from '../testing';
 import { LayerRenderer } from './layer-renderer';
 import { Pass, type PassDrawContext } from './pass';
-import { TestAnimator, TestLayer, TestMap, TestTileSource, type TestMapOptions } from './renderer.fixture';
+import { TestAnimator, TestLayer, TestMap, TestTileSource, type TestMapOptions } from './testing/renderer';
 
 let rec: RecordingGL & { context: RenderContext };
 let doc: EventTarget & { hidden: boolean };

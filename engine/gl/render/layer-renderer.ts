@@ -1,5 +1,5 @@
 import type { EventCallback } from '../../core/events';
-import { Vector3 } from '../../core/math/Vector3';
+import { Vector3 } from '../../core/math/vector3';
 import { latToMercatorY, lngToMercatorX, type LatLon } from '../../core/tile-math';
 import { Tile } from '../../data/tiles/tile';
 import type { TileCoord } from '../../data/tiles/tile-coord';
@@ -106,7 +106,7 @@ export interface RendererConfig {
 let paintFactory: PaintFactory = (record) => ({ animated: () => record?.animated === true });
 
 /** Registers the maker of the paint accessors that every renderer builds from its `paint` option. */
-export function setPaintFactory(factory: PaintFactory): void {
+export function registerPaintFactory(factory: PaintFactory): void {
   paintFactory = factory;
 }
 

@@ -6,7 +6,7 @@ import type { RenderContext } from '../render-context';
 import { Mesh } from '../scene/mesh';
 import { createRecordingContext, type RecordingGL } from '../testing';
 import { Pass, type PassConfigurator, type PassDrawContext } from './pass';
-import { colorFragment, quadVertex, registerTestPrograms } from './test-programs.fixture';
+import { colorFragment, quadVertex, registerTestPrograms } from './testing/test-programs';
 
 let rec: RecordingGL & { context: RenderContext };
 let restore: () => void;

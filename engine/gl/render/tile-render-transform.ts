@@ -1,4 +1,4 @@
-import { Vector3 } from '../../core/math/Vector3';
+import { Vector3 } from '../../core/math/vector3';
 import type { TileRenderable, UVOffset } from './tile-renderable';
 
 /**

@@ -1,4 +1,4 @@
-import { Vector3 } from '../../core/math/Vector3';
+import { Vector3 } from '../../core/math/vector3';
 import { positiveModulo } from '../../core/tile-math';
 import type { Tile } from '../../data/tiles/tile';
 import type { TileCoord } from '../../data/tiles/tile-coord';

@@ -5,3 +5,4 @@ export { Object3D } from './object3d';
 export { Mesh } from './mesh';
 export type { MeshDrawOptions } from './mesh';
 export { Scene } from './scene';
+export { ProjectionMatrix4 } from './projection-matrix';

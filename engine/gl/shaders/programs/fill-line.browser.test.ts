@@ -14,7 +14,7 @@ import {
   setUniforms,
   tileToClip,
   viewUniforms,
-} from './vector-draw.fixture';
+} from '../testing/vector-draw';
 
 // The canvas shows tile-local -0.25..1.25 at 64 px per tile: the tile is pixels 16..80.
 const SIZE = 96;

@@ -14,7 +14,7 @@ import {
   setUniforms,
   tileToClip,
   viewUniforms,
-} from './vector-draw.fixture';
+} from '../testing/vector-draw';
 
 const green = [0, 255, 0, 255];
 const orange = [255, 128, 0, 255];

@@ -14,7 +14,7 @@ import {
   quadInstances,
   setUniforms,
   viewUniforms,
-} from './vector-draw.fixture';
+} from '../testing/vector-draw';
 
 const red = [255, 0, 0, 255];
 const green = [0, 255, 0, 255];

@@ -1,4 +1,4 @@
-import { ArrayBacked } from './ArrayBacked';
+import { ArrayBacked } from './array-backed';
 
 /**
  * Common ground of the vector classes. The base itself holds no components: `value` is absent,

@@ -1,6 +1,6 @@
-import type { TileCoord } from './tile-coord';
-import type { TileFetcher } from './tile-manager';
-import type { TileRequestOptions } from './tile-task';
+import type { TileCoord } from '../tile-coord';
+import type { TileFetcher } from '../tile-manager';
+import type { TileRequestOptions } from '../tile-task';
 
 export interface Call {
   coord: TileCoord;

@@ -1,13 +1,13 @@
 // Doubles of the layers, sources and map that a renderer reads, over the real camera modules.
-import { EventDispatcher } from '../../core/events';
-import type { LatLon } from '../../core/tile-math';
-import { Tile } from '../../data/tiles/tile';
-import type { TileCoord } from '../../data/tiles/tile-coord';
-import { MapTransform } from '../camera/map-transform';
-import { RenderScene } from '../camera/render-scene';
-import { Viewport } from '../camera/viewport';
-import type { RenderContext } from '../render-context';
-import type { TextureArrayOptions } from '../texture-array';
+import { EventDispatcher } from '../../../core/events';
+import type { LatLon } from '../../../core/tile-math';
+import { Tile } from '../../../data/tiles/tile';
+import type { TileCoord } from '../../../data/tiles/tile-coord';
+import { MapTransform } from '../../camera/map-transform';
+import { RenderScene } from '../../camera/render-scene';
+import { Viewport } from '../../camera/viewport';
+import type { RenderContext } from '../../render-context';
+import type { TextureArrayOptions } from '../../texture-array';
 import type {
   AnimatorInfo,
   LayerRenderer,
@@ -15,8 +15,8 @@ import type {
   RendererLayer,
   RendererMap,
   RendererTilePyramid,
-} from './layer-renderer';
-import type { TileRenderTarget } from './tile-renderable';
+} from '../layer-renderer';
+import type { TileRenderTarget } from '../tile-renderable';
 
 export interface TestMapOptions {
   zoom?: number;

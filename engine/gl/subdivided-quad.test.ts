@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createRecordingContext } from '../testing';
+import { createRecordingContext } from './testing';
 import { getSubdividedQuad } from './subdivided-quad';
 
 describe('getSubdividedQuad', () => {

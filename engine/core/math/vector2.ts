@@ -1,6 +1,6 @@
 import { vec2 } from 'gl-matrix';
-import { VectorBase } from './VectorBase';
-import type { Matrix4 } from './Matrix4';
+import { VectorBase } from './vector-base';
+import type { Matrix4 } from './matrix4';
 
 export class Vector2 extends VectorBase {
   declare value: number[];
