@@ -15,6 +15,7 @@ import type {
   RendererLayer,
   RendererMap,
   RendererTilePyramid,
+  RendererTileSource,
 } from '../layer-renderer';
 import type { TileRenderTarget } from '../tile-renderable';
 
@@ -114,7 +115,7 @@ export class TestPyramid implements RendererTilePyramid {
 }
 
 /** A tile source: events and a tile cache that records the texture-pool request. */
-export class TestTileSource extends EventDispatcher {
+export class TestTileSource extends EventDispatcher implements RendererTileSource {
   tileSize = { width: 512, height: 512 };
   textureRequests: { context: RenderContext; options: TextureArrayOptions }[] = [];
   tiles = {
@@ -124,6 +125,10 @@ export class TestTileSource extends EventDispatcher {
       return undefined;
     },
   };
+
+  getTileData(): undefined {
+    return undefined;
+  }
 }
 
 export class TestAnimator extends EventDispatcher implements RendererAnimator {
