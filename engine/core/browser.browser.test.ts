@@ -1,3 +1,4 @@
+// Tests of canvas creation, context detection and pixel ratios in Chromium, and of the core in a worker.
 import { describe, expect, it } from 'vitest';
 import { backingStorePixelRatio, createCanvas, documentReady, isBrowser, isWebGLContext } from './browser';
 

@@ -1,3 +1,4 @@
+// Checks that every module of engine/core loads in Node without browser globals.
 import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 

@@ -1,3 +1,4 @@
+// Numeric helpers: mixing, rounding and snapping, class breaks.
 import { Matrix4 } from './math/matrix4';
 import { clamp, lerp } from './object';
 

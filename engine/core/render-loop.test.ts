@@ -1,3 +1,4 @@
+// Tests of the render loop and frame-rate meter on a fake clock.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeFrames } from './testing/fake-frames';
 import { FpsMeter, FrameRateMeter } from './fps-meter';

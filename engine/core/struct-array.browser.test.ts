@@ -1,3 +1,4 @@
+// Tests of struct arrays crossing to a real worker and back.
 import { describe, expect, it } from 'vitest';
 import { Float32StructArray, type SerializedStructArray } from './struct-array';
 

@@ -1,3 +1,4 @@
+// Per-context caches of programs, geometry and shared objects, and the full-screen quad.
 import { Geometry } from './geometry';
 import { Program, type ProgramOptions } from './program';
 import type { RenderContext } from './render-context';

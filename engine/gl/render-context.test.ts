@@ -1,3 +1,4 @@
+// Tests of the render cache and render context with a recording GL.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Geometry } from './geometry';
 import { Program } from './program';

@@ -1,3 +1,4 @@
+// Tests of the subdivided unit square.
 import { describe, expect, it } from 'vitest';
 import { createRecordingContext } from './testing';
 import { getSubdividedQuad } from './subdivided-quad';

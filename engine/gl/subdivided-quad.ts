@@ -1,3 +1,4 @@
+// The unit square cut into n x n cells, cached per context.
 import { Geometry } from './geometry';
 import type { RenderContext } from './render-context';
 

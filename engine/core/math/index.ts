@@ -1,3 +1,4 @@
+// The math values in one import: vectors, quaternion and 4x4 matrix.
 export { VectorBase } from './vector-base';
 export { MatrixBase } from './matrix-base';
 export { Vector2 } from './vector2';

@@ -1,3 +1,4 @@
+// Common ground of the matrix classes.
 import { ArrayBacked } from './array-backed';
 
 /** Common ground of the matrix classes; like `VectorBase`, the base holds no elements. */

@@ -1,3 +1,4 @@
+// The 4x4 column-major matrix over a plain number array.
 import { mat4, vec3 } from 'gl-matrix';
 import { MatrixBase } from './matrix-base';
 import { Quaternion } from './quaternion';

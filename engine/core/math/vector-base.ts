@@ -1,3 +1,4 @@
+// Common ground of the vector classes.
 import { ArrayBacked } from './array-backed';
 
 /**

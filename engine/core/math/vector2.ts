@@ -1,3 +1,4 @@
+// Two-component vectors over a plain number array.
 import { vec2 } from 'gl-matrix';
 import { VectorBase } from './vector-base';
 import type { Matrix4 } from './matrix4';

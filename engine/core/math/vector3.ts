@@ -1,3 +1,4 @@
+// Three-component vectors over a plain number array.
 import { vec3 } from 'gl-matrix';
 import { VectorBase } from './vector-base';
 import type { Matrix4 } from './matrix4';

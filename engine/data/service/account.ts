@@ -1,3 +1,4 @@
+// The weather-data service account: credentials, servers and access rights.
 import { EventDispatcher } from '../../core/events';
 import { deepMerge, getByPath, isObject, type AnyRecord } from '../../core/object';
 import { deepClone } from '../../core/utils';

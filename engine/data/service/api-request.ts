@@ -1,3 +1,4 @@
+// Query builder and answers of the service's REST query server.
 import { toISODateString } from '../../core/dates';
 import { deepMerge, getByPath, isEmpty, isNil, setByPath, type AnyRecord } from '../../core/object';
 import { boundsToString, deepClone, type Bounds } from '../../core/utils';

@@ -1,3 +1,4 @@
+// Bearer tokens of the layer data server, and the authenticator of sources without credentials.
 import { EventDispatcher } from '../../core/events';
 import { InvalidResponseError } from '../../core/errors';
 import { parseDate } from '../../core/dates';

@@ -1,3 +1,4 @@
+// Map image and raster tile requests to the raster map server.
 import { formatDateByPattern, parseDate } from '../../core/dates';
 import { deepMerge, getByPath, isEmpty, isNil, isObject, setByPath, type AnyRecord } from '../../core/object';
 import { deepClone, type Bounds } from '../../core/utils';

@@ -1,3 +1,4 @@
+// Base of every data source: id, frozen configuration, metadata and consuming layers.
 import { EventDispatcher, DataSourceEvent } from '../../core/events';
 import type { DataSourceType } from '../../core/constants';
 import { isEmpty, isFunction, type AnyRecord } from '../../core/object';

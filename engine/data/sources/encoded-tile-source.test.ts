@@ -1,3 +1,4 @@
+// Tests of the encoded source: configuration, bands, ranges and its worker requests.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EncodedFrameAsset } from '../../core/assets';
 import { EncodedData } from '../../core/encoded-data';

@@ -1,3 +1,4 @@
+// The source of encoded weather-data tiles, decoded on its own "encoded" worker.
 import { EncodedFrameAsset } from '../../core/assets';
 import { assert } from '../../core/assert';
 import { channelLetters, DataSourceType } from '../../core/constants';

@@ -1,3 +1,4 @@
+// Tests of the raster image source in Chromium against the stand-in.
 import { describe, expect, inject, it } from 'vitest';
 import { eachLevel, expectNoGLError } from '../../gl/testing';
 import { TileCoord } from '../tiles/tile-coord';

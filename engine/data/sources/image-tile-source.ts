@@ -1,3 +1,4 @@
+// The source of raster image tiles, with one frame per valid time.
 import { ImageFrameAsset } from '../../core/assets';
 import { DataSourceType } from '../../core/constants';
 import { parseDate } from '../../core/dates';

@@ -1,3 +1,4 @@
+// A source's metadata: zoom range, datasets and valid times within the timeline's range.
 import { EventDispatcher, DataSourceEvent } from '../../core/events';
 import { isMobileDevice, isBrowser } from '../../core/browser';
 import { parseDate, sampleDates, toISODateString } from '../../core/dates';

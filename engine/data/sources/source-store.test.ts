@@ -1,3 +1,4 @@
+// Tests of the source-class table and the source store.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataSource, DebugDataSource, type DataSourceSpec } from './data-source';
 import { registerSourceClass, SourceStore, sourceClassesByType } from './source-store';

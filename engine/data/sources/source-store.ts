@@ -1,3 +1,4 @@
+// The source-class table and the store of one map controller's sources.
 import { EventDispatcher } from '../../core/events';
 import { isObject } from '../../core/object';
 import { DataSource, DebugDataSource, type DataSourceSpec } from './data-source';

@@ -1,3 +1,4 @@
+// Tests of the tiled-source base: URLs, requests and re-authentication.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { InvalidResponseError, UnauthorizedError } from '../../core/errors';
 import { isAbortError } from '../../core/request-task';

@@ -1,3 +1,4 @@
+// Base of every tiled source: the life of a tile from request through the queue to its data.
 import { TileState, tileSize as defaultTileSize } from '../../core/constants';
 import { parseDates } from '../../core/dates';
 import { InvalidResponseError, UnauthorizedError } from '../../core/errors';

@@ -1,3 +1,4 @@
+// A source's tiles by coordinate, with pending and stale marks and the texture pool.
 import type { RenderContext } from '../../gl/render-context';
 import { TextureArray, type TextureArrayOptions } from '../../gl/texture-array';
 import { LRUCache } from './lru-cache';

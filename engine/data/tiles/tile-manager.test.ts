@@ -1,3 +1,4 @@
+// Tests of load progress, tile tasks and the request queue.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InvalidResponseError, UnauthorizedError } from '../../core/errors';
 import { isAbortError, RequestPriority } from '../../core/request-task';

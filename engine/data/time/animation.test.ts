@@ -1,3 +1,4 @@
+// Tests of animations on the shared loop.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeFrames } from '../../core/testing/fake-frames';
 import { Animation, AnimationState, type AnimationOptions } from './animation';

@@ -1,3 +1,4 @@
+// A layer's time-series animator: the shown interval, and what data to load for it.
 import { debounce } from 'lodash-es';
 import { assert } from '../../core/assert';
 import {

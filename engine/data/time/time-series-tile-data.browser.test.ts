@@ -1,3 +1,4 @@
+// Tests of time-series tile data textures on real GL.
 import { describe, expect, it } from 'vitest';
 import { EncodedFrameAsset } from '../../core/assets';
 import { EncodedData } from '../../core/encoded-data';

@@ -1,3 +1,4 @@
+// Tests of the worker bundles, their registration and functions crossing between them.
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';

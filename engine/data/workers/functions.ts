@@ -1,3 +1,4 @@
+// The table of engine functions allowed to cross to a worker, by stable id.
 /* eslint-disable @typescript-eslint/no-unsafe-function-type */
 // The engine functions allowed to cross to a worker, by a stable id. The engine and every worker bundle
 // import this one table, so a worker revives a callback by its id and never from text: minification may

@@ -1,3 +1,4 @@
+// Tests of the projection constructions, cameras and render scene.
 import { describe, expect, it, vi } from 'vitest';
 import { Matrix4 } from '../../core/math/matrix4';
 import { Vector3 } from '../../core/math/vector3';

@@ -1,3 +1,4 @@
+// Cameras: orthographic and perspective projections over the scene nodes.
 import { Matrix4 } from '../../core/math/matrix4';
 import { Vector3 } from '../../core/math/vector3';
 import { Object3D } from '../scene/object3d';

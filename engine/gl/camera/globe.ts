@@ -1,3 +1,4 @@
+// Globe geometry: tile points on the sphere and back-face tests.
 import { Matrix4 } from '../../core/math/matrix4';
 import { Vector3 } from '../../core/math/vector3';
 import { tileExtent } from '../../core/constants';

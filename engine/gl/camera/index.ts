@@ -1,3 +1,4 @@
+// The camera subsystem in one import.
 export { ProjectionMatrix4 } from '../scene/projection-matrix';
 export {
   Camera,

@@ -1,3 +1,4 @@
+// The camera pose inside the map transform.
 import { Matrix4 } from '../../core/math/matrix4';
 import { Quaternion } from '../../core/math/quaternion';
 import { Vector3 } from '../../core/math/vector3';

@@ -1,3 +1,4 @@
+// Tests of the map transform.
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { Matrix4 } from '../../core/math/matrix4';

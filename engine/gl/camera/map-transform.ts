@@ -1,3 +1,4 @@
+// The map transform every layer reads: the host camera as matrices, tiles and projections.
 import { Matrix4 } from '../../core/math/matrix4';
 import { Quaternion } from '../../core/math/quaternion';
 import { Vector3 } from '../../core/math/vector3';

@@ -1,3 +1,4 @@
+// Tests of the projections, rays and mercator coordinates.
 import { describe, expect, it } from 'vitest';
 import { Quaternion } from '../../core/math/quaternion';
 import { Vector3 } from '../../core/math/vector3';

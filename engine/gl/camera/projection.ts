@@ -1,3 +1,4 @@
+// The mercator and globe projections.
 import { Vector3 } from '../../core/math/vector3';
 import { Vector4 } from '../../core/math/vector4';
 import {

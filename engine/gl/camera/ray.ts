@@ -1,3 +1,4 @@
+// Rays from the camera and their hits on the map and the globe.
 import { Vector3 } from '../../core/math/vector3';
 
 export interface SphereHit {

@@ -1,3 +1,4 @@
+// Pixel tests of drawing through the cameras on WebGL 1 and 2.
 import { describe, expect, it } from 'vitest';
 import { Color } from '../../core/color';
 import { Geometry } from '../geometry';

@@ -1,3 +1,4 @@
+// The render scene: camera and scene graph drawn for the host map.
 import { Vector3 } from '../../core/math/vector3';
 import type { Mesh } from '../scene/mesh';
 import type { Object3D } from '../scene/object3d';

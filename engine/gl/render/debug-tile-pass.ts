@@ -1,3 +1,4 @@
+// The debugging pass that outlines every renderable as a wireframe square.
 import type { Camera } from '../camera/camera';
 import { Mesh } from '../scene/mesh';
 import { fullscreenQuadCamera, Pass, type PassDrawContext } from './pass';

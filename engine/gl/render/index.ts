@@ -1,3 +1,4 @@
+// The pass model and the layer-renderer base in one import.
 export { TileRegion } from './tile-region';
 export type { RegionPoint, RegionSize, VisibleTileRegion } from './tile-region';
 export { TileRenderable } from './tile-renderable';

@@ -1,3 +1,4 @@
+// Pixel tests of the layer-renderer base end to end, with and without a mask.
 import { describe, expect, it } from 'vitest';
 import { Color } from '../../core/color';
 import { TileCoord } from '../../data/tiles/tile-coord';

@@ -1,3 +1,4 @@
+// Tests of the layer-renderer base: setup, frame state, renderables and drawing.
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { latToMercatorY, lngToMercatorX } from '../../core/tile-math';
 import { TileCoord } from '../../data/tiles/tile-coord';

@@ -1,3 +1,4 @@
+// Base of every layer renderer: passes, frame state and the tiles drawn for the view.
 import type { EventCallback } from '../../core/events';
 import { Vector3 } from '../../core/math/vector3';
 import { latToMercatorY, lngToMercatorX, type LatLon } from '../../core/tile-math';

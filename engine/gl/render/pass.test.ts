@@ -1,3 +1,4 @@
+// Tests of passes: rendering, targets and programs.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Color } from '../../core/color';
 import { Framebuffer } from '../framebuffer';

@@ -1,3 +1,4 @@
+// Tests of the program registry.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createRecordingContext, type RecordingGL } from '../testing';
 import type { RenderContext } from '../render-context';

@@ -1,3 +1,4 @@
+// The model-view transform of one tile renderable.
 import { Vector3 } from '../../core/math/vector3';
 import type { TileRenderable, UVOffset } from './tile-renderable';
 

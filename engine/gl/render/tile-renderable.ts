@@ -1,3 +1,4 @@
+// What is drawn for one visible tile coordinate: the tile and the part of it shown.
 import { Vector3 } from '../../core/math/vector3';
 import { positiveModulo } from '../../core/tile-math';
 import type { Tile } from '../../data/tiles/tile';

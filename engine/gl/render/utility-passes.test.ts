@@ -1,3 +1,4 @@
+// Tests of the save, texture, mask and debug passes.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Tile } from '../../data/tiles/tile';
 import { TileCoord } from '../../data/tiles/tile-coord';

@@ -1,3 +1,4 @@
+// Tests of Euler angles.
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { Matrix4 } from '../../core/math/matrix4';

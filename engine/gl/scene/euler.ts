@@ -1,3 +1,4 @@
+// Euler angles with their rotation order.
 import { vec4 } from 'gl-matrix';
 import { Quaternion } from '../../core/math/quaternion';
 import { Vector3 } from '../../core/math/vector3';

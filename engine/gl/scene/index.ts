@@ -1,3 +1,4 @@
+// The scene graph in one import.
 export { Euler, EulerOrder } from './euler';
 export type { EulerCallback } from './euler';
 export { Matrix3 } from './matrix3';

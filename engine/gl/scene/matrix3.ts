@@ -1,3 +1,4 @@
+// The 3x3 matrix used for normal matrices.
 import { mat3 } from 'gl-matrix';
 import { MatrixBase } from '../../core/math/matrix-base';
 import type { Matrix4 } from '../../core/math/matrix4';

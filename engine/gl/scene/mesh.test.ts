@@ -1,3 +1,4 @@
+// Tests of meshes.
 import { describe, expect, it, vi } from 'vitest';
 import { Matrix4 } from '../../core/math/matrix4';
 import { Vector2 } from '../../core/math/vector2';

@@ -1,3 +1,4 @@
+// Meshes: one geometry drawn with one program at a node of the scene.
 import { Matrix4 } from '../../core/math/matrix4';
 import { Vector2 } from '../../core/math/vector2';
 import type { Camera } from '../camera/camera';

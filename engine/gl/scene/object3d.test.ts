@@ -1,3 +1,4 @@
+// Tests of scene nodes and the 3x3 matrix.
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { mat4 } from 'gl-matrix';

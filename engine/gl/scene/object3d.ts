@@ -1,3 +1,4 @@
+// Scene nodes with position, rotation, scale and their matrices.
 import { Quaternion } from '../../core/math/quaternion';
 import { Vector3 } from '../../core/math/vector3';
 import { ProjectionMatrix4 } from './projection-matrix';

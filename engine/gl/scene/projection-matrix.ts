@@ -1,3 +1,4 @@
+// The scene's projection matrix type, with the projection constructions.
 import { mat4 } from 'gl-matrix';
 import { Matrix4 } from '../../core/math/matrix4';
 

@@ -1,3 +1,4 @@
+// GPU tests of the vertex projection against the map transform.
 import { describe, expect, it } from 'vitest';
 import { Vector4 } from '../../core/math/vector4';
 import { latToMercatorY, lngToMercatorX } from '../../core/tile-math';

@@ -1,3 +1,4 @@
+// Tests of the encoded worker in a real worker against the stand-in.
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { stripPixels, type EncodedTileRequestEntry } from '../../../../dev/weather/encoded-tiles';
 import { EncodedData } from '../../../core/encoded-data';

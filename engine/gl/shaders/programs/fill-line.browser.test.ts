@@ -1,3 +1,4 @@
+// GPU tests of the fill and line programs.
 import { describe, expect, it } from 'vitest';
 import type { RenderContext } from '../../render-context';
 import { eachLevel, readRGBA } from '../../testing';

@@ -1,3 +1,4 @@
+// GPU tests of the circle, heat-map and Voronoi programs.
 import { describe, expect, it } from 'vitest';
 import { Blending } from '../../state';
 import { eachLevel, expectCacheMatchesGL, readRGBA } from '../../testing';

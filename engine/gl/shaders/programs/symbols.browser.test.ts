@@ -1,3 +1,4 @@
+// GPU tests of the symbol and text programs.
 import { describe, expect, it } from 'vitest';
 import type { Program, ShaderSources } from '../../program';
 import type { RenderContext } from '../../render-context';
