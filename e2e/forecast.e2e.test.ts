@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { usePhoneBrowser } from './phone';
+import { usePhoneBrowser } from './testing/phone';
 
 const newContext = usePhoneBrowser();
 const appUrl = inject('appUrl');

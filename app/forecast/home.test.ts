@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../state';
 import { MemoryPreferences } from '../platform/preferences';
 import { FakeGeolocation } from '../platform/geolocation';
-import { sampleDocument } from './forecast.fixture';
+import { sampleDocument } from './testing/sample-forecast';
 import {
   ADD_EXISTING_CLOSE_MS,
   builtInPlaces,

@@ -2,7 +2,8 @@
 // the chosen place, search, the phone's position and the forecast refresh.
 import type { SavedLocation, UnitSystem } from '../state';
 import type { GeoPosition } from '../platform/geolocation';
-import { isRecord, toQueryString } from '../helpers';
+import { isRecord } from '../services/records';
+import { toQueryString } from '../services/query-string';
 import { copyReport, WeatherReport } from './weather-report';
 
 export const REFRESH_MS = 300000;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { conditionIcons } from './condition-icons';
-import { NOON, sampleDocument, SUNSET } from './forecast.fixture';
+import { NOON, sampleDocument, SUNSET } from './testing/sample-forecast';
 import { convertVisibility, copyReport, WeatherReport } from './weather-report';
 import type { UnitSystem } from '../state';
 

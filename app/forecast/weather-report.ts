@@ -1,7 +1,6 @@
 // The display record of one forecast document of the OpenWeatherMap "One Call" form.
-import { dayOrNight } from '../helpers';
 import { state, type UnitSystem } from '../state';
-import { conditionIcon } from './condition-icons';
+import { conditionIcon, dayOrNight } from './condition-icons';
 import { formatDateInZone, formatHourInZone, formatTimeInZone } from './zone-format';
 
 export interface Condition {
