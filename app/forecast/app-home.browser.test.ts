@@ -193,6 +193,7 @@ describe('app-home', () => {
     expect([event.detail, event.bubbles, event.composed, event.cancelable]).toEqual([true, true, true, true]);
     expect(home.querySelector('.member-portal-button')?.textContent?.trim()).toBe('Member Portal');
     expect(home.querySelector('ion-title')?.textContent).toBe('Zaduzoz');
-    expect(home.querySelector('.forecast-loading ion-spinner')).not.toBeNull();
+    // An empty list counts as nothing saved: the phone's place is shown, not an endless spinner.
+    await until(() => shown(home) === 'Toowoomba');
   });
 });

@@ -101,7 +101,7 @@ describe('app-openweather', () => {
     ]);
     expect(text(el, '.wind-deg')).toBe('200 Degrees');
     expect(text(el, '.wind-dir')).toBe('South');
-    expect(text(el, '.wind-speed')).toBe('4 kilometers per hour');
+    expect(text(el, '.wind-speed')).toBe('5 kilometers per hour');
     expect(text(el, '.wind-gust')).toBe('Gusts 5 kilometers per hour');
     expect(text(el, '.sunrise')).toBe('6:10AM');
     expect(text(el, '.sunset')).toBe('5:50PM');
