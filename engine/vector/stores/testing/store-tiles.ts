@@ -28,8 +28,8 @@ function geometryOf(shape: FeatureShape): { type: number; geometry: number[] } {
   return { type: 3, geometry: writer.ints };
 }
 
-/** The features of one layer of the given extent, in order. */
-export function tileFeatures(shapes: FeatureShape[], extent = 8192): VectorTileFeature[] {
+/** A tile of one layer named "layer", of the given extent, holding the shapes in order. */
+export function tileBytes(shapes: FeatureShape[], extent = 8192): Uint8Array {
   const keys: string[] = [];
   const values: ValueField[][] = [];
   const features: FeatureSpec[] = shapes.map((shape) => {
@@ -41,8 +41,18 @@ export function tileFeatures(shapes: FeatureShape[], extent = 8192): VectorTileF
     }
     return { tags, ...geometryOf(shape) };
   });
-  const layer = new VectorTile(writeTile([{ name: 'layer', version: 2, extent, keys, values, features }])).layers.layer;
+  return writeTile([{ name: 'layer', version: 2, extent, keys, values, features }]);
+}
+
+/** Every feature of the tile's layer "layer", in order. */
+export function layerFeatures(bytes: Uint8Array): VectorTileFeature[] {
+  const layer = new VectorTile(bytes).layers.layer;
   return Array.from({ length: layer.length }, (_, i) => layer.feature(i));
+}
+
+/** The features of one layer of the given extent, in order. */
+export function tileFeatures(shapes: FeatureShape[], extent = 8192): VectorTileFeature[] {
+  return layerFeatures(tileBytes(shapes, extent));
 }
 
 /** A closed ring of `count` points round a circle, clockwise in tile space. */
