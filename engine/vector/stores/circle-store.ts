@@ -1,13 +1,14 @@
 // The circle store: one anchor per point inside the tile, with fill and stroke colours, radius and stroke width.
 import { packColor, type Color } from '../../core/color';
 import { tileExtent } from '../../core/constants';
-import { getOrCreateSegment, scaleToExtent, type Segment } from '../../core/segments';
+import { getOrCreateSegment, type Segment } from '../../core/segments';
 import { Float32StructArray, Uint16StructArray, type SerializedStructArray } from '../../core/struct-array';
 import { InterleavedBuffer, InterleavedBufferAttribute } from '../../gl/buffer-attribute';
 import { Geometry, quadIndices } from '../../gl/geometry';
 import type { RenderContext } from '../../gl/render-context';
 import { appendElements, copySegments, defaultPackedColor, fillElements } from './store-arrays';
 import {
+  rescalePoints,
   VectorStore,
   type AddFeatureOptions,
   type Point,
@@ -109,9 +110,9 @@ export class CircleStore extends VectorStore {
     const b = this.buffers;
     const layout = b.layoutVertexArray;
     const start = layout.length;
+    rescalePoints(points, feature.extent);
     for (let i = 0; i < points.length; i++) {
-      const p = scaleToExtent(points[i], feature.extent);
-      points[i] = p;
+      const p = points[i];
       if (!inTile(p)) continue;
       const v = layout.length;
       layout.resize(v + 1);

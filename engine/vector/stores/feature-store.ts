@@ -1,6 +1,6 @@
 // The data store: point features without vertex data, for layers that only query or list their features.
-import { scaleToExtent } from '../../core/segments';
 import {
+  rescalePoints,
   VectorStore,
   type AddFeatureOptions,
   type Point,
@@ -23,7 +23,7 @@ export class FeatureStore extends VectorStore {
     const feature = record.feature;
     const points = feature.asPoints();
     if (!points) return undefined;
-    for (let i = 0; i < points.length; i++) points[i] = scaleToExtent(points[i], feature.extent);
+    rescalePoints(points, feature.extent);
     return {
       type: record.type,
       featureIndex: record.featureIndex,

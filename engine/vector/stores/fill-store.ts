@@ -2,13 +2,7 @@
 import { assert } from '../../core/assert';
 import { packColor, type Color } from '../../core/color';
 import { getByPath, isEmpty, isNil, setOwn } from '../../core/object';
-import {
-  getOrCreateSegment,
-  maxSegmentVertices,
-  scaleToExtent,
-  segmentSubarray,
-  type Segment,
-} from '../../core/segments';
+import { getOrCreateSegment, maxSegmentVertices, segmentSubarray, type Segment } from '../../core/segments';
 import { Float32StructArray, Uint16StructArray, type SerializedStructArray } from '../../core/struct-array';
 import { Geometry } from '../../gl/geometry';
 import type { RenderContext } from '../../gl/render-context';
@@ -16,6 +10,7 @@ import type { PaintProperties } from '../paint/paint-properties';
 import { appendElements, copySegments, defaultPackedColor, defaultPatternBox, fillElements } from './store-arrays';
 import { subdividePolygon } from './subdivide';
 import {
+  rescalePoints,
   VectorStore,
   type AddFeatureOptions,
   type Point,
@@ -215,21 +210,23 @@ export class FillStore extends VectorStore {
     const buffers = this.buffers;
     const start = buffers.layoutVertexArray.length;
     for (const rings of polygons) {
-      for (const ring of rings) for (let i = 0; i < ring.length; i++) ring[i] = scaleToExtent(ring[i], feature.extent);
+      for (const ring of rings) rescalePoints(ring, feature.extent);
       const { vertices, indices, lineIndices } = subdividePolygon(rings, tileCoord, granularity, true);
       if (indices.length % 3 !== 0) throw new Error('Invalid indices count');
       const n = vertices.length / 2;
       if (n === 0) continue;
-      const edges = outlineEdges(lineIndices);
-      if (n <= maxSegmentVertices) this.addPiece(vertices, indices, edges);
-      else
-        for (const piece of splitPolygon(vertices, indices, edges))
-          this.addPiece(piece.vertices, piece.triangles, piece.edges);
+      if (n <= maxSegmentVertices) {
+        this.addPiece(vertices, indices, lineIndices);
+        continue;
+      }
+      for (const piece of splitPolygon(vertices, indices, outlineEdges(lineIndices))) {
+        const edges: number[][] = [];
+        for (let e = 0; e < piece.edges.length; e += 2) edges.push([piece.edges[e], piece.edges[e + 1]]);
+        this.addPiece(piece.vertices, piece.triangles, edges);
+      }
     }
     const end = buffers.layoutVertexArray.length;
-    appendElements(buffers.colorVertexArray, end - start, defaultPackedColor);
-    appendElements(buffers.patternVertexArray, end - start, defaultPatternBox);
-    appendElements(buffers.pixelRatioArray, end - start, [1]);
+    if (!this.populating) this.completeArrays();
     const stored: FillRecord = {
       type: record.type,
       featureIndex: record.featureIndex,
@@ -259,13 +256,17 @@ export class FillStore extends VectorStore {
     return stored;
   }
 
-  /** Vertices, triangles and edges of at most 65535 vertices, into the open segments of both lists. */
-  private addPiece(vertices: readonly number[], triangles: readonly number[], edges: readonly number[]): void {
+  /**
+   * Vertices, triangles and outlines (chains of vertex numbers) of at most 65535 vertices, into the open segments
+   * of both lists.
+   */
+  private addPiece(vertices: readonly number[], triangles: readonly number[], outlines: readonly number[][]): void {
     const buffers = this.buffers;
     const layout = buffers.layoutVertexArray;
     const n = vertices.length / 2;
     const triangleCount = triangles.length / 3;
-    const edgeCount = edges.length / 2;
+    let edgeCount = 0;
+    for (const chain of outlines) if (chain.length > 1) edgeCount += chain.length - 1;
 
     const fill = getOrCreateSegment(buffers.segments.triangle, n, layout.length, buffers.indexArray.length);
     const base = fill.vertex.length;
@@ -289,8 +290,24 @@ export class FillStore extends VectorStore {
     const e0 = lines.length;
     lines.resize(e0 + edgeCount);
     const lineData = lines.data;
-    for (let i = 0, at = 2 * e0; i < edges.length; i++) lineData[at + i] = lineBase + edges[i];
+    let at = 2 * e0;
+    for (const chain of outlines) {
+      for (let k = 1; k < chain.length; k++) {
+        lineData[at++] = lineBase + chain[k - 1];
+        lineData[at++] = lineBase + chain[k];
+      }
+    }
     line.index.length += edgeCount;
+  }
+
+  /** Default colour, pattern box and pixel ratio for the vertices that have none yet, in one write each. */
+  protected override completeArrays(): void {
+    const b = this.buffers;
+    const missing = b.layoutVertexArray.length - b.colorVertexArray.length;
+    if (missing <= 0) return;
+    appendElements(b.colorVertexArray, missing, defaultPackedColor);
+    appendElements(b.patternVertexArray, missing, defaultPatternBox);
+    appendElements(b.pixelRatioArray, missing, [1]);
   }
 
   override trim(): void {

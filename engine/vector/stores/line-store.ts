@@ -14,6 +14,7 @@ import type { PaintProperties } from '../paint/paint-properties';
 import { appendElements, copySegments, defaultPackedColor, fillElements } from './store-arrays';
 import { subdivideLine } from './subdivide';
 import {
+  rescalePoints,
   VectorStore,
   type AddFeatureOptions,
   type Point,
@@ -283,8 +284,7 @@ export class LineStore extends VectorStore {
       const polygons = feature.asPolygons();
       if (!polygons) return undefined;
       for (const rings of polygons) {
-        for (const ring of rings)
-          for (let i = 0; i < ring.length; i++) ring[i] = scaleToExtent(ring[i], feature.extent);
+        for (const ring of rings) rescalePoints(ring, feature.extent);
         this.addPolygon(rings);
       }
       geometry = polygons;

@@ -19,6 +19,33 @@ export function copySegments(list: readonly Segment[] | undefined): Segment[] {
 export function fillElements(array: StructArray, start: number, end: number, values: ArrayLike<number>): void {
   const data = array.data;
   const stride = array.stride;
+  // Whole tiles of vertices go through here: the usual strides are written without the inner loop.
+  if (stride === 1) {
+    data.fill(values[0], start, end);
+    return;
+  }
+  if (stride === 2) {
+    const a = values[0];
+    const b = values[1];
+    for (let i = 2 * start, last = 2 * end; i < last; i += 2) {
+      data[i] = a;
+      data[i + 1] = b;
+    }
+    return;
+  }
+  if (stride === 4) {
+    const a = values[0];
+    const b = values[1];
+    const c = values[2];
+    const d = values[3];
+    for (let i = 4 * start, last = 4 * end; i < last; i += 4) {
+      data[i] = a;
+      data[i + 1] = b;
+      data[i + 2] = c;
+      data[i + 3] = d;
+    }
+    return;
+  }
   for (let v = start; v < end; v++) {
     const at = v * stride;
     for (let k = 0; k < stride; k++) data[at + k] = values[k];

@@ -95,16 +95,12 @@ class GridCutter {
   private readonly numericKeys: boolean;
   private readonly crossings = new Map<number | string, number>();
   private readonly corners = new Map<number, number>();
-  // The polygon being clipped, and a second buffer to clip into: coordinates, vertex numbers and the support
-  // of the edge entering each vertex.
-  private xs: number[] = [];
-  private ys: number[] = [];
-  private ids: number[] = [];
-  private sup: number[] = [];
-  private nx: number[] = [];
-  private ny: number[] = [];
-  private nids: number[] = [];
-  private nsup: number[] = [];
+  // The polygon being clipped (a triangle cut by at most four lines has at most 7 points), the buffer it is
+  // clipped into, and the strip kept while its cells are cut: coordinates, vertex numbers and the support of the
+  // edge entering each point.
+  private poly = scratch[0];
+  private next = scratch[1];
+  private strip = scratch[2];
   private edgeA = [0, 0, 0];
   private edgeB = [0, 0, 0];
 
@@ -174,12 +170,13 @@ class GridCutter {
       this.load(a, b, c);
       if (kx > kx0) this.clip(true, kx * s, true);
       if (kx < kx1) this.clip(true, (kx + 1) * s, false);
-      if (this.xs.length < 3) continue;
+      const piece = this.poly;
+      if (piece.n < 3) continue;
       let minY = Infinity;
       let maxY = -Infinity;
-      for (const y of this.ys) {
-        if (y < minY) minY = y;
-        if (y > maxY) maxY = y;
+      for (let i = 0; i < piece.n; i++) {
+        if (piece.y[i] < minY) minY = piece.y[i];
+        if (piece.y[i] > maxY) maxY = piece.y[i];
       }
       const ky0 = Math.floor(minY / s);
       const ky1 = Math.max(ky0, Math.ceil(maxY / s) - 1);
@@ -187,29 +184,24 @@ class GridCutter {
         this.fan(out);
         continue;
       }
-      const stripX = this.xs.slice();
-      const stripY = this.ys.slice();
-      const stripIds = this.ids.slice();
-      const stripSup = this.sup.slice();
+      this.strip.copy(piece);
       for (let ky = ky0; ky <= ky1; ky++) {
-        this.xs = stripX.slice();
-        this.ys = stripY.slice();
-        this.ids = stripIds.slice();
-        this.sup = stripSup.slice();
+        this.poly.copy(this.strip);
         if (ky > ky0) this.clip(false, ky * s, true);
         if (ky < ky1) this.clip(false, (ky + 1) * s, false);
-        if (this.xs.length >= 3) this.fan(out);
+        if (this.poly.n >= 3) this.fan(out);
       }
     }
   }
 
   private load(a: number, b: number, c: number): void {
     const v = this.vertices;
-    this.xs = [v[2 * a], v[2 * b], v[2 * c]];
-    this.ys = [v[2 * a + 1], v[2 * b + 1], v[2 * c + 1]];
-    this.ids = [a, b, c];
+    const p = this.poly;
+    p.n = 0;
     // The edge entering corner 0 is edge 2 (c to a).
-    this.sup = [2, 0, 1];
+    p.push(v[2 * a], v[2 * a + 1], a, 2);
+    p.push(v[2 * b], v[2 * b + 1], b, 0);
+    p.push(v[2 * c], v[2 * c + 1], c, 1);
   }
 
   /**
@@ -217,34 +209,21 @@ class GridCutter {
    * larger coordinates. Points made on the line get their keyed vertex numbers.
    */
   private clip(vertical: boolean, at: number, keepAbove: boolean): void {
-    const { xs, ys, ids, sup } = this;
-    const n = xs.length;
-    const ox = this.nx;
-    const oy = this.ny;
-    const oids = this.nids;
-    const osup = this.nsup;
-    ox.length = oy.length = oids.length = osup.length = 0;
+    const from = this.poly;
+    const to = this.next;
+    to.n = 0;
+    const n = from.n;
+    const xs = from.x;
+    const ys = from.y;
     const lineSupport = vertical ? onVerticalLine : onHorizontalLine;
-    const inside = (i: number) => {
-      const v = vertical ? xs[i] : ys[i];
-      return keepAbove ? v >= at : v <= at;
-    };
-    const emit = (x: number, y: number, id: number, support: number) => {
-      const last = ox.length - 1;
-      if (last >= 0 && ox[last] === x && oy[last] === y) return;
-      ox.push(x);
-      oy.push(y);
-      oids.push(id);
-      osup.push(support);
-    };
+    const coordinate = vertical ? xs : ys;
+    let pIn = keepAbove ? coordinate[n - 1] >= at : coordinate[n - 1] <= at;
     for (let i = 0; i < n; i++) {
-      const p = i === 0 ? n - 1 : i - 1;
-      const pIn = inside(p);
-      const qIn = inside(i);
-      const support = sup[i];
-      if (pIn && qIn) emit(xs[i], ys[i], ids[i], support);
+      const qIn = keepAbove ? coordinate[i] >= at : coordinate[i] <= at;
+      const support = from.sup[i];
+      if (pIn && qIn) to.emit(xs[i], ys[i], from.id[i], support);
       else if (pIn !== qIn) {
-        // The edge p → i crosses the line.
+        // The edge from the previous point to point i crosses the line.
         let x: number;
         let y: number;
         let id: number;
@@ -258,30 +237,17 @@ class GridCutter {
           y = vertical ? ys[i] : at;
           id = this.corner(x, y);
         }
-        if (pIn) emit(x, y, id, support);
+        if (pIn) to.emit(x, y, id, support);
         else {
-          emit(x, y, id, lineSupport);
-          emit(xs[i], ys[i], ids[i], support);
+          to.emit(x, y, id, lineSupport);
+          to.emit(xs[i], ys[i], from.id[i], support);
         }
       }
+      pIn = qIn;
     }
-    // A last point equal to the first closes on itself: the edge entering the first is the one that entered it.
-    const last = ox.length - 1;
-    if (last > 0 && ox[last] === ox[0] && oy[last] === oy[0]) {
-      osup[0] = osup[last];
-      ox.pop();
-      oy.pop();
-      oids.pop();
-      osup.pop();
-    }
-    this.nx = xs;
-    this.ny = ys;
-    this.nids = ids;
-    this.nsup = sup;
-    this.xs = ox;
-    this.ys = oy;
-    this.ids = oids;
-    this.sup = osup;
+    to.close();
+    this.poly = to;
+    this.next = from;
   }
 
   /**
@@ -290,19 +256,16 @@ class GridCutter {
    * corner the fan starts from a point made at the centre. Pieces of zero area are left out.
    */
   private fan(out: number[]): void {
-    const { xs, ys, ids } = this;
-    const n = xs.length;
-    const turn = (i: number) => {
-      const p = i === 0 ? n - 1 : i - 1;
-      const q = i === n - 1 ? 0 : i + 1;
-      return (xs[i] - xs[p]) * (ys[q] - ys[i]) - (ys[i] - ys[p]) * (xs[q] - xs[i]);
-    };
+    const poly = this.poly;
+    const { x: xs, y: ys, id: ids, n } = poly;
     let area = 0;
     for (let i = 0, j = n - 1; i < n; j = i++) area += xs[j] * ys[i] - xs[i] * ys[j];
     if (area === 0) return;
     let apex = -1;
     for (let c = 0; c < n && apex < 0; c++) {
-      if (turn(c) !== 0 && turn(c === 0 ? n - 1 : c - 1) !== 0 && turn(c === n - 1 ? 0 : c + 1) !== 0) apex = c;
+      if (poly.turn(c) !== 0 && poly.turn(c === 0 ? n - 1 : c - 1) !== 0 && poly.turn(c === n - 1 ? 0 : c + 1) !== 0) {
+        apex = c;
+      }
     }
     if (apex >= 0) {
       for (let k = 1; k + 1 < n; k++) out.push(ids[apex], ids[(apex + k) % n], ids[(apex + k + 1) % n]);
@@ -426,6 +389,58 @@ class GridCutter {
     return out;
   }
 }
+
+/** A small convex polygon under clipping: points, their vertex numbers and the support of each entering edge. */
+class ClipPolygon {
+  x = new Float64Array(16);
+  y = new Float64Array(16);
+  id = new Int32Array(16);
+  sup = new Int32Array(16);
+  n = 0;
+
+  push(x: number, y: number, id: number, support: number): void {
+    const i = this.n++;
+    this.x[i] = x;
+    this.y[i] = y;
+    this.id[i] = id;
+    this.sup[i] = support;
+  }
+
+  /** Appends a point unless it repeats the last one. */
+  emit(x: number, y: number, id: number, support: number): void {
+    const last = this.n - 1;
+    if (last >= 0 && this.x[last] === x && this.y[last] === y) return;
+    this.push(x, y, id, support);
+  }
+
+  /** A last point equal to the first closes on itself: the edge entering the first is the one that entered it. */
+  close(): void {
+    const last = this.n - 1;
+    if (last > 0 && this.x[last] === this.x[0] && this.y[last] === this.y[0]) {
+      this.sup[0] = this.sup[last];
+      this.n--;
+    }
+  }
+
+  /** The cross product at point i of its two edges: 0 where the point lies on the line of its neighbours. */
+  turn(i: number): number {
+    const { x, y, n } = this;
+    const p = i === 0 ? n - 1 : i - 1;
+    const q = i === n - 1 ? 0 : i + 1;
+    return (x[i] - x[p]) * (y[q] - y[i]) - (y[i] - y[p]) * (x[q] - x[i]);
+  }
+
+  copy(other: ClipPolygon): void {
+    this.x.set(other.x);
+    this.y.set(other.y);
+    this.id.set(other.id);
+    this.sup.set(other.sup);
+    this.n = other.n;
+  }
+}
+
+// One thread cuts one polygon at a time: the clipping buffers are shared.
+const scratch = [new ClipPolygon(), new ClipPolygon(), new ClipPolygon()];
 
 /**
  * A line with a point added wherever it crosses a grid line of spacing floor(8192 / granularity). Below

@@ -1,4 +1,5 @@
 // The base of every feature store: the features one style layer draws from one tile, filled on the worker.
+import { tileExtent } from '../../core/constants';
 import type { SerializedStructArray } from '../../core/struct-array';
 import type { SubdivisionGranularitySetting } from '../../gl/camera/subdivision';
 import type { TileInfo } from '../../data/tiles/tile-coord';
@@ -116,6 +117,7 @@ export class VectorStore {
   id?: string;
   /** Built by the first query. */
   featureIndex?: FeatureIndex;
+  private _populating = false;
 
   constructor(options: VectorStoreOptions = {}) {
     this.options = Object.freeze({ ...options });
@@ -150,11 +152,25 @@ export class VectorStore {
     }
     if (options.paint) records = this.sortFeatures(records, options.paint);
     const merged: AddFeatureOptions = { ...this.options, ...options };
-    for (let i = 0; i < records.length; i++) {
-      const stored = this.addFeature(records[i], merged);
-      if (stored) this.features.push(stored);
+    this._populating = true;
+    try {
+      for (let i = 0; i < records.length; i++) {
+        const stored = this.addFeature(records[i], merged);
+        if (stored) this.features.push(stored);
+      }
+    } finally {
+      this._populating = false;
+      this.completeArrays();
     }
   }
+
+  /** True inside `populate`, which completes the per-vertex arrays once for all its features. */
+  protected get populating(): boolean {
+    return this._populating;
+  }
+
+  /** Gives the vertices added since the last call their default values; `addFeature` outside `populate` calls it. */
+  protected completeArrays(): void {}
 
   sortFeatures(records: StoreInputRecord[], _paint: PaintProperties): StoreInputRecord[] {
     return records;
@@ -196,5 +212,17 @@ export class VectorStore {
     store.id = serialized.id;
     store.features = serialized.features ?? [];
     return true;
+  }
+}
+
+/**
+ * Rescales the points to the 8192 extent in place, as `scaleToExtent` computes it. The points are the feature's
+ * own fresh copies, so they are changed rather than replaced: a tile's worth of new points is the larger cost.
+ */
+export function rescalePoints(points: readonly Point[], extent = tileExtent): void {
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i];
+    p.x = Math.round((p.x * tileExtent) / extent);
+    p.y = Math.round((p.y * tileExtent) / extent);
   }
 }
