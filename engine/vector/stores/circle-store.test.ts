@@ -142,6 +142,7 @@ describe('CircleStore', () => {
         'radiusArray',
         'strokeWidthArray',
         'segments',
+        'geometryArray',
       ].sort(),
     );
     const back = CircleStore.from(structuredClone(form));
@@ -197,7 +198,7 @@ describe('FeatureStore', () => {
       },
     ]);
     const form = store.serialize();
-    expect(Object.keys(form).sort()).toEqual(['features', 'id', 'options', 'type']);
+    expect(Object.keys(form).sort()).toEqual(['features', 'geometryArray', 'id', 'options', 'type']);
     expect(FeatureStore.from(structuredClone(form)).features).toEqual(store.features);
     expect(() => store.trim()).toThrow('Subclasses of VectorStore must override `trim`');
   });

@@ -124,8 +124,7 @@ export class CircleStore extends VectorStore {
     }
     const end = layout.length;
     if (end === start) return undefined;
-    const colors = b.colorVertexArray;
-    if (colors.length < 2 * end) appendElements(colors, 2 * end - colors.length, defaultPackedColor);
+    if (!this.populating) this.completeArrays();
     appendElements(b.radiusArray, end - start, [defaultCircleRadius]);
     appendElements(b.strokeWidthArray, end - start, [defaultStrokeWidth]);
     return {
@@ -139,6 +138,13 @@ export class CircleStore extends VectorStore {
       radius: defaultCircleRadius,
       strokeWidth: defaultStrokeWidth,
     };
+  }
+
+  /** Default fill and stroke entries for the points that have none yet, in one write. */
+  protected override completeArrays(): void {
+    const colors = this.buffers.colorVertexArray;
+    const missing = 2 * this.buffers.layoutVertexArray.length - colors.length;
+    if (missing > 0) appendElements(colors, missing, defaultPackedColor);
   }
 
   override trim(): void {

@@ -212,6 +212,19 @@ describe('FillStore', () => {
     }
   });
 
+  it('gives defaults to the vertices of a feature added outside populate as well', () => {
+    const [feature] = tileFeatures([{ polygons: [[square(0, 0, 10, 10)]] }]);
+    const store = new FillStore(options);
+    const stored = store.addFeature(
+      { type: 3, featureIndex: 0, feature, sourceLayerIndex: 0, properties: {} },
+      { ...options },
+    );
+    expect(stored!.vertexRange).toEqual({ start: 0, end: 5 });
+    const b = store.buffers;
+    expect([b.colorVertexArray.length, b.patternVertexArray.length, b.pixelRatioArray.length]).toEqual([5, 5, 5]);
+    expect(used(b.patternVertexArray).slice(16)).toEqual([0, 0, 1, 1]);
+  });
+
   it('writes colours and patterns into a range', () => {
     const store = filled([{ polygons: [[square(0, 0, 10, 10)]] }, { polygons: [[square(20, 0, 30, 10)]] }]);
     const b = store.buffers;
@@ -265,6 +278,7 @@ describe('FillStore', () => {
         'indexArray',
         'index2Array',
         'segments',
+        'geometryArray',
       ].sort(),
     );
     expect(form.layoutVertexArray).toMatchObject({ capacity: 10, length: 10, stride: 2 });

@@ -575,7 +575,9 @@ describe('LineStore', () => {
       'terminalArray',
       'countersArray',
     ];
-    expect(Object.keys(form).sort()).toEqual(['type', 'id', 'options', 'features', 'segments', ...arrays].sort());
+    expect(Object.keys(form).sort()).toEqual(
+      ['type', 'id', 'options', 'features', 'segments', 'geometryArray', ...arrays].sort(),
+    );
     const empty = arrays.filter((key) => (form[key] as { length: number }).length === 0);
     expect(empty).toEqual([
       'indexArray',

@@ -1,6 +1,6 @@
 // The line store: lines and polygon outlines as vertex pairs, drawn as instanced segments, joins and caps.
 import { packColor, type Color } from '../../core/color';
-import { getOrCreateSegment, maxSegmentVertices, scaleToExtent, type Segment } from '../../core/segments';
+import { getOrCreateSegment, maxSegmentVertices, type Segment } from '../../core/segments';
 import {
   Float32StructArray,
   Int16StructArray,
@@ -276,10 +276,12 @@ export class LineStore extends VectorStore {
       if (!lines) return undefined;
       const zoom = options.tileCoord?.z ?? 0;
       const granularity = options.subdivisionGranularity?.line.getGranularityForZoomLevel(zoom) ?? 1;
-      const extent = feature.extent;
-      const scaled = lines.map((line) => line.map((p) => scaleToExtent(p, extent)));
-      for (const line of scaled) this.addLine(subdivideLine(line, granularity));
-      geometry = scaled;
+      // The lines are the feature's own fresh copies: rescaled where they are.
+      for (const line of lines) {
+        rescalePoints(line, feature.extent);
+        this.addLine(subdivideLine(line, granularity));
+      }
+      geometry = lines;
     } else if (record.type === 3) {
       const polygons = feature.asPolygons();
       if (!polygons) return undefined;
@@ -293,7 +295,7 @@ export class LineStore extends VectorStore {
     }
     const end = buffers.layoutVertexArray.length;
     if (end === start) return undefined;
-    appendElements(buffers.colorVertexArray, end - start, defaultPackedColor);
+    if (!this.populating) this.completeArrays();
     const pairs = (end - start) / 2;
     appendElements(buffers.lengthArray, pairs, [pairs]);
     // Drawing needs no segments (one instanced batch); they are kept for the readers of the message form.
@@ -378,6 +380,13 @@ export class LineStore extends VectorStore {
     data[t0] = Terminal.First;
     for (let j = 1; j < pairs - 1; j++) data[t0 + j] = Terminal.Inner;
     data[t0 + pairs - 1] = Terminal.Last;
+  }
+
+  /** The default colour for the vertices that have none yet, in one write. */
+  protected override completeArrays(): void {
+    const b = this.buffers;
+    const missing = b.layoutVertexArray.length - b.colorVertexArray.length;
+    if (missing > 0) appendElements(b.colorVertexArray, missing, defaultPackedColor);
   }
 
   override trim(): void {

@@ -1,10 +1,11 @@
 // The base of every feature store: the features one style layer draws from one tile, filled on the worker.
 import { tileExtent } from '../../core/constants';
-import type { SerializedStructArray } from '../../core/struct-array';
+import { Float32StructArray, type SerializedStructArray } from '../../core/struct-array';
 import type { SubdivisionGranularitySetting } from '../../gl/camera/subdivision';
 import type { TileInfo } from '../../data/tiles/tile-coord';
 import type { PaintProperties } from '../paint/paint-properties';
 import { FeatureIndex, queryFeatureStore } from '../tile/feature-index';
+import { defineLazyGeometry, packGeometries } from './packed-geometry';
 import { VectorTileFeature, type Point } from '../tile/vector-tile-feature';
 
 export type { Point } from '../tile/vector-tile-feature';
@@ -84,6 +85,8 @@ export interface SerializedVectorStore {
   features?: StoredFeature[];
   layoutVertexArray?: SerializedStructArray;
   indexArray?: SerializedStructArray;
+  /** The features' geometry, packed; a record's `geometry` in the form is where its own starts. */
+  geometryArray?: SerializedStructArray;
   [key: string]: unknown;
 }
 
@@ -190,8 +193,21 @@ export class VectorStore {
     return queryFeatureStore(this, x, y, zoom);
   }
 
+  /**
+   * The message form. Feature geometry travels packed in `geometryArray`, each record's `geometry` being where
+   * its own starts: thousands of point records would cost the receiving thread far more to rebuild than the
+   * vertex data itself.
+   */
   serialize(): SerializedVectorStore {
-    return { type: this.type, id: this.id, options: { ...this.options }, features: this.features.slice() };
+    const { array, starts } = packGeometries(this.features.map((f) => f.geometry));
+    const features = this.features.map((f, i) => (starts[i] < 0 ? f : { ...f, geometry: starts[i] }));
+    return {
+      type: this.type,
+      id: this.id,
+      options: { ...this.options },
+      features,
+      geometryArray: array.serialize(),
+    };
   }
 
   static from(_serialized: SerializedVectorStore): VectorStore {
@@ -210,7 +226,15 @@ export class VectorStore {
       return false;
     }
     store.id = serialized.id;
-    store.features = serialized.features ?? [];
+    const features = serialized.features ?? [];
+    const packed = serialized.geometryArray;
+    if (packed) {
+      const data = Float32StructArray.from(packed).data;
+      for (const record of features) {
+        if (typeof record.geometry === 'number') defineLazyGeometry(record, data, record.geometry);
+      }
+    }
+    store.features = features;
     return true;
   }
 }
@@ -218,8 +242,11 @@ export class VectorStore {
 /**
  * Rescales the points to the 8192 extent in place, as `scaleToExtent` computes it. The points are the feature's
  * own fresh copies, so they are changed rather than replaced: a tile's worth of new points is the larger cost.
+ * Points of a tile are whole numbers, so those of an 8192 tile are left as they are.
  */
 export function rescalePoints(points: readonly Point[], extent = tileExtent): void {
+  // Tile coordinates are whole numbers: in the store's own extent they are already what the scaling gives.
+  if (extent === tileExtent) return;
   for (let i = 0; i < points.length; i++) {
     const p = points[i];
     p.x = Math.round((p.x * tileExtent) / extent);
