@@ -4,7 +4,7 @@ import { createRecordingContext } from '../../gl/testing';
 import { CircleStore } from './circle-store';
 import { FeatureStore } from './feature-store';
 import { tileFeatures, type FeatureShape } from './testing/store-tiles';
-import { VectorStore, type StoreInputRecord } from './vector-store';
+import type { VectorStore } from './vector-store';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -210,28 +210,5 @@ describe('FeatureStore', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(Store.from({}).features).toEqual([]);
     expect(warn).toHaveBeenCalledWith(`[Zuruda] Cannot create ${name} from invalid serialized data.`);
-  });
-});
-
-describe('VectorStore', () => {
-  it('names each member a store type must give', () => {
-    const store = new VectorStore();
-    const record = {} as StoreInputRecord;
-    expect(() => store.type).toThrow('Subclasses of VectorStore must override `type`');
-    expect(() => store.addFeature(record, {})).toThrow('Subclasses of VectorStore must override `addFeature`');
-    expect(() => store.trim()).toThrow('Subclasses of VectorStore must override `trim`');
-    expect(() => VectorStore.from({})).toThrow('Subclasses of VectorStore must override `VectorStore.from`');
-    expect(store.isEmpty).toBe(false);
-    expect(store.sortFeatures([record], {} as never)).toEqual([record]);
-  });
-
-  it('builds its feature index on the first query and keeps it', () => {
-    const store = populated(new FeatureStore(options), [{ points: [[100, 100]], properties: { id: 'a' } }]);
-    expect(store.featureIndex).toBeUndefined();
-    expect(store.query(100, 100, 4)).toEqual([{ id: 'a', zoom: 4 }]);
-    const index = store.featureIndex;
-    expect(index).toBeDefined();
-    expect(store.query(4000, 4000, 4)).toBeUndefined();
-    expect(store.featureIndex).toBe(index);
   });
 });

@@ -80,6 +80,12 @@ export class CircleBuffers {
     return geometry;
   }
 
+  /** Frees the GPU geometry; the next `prepareGeometry` builds it again. */
+  dispose(): void {
+    this.geometry?.dispose();
+    this.geometry = undefined;
+  }
+
   trim(): void {
     this.layoutVertexArray.trim();
     this.colorVertexArray.trim();
@@ -149,6 +155,10 @@ export class CircleStore extends VectorStore {
 
   override trim(): void {
     this.buffers.trim();
+  }
+
+  override dispose(): void {
+    this.buffers.dispose();
   }
 
   override serialize(): SerializedCircleStore {

@@ -93,6 +93,12 @@ export class FillBuffers {
     return geometries;
   }
 
+  /** Frees the GPU geometry of both kinds; the next `prepareGeometry` builds it again. */
+  dispose(): void {
+    for (const geometry of [...(this.geometry.fill ?? []), ...(this.geometry.stroke ?? [])]) geometry.dispose();
+    this.geometry = {};
+  }
+
   trim(): void {
     this.layoutVertexArray.trim();
     this.colorVertexArray.trim();
@@ -312,6 +318,10 @@ export class FillStore extends VectorStore {
 
   override trim(): void {
     this.buffers.trim();
+  }
+
+  override dispose(): void {
+    this.buffers.dispose();
   }
 
   override serialize(): SerializedFillStore {

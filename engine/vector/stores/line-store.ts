@@ -233,6 +233,14 @@ export class LineBuffers {
     return new Float32Array(out);
   }
 
+  /** Frees the GPU geometry; the next `prepareGeometry` builds it again. */
+  dispose(): void {
+    const geometry = this.geometry;
+    if (!geometry) return;
+    for (const g of [...geometry.segments, ...geometry.joins, ...geometry.caps]) g.dispose();
+    this.geometry = undefined;
+  }
+
   trim(): void {
     for (const array of this.arrays()) array.trim();
   }
@@ -391,6 +399,10 @@ export class LineStore extends VectorStore {
 
   override trim(): void {
     this.buffers.trim();
+  }
+
+  override dispose(): void {
+    this.buffers.dispose();
   }
 
   override serialize(): SerializedLineStore {

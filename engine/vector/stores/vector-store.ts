@@ -188,6 +188,9 @@ export class VectorStore {
     throw new Error('Subclasses of VectorStore must override `trim`');
   }
 
+  /** Frees what the store holds on the GPU; stores without vertex data hold nothing there. */
+  dispose(): void {}
+
   /** The properties of the features under (x, y): tile units, or fractions of the tile below 1. */
   query(x: number, y: number, zoom: number): Record<string, any>[] | undefined {
     return queryFeatureStore(this, x, y, zoom);
