@@ -31,7 +31,27 @@ export const permissions = {
     lightning: { allow: true },
     alerts: { allow: false },
   },
+  advisories_summary: { allow: true },
 };
+
+/** A vector product of the layer data server: its zoom limit and, for products with time, its time grid. */
+export interface VectorProductFixture {
+  maxZoom: number;
+  times?: DatasetFixture;
+}
+
+export const vectorProducts: Record<string, VectorProductFixture> = {
+  'hail-threats-nowcast': { maxZoom: 10, times: { maxZoom: 10, stepMinutes: 10, pastMs: HOUR, futureMs: HOUR } },
+  'lightning-threat-zones': { maxZoom: 10, times: { maxZoom: 10, stepMinutes: 10, pastMs: HOUR, futureMs: HOUR } },
+  'open-street-map': { maxZoom: 14 },
+};
+
+/** Alert types in force, each at one place, as the data API's summary reports those within a box. */
+export const alertTypes: { type: string; color: string; lat: number; lon: number }[] = [
+  { type: 'SEVERE THUNDERSTORM WARNING', color: 'FFA500', lat: -27.47, lon: 153.03 },
+  { type: 'FLOOD WATCH', color: '#2E8B57', lat: -33.87, lon: 151.21 },
+  { type: 'FIRE WEATHER WARNING', color: 'FF4500', lat: -37.81, lon: 144.96 },
+];
 
 /** Valid times of a dataset inside [begin, end], on its grid and within its data window around now. */
 export function validTimes(fixture: DatasetFixture, begin: number, end: number, now: number): string[] {
