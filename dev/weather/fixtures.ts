@@ -13,11 +13,23 @@ export interface DatasetFixture {
 
 const HOUR = 3_600_000;
 
-/** The radar pair and its precipitation type, in the order the radar source asks for them. */
+const surfaceModel: DatasetFixture = { maxZoom: 6, stepMinutes: 60, pastMs: 6 * HOUR, futureMs: 24 * HOUR };
+const lightningArchive: DatasetFixture = { maxZoom: 8, stepMinutes: 10, pastMs: 24 * HOUR, futureMs: 0 };
+
+/**
+ * The radar pair and its precipitation type, in the order the radar source asks for them; the surface model fields
+ * of the snowfall and vapour-pressure sources; the lightning archive of Australia.
+ */
 export const datasets: Record<string, DatasetFixture> = {
   'precip_REFC_0-SFC': { maxZoom: 7, stepMinutes: 10, pastMs: 2 * HOUR, futureMs: 4 * HOUR },
   'precip_PTYPESMPL_0-SFC': { maxZoom: 5, stepMinutes: 10, pastMs: 2 * HOUR, futureMs: 4 * HOUR },
   'radar-composite_REFC_0-SFC': { maxZoom: 8, stepMinutes: 10, pastMs: 48 * HOUR, futureMs: 0 },
+  'weather-surface_PRATE_0-SFC': surfaceModel,
+  'weather-surface_TMP_2-HTGL': surfaceModel,
+  'weather-surface_DPT_2-HTGL': surfaceModel,
+  'weather-surface_RH_2-HTGL': surfaceModel,
+  'lightning-density-archive-australia_LIGHTNING-STRIKES-CG_0-SFC': lightningArchive,
+  'lightning-density-archive-australia_LIGHTNING-STRIKES-IC_0-EATM': lightningArchive,
 };
 
 /** Access rights of the development client, as "oauth2/permissions" reports them. */
