@@ -97,6 +97,24 @@ describe('vapour-pressure deficit', () => {
   });
 });
 
+describe('a frame that is an unaligned view', () => {
+  it('gets the same bytes as an aligned one, and nothing outside it changes', () => {
+    const datasets = [range(-30, 21), range(0, 0.2), range(0, 102)];
+    const transforms = [lightningTotalTileTransform, snowfallTileTransform, vaporPressureDeficitTileTransform];
+    for (const transform of transforms) {
+      const aligned = uniformFrame([0, 0, 0, 0]);
+      aligned.rawData.forEach((_, i) => (aligned.rawData[i] = (i * 53 + 7) % 256));
+      const buffer = new Uint8Array(aligned.rawData.length + 2).fill(99);
+      const view = buffer.subarray(1, 1 + aligned.rawData.length);
+      view.set(aligned.rawData);
+      transform(aligned, datasets);
+      transform({ dimension: DIMENSION, padding: PADDING, rawData: view }, datasets);
+      expect(view, transform.name).toEqual(aligned.rawData);
+      expect([buffer[0], buffer[buffer.length - 1]]).toEqual([99, 99]);
+    }
+  });
+});
+
 describe('as text', () => {
   it('rebuild from their source alone and write the same bytes', () => {
     const datasets = [range(-30, 21), range(0, 0.2), range(0, 102)];

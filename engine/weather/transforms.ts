@@ -15,14 +15,27 @@ export interface TransformDataset {
   dataMax: number;
 }
 
+// Each transform works on whole pixels as 32-bit words, red in the low byte. A frame whose bytes are not such a view
+// (a platform of the other byte order, or an unaligned view) is packed into words and unpacked after.
+
 /** Blue becomes the sum of red and green (cloud-to-ground and intra-cloud strikes), at most 255. */
 export function lightningTotalTileTransform(frame: TransformFrame): void {
   const data = frame.rawData;
   const side = frame.dimension + 2 * frame.padding;
-  const end = Math.min(side * side * 4, data.length);
-  for (let o = 0; o < end; o += 4) {
-    const total = data[o] + data[o + 1];
-    data[o + 2] = total > 255 ? 255 : total;
+  const n = Math.min(side * side, data.length >> 2);
+  const direct = (data.byteOffset & 3) === 0 && new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+  const words = direct ? new Uint32Array(data.buffer, data.byteOffset, n) : new Uint32Array(n);
+  if (!direct) {
+    for (let i = 0, o = 0; i < n; i++, o += 4) {
+      words[i] = data[o] | (data[o + 1] << 8) | (data[o + 2] << 16) | (data[o + 3] << 24);
+    }
+  }
+  for (let i = 0; i < n; i++) {
+    const v = words[i];
+    words[i] = (v & 0xff00ffff) | (Math.min((v & 255) + ((v >>> 8) & 255), 255) << 16);
+  }
+  if (!direct) {
+    for (let i = 0, o = 0; i < n; i++, o += 4) data[o + 2] = (words[i] >>> 16) & 255;
   }
 }
 
@@ -34,33 +47,46 @@ export function lightningTotalTileTransform(frame: TransformFrame): void {
 export function snowfallTileTransform(frame: TransformFrame, datasets: readonly TransformDataset[]): void {
   const data = frame.rawData;
   const side = frame.dimension + 2 * frame.padding;
-  const end = Math.min(side * side * 4, data.length);
+  const n = Math.min(side * side, data.length >> 2);
   const rateTop = datasets[1].dataMax;
   const tMin = datasets[2].dataMin;
   const tSpan = datasets[2].dataMax - tMin;
-  // Per byte value: its fraction of 255, and the snow ratio of the temperature it encodes.
-  const unit = new Float64Array(256);
-  const ratio = new Float64Array(256);
+  // The rate is (R + G) / 510 of the top. The snow ratio depends on the temperature byte alone, so each blue byte
+  // gets the fraction of 1.524 m/h that one unit of R + G makes.
+  const perUnit = new Float64Array(256);
   for (let b = 0; b < 256; b++) {
-    unit[b] = b / 255;
     const kelvin = tMin + (b / 255) * tSpan + 273.15;
     const slope = kelvin > 271.16 ? 1.75 : 0.75;
     const r = 10 + slope * (271.16 - kelvin);
-    ratio[b] = r < 0 ? 0 : r > 20 ? 20 : r;
+    const ratio = r < 0 ? 0 : r > 20 ? 20 : r;
+    perUnit[b] = ((rateTop / 510) * ratio * 3.6) / 1.524;
   }
-  for (let o = 0; o < end; o += 4) {
-    const rate = ((unit[data[o]] + unit[data[o + 1]]) / 2) * rateTop;
-    const snowfall = rate * ratio[data[o + 2]] * 3.6;
-    let fraction = snowfall / 1.524;
-    fraction = fraction < 0 ? 0 : fraction > 1 ? 1 : fraction;
-    const level = Math.floor(3 * fraction * 255);
-    const red = level > 255 ? 255 : level;
-    const rest = level - red;
-    const green = rest > 255 ? 255 : rest;
-    data[o] = red;
-    data[o + 1] = green;
-    data[o + 2] = rest - green;
-    data[o + 3] = 255;
+  // The opaque pixel of each level: red fills first, then green, then blue.
+  const pixelOf = new Uint32Array(766);
+  for (let level = 0; level < 766; level++) {
+    const red = Math.min(level, 255);
+    const green = Math.min(Math.max(level - 255, 0), 255);
+    const blue = Math.max(level - 510, 0);
+    pixelOf[level] = red | (green << 8) | (blue << 16) | 0xff000000;
+  }
+  const direct = (data.byteOffset & 3) === 0 && new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+  const words = direct ? new Uint32Array(data.buffer, data.byteOffset, n) : new Uint32Array(n);
+  if (!direct) {
+    for (let i = 0, o = 0; i < n; i++, o += 4) words[i] = data[o] | (data[o + 1] << 8) | (data[o + 2] << 16);
+  }
+  for (let i = 0; i < n; i++) {
+    const v = words[i];
+    const fraction = ((v & 255) + ((v >>> 8) & 255)) * perUnit[(v >>> 16) & 255];
+    words[i] = pixelOf[fraction >= 1 ? 765 : fraction > 0 ? Math.floor(765 * fraction) : 0];
+  }
+  if (!direct) {
+    for (let i = 0, o = 0; i < n; i++, o += 4) {
+      const v = words[i];
+      data[o] = v & 255;
+      data[o + 1] = (v >>> 8) & 255;
+      data[o + 2] = (v >>> 16) & 255;
+      data[o + 3] = 255;
+    }
   }
 }
 
@@ -71,17 +97,18 @@ export function snowfallTileTransform(frame: TransformFrame, datasets: readonly 
 export function vaporPressureDeficitTileTransform(frame: TransformFrame, datasets: readonly TransformDataset[]): void {
   const data = frame.rawData;
   const side = frame.dimension + 2 * frame.padding;
-  const end = Math.min(side * side * 4, data.length);
+  const n = Math.min(side * side, data.length >> 2);
   const tMin = datasets[0].dataMin;
   const tSpan = datasets[0].dataMax - tMin;
   const hMin = datasets[2].dataMin;
   const hSpan = datasets[2].dataMax - hMin;
-  // The saturation pressure depends on the temperature byte alone, the humidity on the blue byte alone.
+  // The saturation pressure depends on the temperature byte alone and the dryness on the humidity byte alone:
+  // per temperature byte, the red byte a fully dry pixel would get (255 at 70 hPa).
   const saturation = new Float64Array(256);
   const dryness = new Float64Array(256);
   for (let b = 0; b < 256; b++) {
     const t = tMin + (b / 255) * tSpan + 273.15;
-    saturation[b] = Math.exp(
+    const pascal = Math.exp(
       -2836.5744 / (t * t) -
         6.028076559e3 / t +
         19.54263612 -
@@ -91,15 +118,26 @@ export function vaporPressureDeficitTileTransform(frame: TransformFrame, dataset
         1.8680009e-13 * t * t * t * t +
         2.7150305 * Math.log(t),
     );
+    saturation[b] = ((pascal / 100) * 255) / 70;
     dryness[b] = (100 - (hMin + (b / 255) * hSpan)) / 100;
   }
-  for (let o = 0; o < end; o += 4) {
-    const deficit = (dryness[data[o + 2]] * saturation[data[o]]) / 100;
-    let fraction = deficit / 70;
-    fraction = fraction < 0 ? 0 : fraction > 1 ? 1 : fraction;
-    data[o] = Math.round(255 * fraction);
-    data[o + 1] = 0;
-    data[o + 2] = 0;
-    data[o + 3] = 255;
+  const direct = (data.byteOffset & 3) === 0 && new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+  const words = direct ? new Uint32Array(data.buffer, data.byteOffset, n) : new Uint32Array(n);
+  if (!direct) {
+    for (let i = 0, o = 0; i < n; i++, o += 4) words[i] = data[o] | (data[o + 2] << 16);
+  }
+  for (let i = 0; i < n; i++) {
+    const v = words[i];
+    const red = dryness[(v >>> 16) & 255] * saturation[v & 255];
+    // rounded half up, within 0..255
+    words[i] = (red >= 254.5 ? 255 : red > 0 ? Math.floor(red + 0.5) : 0) | 0xff000000;
+  }
+  if (!direct) {
+    for (let i = 0, o = 0; i < n; i++, o += 4) {
+      data[o] = words[i] & 255;
+      data[o + 1] = 0;
+      data[o + 2] = 0;
+      data[o + 3] = 255;
+    }
   }
 }
