@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startWeatherStandIn, type WeatherStandIn } from '../../dev/weather/server';
 import type { AnyRecord } from '../core/object';
+import { expandUrlTemplate } from '../core/url-template';
 import { Account } from '../data/service/account';
 import { ApiRequest } from '../data/service/api-request';
 import { EncodedTileSource } from '../data/sources/encoded-tile-source';
@@ -109,6 +110,12 @@ describe('encoded configurations', () => {
     source.dispose();
   });
 
+  it('leave the metadata request of other sources as it is', () => {
+    const config = service.getEncodedSourceConfig(new DatasetVariables([d.temperature]));
+    const request = { url: config.metadataUrl!, params: { startDate: 'a' } };
+    expect(config.transformMetadataRequest!(new TileSource('plain', { type: 'test' }), request)).toBe(request);
+  });
+
   it('fail a metadata load whose answer holds no dataset', async () => {
     const config = withRange(service.getEncodedSourceConfig(new DatasetVariables([d.uvi])));
     const source = new EncodedTileSource('uvi', config);
@@ -152,6 +159,17 @@ describe('the encoded metadata transform', () => {
     const answer = { first: { validTimes: [at(10, 20), at(10, 0)] }, second: { validTimes: [at(11, 0)] } };
     const times = encodedMetadata(fakeSource(), answer, now).validTimes as Date[];
     expect(times.map((t) => t.toISOString())).toEqual([at(10, 0), at(10, 20)]);
+  });
+
+  it("reads now from the service's clock", () => {
+    const clocked = new WeatherService(account, undefined, { now: () => now });
+    const transform = clocked.getEncodedSourceConfig(new DatasetVariables([d.radarDbz])).transformMetadata!;
+    const answer = {
+      'radar-composite_REFC_0-SFC': { validTimes: every10([9, 50], [10, 0]) },
+      'precip_REFC_0-SFC': { validTimes: every10([10, 0], [10, 20]) },
+    };
+    const times = (transform(fakeSource(), answer, {})!.validTimes as Date[]).map((t) => t.toISOString());
+    expect(times).toEqual([at(9, 50), at(10, 0), at(10, 10), at(10, 20)]);
   });
 
   it.each([{}, null, [], 'text', { a: 3 }])('fails on %j', (answer) => {
@@ -242,6 +260,13 @@ describe('raster configurations', () => {
     );
     expect(config.metadataUrl).toBe(`https://files.example.test/${CLIENT}_${SECRET}/satellite-geocolor.json`);
     expect(config.timeSeries).toEqual({ maxValidTimes: defaultMaxValidTimes / 2 });
+  });
+
+  it('write the frame time in UTC with a 24-hour hour', () => {
+    const url = service.getRasterSourceConfig('satellite').url!;
+    const time = new Date(Date.UTC(2026, 11, 19, 15, 40));
+    const tile = expandUrlTemplate(url, { time, x: 1, y: 2, z: 3, s: 4 });
+    expect(tile.endsWith('/satellite/3/1/2/20261219154000@3x.png')).toBe(true);
   });
 
   it('take every file time, seconds as milliseconds, and keep the times of an answer without files', async () => {
