@@ -10,9 +10,9 @@ import {
   permissions,
   validTimes,
   vectorProducts as defaultVectorProducts,
-  type DatasetFixture,
-  type VectorProductFixture,
-} from './fixtures';
+  type SampleDataset,
+  type SampleVectorProduct,
+} from './datasets';
 import { encodedTile } from './encoded-tiles';
 import { rasterIndex, rasterProducts, rasterTile, type RasterProduct } from './raster-tiles';
 
@@ -52,8 +52,8 @@ export interface WeatherOptions {
   clientSecret?: string;
   /** Lifetime of issued tokens in ms; may be negative to issue expired ones. */
   tokenLifetimeMs?: number;
-  datasets?: Record<string, DatasetFixture>;
-  vectorProducts?: Record<string, VectorProductFixture>;
+  datasets?: Record<string, SampleDataset>;
+  vectorProducts?: Record<string, SampleVectorProduct>;
   rasterProducts?: Record<string, RasterProduct>;
   faults?: WeatherFaults;
 }
@@ -90,8 +90,8 @@ export class WeatherService {
   readonly clientId: string;
   readonly clientSecret: string;
   tokenLifetimeMs: number;
-  datasets: Record<string, DatasetFixture>;
-  vectorProducts: Record<string, VectorProductFixture>;
+  datasets: Record<string, SampleDataset>;
+  vectorProducts: Record<string, SampleVectorProduct>;
   rasterProducts: Record<string, RasterProduct>;
   /** Mutable, so a test can change faults between requests. */
   faults: WeatherFaults;
@@ -289,8 +289,8 @@ export class WeatherService {
       const now = Date.now();
       const out: Record<string, { maxZoom: number; validTimes: string[] }> = {};
       for (const id of q.getAll('data-set-ids')) {
-        const fixture = Object.hasOwn(this.datasets, id) ? this.datasets[id] : undefined;
-        if (fixture) out[id] = { maxZoom: fixture.maxZoom, validTimes: validTimes(fixture, begin, end, now) };
+        const dataset = Object.hasOwn(this.datasets, id) ? this.datasets[id] : undefined;
+        if (dataset) out[id] = { maxZoom: dataset.maxZoom, validTimes: validTimes(dataset, begin, end, now) };
       }
       return json(out);
     });

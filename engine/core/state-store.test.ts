@@ -64,6 +64,15 @@ describe('StateStore', () => {
     expect(cb).not.toHaveBeenCalled();
   });
 
+  it('writes a path through an inherited member into the stored record only', () => {
+    const store = new StateStore();
+    store.setState('valueOf.polluted', 1);
+    store.setState('hasOwnProperty.x', 2);
+    expect(store.value).toEqual({ valueOf: { polluted: 1 }, hasOwnProperty: { x: 2 } });
+    expect(Object.keys(Object.prototype.valueOf)).toEqual([]);
+    expect(Object.keys(Object.prototype.hasOwnProperty)).toEqual([]);
+  });
+
   it('stops before "update" when a "key:update" listener throws, with the write done', () => {
     const store = new StateStore();
     const update = vi.fn();
