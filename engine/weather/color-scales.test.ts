@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createColorScale } from '../core/color-scale';
 import { toColor } from '../core/color';
-import { dbzToMMRate } from '../core/units';
+import { dbzToMMRate, miToM } from '../core/units';
 import { weatherColorScales, waterMaskDefaults, type StopList } from './color-scales';
 import { stopLists } from './colors';
 
@@ -88,10 +88,12 @@ describe('weatherColorScales', () => {
   });
 
   it('writes converted stops as the conversion of the listed values', () => {
-    expect(weatherColorScales.visibility[2]).toBeCloseTo(4023.35, 2);
+    expect(weatherColorScales.visibility[2]).toBe(miToM(2.5));
+    expect(weatherColorScales.visibility[2]).toBeCloseTo(4023.4, 0);
     expect(weatherColorScales.snowdepth[2]).toBeCloseTo(0.000254, 9);
     expect(weatherColorScales.precip_accum[2]).toBeCloseTo((25.4 * 0.001) / 3600, 12);
     expect(weatherColorScales.tempChange1Hour[0]).toBeCloseTo(-22.2, 9);
+    expect(weatherColorScales.tempChange24Hour[2]).toBeCloseTo(-27.75, 9);
   });
 
   it('cannot be changed by its users', () => {

@@ -1,6 +1,6 @@
 // Default colour scales of the weather layers and the water and land mask presets.
 import { deepFreeze } from '../core/object';
-import { FtoCUnit, dbzToMMRate, inToM, inToMMRate, miToM } from '../core/units';
+import { dbzToMMRate, inToM, inToMMRate, miToM } from '../core/units';
 
 /** Flat stops: value, CSS colour, value, colour, ..., values rising. */
 export type StopList = readonly (number | string)[];
@@ -11,6 +11,9 @@ function convertValues(stops: StopList, convert: (v: number) => number): (number
 }
 
 const rateOfDbz = (dbz: number) => dbzToMMRate(dbz, true);
+// A Fahrenheit difference in Celsius at 0.555 per degree, the factor the change scales' own stops (±0.555, 19.425)
+// are written in.
+const fahrenheitDelta = (fahrenheit: number) => 0.555 * fahrenheit;
 
 // prettier-ignore
 const radar = {
@@ -41,19 +44,19 @@ export const weatherColorScales = deepFreeze({
   ],
   freeze: [-90, '#992BFF', -2.22, '#0046FF', 0, '#73DAFC', 2.22, '#73DAFC'],
   tempChange24Hour: [
-    FtoCUnit(-60), '#EF90FF', FtoCUnit(-50), '#D741DA', FtoCUnit(-40), '#8B21DA', FtoCUnit(-30), '#0013CA',
-    FtoCUnit(-20), '#0070F1', FtoCUnit(-10), '#8ED4F9',
+    fahrenheitDelta(-60), '#EF90FF', fahrenheitDelta(-50), '#D741DA', fahrenheitDelta(-40), '#8B21DA', fahrenheitDelta(-30), '#0013CA',
+    fahrenheitDelta(-20), '#0070F1', fahrenheitDelta(-10), '#8ED4F9',
     -0.555, 'rgba(142,212,249,0)', 0, 'rgba(0,0,0,0)', 0.555, 'rgba(255,217,42,0)',
-    FtoCUnit(10), '#FFD92A', FtoCUnit(20), '#FF932A', FtoCUnit(30), '#E2330B', FtoCUnit(40), '#9D0000',
-    FtoCUnit(50), '#D00071', FtoCUnit(60), '#FF698C',
+    fahrenheitDelta(10), '#FFD92A', fahrenheitDelta(20), '#FF932A', fahrenheitDelta(30), '#E2330B', fahrenheitDelta(40), '#9D0000',
+    fahrenheitDelta(50), '#D00071', fahrenheitDelta(60), '#FF698C',
   ],
   tempChange1Hour: [
-    FtoCUnit(-40), '#EF90FF', FtoCUnit(-25), '#D741DA', FtoCUnit(-15), '#8B21DA', FtoCUnit(-10), '#0070F1',
-    FtoCUnit(-5), '#8ED4F9',
+    fahrenheitDelta(-40), '#EF90FF', fahrenheitDelta(-25), '#D741DA', fahrenheitDelta(-15), '#8B21DA', fahrenheitDelta(-10), '#0070F1',
+    fahrenheitDelta(-5), '#8ED4F9',
     -0.555, 'rgba(142,212,249,0)', 0, 'rgba(0,0,0,0)', 0.555, 'rgba(255,217,42,0)',
-    FtoCUnit(5), '#FFD92A', FtoCUnit(10), '#FF932A', FtoCUnit(15), '#E2330B',
+    fahrenheitDelta(5), '#FFD92A', fahrenheitDelta(10), '#FF932A', fahrenheitDelta(15), '#E2330B',
     19.425, '#9D0000',
-    FtoCUnit(40), '#D00071',
+    fahrenheitDelta(40), '#D00071',
   ],
   windspeed: [
     0, 'rgba(0,0,0,0)', 1.1176, '#0050ff', 3.3528, '#1bd3ff', 4.4704, '#34ff87', 5.588, '#72ff09',
