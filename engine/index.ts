@@ -1,3 +1,9 @@
+// The engine's public entry for host apps; it sets the engine up before anything else runs.
+import { setupEngine } from './setup';
+import * as engine from './index';
+
+setupEngine(() => engine);
+
 export {
   DataQuality,
   DataSourceType,
@@ -18,10 +24,6 @@ import * as unitsModule from './core/units';
 export const units = { ...unitsModule };
 
 import { browser } from './core/browser';
-import encodedWorkerBundle from 'virtual:zuruda-worker/encoded';
-import { bundleWrapper } from './data/workers/bundle';
-import { registerWeatherFunctions } from './weather/worker-functions';
-import * as engine from './index';
 
 export { workers } from './data/workers/registry';
 export { Animation, AnimationState } from './data/time/animation';
@@ -33,9 +35,3 @@ export { EncodedTileSource } from './data/sources/encoded-tile-source';
 
 /** Helpers offered to host applications. */
 export const utils = Object.freeze({ browser });
-
-// The functions the workers revive by id are known on this side too, so sources send their ids.
-registerWeatherFunctions();
-
-// The engine is its own first bundle; the worker bundles after it become in-memory worker scripts.
-bundleWrapper(() => engine, encodedWorkerBundle);

@@ -1,3 +1,4 @@
+// Colour scales: ordered colours over a numeric domain with class breaks, lookup and legend ramps.
 import { isRGB, namedColor, toRGB } from './color';
 import { Easing, type EasingFunction } from './easing';
 import { classBreaks, normalizeInRange, snapToInterval, type ClassBreaksMode } from './numeric';

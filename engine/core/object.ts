@@ -1,3 +1,4 @@
+// Record helpers: type tests, deep merge and path access that refuse prototype keys.
 export type AnyRecord = Record<string, any>;
 
 /**

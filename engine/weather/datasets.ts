@@ -2,6 +2,7 @@
 import { noDataSentinel } from '../core/constants';
 import { parseDate } from '../core/dates';
 import { deepFreeze, deepMerge, isObject, type AnyRecord } from '../core/object';
+import type { SourceDataset } from '../data/sources/source-metadata';
 import { placeNameKey, wholeNumberLabel } from './formats';
 
 export { noDataSentinel };
@@ -242,15 +243,19 @@ export const datasetsByKey: Readonly<Record<string, WeatherDataset>> = deepFreez
   ),
 });
 
-/** One dataset of an encoded request, in the form sources keep and renderers read. */
-export interface FormattedDataset {
-  id: string;
+/** What a request item says of its dataset's data. */
+export interface DatasetValues {
   dataMin: number;
   dataMax: number;
   noData?: number;
   outputMin?: number;
   outputMax?: number;
   timeOffset?: number;
+}
+
+/** One dataset of an encoded request, in the form sources keep and renderers read. */
+export interface FormattedDataset extends SourceDataset, DatasetValues {
+  id: string;
 }
 
 /** The variables of one encoded source, in channel order r, g, b, a; a vector variable takes two channels. */
@@ -264,7 +269,7 @@ export class DatasetVariables {
   formattedForRequest(): FormattedDataset[] {
     const out: FormattedDataset[] = [];
     for (const variable of this.variables) {
-      const common: Omit<FormattedDataset, 'id'> = {
+      const common: DatasetValues = {
         dataMin: variable.dataRange.min,
         dataMax: variable.dataRange.max,
       };

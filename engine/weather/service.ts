@@ -3,8 +3,9 @@ import { LayerType } from '../core/constants';
 import { parseDates } from '../core/dates';
 import { isObject, type AnyRecord } from '../core/object';
 import { urlFragment } from '../core/url-template';
-import { defaultServers, type Account } from '../data/service/account';
+import type { Account } from '../data/service/account';
 import { AccessTokenAuthenticator } from '../data/service/authenticator';
+import { defaultAssetServer, defaultRasterMetadataServer } from '../data/service/servers';
 import type { DataSource } from '../data/sources/data-source';
 import { EncodedTileSource } from '../data/sources/encoded-tile-source';
 import { defaultMaxValidTimes, type MetadataInfo, type MetadataRequest } from '../data/sources/source-metadata';
@@ -34,8 +35,9 @@ export interface WeatherSourceConfig extends AnyRecord {
   id?: string;
 }
 
+/** The service's own settings; each defaults to the engine's (data/service/servers.ts). */
 export interface WeatherServiceSettings {
-  /** The raster map server's address for the products' file lists: a setting of its own. */
+  /** The raster map server's address for the products' file lists: a setting of its own, not the account's. */
   rasterMetadata?: string;
   /** Base address of the engine's asset service (the city tiles). */
   assets?: string;
@@ -164,8 +166,8 @@ export class WeatherService {
   constructor(account: Account, baseUrl?: string, settings: WeatherServiceSettings = {}) {
     this.account = account;
     this.authenticator = new AccessTokenAuthenticator(account, baseUrl || undefined);
-    this.rasterMetadataServer = settings.rasterMetadata || defaultServers.maps;
-    this.assetServer = settings.assets ?? '';
+    this.rasterMetadataServer = settings.rasterMetadata || defaultRasterMetadataServer;
+    this.assetServer = settings.assets || defaultAssetServer;
     this._now = settings.now ?? Date.now;
   }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWeatherStandIn, type WeatherStandIn } from '../../dev/weather/server';
 import { Account } from '../data/service/account';
+import { defaultAssetServer, defaultRasterMetadataServer } from '../data/service/servers';
 import { tropicalArchiveTrackTransform, tropicalTrackTransform } from './catalog/tropical-tracks';
 import { datasetsByKey, regionBounds } from './datasets';
 import { WeatherService, type WeatherSourceConfig } from './service';
@@ -156,6 +157,11 @@ describe('buildWeatherSources', () => {
       url: 'https://assets.example.test/data/cities/{z}/{x}/{y}.pbf',
       maxZoom: 14,
     });
+    const plain = new WeatherService(service.account);
+    expect(buildWeatherSources(plain)['base.cities']().url).toBe(`${defaultAssetServer}/data/cities/{z}/{x}/{y}.pbf`);
+    expect(plain.getRasterSourceConfig('satellite').metadataUrl!.startsWith(`${defaultRasterMetadataServer}/`)).toBe(
+      true,
+    );
   });
 
   it("lays the context's params over the GeoJSON query, with the exact filters", () => {

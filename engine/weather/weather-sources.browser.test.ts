@@ -1,7 +1,6 @@
 // Sources made from the weather catalog's configurations, in Chromium with the engine's own encoded worker bundle,
 // against the weather-data stand-in over loopback.
 import { afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
-import { weather_client_id, weather_client_secret } from '../../app/config';
 import { stripPixels, type EncodedTileRequestEntry } from '../../dev/weather/encoded-tiles';
 import { EncodedData } from '../core/encoded-data';
 import { copyImage, createImage } from '../core/image';
@@ -20,7 +19,8 @@ const MIN = 60_000;
 const SIDE = 512;
 const origin = inject('standInOrigin');
 const servers = { api: `${origin}/weather/api`, zuruda: `${origin}/weather/zuruda`, maps: `${origin}/weather/maps` };
-const account = new Account(weather_client_id, weather_client_secret, servers);
+const client = inject('weatherClient');
+const account = new Account(client.id, client.secret, servers);
 const service = new WeatherService(account, undefined, { rasterMetadata: servers.maps });
 const sources = buildWeatherSources(service);
 // Over Australia, away from zoom 0, whose one tile is its own neighbour.

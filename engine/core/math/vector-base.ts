@@ -1,4 +1,5 @@
-import { ArrayBacked } from './ArrayBacked';
+// Common ground of the vector classes.
+import { ArrayBacked } from './array-backed';
 
 /**
  * Common ground of the vector classes. The base itself holds no components: `value` is absent,

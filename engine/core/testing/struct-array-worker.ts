@@ -1,5 +1,5 @@
 // Test worker: wraps an array that arrived from the page, doubles it and sends it back.
-import { Float32StructArray, type SerializedStructArray } from './struct-array';
+import { Float32StructArray, type SerializedStructArray } from '../struct-array';
 
 self.onmessage = (event: MessageEvent<SerializedStructArray>) => {
   const received = event.data;

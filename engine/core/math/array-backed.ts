@@ -1,3 +1,4 @@
+// Component storage shared by the vector and matrix classes.
 /** Component storage of the vector and matrix bases; holds nothing until a subclass sets `value`. */
 export class ArrayBacked {
   value?: number[];

@@ -1,13 +1,13 @@
 // Doubles of the layers, sources and map that a renderer reads, over the real camera modules.
-import { EventDispatcher } from '../../core/events';
-import type { LatLon } from '../../core/tile-math';
-import { Tile } from '../../data/tiles/tile';
-import type { TileCoord } from '../../data/tiles/tile-coord';
-import { MapTransform } from '../camera/map-transform';
-import { RenderScene } from '../camera/render-scene';
-import { Viewport } from '../camera/viewport';
-import type { RenderContext } from '../render-context';
-import type { TextureArrayOptions } from '../texture-array';
+import { EventDispatcher } from '../../../core/events';
+import type { LatLon } from '../../../core/tile-math';
+import { Tile } from '../../../data/tiles/tile';
+import type { TileCoord } from '../../../data/tiles/tile-coord';
+import { MapTransform } from '../../camera/map-transform';
+import { RenderScene } from '../../camera/render-scene';
+import { Viewport } from '../../camera/viewport';
+import type { RenderContext } from '../../render-context';
+import type { TextureArrayOptions } from '../../texture-array';
 import type {
   AnimatorInfo,
   LayerRenderer,
@@ -15,8 +15,9 @@ import type {
   RendererLayer,
   RendererMap,
   RendererTilePyramid,
-} from './layer-renderer';
-import type { TileRenderTarget } from './tile-renderable';
+  RendererTileSource,
+} from '../layer-renderer';
+import type { TileRenderTarget } from '../tile-renderable';
 
 export interface TestMapOptions {
   zoom?: number;
@@ -114,7 +115,7 @@ export class TestPyramid implements RendererTilePyramid {
 }
 
 /** A tile source: events and a tile cache that records the texture-pool request. */
-export class TestTileSource extends EventDispatcher {
+export class TestTileSource extends EventDispatcher implements RendererTileSource {
   tileSize = { width: 512, height: 512 };
   textureRequests: { context: RenderContext; options: TextureArrayOptions }[] = [];
   tiles = {
@@ -124,6 +125,10 @@ export class TestTileSource extends EventDispatcher {
       return undefined;
     },
   };
+
+  getTileData(): undefined {
+    return undefined;
+  }
 }
 
 export class TestAnimator extends EventDispatcher implements RendererAnimator {

@@ -1,6 +1,7 @@
+// Four-component vectors over a plain number array.
 import { vec4 } from 'gl-matrix';
-import { VectorBase } from './VectorBase';
-import type { Matrix4 } from './Matrix4';
+import { VectorBase } from './vector-base';
+import type { Matrix4 } from './matrix4';
 
 export class Vector4 extends VectorBase {
   declare value: number[];

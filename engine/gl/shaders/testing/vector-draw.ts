@@ -8,8 +8,8 @@ import { Blending } from '../../state';
 import { expectCacheMatchesGL, expectNoGLError, readRGBA } from '../../testing';
 import { Texture } from '../../texture';
 import { shaderChunks } from '../library';
-import { rendererDefines } from '../testing/defines';
-import { vectorShaderPrograms, type VectorProgramName } from './vector-programs';
+import { rendererDefines } from './defines';
+import { vectorShaderPrograms, type VectorProgramName } from '../programs/vector-programs';
 
 export const EXTENT = 8192;
 

@@ -1,3 +1,4 @@
+// Test support: a fake clock that also drives frame callbacks.
 import { vi } from 'vitest';
 
 /** A fake clock that also drives frame callbacks; undo with `vi.useRealTimers()` and `vi.unstubAllGlobals()`. */

@@ -1,8 +1,9 @@
+// The 4x4 column-major matrix over a plain number array.
 import { mat4, vec3 } from 'gl-matrix';
-import { MatrixBase } from './MatrixBase';
-import { Quaternion } from './Quaternion';
-import { Vector3 } from './Vector3';
-import { Vector4 } from './Vector4';
+import { MatrixBase } from './matrix-base';
+import { Quaternion } from './quaternion';
+import { Vector3 } from './vector3';
+import { Vector4 } from './vector4';
 
 // Scratch arrays stay plain numbers: gl-matrix's own temporaries are Float32Arrays, which lose
 // whole pixels at high zoom.

@@ -1,6 +1,7 @@
-import type { TileCoord } from './tile-coord';
-import type { TileFetcher } from './tile-manager';
-import type { TileRequestOptions } from './tile-task';
+// Test support: a tile fetcher whose answers the test gives by hand.
+import type { TileCoord } from '../tile-coord';
+import type { TileFetcher } from '../tile-manager';
+import type { TileRequestOptions } from '../tile-task';
 
 export interface Call {
   coord: TileCoord;

@@ -1,5 +1,6 @@
-import { Geometry } from '../geometry';
-import type { RenderContext } from '../render-context';
+// The unit square cut into n x n cells, cached per context.
+import { Geometry } from './geometry';
+import type { RenderContext } from './render-context';
 
 /**
  * The unit square cut into n x n cells (position and uv alike), made once per context and cell

@@ -1,5 +1,5 @@
 // Test worker: loads every engine/core module inside a real module worker and reports back.
-const loaders = import.meta.glob(['./**/*.ts', '!./**/*.test.ts', '!./**/*fixture*.ts']);
+const loaders = import.meta.glob(['../**/*.ts', '!../**/*.test.ts', '!../testing/**']);
 
 async function run() {
   const failures: string[] = [];
@@ -10,7 +10,7 @@ async function run() {
       failures.push(`${path}: ${String(e)}`);
     }
   }
-  const browser = await import('./browser');
+  const browser = await import('../browser');
   (self as unknown as Worker).postMessage({
     modules: Object.keys(loaders).length,
     failures,

@@ -1,7 +1,8 @@
+// Three-component vectors over a plain number array.
 import { vec3 } from 'gl-matrix';
-import { VectorBase } from './VectorBase';
-import type { Matrix4 } from './Matrix4';
-import type { Quaternion } from './Quaternion';
+import { VectorBase } from './vector-base';
+import type { Matrix4 } from './matrix4';
+import type { Quaternion } from './quaternion';
 
 const origin: readonly number[] = [0, 0, 0];
 

@@ -1,3 +1,4 @@
+// Quaternions over a plain number array.
 import { quat, vec4 } from 'gl-matrix';
 
 /** Any rotation given as Euler angles in radians; only `x`, `y` and `z` are read. */

@@ -1,5 +1,5 @@
 // Small stand-ins for the shader library's programs, registered by the pass and renderer tests.
-import { registerProgramRecords, registerShaderChunks, type ProgramRecord } from './program-registry';
+import { registerProgramRecords, registerShaderChunks, type ProgramRecord } from '../program-registry';
 
 /** The unit quad through the camera's matrices, sampling the sub-rectangle `dataCoordOffset`. */
 export const quadVertex = `precision highp float;

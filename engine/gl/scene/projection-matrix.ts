@@ -1,5 +1,6 @@
+// The scene's projection matrix type, with the projection constructions.
 import { mat4 } from 'gl-matrix';
-import { Matrix4 } from '../../core/math/Matrix4';
+import { Matrix4 } from '../../core/math/matrix4';
 
 /** A `Matrix4` with the projection constructions; each fills the matrix and returns it. */
 export class ProjectionMatrix4 extends Matrix4 {

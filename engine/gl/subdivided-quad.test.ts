@@ -1,5 +1,6 @@
+// Tests of the subdivided unit square.
 import { describe, expect, it } from 'vitest';
-import { createRecordingContext } from '../testing';
+import { createRecordingContext } from './testing';
 import { getSubdividedQuad } from './subdivided-quad';
 
 describe('getSubdividedQuad', () => {
