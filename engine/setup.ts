@@ -1,4 +1,4 @@
-// Fills every table of the engine (source classes, the quad camera, worker bundles and functions) in one place, once.
+// Fills every table of the engine (sources, quad camera, paint accessors, worker bundles and functions), once.
 import encodedWorkerBundle from 'virtual:zuruda-worker/encoded';
 import { DataSourceType } from './core/constants';
 import { EncodedTileSource } from './data/sources/encoded-tile-source';
@@ -7,6 +7,8 @@ import { registerSourceClass } from './data/sources/source-store';
 import { bundleWrapper } from './data/workers/bundle';
 import { createQuadCamera } from './gl/camera/camera';
 import { registerQuadCameraFactory } from './gl/render-cache';
+import { registerPaintFactory } from './gl/render/layer-renderer';
+import { createPaintProperties } from './vector/paint/paint-properties';
 import { registerWeatherFunctions } from './weather/worker-functions';
 
 let done = false;
@@ -21,11 +23,12 @@ function registerSources(): void {
 }
 
 /**
- * What the render core asks for but may not import: the full-screen quad's camera. The paint accessors
- * (`registerPaintFactory` of gl/render/layer-renderer.ts) and the layer and renderer classes register here too.
+ * What the render core asks for but may not import: the full-screen quad's camera and every renderer's paint
+ * accessors. The layer and renderer classes register here too.
  */
 function registerGraphics(): void {
   registerQuadCameraFactory(createQuadCamera);
+  registerPaintFactory(createPaintProperties);
 }
 
 /**
