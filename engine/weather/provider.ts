@@ -354,8 +354,7 @@ export class WeatherProvider {
     const sources = this.sources;
     if (!sources || !Object.hasOwn(sources, source)) return undefined;
     const entry = sources[source];
-    // The provider hands a factory the timeline only.
-    const config = typeof entry === 'function' ? entry({ timeline: context.timeline }) : copyConfig(entry);
+    const config = typeof entry === 'function' ? entry(context) : copyConfig(entry);
     if (!isObject(config)) return undefined;
     const timing = isObject(options.timing) ? options.timing : {};
     const result: AnyRecord = deepMerge(

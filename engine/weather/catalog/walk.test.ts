@@ -16,9 +16,9 @@ import { WeatherService } from '../service';
 import { buildWeatherSources } from '../sources';
 import { SpriteStyleDouble } from '../testing/sprite-style';
 import { registerWeatherFunctions } from '../worker-functions';
-import { weatherLayerFamilies, type WeatherLayers } from './index';
+import { buildWeatherLayers, weatherLayerFamilies, type WeatherLayers } from './index';
 import { radarLegendUpdate } from './radar';
-import { isWeatherLayerGroup, type WeatherLayerEntry } from './register';
+import { isWeatherLayerGroup, register, type WeatherLayerEntry } from './register';
 
 /** Codes and groups per family, in merge order. */
 const familyCounts: [family: string, codes: number, groups: number][] = [
@@ -134,6 +134,15 @@ describe('counts', () => {
     const total = familyCounts.reduce((sum, [, n]) => sum + n, 0);
     expect(codes()).toHaveLength(total);
     expect(groups()).toHaveLength(familyCounts.reduce((sum, [, , g]) => sum + g, 0));
+  });
+  it('refuses a code registered twice, also by a later family', () => {
+    const twice = {
+      name: 'twice',
+      build: (c: WeatherLayers) => register(c, 'radar', { id: 'x', layer: { type: 'fill' } }),
+    };
+    expect(() => buildWeatherLayers(account, [...weatherLayerFamilies, twice])).toThrow(
+      "[Zuruda] Duplicate weather layer code 'radar'",
+    );
   });
 });
 
