@@ -62,7 +62,6 @@ export interface AnimatorInfo {
   nextDataIndex?: number;
   dataInterval?: unknown;
   nextDataInterval?: unknown;
-  [field: string]: unknown;
 }
 
 /** The layer members the renderer relies on. */
