@@ -642,6 +642,7 @@ describe('MapController layers', () => {
       source: 's',
       timeSeries: { mode: 'interval', clamp: 'future' },
     });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(c.addLayer('radar', { type: 'sample', source: 's' })).toBe(layer);
     expect(events).toEqual(['layer:add radar']);
     expect(c.made.sync!.layers.get('radar')).toBe(layer);
