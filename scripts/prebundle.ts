@@ -24,4 +24,5 @@ export const prebundledDeps = [
   'lodash-es',
   'bezier-easing',
   'fast-png',
+  'maplibre-gl',
 ];
