@@ -35,6 +35,8 @@ export interface BridgeController {
   updateViewport(): void;
   /** Called before each frame's layers: the projection the host draws may have changed. */
   checkProjection(): void;
+  /** Runs a step without asking the host for a frame: the host is taking the layer out of its style. */
+  withoutRedraw(step: () => void): void;
 }
 
 /** The depth range of the engine's off-screen work before the host draws. */
@@ -104,7 +106,10 @@ export class CustomLayerBridge {
   }
 
   onRemove(host?: BridgeHost | null, _gl?: GL): void {
-    this.glLayer.onRemove();
+    // A frame asked for while the host tears its style down (context loss, removal) would draw no style.
+    const controller = this.controller;
+    if (controller) controller.withoutRedraw(() => this.glLayer.onRemove());
+    else this.glLayer.onRemove();
     this.renderLoop = undefined;
     if (host) this._unlisten();
   }

@@ -239,6 +239,28 @@ describe('CustomLayerMapController over maplibre', () => {
     expectColor(pixelAt(map, 370, 30), [0, 128, 128, 255], 'translucent host fill above, outside the mask');
   });
 
+  it('rebuilds its layers and puts them back when the GPU context is restored', async () => {
+    const { map, controller } = await setup();
+    const layer = colorLayer(controller, 'a', { color: red });
+    controller.addLayer('a', layer, 'boundary_state');
+    await nextFrame(map);
+    const renderer = layer.renderer as ColorRenderer;
+    const gl = map.painter.context.gl;
+    const lose = gl.getExtension('WEBGL_lose_context')!;
+    lose.loseContext();
+    await wait(100);
+    lose.restoreContext();
+    await new Promise((resolve) => map.once('style.load', resolve));
+    await wait(600);
+    expect(map.getLayersOrder()).toEqual(['background', 'a', 'boundary_state']);
+    const draws = renderer.draws;
+    await nextFrame(map);
+    await nextFrame(map);
+    expect(renderer.draws).toBeGreaterThan(draws);
+    expectColor(pixelAt(map, 300, 150), [255, 0, 0, 255], 'drawn on the restored context');
+    expect(gl.getError()).toBe(gl.NO_ERROR);
+  });
+
   it('leaves the host drawing its map after the controller is disposed', async () => {
     const { map, controller } = await setup();
     controller.addLayer('a', colorLayer(controller, 'a', { color: red }), 'boundary_state');

@@ -99,6 +99,7 @@ export class CustomLayerMapController extends MapController implements BridgeCon
   _mapEventHandlers = new Map<string, EventCallback>();
   _loop: RenderLoop;
   private _reinsertTimers = new Set<ReturnType<typeof setTimeout>>();
+  private _quiet = 0;
 
   constructor(host: CustomLayerHost, options: MapControllerOptions = {}) {
     super(host, options);
@@ -180,7 +181,16 @@ export class CustomLayerMapController extends MapController implements BridgeCon
   }
 
   override redraw(): void {
-    this.map.triggerRepaint();
+    if (!this._quiet) this.map.triggerRepaint();
+  }
+
+  withoutRedraw(step: () => void): void {
+    this._quiet++;
+    try {
+      step();
+    } finally {
+      this._quiet--;
+    }
   }
 
   override invalidateMapSize(): void {
