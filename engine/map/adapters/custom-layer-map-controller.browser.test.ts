@@ -318,6 +318,36 @@ describe('GlobeCustomLayerMapController over maplibre', () => {
     expect(controller.getFov()).toBeCloseTo(36.87, 2);
   });
 
+  it('mirrors the host camera: locations land where the host draws them, flat, on the globe and between', async () => {
+    const { map, controller } = await setup(GlobeCustomLayerMapController, { zoom: 2 });
+    const off: string[] = [];
+    for (const [projection, zoom, pitch] of [
+      ['mercator', 5, 0],
+      ['globe', 2, 0],
+      ['globe', 5.5, 30],
+      ['globe', 11.5, 20],
+      ['globe', 12.5, 0],
+    ] as const) {
+      controller.setProjection(projection);
+      map.jumpTo({ zoom, pitch, center: [150, -31] });
+      await nextFrame(map);
+      controller.setNeedsViewportUpdate();
+      controller.updateViewport();
+      // about a hundred pixels from the centre at every zoom
+      const d = 40 / 2 ** zoom;
+      for (const [lon, lat] of [
+        [150 + d, -31 - d / 2],
+        [150 - d, -31 + d],
+        [150 + d / 3, -31 + d / 2],
+      ]) {
+        const host = map.project([lon, lat]);
+        const engine = controller.transform.locationToPoint({ lat, lon });
+        if (Math.hypot(host.x - engine.x, host.y - engine.y) > 0.5) off.push(`${projection} z${zoom}: ${lon},${lat}`);
+      }
+    }
+    expect(off).toEqual([]);
+  });
+
   it('reads the globe transition from the host: a full globe far out, flat close in', async () => {
     const { map, controller } = await setup(GlobeCustomLayerMapController, { zoom: 1 });
     controller.setProjection('globe');
