@@ -39,7 +39,7 @@ export default defineConfig({
           // Every tab's WebGL goes through one software GPU process, so heavy GL files slow the others.
           testTimeout: 120000,
           hookTimeout: 120000,
-          globalSetup: ['dev/browser-setup.ts'],
+          globalSetup: ['dev/testing/browser-setup.ts'],
           browser: {
             enabled: true,
             headless: true,
@@ -56,7 +56,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.e2e.test.ts'],
-          globalSetup: ['e2e/global-setup.ts'],
+          globalSetup: ['e2e/testing/global-setup.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
           fileParallelism: false,

@@ -1,4 +1,6 @@
 // Build settings; the stand-in services' addresses are the development defaults.
+import type { AccountServers } from '../engine/data/service/servers';
+
 const env = import.meta.env ?? {};
 const standIn = 'http://127.0.0.1:8787';
 
@@ -26,6 +28,12 @@ export const weather_zuruda_url = setting(
   'VITE_WEATHER_ZURUDA_URL',
   'http://{s::a-,b-,c-,d-}zuruda.localhost:8787/weather/zuruda',
 );
+/** The three servers of the weather-data service, as the engine's `Account` takes them. */
+export const weather_servers: Readonly<Required<AccountServers>> = Object.freeze({
+  api: weather_api_url,
+  maps: weather_maps_url,
+  zuruda: weather_zuruda_url,
+});
 /** The maker's page on Facebook, opened by "Zaduzoz Live Facebook". */
 export const facebook_page_url = setting('VITE_FACEBOOK_PAGE_URL', 'https://www.facebook.com/zaduzoz/');
 /** A chat with the maker's Facebook page, opened by "Share Weather Video". */

@@ -1,17 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { LitElement, html } from 'lit';
+import { html } from 'lit';
 import { StoreController, state } from './state';
+import { LightElement } from './shell/light-element';
 
 /** Counts its renders; renders whatever `view` reads from the store. */
-class Reader extends LitElement {
+class Reader extends LightElement {
   renders = 0;
   view: () => unknown = () => '';
   constructor() {
     super();
     new StoreController(this);
-  }
-  protected override createRenderRoot() {
-    return this;
   }
   override render() {
     this.renders++;

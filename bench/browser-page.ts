@@ -1,6 +1,6 @@
 // Runs a bench page module in headless Chromium: bundled on the fly as one script that sets a global.
 import { build, type Rollup } from 'vite';
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser } from '../e2e/testing/browser';
 
 async function pageBundle(entry: string, name: string): Promise<string> {
   const result = (await build({

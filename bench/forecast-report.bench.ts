@@ -1,6 +1,6 @@
 // Building the forecast report (about sixty zone labels) against parsing the same document's text.
 import { Bench } from 'tinybench';
-import { forecastDocument } from '../dev/site/forecast-fixtures';
+import { forecastDocument } from '../dev/site/sample-forecasts';
 import { WeatherReport } from '../app/forecast/weather-report';
 
 export async function run(): Promise<void> {

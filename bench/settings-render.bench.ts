@@ -3,10 +3,10 @@
 import { createServer } from 'vite';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { launchBrowser } from '../e2e/browser';
-import { standInEnv } from '../e2e/global-setup';
+import { launchBrowser } from '../e2e/testing/browser';
+import { standInEnv } from '../e2e/testing/global-setup';
 import { startStandIns } from '../dev/server';
-import { members } from '../dev/site/fixtures';
+import { members } from '../dev/site/sample-content';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 25;

@@ -5,7 +5,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser } from '../e2e/testing/browser';
 import type { ShaderBenchResult } from './shaders/page';
 
 const here = dirname(fileURLToPath(import.meta.url));

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { build } from 'vite';
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser } from '../e2e/testing/browser';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, '..');

@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { usePhoneBrowser } from './phone';
+import { usePhoneBrowser } from './testing/phone';
 
 const newContext = usePhoneBrowser();
 const appUrl = inject('appUrl');
@@ -11,6 +11,8 @@ interface Opened {
   page: Page;
   /** Forecast queries that the stand-in answered, in order. */
   forecasts: string[];
+  /** Stand-in addresses that answered with a failure. */
+  refused: string[];
 }
 
 const PLACES = [
@@ -33,14 +35,16 @@ async function open(
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
   const forecasts: string[] = [];
+  const refused: string[] = [];
   page.on('response', (res) => {
     const url = new URL(res.url());
+    if (url.origin === standInOrigin && res.status() >= 400) refused.push(url.pathname + url.search);
     const get = res.request().method() === 'GET';
     if (url.origin === standInOrigin && url.pathname === '/site/weather-api' && get && res.ok())
       forecasts.push(url.search);
   });
   await page.goto(new URL('/weather', appUrl).href);
-  return { context, page, forecasts };
+  return { context, page, forecasts, refused };
 }
 
 const placeName = (page: Page) => page.locator('app-home app-current-weather .cw-name');
@@ -72,6 +76,17 @@ describe('forecast home against the stand-in site', () => {
     expect(forecasts[1]).toBe(forecasts[0]);
     await expect.poll(() => placeName(page).textContent()).toBe('Melbourne');
     expect(await stored(page)).toEqual(PLACES);
+    await context.close();
+  });
+
+  it('leaves out a saved place without usable coordinates and shows the selected usable one', async () => {
+    const broken = { name: 'Nowhere', lat: 'abc', long: null, selected: true, notification: false };
+    const { context, page, forecasts, refused } = await open({ locations: [broken, ...PLACES] });
+    await expect.poll(() => placeName(page).textContent()).toBe('Melbourne');
+    expect(forecasts).toEqual(['?lat=-37.8142176&lon=144.9631608&units=metric']);
+    expect(refused).toEqual([]);
+    await openPlaces(page);
+    expect((await radios(page)).map((r) => r.name)).toEqual(['Brisbane City', 'Melbourne']);
     await context.close();
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { usePhoneBrowser } from './phone';
-import { hostilePost, posts } from '../dev/site/fixtures';
+import { usePhoneBrowser } from './testing/phone';
+import { hostilePost, posts } from '../dev/site/sample-content';
 
 const newContext = usePhoneBrowser();
 const appUrl = inject('appUrl');

@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { path, usePhoneBrowser } from './phone';
+import { path, usePhoneBrowser } from './testing/phone';
 
 const newContext = usePhoneBrowser();
 const appUrl = inject('appUrl');

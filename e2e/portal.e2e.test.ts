@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { menu, signIn, stored, usePhoneBrowser } from './phone';
-import { memberSections, members } from '../dev/site/fixtures';
+import { menu, signIn, stored, usePhoneBrowser } from './testing/phone';
+import { memberSections, members } from '../dev/site/sample-content';
 
 const newContext = usePhoneBrowser();
 const appUrl = inject('appUrl');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { menu, path, signIn, stored, usePhoneBrowser } from './phone';
-import { members } from '../dev/site/fixtures';
+import { menu, path, signIn, stored, usePhoneBrowser } from './testing/phone';
+import { members } from '../dev/site/sample-content';
 import { expiredToken } from '../dev/site/auth';
 import { PUSH_APP_ID } from '../dev/push';
 

@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { menu, path, usePhoneBrowser } from './phone';
+import { menu, path, usePhoneBrowser } from './testing/phone';
 
 const newContext = usePhoneBrowser();
 const appUrl = inject('appUrl');

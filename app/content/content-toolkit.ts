@@ -14,7 +14,7 @@ import {
   notificationsOutline,
   shareOutline,
 } from 'ionicons/icons';
-import '../toolkit-screens';
+import '../shell/toolkit-screens';
 import './content.css';
 
 for (const define of [card, infiniteScroll, infiniteScrollContent, popover, reorder, reorderGroup, thumbnail]) define();

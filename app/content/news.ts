@@ -1,5 +1,5 @@
 // The news list's paging and the post fields that the cards and the post screen show.
-import { stripMarkup } from '../helpers';
+import { stripMarkup } from './clean-html';
 import type { WpPost } from '../services/wp-service';
 
 export const NO_POSTS_MESSAGE = 'No Posts found.';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostileMarkup, hostileTitle } from '../../dev/site/hostile';
-import { cleanHtml } from '../helpers';
+import { cleanHtml } from './clean-html';
 import { frameHeight, parseHTML } from './member-page';
 import { handleLinks, markupText, parseInert, sanitizedBody, sanitizeHtml } from './site-markup';
 

@@ -43,3 +43,8 @@ const lookup = new Map(Object.entries(conditionIcons));
 export function conditionIcon(prefix: 'day-' | 'night-', code: unknown): string | undefined {
   return lookup.get(prefix + String(code));
 }
+
+/** "day-" strictly between sunrise and sunset (epoch milliseconds), otherwise "night-". */
+export function dayOrNight(sunrise: number, sunset: number, now = Date.now()): 'day-' | 'night-' {
+  return now > sunrise && now < sunset ? 'day-' : 'night-';
+}

@@ -1,6 +1,6 @@
 // Runs once per device zone (TZ is set for the whole run): the day rows name the weekday of the device's zone.
 import { describe, expect, it } from 'vitest';
-import { sampleDocument } from './forecast.fixture';
+import { sampleDocument } from './testing/sample-forecast';
 import { WeatherReport } from './weather-report';
 
 // Two instants, 13:30 and 18:30 UTC on Tuesday 5 March 2024, in each device zone; the place (UTC+14) is on

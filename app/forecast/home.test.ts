@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../state';
 import { MemoryPreferences } from '../platform/preferences';
 import { FakeGeolocation } from '../platform/geolocation';
-import { sampleDocument } from './forecast.fixture';
+import { sampleDocument } from './testing/sample-forecast';
 import {
   ADD_EXISTING_CLOSE_MS,
   builtInPlaces,
@@ -225,14 +225,50 @@ describe('saved places', () => {
     },
   );
 
-  it('fetches nothing for an empty list, not on a unit change and not on the timer', async () => {
+  const brisbane = { name: 'Brisbane', lat: -27.47, long: 153.02, selected: false, notification: false };
+  const broken = (lat: unknown, long: unknown, name = 'Broken') => ({ name, lat, long, selected: true });
+
+  it.each([
+    ['a text latitude', JSON.stringify(broken('abc', 153))],
+    ['null coordinates', JSON.stringify(broken(null, null))],
+    ['a missing longitude', JSON.stringify({ name: 'Broken', lat: -27, selected: true })],
+    ['a numeric text', JSON.stringify(broken('-27.5', '153.1'))],
+    ['a latitude beyond the number range', '{"name":"Broken","lat":1e999,"long":153,"selected":true}'],
+  ])('leaves out a saved place with %s, keeps the rest and warns once', async (_, entry) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await start(`[${entry},${JSON.stringify(brisbane)},${JSON.stringify(broken(undefined, 1, 'Also broken'))}]`);
+    expect(names(home.locations)).toEqual(['Brisbane']);
+    expect(home.location?.name).toBe('Brisbane');
+    expect(site.requests).toEqual(['weather-api?lat=-27.47&lon=153.02&units=metric']);
+    expect(home.data?.name).toBe('Brisbane');
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0][1]).toEqual(['Broken', 'Also broken']);
+    expect(ui.showAlert).not.toHaveBeenCalled();
+    expect(writes()).toEqual([]);
+  });
+
+  it.each([
+    ['an empty list', '[]'],
+    ['a list without usable coordinates', JSON.stringify([broken('x', 'y'), broken(null, 153, 'Null')])],
+  ])("treats %s as nothing saved: the phone's place and the built-in places", async (_, text) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await start(text);
+    expect(site.requests).toEqual([
+      'wp-json/rud/reversegeo?lat=-27.56&long=151.95',
+      'weather-api?lat=-27.56&lon=151.95&units=metric',
+    ]);
+    expect(names(home.locations)).toEqual(['Toowoomba', ...names(builtInPlaces())!]);
+    expect(home.data?.name).toBe('Toowoomba');
+    expect(ui.showAlert).not.toHaveBeenCalled();
+    expect(writes()).toEqual([]);
+  });
+
+  it('shows "Sydney, AU" for an empty list when the position is refused', async () => {
+    geo.refuse();
     await start('[]');
-    expect(home.locations).toEqual([]);
-    store.state.unit = 'imperial';
-    await vi.advanceTimersByTimeAsync(REFRESH_MS + 100);
-    expect(site.requests).toEqual([]);
-    expect(home.data).toBeUndefined();
-    expect(geo.requests).toEqual([]);
+    expect(site.forecasts()).toEqual(['weather-api?lat=-33.861221&lon=151.208799&units=metric']);
+    expect(home.data?.name).toBe('Sydney, AU');
+    expect(names(home.locations)).toEqual(names(builtInPlaces()));
   });
 });
 

@@ -2,7 +2,8 @@
 // the chosen place, search, the phone's position and the forecast refresh.
 import type { SavedLocation, UnitSystem } from '../state';
 import type { GeoPosition } from '../platform/geolocation';
-import { isRecord, toQueryString } from '../helpers';
+import { isRecord } from '../services/records';
+import { toQueryString } from '../services/query-string';
 import { copyReport, WeatherReport } from './weather-report';
 
 export const REFRESH_MS = 300000;
@@ -90,6 +91,8 @@ export interface HomeDeps {
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const isPlaceList = (value: unknown): value is SavedLocation[] =>
   Array.isArray(value) && value.every((entry) => isRecord(entry) && typeof entry.name === 'string');
+/** A saved place whose coordinates can go into a forecast request. */
+const hasCoordinates = (place: SavedLocation): boolean => Number.isFinite(place.lat) && Number.isFinite(place.long);
 
 /** A place from an answer of the site, or an error when it has no name or no usable coordinates. */
 function placeFrom(entry: unknown): SavedLocation {
@@ -174,12 +177,19 @@ export class HomeController {
       await this.deps.ui.showAlert(LOAD_ERROR);
       return;
     }
-    if (stored === null) {
+    // Entries without usable coordinates would ask the site for "lat=abc"; the others stay.
+    const places = stored?.filter(hasCoordinates) ?? [];
+    if (stored && places.length < stored.length) {
+      const skipped = stored.filter((place) => !hasCoordinates(place)).map((place) => place.name);
+      console.warn('Saved places without usable coordinates are left out:', skipped);
+    }
+    // Nothing usable saved counts as nothing saved: the phone's place and the built-in places.
+    if (places.length === 0) {
       this.pending = this.getPositionWeather();
       return;
     }
-    this.setLocations(stored);
-    this.location = stored.find((place) => place.selected === true) ?? stored[0];
+    this.setLocations(places);
+    this.location = places.find((place) => place.selected === true) ?? places[0];
     this.changed();
     this.pending = this.getWeather();
   }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { conditionIcons } from './condition-icons';
-import { NOON, sampleDocument, SUNSET } from './forecast.fixture';
+import { NOON, sampleDocument, SUNSET } from './testing/sample-forecast';
 import { convertVisibility, copyReport, WeatherReport } from './weather-report';
 import type { UnitSystem } from '../state';
 
@@ -56,10 +56,13 @@ describe('WeatherReport figures', () => {
     expect(current.wind_dir).toBe(name);
   });
 
+  // Metres per second to kilometres per hour by 1 m/s = 3.6 km/h, rounded once, after converting.
   it.each<[UnitSystem, number, number | undefined, number, number, string, number | null]>([
-    ['metric', 1.4, 1.4, 1, 4, ' kilometers per hour', 5],
-    ['metric', 2.5, 10, 3, 11, ' kilometers per hour', 36],
-    ['metric', 0.3, 0, 0, 0, ' kilometers per hour', null],
+    ['metric', 1.4, 1.4, 1, 5, ' kilometers per hour', 5],
+    ['metric', 4.12, 6.2, 4, 15, ' kilometers per hour', 22],
+    ['metric', 2.5, 10, 3, 9, ' kilometers per hour', 36],
+    ['metric', 0.3, 0, 0, 1, ' kilometer per hour', null],
+    ['metric', 0.1, 0, 0, 0, ' kilometers per hour', null],
     ['imperial', 0.6, undefined, 1, 1, ' mile per hour', null],
     ['imperial', 2.2, 3.5, 2, 2, ' miles per hour', 4],
     ['standard', 1.4, 2.6, 1, 1, ' meter per second', 3],

@@ -1,7 +1,6 @@
 // The display record of one forecast document of the OpenWeatherMap "One Call" form.
-import { dayOrNight } from '../helpers';
 import { state, type UnitSystem } from '../state';
-import { conditionIcon } from './condition-icons';
+import { conditionIcon, dayOrNight } from './condition-icons';
 import { formatDateInZone, formatHourInZone, formatTimeInZone } from './zone-format';
 
 export interface Condition {
@@ -192,14 +191,14 @@ function formatCurrent(current: Rec, zone: string, unit: string, prefix: 'day-' 
   const speed = figure(current, 'wind_speed', what);
   const metric = unit === 'metric';
   c.wind_speed = roundFigure(speed);
-  c.f_wind_speed = metric ? roundFigure(3.6 * c.wind_speed) : c.wind_speed;
+  // Converted as received, then rounded: 4.12 m/s is 14.8 km/h, shown 15.
+  c.f_wind_speed = metric ? roundFigure(3.6 * speed) : c.wind_speed;
   const per = unit === 'metric' || unit === 'imperial' ? ' per hour' : ' per second';
   c.wind_speed_unit = ` ${distanceWord(unit)}${c.f_wind_speed === 1 ? '' : 's'}${per}`;
   const gust = current.wind_gust;
   if (gust === undefined || gust === null || gust === 0) c.f_wind_gust = null;
   else {
     const g = figure(current, 'wind_gust', what);
-    // The gust is converted as received, without rounding first.
     c.f_wind_gust = metric ? roundFigure(3.6 * g) : roundFigure(g);
   }
 }

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { useStandIns } from '../../dev/stand-ins.fixture';
+import { useStandIns } from '../../dev/testing/stand-ins';
 import { PUSH_APP_ID } from '../../dev/push';
 import { QueuedPushClient, RecordingPushClient, WebPushClient, type PushClient } from './push';
 import { NativePushClient, type PushPlugin } from './push-native';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { useStandIns } from '../../dev/stand-ins.fixture';
-import { members } from '../../dev/site/fixtures';
+import { useStandIns } from '../../dev/testing/stand-ins';
+import { members } from '../../dev/site/sample-content';
 import { MemoryPreferences, Prefs } from '../platform/preferences';
 import { WpService } from './wp-service';
 

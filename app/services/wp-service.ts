@@ -1,6 +1,6 @@
 // Client of the maker's WordPress site: posts, pages and the member sections.
 import { api_url } from '../config';
-import { toQueryString } from '../helpers';
+import { toQueryString } from './query-string';
 import { prefs as defaultPrefs, type Prefs } from '../platform/preferences';
 
 export interface Rendered {

@@ -5,7 +5,7 @@ const placed: HTMLElement[] = [];
 /** Turns transitions off and loads the toolkit's screens, then the screens under test, in order. */
 export async function loadScreens(...screens: (() => Promise<unknown>)[]): Promise<void> {
   (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
-  await import('../toolkit-screens');
+  await import('../shell/toolkit-screens');
   for (const screen of screens) await screen();
 }
 

@@ -4,7 +4,7 @@ import { RecordingBrowser, useBrowser } from '../platform/browser';
 import { FakeNetwork, useNetwork } from '../platform/network';
 import { MemoryPreferences, useBackend } from '../platform/preferences';
 import { RecordingPushClient, usePushClient } from '../platform/push';
-import type { AppRoot } from '../components/app-root';
+import type { AppRoot } from '../shell/app-root';
 import { until as poll } from './screen';
 
 export interface MountedShell {

@@ -1,8 +1,8 @@
 // Runs in Chromium for bench/site-markup and bench/blog-append: the app's own modules on generated content.
-import '../../app/toolkit-setup';
-import '../../app/toolkit-screens';
-import '../../app/components/app-blog';
-import { cleanHtml } from '../../app/helpers';
+import '../../app/shell/toolkit-setup';
+import '../../app/shell/toolkit-screens';
+import '../../app/content/app-blog';
+import { cleanHtml } from '../../app/content/clean-html';
 import { parseHTML } from '../../app/content/member-page';
 import type { WpPost, WpService } from '../../app/services/wp-service';
 

@@ -3,7 +3,7 @@ import { createServer } from 'vite';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { launchBrowser } from '../../e2e/browser';
+import { launchBrowser } from '../../e2e/testing/browser';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 

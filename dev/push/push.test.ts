@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { useStandIns } from '../stand-ins.fixture';
+import { useStandIns } from '../testing/stand-ins';
 import { PUSH_APP_ID } from './index';
 
 let app: string;

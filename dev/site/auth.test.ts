@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { useStandIns } from '../stand-ins.fixture';
-import { members } from './fixtures';
+import { useStandIns } from '../testing/stand-ins';
+import { members } from './sample-content';
 import { expiredToken, NO_SUBSCRIPTION_MESSAGE } from './auth';
 
 const demo = members.find((m) => m.user_id === 42)!;

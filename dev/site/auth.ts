@@ -1,7 +1,7 @@
 // The site's sign-in routes: a token for a member's e-mail and password, and the check of a stored token.
 import { json, type DevRequest, type Router } from '../http';
 import type { SiteContext } from './index';
-import { members, type Member } from './fixtures';
+import { members, type Member } from './sample-content';
 import { wpError } from './wp';
 
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');

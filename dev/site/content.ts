@@ -1,12 +1,12 @@
 // WordPress REST routes of the stand-in site: posts and pages (with `_embed`) and the member sections.
 import { json, type DevRequest, type DevResponse, type Router } from '../http';
 import type { SiteContext } from './index';
-import { categories, memberSections, pages, posts, type PageFixture, type PostFixture } from './fixtures';
+import { categories, memberSections, pages, posts, type SamplePage, type SamplePost } from './sample-content';
 import { fillSiteLinks, wpError } from './wp';
 
 const embedded = (req: DevRequest) => req.url.searchParams.has('_embed');
 
-function postRecord(post: PostFixture, ctx: SiteContext, embed: boolean) {
+function postRecord(post: SamplePost, ctx: SiteContext, embed: boolean) {
   const link = `${ctx.siteRoot}${post.slug}/`;
   const record: Record<string, unknown> = {
     id: post.id,
@@ -83,7 +83,7 @@ function postRecord(post: PostFixture, ctx: SiteContext, embed: boolean) {
   return record;
 }
 
-function pageRecord(page: PageFixture, ctx: SiteContext) {
+function pageRecord(page: SamplePage, ctx: SiteContext) {
   const path = page.parent ? `${page.parent}/${page.slug}/` : `${page.slug}/`;
   return {
     id: page.id,

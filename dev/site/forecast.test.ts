@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { useStandIns } from '../stand-ins.fixture';
-import { forecastDocument, zoneFor } from './forecast-fixtures';
+import { useStandIns } from '../testing/stand-ins';
+import { forecastDocument, zoneFor } from './sample-forecasts';
 
 let site: string;
 
@@ -62,7 +62,7 @@ describe('stand-in forecast proxy', () => {
   });
 });
 
-describe('stand-in fixtures', () => {
+describe('stand-in samples', () => {
   it.each([
     [-27.47, 153.02, 'Australia/Brisbane'],
     [-16.92, 145.78, 'Australia/Brisbane'],

@@ -2,7 +2,7 @@
 // WordPress routes).
 import { json, type DevRequest, type DevResponse, type Router } from '../http';
 import type { SiteContext } from './index';
-import { forecastDocument, nearestPlace, searchGazetteer, type GazetteerEntry, type Units } from './forecast-fixtures';
+import { forecastDocument, nearestPlace, searchGazetteer, type GazetteerEntry, type Units } from './sample-forecasts';
 import { wpError } from './wp';
 
 const UNITS: ReadonlySet<string> = new Set(['metric', 'imperial', 'standard']);

@@ -1,14 +1,14 @@
 // The site's web pages (what the in-app browser and new-window links open) and its uploaded images.
 import type { DevResponse, Router } from '../http';
 import type { SiteContext } from './index';
-import { pages, posts } from './fixtures';
+import { pages, posts } from './sample-content';
 import { fillSiteLinks, wpError } from './wp';
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 // Titles are rendered markup (entities kept); the stand-in's own pages show them without their tags so the
-// hostile fixtures cannot run here.
+// hostile samples cannot run here.
 const plainTitle = (title: string) => title.replace(/<[^>]*>?/g, '');
 
 const htmlPage = (rawTitle: string, body: string, status = 200): DevResponse => ({

@@ -1,7 +1,7 @@
 // Stand-in of the maker's WordPress site, mounted at "/site": REST root "/site/wp-json/", site root "/site/".
 import { Router, type DevRequest } from '../http';
 import type { Mount } from '../mounts';
-import { members, type Member } from './fixtures';
+import { members, type Member } from './sample-content';
 import * as content from './content';
 import * as html from './html';
 import * as forecast from './forecast';

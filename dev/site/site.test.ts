@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { useStandIns } from '../stand-ins.fixture';
-import { members, posts } from './fixtures';
+import { useStandIns } from '../testing/stand-ins';
+import { members, posts } from './sample-content';
 
 const standIn = useStandIns();
 

@@ -4,7 +4,7 @@
 // (a non-image content type), "corrupt", "no-header", "bad-header" or "count" (one frame time too many).
 import { encode } from 'fast-png';
 import { json, type DevRequest, type DevResponse } from '../http';
-import type { DatasetFixture } from './fixtures';
+import type { SampleDataset } from './datasets';
 
 export interface EncodedTileRequestEntry {
   dataSetId: string;
@@ -18,7 +18,7 @@ export interface EncodedTileRequestEntry {
 export interface EncodedTileOptions {
   /** Whether the request carries a valid Bearer token. */
   authorized: boolean;
-  datasets: Record<string, DatasetFixture & { timeOffset?: number }>;
+  datasets: Record<string, SampleDataset & { timeOffset?: number }>;
 }
 
 const tileSide = 512;
@@ -67,9 +67,9 @@ export function stripPixels(z: number, x: number, y: number, entries: EncodedTil
   return { width, height: tileSide, data };
 }
 
-function frameTimes(entry: EncodedTileRequestEntry, fixture: (DatasetFixture & { timeOffset?: number }) | undefined) {
-  const step = (fixture?.stepMinutes ?? 1) * 60_000;
-  const offset = (fixture?.timeOffset ?? 0) * 1000;
+function frameTimes(entry: EncodedTileRequestEntry, dataset: (SampleDataset & { timeOffset?: number }) | undefined) {
+  const step = (dataset?.stepMinutes ?? 1) * 60_000;
+  const offset = (dataset?.timeOffset ?? 0) * 1000;
   return entry.validTimes.map((t) => Math.floor((Date.parse(t) - offset) / step) * step);
 }
 
@@ -107,8 +107,8 @@ function answer(req: DevRequest, options: EncodedTileOptions): DevResponse {
   if (!Array.isArray(entries) || entries.length === 0 || !Array.isArray(entries[0]?.validTimes)) {
     return json({ error: 'the body must list datasets with validTimes' }, 400);
   }
-  const fixture = (id: string) => (Object.hasOwn(options.datasets, id) ? options.datasets[id] : undefined);
-  const times = frameTimes(entries[0], fixture(entries[0].dataSetId));
+  const dataset = (id: string) => (Object.hasOwn(options.datasets, id) ? options.datasets[id] : undefined);
+  const times = frameTimes(entries[0], dataset(entries[0].dataSetId));
   const strip = stripPixels(Number(z), Number(x), Number(y), entries.slice(0, 4), times);
   const headerTimes = times.map((t) => new Date(t).toISOString());
   if (fault === 'count') headerTimes.push(new Date(times[times.length - 1] + 600_000).toISOString());

@@ -4,7 +4,7 @@
 import { json, Router, type DevRequest, type DevResponse, type Handler } from '../http';
 import type { Mount } from '../mounts';
 import { weather_client_id, weather_client_secret } from '../../app/config';
-import { datasets as defaultDatasets, permissions, validTimes, type DatasetFixture } from './fixtures';
+import { datasets as defaultDatasets, permissions, validTimes, type SampleDataset } from './datasets';
 import { encodedTile } from './encoded-tiles';
 import { rasterIndex, rasterProducts, rasterTile, type RasterProduct } from './raster-tiles';
 
@@ -43,7 +43,7 @@ export interface WeatherOptions {
   clientSecret?: string;
   /** Lifetime of issued tokens in ms; may be negative to issue expired ones. */
   tokenLifetimeMs?: number;
-  datasets?: Record<string, DatasetFixture>;
+  datasets?: Record<string, SampleDataset>;
   rasterProducts?: Record<string, RasterProduct>;
   faults?: WeatherFaults;
 }
@@ -80,7 +80,7 @@ export class WeatherService {
   readonly clientId: string;
   readonly clientSecret: string;
   tokenLifetimeMs: number;
-  datasets: Record<string, DatasetFixture>;
+  datasets: Record<string, SampleDataset>;
   rasterProducts: Record<string, RasterProduct>;
   /** Mutable, so a test can change faults between requests. */
   faults: WeatherFaults;
@@ -244,8 +244,8 @@ export class WeatherService {
       const now = Date.now();
       const out: Record<string, { maxZoom: number; validTimes: string[] }> = {};
       for (const id of q.getAll('data-set-ids')) {
-        const fixture = Object.hasOwn(this.datasets, id) ? this.datasets[id] : undefined;
-        if (fixture) out[id] = { maxZoom: fixture.maxZoom, validTimes: validTimes(fixture, begin, end, now) };
+        const dataset = Object.hasOwn(this.datasets, id) ? this.datasets[id] : undefined;
+        if (dataset) out[id] = { maxZoom: dataset.maxZoom, validTimes: validTimes(dataset, begin, end, now) };
       }
       return json(out);
     });

@@ -52,12 +52,12 @@ export function rasterPixels(z: number, x: number, y: number, time: number): Uin
 
 export function rasterTile(req: DevRequest, products: Record<string, RasterProduct>): DevResponse {
   const { product, z, x, y, file } = req.params;
-  const fixture = Object.hasOwn(products, product) ? products[product] : undefined;
-  if (!fixture) return json({ error: 'no such product' }, 404);
+  const found = Object.hasOwn(products, product) ? products[product] : undefined;
+  if (!found) return json({ error: 'no such product' }, 404);
   const m = /^([0-9]+)@3x\.png$/.exec(file);
   const asked = m ? requestedTime(m[1]) : undefined;
   if (asked === undefined || ![z, x, y].every((v) => /^\d+$/.test(v))) return json({ error: 'bad tile path' }, 400);
-  const frames = rasterFrameTimes(fixture).filter((t) => t <= asked);
+  const frames = rasterFrameTimes(found).filter((t) => t <= asked);
   if (frames.length === 0) return json({ error: 'no frame at or before that time' }, 404);
   const time = frames[frames.length - 1];
   const side = rasterTileSide;
@@ -71,7 +71,7 @@ export function rasterTile(req: DevRequest, products: Record<string, RasterProdu
 
 export function rasterIndex(req: DevRequest, products: Record<string, RasterProduct>): DevResponse {
   const name = req.params.file.replace(/\.json$/, '');
-  const fixture = Object.hasOwn(products, name) ? products[name] : undefined;
-  if (!fixture || !req.params.file.endsWith('.json')) return json({ error: 'no such product' }, 404);
-  return json({ files: rasterFrameTimes(fixture).map((t) => ({ timestamp: Math.floor(t / 1000) })) });
+  const found = Object.hasOwn(products, name) ? products[name] : undefined;
+  if (!found || !req.params.file.endsWith('.json')) return json({ error: 'no such product' }, 404);
+  return json({ files: rasterFrameTimes(found).map((t) => ({ timestamp: Math.floor(t / 1000) })) });
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWeatherStandIn, type WeatherStandIn } from './server';
 import { startStandIns } from '../server';
-import { validTimes } from './fixtures';
+import { validTimes } from './datasets';
 
 const ID = 'client-ü';
 const SECRET = 'sécret:with:colons';
@@ -110,12 +110,12 @@ describe('metadata route', () => {
   });
 
   it('lays the grid within the range and the data window', () => {
-    const fixture = { maxZoom: 1, stepMinutes: 10, pastMs: 3_600_000, futureMs: 0 };
+    const dataset = { maxZoom: 1, stepMinutes: 10, pastMs: 3_600_000, futureMs: 0 };
     const t0 = Date.UTC(2025, 2, 5, 12, 0);
     // An hour back from 12:01 reaches 11:01, so the grid starts at 11:10 and ends at 12:00.
-    const times = validTimes(fixture, t0 - 7_200_000, t0 + 7_200_000, t0 + 60_000);
+    const times = validTimes(dataset, t0 - 7_200_000, t0 + 7_200_000, t0 + 60_000);
     expect([times.length, times[0], times.at(-1)]).toEqual([6, '2025-03-05T11:10:00.000Z', '2025-03-05T12:00:00.000Z']);
-    expect(validTimes(fixture, t0 - 1, t0 + 1, t0)).toEqual(['2025-03-05T12:00:00.000Z']);
+    expect(validTimes(dataset, t0 - 1, t0 + 1, t0)).toEqual(['2025-03-05T12:00:00.000Z']);
   });
 });
 

@@ -1,3 +1,4 @@
+// Tests of colour scales: domain, breaks, positions, cache and ramps.
 import { describe, expect, it } from 'vitest';
 import { ColorScale, createColorScale, getColorScale, getColorScaleNames, type ScaleColor } from './color-scale';
 import { Easing } from './easing';
@@ -28,6 +29,10 @@ describe('ColorScale basics', () => {
     expect(new ColorScale(['red']).colors).toEqual([red, red]);
     expect(new ColorScale([' blue ', '#f00']).colors).toEqual([blue, red]);
     expect(() => new ColorScale(['red', 'notacolour'])).toThrow('[Zuruda] Invalid color scale color: notacolour');
+    expect(new ColorScale(['Transparent', 'rgb(0 0 255 / 50%)']).colors).toEqual([
+      { r: 0, g: 0, b: 0, a: 0 },
+      { r: 0, g: 0, b: 255, a: 0.5 },
+    ]);
   });
 
   it('interpolates all four channels', () => {

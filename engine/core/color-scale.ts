@@ -1,6 +1,6 @@
-import { isRGB, parseHexColor, toRGB } from './color';
+// Colour scales: ordered colours over a numeric domain with class breaks, lookup and legend ramps.
+import { isRGB, namedColor, toRGB } from './color';
 import { Easing, type EasingFunction } from './easing';
-import { namedColors } from './named-colors';
 import { classBreaks, normalizeInRange, snapToInterval, type ClassBreaksMode } from './numeric';
 import { clamp, lerp } from './object';
 import { colorScalePalettes } from './palettes';
@@ -49,8 +49,7 @@ export interface RampOptions {
 
 function toScaleColor(input: ScaleColorInput): ScaleColor {
   const text = typeof input === 'string' ? input.trim() : input;
-  let rgb = toRGB(text);
-  if (!rgb && typeof text === 'string' && Object.hasOwn(namedColors, text)) rgb = parseHexColor(namedColors[text]);
+  const rgb = toRGB(text) ?? (typeof text === 'string' ? namedColor(text) : undefined);
   if (!rgb || !isRGB(rgb)) throw new Error(`[Zuruda] Invalid color scale color: ${String(input)}`);
   return { r: rgb.r, g: rgb.g, b: rgb.b, a: rgb.a === undefined || rgb.a === null ? 1 : rgb.a };
 }

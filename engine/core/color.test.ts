@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+// Tests of colour parsing and the Color values.
+import { describe, expect, it, vi } from 'vitest';
 import {
   Color,
   hslToRgb,
@@ -21,7 +22,9 @@ describe('parsing', () => {
   it.each([
     ['#fff', { r: 255, g: 255, b: 255, a: 1 }],
     ['0a0B0c', { r: 10, g: 11, b: 12, a: 1 }],
-    ['#12345678', { r: 0, g: 0, b: 0, a: 1 }],
+    ['#12345678', { r: 0x12, g: 0x34, b: 0x56, a: 0x78 / 255 }],
+    ['#f008', { r: 255, g: 0, b: 0, a: 0x88 / 255 }],
+    ['#12345', { r: 0, g: 0, b: 0, a: 1 }],
     ['#ggg', { r: 0, g: 0, b: 0, a: 1 }],
     [0x336699, { r: 0x33, g: 0x66, b: 0x99, a: 1 }],
     [255.9, { r: 0, g: 0, b: 255, a: 1 }],
@@ -54,11 +57,11 @@ describe('parsing', () => {
     ['rgba(1, 2, 3)', { r: 1, g: 2, b: 3, a: 1 }],
     ['rgb(300, 0, 0)', { r: 255, g: 0, b: 0, a: 1 }],
     ['rgb(255, 50%, 100%)', { r: 255, g: 127.5, b: 255, a: 1 }],
-    ['rgb(50%, 0, 0)', undefined],
-    ['rgba(255, 0, 0, .5)', undefined],
-    ['rgb( 255, 0, 0)', undefined],
-    ['rgb(255, 0, 0 )', undefined],
-    ['RGB(255, 0, 0)', undefined],
+    ['rgb(50%, 0, 0)', { r: 127.5, g: 0, b: 0, a: 1 }],
+    ['rgba(255, 0, 0, .5)', { r: 255, g: 0, b: 0, a: 0.5 }],
+    ['rgb( 255, 0, 0)', { r: 255, g: 0, b: 0, a: 1 }],
+    ['RGB(255, 0, 0 )', { r: 255, g: 0, b: 0, a: 1 }],
+    ['#12345', undefined],
     ['red', undefined],
     ['#0000ff', { r: 0, g: 0, b: 255, a: 1 }],
     [0x00ff00, { r: 0, g: 255, b: 0, a: 1 }],
@@ -80,9 +83,18 @@ describe('parsing', () => {
     expect(toRGB(record)).toBe(record);
   });
 
-  it.each([0, 360, 720, -30])('reads hue %d as red in both conversions', (h) => {
-    expect(hslToRgb({ h, s: 100, l: 50 })).toEqual({ r: 255, g: 0, b: 0, a: 1 });
-    expect(hsvToRgb({ h, s: 100, v: 100 })).toEqual({ r: 255, g: 0, b: 0, a: 1 });
+  // Hues are angles: they wrap by whole turns.
+  it.each([
+    [0, { r: 255, g: 0, b: 0, a: 1 }],
+    [360, { r: 255, g: 0, b: 0, a: 1 }],
+    [720, { r: 255, g: 0, b: 0, a: 1 }],
+    [480, { r: 0, g: 255, b: 0, a: 1 }],
+    [-120, { r: 0, g: 0, b: 255, a: 1 }],
+    [-30, { r: 255, g: 0, b: 128, a: 1 }],
+    ['50%', { r: 0, g: 255, b: 255, a: 1 }],
+  ])('reads hue %s alike in both conversions', (h, rgb) => {
+    expect(hslToRgb({ h, s: 100, l: 50 })).toEqual(rgb);
+    expect(hsvToRgb({ h, s: 100, v: 100 })).toEqual(rgb);
   });
 
   it('keeps a given alpha of 0 and needs all three components', () => {
@@ -101,6 +113,79 @@ describe('parsing', () => {
   });
 });
 
+// Colour texts a style may carry, with the colours CSS Color Module Level 4 gives them
+// (channels 0…255, alpha 0…1; percentages are shares of 255, hues angles that wrap).
+describe('CSS colour texts', () => {
+  it.each([
+    ['transparent', [0, 0, 0, 0]],
+    ['Transparent', [0, 0, 0, 0]],
+    ['RED', [255, 0, 0, 1]],
+    ['RebeccaPurple', [0x66, 0x33, 0x99, 1]],
+    [' navy ', [0, 0, 128, 1]],
+    ['#F00', [255, 0, 0, 1]],
+    ['#f008', [255, 0, 0, 0x88 / 255]],
+    ['#00ff0080', [0, 255, 0, 0x80 / 255]],
+    ['#0000FFFF', [0, 0, 255, 1]],
+    ['rgb(255,0,0)', [255, 0, 0, 1]],
+    ['rgb( 255 , 128 , 0 )', [255, 128, 0, 1]],
+    ['rgba(255, 0, 0, .5)', [255, 0, 0, 0.5]],
+    ['rgba(255, 0, 0, 50%)', [255, 0, 0, 0.5]],
+    ['rgb(100%, 50%, 0%)', [255, 127.5, 0, 1]],
+    ['rgb(127.5, 1e2, +0)', [127.5, 100, 0, 1]],
+    ['rgb(300, -20, 0)', [255, 0, 0, 1]],
+    ['rgb(255 0 0)', [255, 0, 0, 1]],
+    ['rgb(255 0 0 / 0.25)', [255, 0, 0, 0.25]],
+    ['rgba(0 0 255 / 40%)', [0, 0, 255, 0.4]],
+    ['rgb(0 0 255/1.5)', [0, 0, 255, 1]],
+    ['rgb(0 0 0 / -1)', [0, 0, 0, 0]],
+    ['rgb(none 128 none)', [0, 128, 0, 1]],
+    ['RGBA(0 255 0 / none)', [0, 255, 0, 0]],
+    ['hsl(120, 100%, 50%)', [0, 255, 0, 1]],
+    ['hsl(120, 100%, 25%)', [0, 128, 0, 1]],
+    ['hsl(120deg 100% 50%)', [0, 255, 0, 1]],
+    ['hsl(480, 100%, 50%)', [0, 255, 0, 1]],
+    ['hsl(-120 100% 50%)', [0, 0, 255, 1]],
+    ['hsl(0.5turn 100% 50%)', [0, 255, 255, 1]],
+    ['hsl(200grad 100% 50%)', [0, 255, 255, 1]],
+    ['hsl(3.14159265rad 100% 50%)', [0, 255, 255, 1]],
+    ['hsl(720deg 100% 50%)', [255, 0, 0, 1]],
+    ['hsla(240 100% 50% / .25)', [0, 0, 255, 0.25]],
+    ['HSL(0, 0%, 100%)', [255, 255, 255, 1]],
+  ])('reads %j', (text, [r, g, b, a]) => {
+    const color = new Color(text);
+    expect(color.toObject(false)).toEqual({
+      r: expect.closeTo(r, 9),
+      g: expect.closeTo(g, 9),
+      b: expect.closeTo(b, 9),
+      a: expect.closeTo(a, 9),
+    });
+  });
+
+  // Texts CSS refuses: the colour is opaque black, and the text is reported once.
+  it.each([
+    'rgb(255 0 0, 0.5)',
+    'rgb(255, 0)',
+    'rgb(255 0 0 0.5)',
+    'rgb(255, none, 0)',
+    'rgb(255. 0 0)',
+    'hsl(120 100% 50% / 1 / 1)',
+    'hsl(50% 100% 50%)',
+    'hsl(120foo 100% 50%)',
+    '#12345',
+    'currentcolor',
+    'not a colour',
+  ])('gives black for %j and warns once with the text', (text) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      expect(new Color(text).toArray()).toEqual([0, 0, 0, 1]);
+      expect(new Color(text).toArray()).toEqual([0, 0, 0, 1]);
+      expect(warn.mock.calls).toEqual([[`[Zuruda] Invalid color: ${text}`]]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
+
 describe('Color', () => {
   it.each([
     ['nothing', new Color(), [0, 0, 0, 1]],
@@ -110,9 +195,9 @@ describe('Color', () => {
     ['256 (as 0xRRGGBB)', new Color(256), [0, 1 / 255, 0, 1]],
     ['"#0000ff"', new Color('#0000ff'), [0, 0, 1, 1]],
     ['"red"', new Color('red'), [1, 0, 0, 1]],
-    ['"Red" (names are case-sensitive)', new Color('Red'), [0, 0, 0, 1]],
+    ['"Red"', new Color('Red'), [1, 0, 0, 1]],
     ['"toString" (not a name)', new Color('toString'), [0, 0, 0, 1]],
-    ['an eight-digit hex', new Color('#ff0000ff'), [0, 0, 0, 1]],
+    ['an eight-digit hex', new Color('#ff000080'), [1, 0, 0, 128 / 255]],
     ['rgba()', new Color('rgba(255, 0, 0, 0.5)'), [1, 0, 0, 0.5]],
     ['components', new Color(255, 0, '50%', 128), [1, 0, 0.5, 128 / 255]],
     ['an RGB record', new Color({ r: 0, g: 255, b: 0 }), [0, 1, 0, 1]],

@@ -1,6 +1,8 @@
-import { Vector4 } from './math/Vector4';
+// RGBA colours: parsing of hex, rgb, hsl and named texts, conversions and packing.
+import { Vector4 } from './math/vector4';
 import { namedColors } from './named-colors';
 import { clamp, hasKeys, isPercent } from './object';
+import { warnOnce } from './utils';
 
 /** Channels r, g, b in 0…255 and a in 0…1, as the parsers give them. */
 export interface RGB {
@@ -29,25 +31,36 @@ export interface HSV {
 
 export type ColorInput = number | string | RGB | HSL | HSV;
 
-const hexDigits = /^#?[0-9a-fA-F]+$/;
-const functionalForm = /^(rgb|hsl|hsv)a?\((\d+),\s*([\d%]+),\s*([\d%]+)(?:,\s*(\d+(?:\.\d+)?))?\)$/;
+const hexColor = /^#?(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+// rgb(), hsl() and hsv() with three components and an optional alpha, separated by commas (the
+// legacy form) or by blanks with "/" before the alpha.
+const token = '([^\\s,/()]+)';
+const functionalForm = new RegExp(
+  `^(rgb|hsl|hsv)a?\\(\\s*${token}\\s*(?:,\\s*${token}\\s*,\\s*${token}\\s*(?:,\\s*${token}\\s*)?|\\s${token}\\s+${token}\\s*(?:/\\s*${token}\\s*)?)\\)$`,
+  'i',
+);
 
 function hexPair(text: string, at: number): number {
   return parseInt(text.substr(at, 2), 16);
 }
 
-/** Three or six hex digits (optional "#"), or a number 0xRRGGBB; other texts read as black. */
+/**
+ * Three, four, six or eight hex digits (optional "#"; the fourth or the last pair is alpha), or a
+ * number 0xRRGGBB; other texts read as opaque black.
+ */
 export function parseHexColor(value: string | number | null | undefined): RGB | undefined {
   if (value === null || value === undefined) return undefined;
   if (typeof value === 'string') {
-    const text = value.startsWith('#') ? value.slice(1) : value;
+    let text = value.startsWith('#') ? value.slice(1) : value;
     if (!/^[0-9a-fA-F]*$/.test(text)) return { r: 0, g: 0, b: 0, a: 1 };
-    if (text.length === 3) {
-      const doubled = text[0] + text[0] + text[1] + text[1] + text[2] + text[2];
-      return { r: hexPair(doubled, 0), g: hexPair(doubled, 2), b: hexPair(doubled, 4), a: 1 };
+    if (text.length === 3 || text.length === 4) {
+      let doubled = '';
+      for (const ch of text) doubled += ch + ch;
+      text = doubled;
     }
-    if (text.length === 6) return { r: hexPair(text, 0), g: hexPair(text, 2), b: hexPair(text, 4), a: 1 };
-    return { r: 0, g: 0, b: 0, a: 1 };
+    if (text.length !== 6 && text.length !== 8) return { r: 0, g: 0, b: 0, a: 1 };
+    const a = text.length === 8 ? hexPair(text, 6) / 255 : 1;
+    return { r: hexPair(text, 0), g: hexPair(text, 2), b: hexPair(text, 4), a };
   }
   const n = Math.floor(value);
   return { r: (n >> 16) & 0xff, g: (n >> 8) & 0xff, b: n & 0xff, a: 1 };
@@ -87,10 +100,17 @@ export function isHSV(value: unknown): value is HSV {
   return hasKeys(value, ['h', 's', 'v']);
 }
 
-/** Hue in degrees (clamped, not wrapped), saturation and lightness in 0…100. */
+/** A hue in degrees, or a percentage text of a turn, as a share 0…1 of a turn; hues wrap as angles do. */
+function hueShare(value: ColorComponent): number {
+  const n = typeof value === 'number' ? value : parseFloat(String(value));
+  const degrees = isPercent(value) ? n * 3.6 : n;
+  return (((degrees % 360) + 360) % 360) / 360;
+}
+
+/** Hue in degrees (wrapped), saturation and lightness in 0…100. */
 export function hslToRgb(record: unknown): RGB | undefined {
   if (!isHSL(record)) return undefined;
-  const h = normalizeColorComponent(record.h, 0, 360);
+  const h = hueShare(record.h);
   const s = normalizeColorComponent(record.s, 0, 100);
   const l = normalizeColorComponent(record.l, 0, 100);
   let r = l;
@@ -106,10 +126,10 @@ export function hslToRgb(record: unknown): RGB | undefined {
   return { r: Math.round(r * 255), g: Math.round(g * 255), b: Math.round(b * 255), a: alphaOf(record) };
 }
 
-/** Hue in degrees (clamped, not wrapped), saturation and value in 0…100. */
+/** Hue in degrees (wrapped), saturation and value in 0…100. */
 export function hsvToRgb(record: unknown): RGB | undefined {
   if (!isHSV(record)) return undefined;
-  const h6 = 6 * normalizeColorComponent(record.h, 0, 360);
+  const h6 = 6 * hueShare(record.h);
   const s = normalizeColorComponent(record.s, 0, 100);
   const v = normalizeColorComponent(record.v, 0, 100);
   const i = Math.floor(h6);
@@ -140,37 +160,95 @@ export function hsvToRgb(record: unknown): RGB | undefined {
   return { r: Math.round(r * 255), g: Math.round(g * 255), b: Math.round(b * 255), a: alphaOf(record) };
 }
 
-function functionalComponent(text: string): ColorComponent {
-  return text.includes('%') ? text : parseInt(text, 10);
+const cssNumber = /^[+-]?(?:\d+(?:\.\d+)?|\.\d+)(?:e[+-]?\d+)?$/i;
+const angleUnits: Readonly<Record<string, number>> = { deg: 1, grad: 0.9, rad: 180 / Math.PI, turn: 360 };
+
+/** A CSS number, percentage (in percent) or angle (in degrees), or nothing when the text is none of them. */
+function cssValue(text: string, angle = false): { value: number; percent: boolean } | undefined {
+  if (cssNumber.test(text)) return { value: Number(text), percent: false };
+  const lower = text.toLowerCase();
+  if (lower.endsWith('%')) {
+    const body = lower.slice(0, -1);
+    return cssNumber.test(body) ? { value: Number(body), percent: true } : undefined;
+  }
+  if (angle) {
+    const unit = /[a-z]+$/.exec(lower)?.[0];
+    if (unit && Object.hasOwn(angleUnits, unit)) {
+      const body = lower.slice(0, -unit.length);
+      return cssNumber.test(body) ? { value: Number(body) * angleUnits[unit], percent: false } : undefined;
+    }
+  }
+  return undefined;
 }
 
-/** rgb() percentages are shares of 255. */
-function rgbComponent(text: string): number {
-  const value = functionalComponent(text);
-  return clamp(typeof value === 'number' ? value : (parseFloat(value) / 100) * 255, 0, 255);
+function isNone(text: string): boolean {
+  return text.length === 4 && text.toLowerCase() === 'none';
 }
 
-/** Every colour form but a name: records, the strict rgb/hsl/hsv functional texts, hex texts and numbers. */
+/** Alpha as a number (0…1) or percentage, clamped; 1 when absent. */
+function alphaValue(text: string | undefined): number | undefined {
+  if (text === undefined) return 1;
+  if (isNone(text)) return 0;
+  const v = cssValue(text);
+  return v && clamp(v.percent ? v.value / 100 : v.value, 0, 1);
+}
+
+/** An rgb() channel on the 0…255 scale: numbers as they are, percentages of 255, both clamped. */
+function rgbChannel(text: string): number | undefined {
+  if (isNone(text)) return 0;
+  const v = cssValue(text);
+  return v && clamp(v.percent ? (v.value / 100) * 255 : v.value, 0, 255);
+}
+
+/** Saturation, lightness or value in 0…100: a percentage, or a number read as one. */
+function shareChannel(text: string): number | undefined {
+  if (isNone(text)) return 0;
+  const v = cssValue(text);
+  return v && clamp(v.value, 0, 100);
+}
+
+/** rgb(), hsl() and hsv() texts as CSS reads them; "none" (blank form only) is 0. */
+function parseFunctional(match: RegExpExecArray): RGB | undefined {
+  const kind = match[1].toLowerCase();
+  const legacy = match[3] !== undefined;
+  const [first, second, third, alphaText] = legacy
+    ? [match[2], match[3], match[4], match[5]]
+    : [match[2], match[6], match[7], match[8]];
+  if (legacy && [first, second, third, alphaText].some((part) => part !== undefined && isNone(part))) return undefined;
+  const a = alphaValue(alphaText);
+  if (a === undefined) return undefined;
+  if (kind === 'rgb') {
+    const [r, g, b] = [rgbChannel(first), rgbChannel(second), rgbChannel(third)];
+    return r === undefined || g === undefined || b === undefined ? undefined : { r, g, b, a };
+  }
+  const hue = isNone(first) ? { value: 0, percent: false } : cssValue(first, true);
+  const s = shareChannel(second);
+  const lv = shareChannel(third);
+  if (!hue || hue.percent || s === undefined || lv === undefined) return undefined;
+  return kind === 'hsl' ? hslToRgb({ h: hue.value, s, l: lv, a }) : hsvToRgb({ h: hue.value, s, v: lv, a });
+}
+
+/** Every colour form but a name: records, rgb/hsl/hsv functional texts, hex texts and numbers. */
 export function toRGB(value: unknown): RGB | undefined {
   if (isRGB(value)) return value;
   if (isHSL(value)) return hslToRgb(value);
   if (isHSV(value)) return hsvToRgb(value);
   if (typeof value === 'string') {
-    const match = functionalForm.exec(value);
-    if (match) {
-      const [, kind, first, second, third, alpha] = match;
-      const a = alpha === undefined ? 1 : parseFloat(alpha);
-      if (kind === 'rgb') return { r: rgbComponent(first), g: rgbComponent(second), b: rgbComponent(third), a };
-      const h = functionalComponent(first);
-      const s = functionalComponent(second);
-      const third3 = functionalComponent(third);
-      return kind === 'hsl' ? hslToRgb({ h, s, l: third3, a }) : hsvToRgb({ h, s, v: third3, a });
-    }
-    if (hexDigits.test(value)) return parseHexColor(value);
+    const text = value.trim();
+    const match = functionalForm.exec(text);
+    if (match) return parseFunctional(match);
+    if (hexColor.test(text)) return parseHexColor(text);
     return undefined;
   }
   if (typeof value === 'number') return parseHexColor(value);
   return undefined;
+}
+
+/** The colour of a CSS colour name in any letter case, "transparent" included; nothing for other texts. */
+export function namedColor(text: string): RGB | undefined {
+  const name = text.trim().toLowerCase();
+  if (name === 'transparent') return { r: 0, g: 0, b: 0, a: 0 };
+  return Object.hasOwn(namedColors, name) ? parseHexColor(namedColors[name]) : undefined;
 }
 
 function hexByte(channel: number): string {
@@ -199,18 +277,23 @@ export class Color {
   }
 
   /**
-   * A lone number up to 255 is a grey level, above it 0xRRGGBB; a lone text is a colour name or
-   * any form `toRGB` reads (else black). With g and b, the channels are on the 0…255 scale.
+   * A lone number up to 255 is a grey level, above it 0xRRGGBB; a lone text is a colour name in any
+   * case or any form `toRGB` reads (else black, with a warning). With g and b, the channels are on
+   * the 0…255 scale.
    */
   constructor(first: ColorInput = 0, g?: ColorComponent, b?: ColorComponent, a: number = 1) {
     if (g === undefined && b === undefined) {
+      const name = typeof first === 'string' ? first.trim().toLowerCase() : '';
       if (typeof first === 'number' && first <= 255) {
         this.setRGB(first, first, first);
-      } else if (typeof first === 'string' && Object.hasOwn(namedColors, first)) {
-        this.fromHex(namedColors[first]);
+      } else if (Object.hasOwn(namedColors, name)) {
+        this.fromHex(namedColors[name]);
+      } else if (name === 'transparent') {
+        this.setRGBA(0, 0, 0, 0);
       } else {
         const rgb = toRGB(first);
         if (rgb) this.setRGBA(rgb.r, rgb.g, rgb.b, alphaOf(rgb));
+        else if (typeof first === 'string') warnOnce(`[Zuruda] Invalid color: ${first}`);
       }
     } else {
       this.setRGBA(first as ColorComponent, g ?? 0, b ?? 0, a);

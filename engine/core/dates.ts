@@ -1,3 +1,4 @@
+// Date parsing, relative times, formatting by pattern and sampling of date lists.
 /** Seconds per unit of a relative time text such as "-1.75 hours". */
 export const timeUnitSeconds: Readonly<Record<string, number>> = Object.freeze({
   second: 1,
@@ -53,24 +54,35 @@ export function toUTCWallClock(date: Date): Date {
   return out;
 }
 
-/** The instant whose UTC fields are the given date's local fields: a zone-less text read as UTC. */
-function localFieldsAsUTC(date: Date): Date {
-  const out = new Date(0);
-  out.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate());
-  out.setUTCHours(date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds());
-  return out;
+const isoPattern =
+  /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])T([01]\d|2[0-3]):([0-6]\d)(?::([0-6]\d))?(?:\.(\d+))?(Z|([+-])([0-2]\d):([0-5]\d))?$/;
+
+/** Milliseconds of a decimal fraction of a second of any length, cut (not rounded) as platforms do. */
+function fractionMs(digits: string | undefined): number {
+  return digits ? Number(digits.slice(0, 3).padEnd(3, '0')) : 0;
 }
 
-const isoPattern =
-  /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])T([01]\d|2[0-3]):([0-6]\d)(?::([0-6]\d))?(?:\.(\d{3}))?(Z|([+-])([0-2]\d):([0-5]\d))?$/;
+/** The instant whose UTC fields are these; fields beyond the calendar roll over. */
+function fromUTCFields(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): Date {
+  const date = new Date(0);
+  // setUTCFullYear, not Date.UTC, which reads the years 0…99 as 1900…1999
+  date.setUTCFullYear(y, mo, d);
+  date.setUTCHours(h, mi, s, ms);
+  return date;
+}
 
 function parseIso(text: string): Date | undefined {
   const m = isoPattern.exec(text);
   if (!m) return undefined;
-  const date = new Date(0);
-  // fields beyond the calendar (minute 65, 31 April) roll over, as with Date.UTC
-  date.setUTCFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  date.setUTCHours(Number(m[4]), Number(m[5]), Number(m[6] ?? 0), Number(m[7] ?? 0));
+  const date = fromUTCFields(
+    Number(m[1]),
+    Number(m[2]) - 1,
+    Number(m[3]),
+    Number(m[4]),
+    Number(m[5]),
+    Number(m[6] ?? 0),
+    fractionMs(m[7]),
+  );
   if (m[9]) {
     const offset = (Number(m[10]) * 60 + Number(m[11])) * 60000;
     date.setTime(date.getTime() + (m[9] === '+' ? -offset : offset));
@@ -78,9 +90,63 @@ function parseIso(text: string): Date | undefined {
   return date;
 }
 
+const monthNames = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
+const month =
+  '(jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|may|june?|july?|aug(?:ust)?|sep(?:t(?:ember)?)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?)\\.?';
+const weekday = '(?:(?:mon|tue|wed|thu|fri|sat|sun)[a-z]*\\.?,?\\s+)?';
+const clock = '(?:(?:\\s*T|\\s+)(\\d{1,2}):(\\d{2})(?::(\\d{2})(?:\\.(\\d+))?)?(?:\\s*([ap])\\.?m\\.?)?)?';
+// Zone-less texts read field by field: year-month-day with "-" or "/", month/day/year, and
+// written months ("March 10, 2024", "10 Mar 2024"), each with an optional time of day.
+const zonelessForms: [RegExp, (m: RegExpExecArray) => [number, number, number]][] = [
+  [new RegExp(`^(\\d{4})[-/](\\d{1,2})[-/](\\d{1,2})${clock}$`, 'i'), (m) => [+m[1], +m[2], +m[3]]],
+  [new RegExp(`^(\\d{1,2})/(\\d{1,2})/(\\d{4})${clock}$`, 'i'), (m) => [+m[3], +m[1], +m[2]]],
+  [
+    new RegExp(`^${weekday}${month}\\s+(\\d{1,2})(?:st|nd|rd|th)?,?\\s+(\\d{4})${clock}$`, 'i'),
+    (m) => [+m[3], monthNumber(m[1]), +m[2]],
+  ],
+  [
+    new RegExp(`^${weekday}(\\d{1,2})(?:st|nd|rd|th)?\\s+${month},?\\s+(\\d{4})${clock}$`, 'i'),
+    (m) => [+m[3], monthNumber(m[2]), +m[1]],
+  ],
+];
+
+function monthNumber(name: string): number {
+  return monthNames.indexOf(name.slice(0, 3).toLowerCase()) + 1;
+}
+
+/**
+ * A zone-less date text read from its fields: as UTC time with the flag (never through local time,
+ * which skips an hour at the spring clock change), else as local time. Nothing for other forms.
+ */
+function parseZoneless(text: string, utc: boolean): Date | undefined {
+  for (const [pattern, dateOf] of zonelessForms) {
+    const m = pattern.exec(text);
+    if (!m) continue;
+    const [y, mo, d] = dateOf(m);
+    // the clock's groups are the last five of every form
+    const [hText, miText, sText, fraction, meridiem] = m.slice(-5);
+    let h = Number(hText ?? 0);
+    const mi = Number(miText ?? 0);
+    const s = Number(sText ?? 0);
+    if (meridiem) {
+      if (h < 1 || h > 12) return undefined;
+      h = (h % 12) + (meridiem.toLowerCase() === 'p' ? 12 : 0);
+    }
+    if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return undefined;
+    const ms = fractionMs(fraction);
+    if (utc) return fromUTCFields(y, mo - 1, d, h, mi, s, ms);
+    const date = new Date(2000, 0, 1);
+    date.setFullYear(y, mo - 1, d);
+    date.setHours(h, mi, s, ms);
+    return date;
+  }
+  return undefined;
+}
+
 // Texts the platform reads as UTC or with a zone of their own; the UTC flag leaves them alone.
 const zonedText =
   /(?:Z|UTC|GMT|[ECMP][SD]T)(?:\s*\(.*\))?\s*$|\d:\d{2}(?::\d{2}(?:\.\d+)?)?\s*(?:GMT|UTC)?\s*[+-]\d{2}:?\d{2}\b/i;
+// ISO date-only forms, which the platform reads as UTC midnight.
 const dateOnlyIso = /^[+-]?\d{4,6}(?:-\d{2}(?:-\d{2})?)?$/;
 
 /**
@@ -94,10 +160,15 @@ export function parseDate(value: unknown, utc = false): Date | undefined {
   if (typeof value !== 'string') return undefined;
   const iso = parseIso(value);
   if (iso) return iso;
-  const date = new Date(value);
   const text = value.trim();
-  if (!utc || Number.isNaN(date.getTime()) || zonedText.test(text) || dateOnlyIso.test(text)) return date;
-  return localFieldsAsUTC(date);
+  if (dateOnlyIso.test(text)) return new Date(text);
+  const fields = parseZoneless(text, utc);
+  if (fields) return fields;
+  const date = new Date(value);
+  if (!utc || Number.isNaN(date.getTime()) || zonedText.test(text)) return date;
+  // Another zone-less form the platform knows: its own reading of the fields, as UTC.
+  const asUTC = new Date(`${text} UTC`);
+  return Number.isNaN(asUTC.getTime()) ? date : asUTC;
 }
 
 /** Dates of the entries that denote one, sorted ascending unless told not to. */

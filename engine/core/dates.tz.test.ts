@@ -68,6 +68,92 @@ describe(`parseDate in ${process.env.TZ ?? 'the default zone'}`, () => {
   });
 });
 
+// Zone-less texts at the clock changes of 2024 (IANA rules): Sydney skips 02:00–02:59 on 6 October
+// and repeats it on 7 April; New York skips it on 10 March and repeats 01:00–01:59 on 3 November.
+// Read as local time, a skipped wall time takes the offset from before the change and a repeated one
+// the earlier instant (ECMAScript's rule); read with the UTC flag, the fields are UTC fields.
+const zone = process.env.TZ ?? '';
+const localReadings: Record<string, Record<string, string>> = {
+  '2024-10-06 02:30': {
+    UTC: '2024-10-06T02:30:00.000Z',
+    'Australia/Brisbane': '2024-10-05T16:30:00.000Z',
+    'Australia/Sydney': '2024-10-05T16:30:00.000Z',
+    'America/New_York': '2024-10-06T06:30:00.000Z',
+  },
+  '2024-04-07 02:30': {
+    UTC: '2024-04-07T02:30:00.000Z',
+    'Australia/Brisbane': '2024-04-06T16:30:00.000Z',
+    'Australia/Sydney': '2024-04-06T15:30:00.000Z',
+    'America/New_York': '2024-04-07T06:30:00.000Z',
+  },
+  '2024-03-10 02:30': {
+    UTC: '2024-03-10T02:30:00.000Z',
+    'Australia/Brisbane': '2024-03-09T16:30:00.000Z',
+    'Australia/Sydney': '2024-03-09T15:30:00.000Z',
+    'America/New_York': '2024-03-10T07:30:00.000Z',
+  },
+  '2024-11-03 01:30': {
+    UTC: '2024-11-03T01:30:00.000Z',
+    'Australia/Brisbane': '2024-11-02T15:30:00.000Z',
+    'Australia/Sydney': '2024-11-02T14:30:00.000Z',
+    'America/New_York': '2024-11-03T05:30:00.000Z',
+  },
+};
+
+describe(`zone-less texts across clock changes in ${zone || 'the default zone'}`, () => {
+  it.each(Object.keys(localReadings))('reads %s from its fields as UTC with the flag', (text) => {
+    expect(parseDate(text, true)?.toISOString()).toBe(`${text.replace(' ', 'T')}:00.000Z`);
+  });
+
+  it.runIf(zone in localReadings['2024-10-06 02:30']).each(Object.keys(localReadings))(
+    'reads %s as local time without the flag',
+    (text) => {
+      expect(parseDate(text)?.toISOString()).toBe(localReadings[text][zone]);
+    },
+  );
+
+  it.each([
+    ['Sydney forward', '2024-10-06', '01:00'],
+    ['Sydney back', '2024-04-07', '01:00'],
+    ['New York forward', '2024-03-10', '00:00'],
+    ['New York back', '2024-11-03', '00:00'],
+  ])('gives an hourly list over the %s change hours one hour apart', (_, day, first) => {
+    const start = Date.parse(`${day}T${first}:00Z`);
+    const texts = [0, 1, 2, 3, 4].map((h) => {
+      const iso = new Date(start + h * 3600000).toISOString();
+      return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`;
+    });
+    const times = parseDates(texts).map((d) => d.getTime());
+    expect(times).toEqual([0, 1, 2, 3, 4].map((h) => start + h * 3600000));
+  });
+
+  it.each([
+    ['March 10, 2024 02:30', '2024-03-10T02:30:00.000Z'],
+    ['Sun, 6 Oct 2024 2:30 am', '2024-10-06T02:30:00.000Z'],
+    ['6 October 2024 2:30:15 PM', '2024-10-06T14:30:15.000Z'],
+    ['10/6/2024 02:30', '2024-10-06T02:30:00.000Z'],
+    ['2024/10/06 02:30:00.25', '2024-10-06T02:30:00.250Z'],
+    ['2024/10/06', '2024-10-06T00:00:00.000Z'],
+    ['12/31/2024 12:00 am', '2024-12-31T00:00:00.000Z'],
+    ['10-Oct-2024 02:30', '2024-10-10T02:30:00.000Z'],
+  ])('reads the zone-less %s as UTC with the flag', (text, iso) => {
+    expect(parseDate(text, true)?.toISOString()).toBe(iso);
+  });
+
+  // ISO 8601 allows any number of fraction digits; milliseconds are kept, further digits cut.
+  it.each([
+    ['2024-10-06T02:30:00.5', '2024-10-06T02:30:00.500Z'],
+    ['2024-10-06T02:30:00.12', '2024-10-06T02:30:00.120Z'],
+    ['2024-10-06T02:30:00.123', '2024-10-06T02:30:00.123Z'],
+    ['2024-10-06T02:30:00.123456', '2024-10-06T02:30:00.123Z'],
+    ['2024-10-06T02:30:00.9999', '2024-10-06T02:30:00.999Z'],
+    ['2024-10-06T02:30:00.5+10:00', '2024-10-05T16:30:00.500Z'],
+  ])('reads %s as UTC whatever the number of fraction digits and the flag', (text, iso) => {
+    expect(parseDate(text)?.toISOString()).toBe(iso);
+    expect(parseDate(text, true)?.toISOString()).toBe(iso);
+  });
+});
+
 describe('parseDates', () => {
   it('drops entries without a valid date and sorts the rest', () => {
     const dates = parseDates([

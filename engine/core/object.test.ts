@@ -1,3 +1,4 @@
+// Tests of deep merge, path access and the record predicates.
 import { describe, expect, it } from 'vitest';
 import {
   capitalizeWords,
@@ -125,6 +126,29 @@ describe('getByPath and setByPath', () => {
     expect(setByPath(target, "x['y']", 1)).toBe(target);
     expect(target["x['y']"]).toBe(1);
     expect(setByPath(target, null, 1)).toBe(target);
+  });
+
+  // Members every record inherits from Object.prototype; a walk through them must stay in the record.
+  it.each(['toString.x', 'hasOwnProperty.x.y', 'valueOf.x', 'isPrototypeOf.x', 'toLocaleString.x'])(
+    'writes %s into own records, never onto an inherited member',
+    (path) => {
+      const target: Record<string, unknown> = {};
+      const [first] = path.split('.');
+      const inherited = (Object.prototype as unknown as Record<string, object>)[first];
+      setByPath(target, path, 1);
+      expect(Object.hasOwn(target, first)).toBe(true);
+      expect(Object.getPrototypeOf(target[first])).toBe(Object.prototype);
+      expect(getByPath(target, path)).toBe(1);
+      expect(Object.keys(inherited)).toEqual([]);
+      expect(({} as Record<string, unknown>)[first]).toBe(inherited);
+    },
+  );
+
+  it('still walks own members that are records or lists', () => {
+    const target = { list: [{ n: 1 }], toString: { own: true } };
+    expect(setByPath(target, 'list.0.m', 2)).toBe(target.list[0]);
+    expect(setByPath(target, 'toString.x', 3)).toBe(target.toString);
+    expect(target).toEqual({ list: [{ n: 1, m: 2 }], toString: { own: true, x: 3 } });
   });
 
   it.each(['__proto__.x', 'constructor.prototype.x', 'a.__proto__', 'prototype'])(

@@ -1,3 +1,4 @@
+// Record helpers: type tests, deep merge and path access that refuse prototype keys.
 export type AnyRecord = Record<string, any>;
 
 /**
@@ -194,8 +195,9 @@ export function getByPath<T = any>(record: unknown, path: unknown, defaultValue?
 }
 
 /**
- * Writes the value at a "."-separated path, replacing missing or false-like fields on the way
- * by new records; returns the record that received the value.
+ * Writes the value at a "."-separated path, replacing missing, inherited or false-like fields on
+ * the way by new records; returns the record that received the value. Only own fields are walked:
+ * an inherited one ("toString", "valueOf") is a shared prototype's member.
  */
 export function setByPath(record: AnyRecord, path: string | null | undefined, value: unknown): AnyRecord {
   if (isNil(path)) return record;
@@ -207,7 +209,7 @@ export function setByPath(record: AnyRecord, path: string | null | undefined, va
   let current = record;
   for (let i = 0; i < pieces.length - 1; i++) {
     const key = pieces[i];
-    if (!current[key]) current[key] = {};
+    if (!Object.hasOwn(current, key) || !current[key]) current[key] = {};
     current = current[key];
   }
   current[pieces[pieces.length - 1]] = value;

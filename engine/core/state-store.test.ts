@@ -1,3 +1,4 @@
+// Tests of the observable settings record.
 import { describe, expect, it, vi } from 'vitest';
 import { StateStore } from './state-store';
 
@@ -62,6 +63,15 @@ describe('StateStore', () => {
     expect(() => store.setState('__proto__.polluted', 1)).toThrow(TypeError);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(cb).not.toHaveBeenCalled();
+  });
+
+  it('writes a path through an inherited member into the stored record only', () => {
+    const store = new StateStore();
+    store.setState('valueOf.polluted', 1);
+    store.setState('hasOwnProperty.x', 2);
+    expect(store.value).toEqual({ valueOf: { polluted: 1 }, hasOwnProperty: { x: 2 } });
+    expect(Object.keys(Object.prototype.valueOf)).toEqual([]);
+    expect(Object.keys(Object.prototype.hasOwnProperty)).toEqual([]);
   });
 
   it('stops before "update" when a "key:update" listener throws, with the write done', () => {

@@ -1,3 +1,4 @@
+// Tests of mercator, tile and ring math.
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { earthCircumference } from './constants';
@@ -69,9 +70,30 @@ describe('tiles', () => {
     ['the latitude limit', { lat: 85.0511287798, lon: 0 }, 3, { x: 4, y: 0, z: 3 }],
     ['the south pole', { lat: -90, lon: 0 }, 3, { x: 4, y: 7, z: 3 }],
     ['longitude −180', { lat: 0, lon: -180 }, 2, { x: 0, y: 2, z: 2 }],
-    ['longitude 180, one past the last column', { lat: 0, lon: 180 }, 2, { x: 4, y: 2, z: 2 }],
+    ['longitude 180, the meridian of column 0', { lat: 0, lon: 180 }, 2, { x: 0, y: 2, z: 2 }],
+    ['Sydney at z10', { lat: -33.8568, lon: 151.2153 }, 10, { x: 942, y: 614, z: 10 }],
   ])('finds the tile of %s', (_, position, zoom, tile) => {
     expect(lngLatToTile(position, zoom)).toEqual(tile);
+  });
+
+  // The slippy-map formula, x = ⌊2^z × (lon + 180) / 360⌋ and y = ⌊2^z × (1 − ln(tan φ + sec φ) / π) / 2⌋,
+  // gives 2^z for 180° and for the southern limit; the map's world wraps 180° onto −180°.
+  it.each(Array.from({ length: 25 }, (_, z) => z))('keeps every tile of zoom %i within 0 … 2^z − 1', (z) => {
+    const n = 2 ** z;
+    const cases: [number, number, number, number][] = [
+      [180, 0, 0, n / 2],
+      [-180, 0, 0, n / 2],
+      [179.999999, 0, n - 1, n / 2],
+      [540, 0, 0, n / 2],
+      [190, 85.0511287798, Math.floor((n * 10) / 360), 0],
+      [-190, -85.0511287798, Math.floor((n * 350) / 360), n - 1],
+      [0, -90, n / 2, n - 1],
+      [0, 90, n / 2, 0],
+    ];
+    for (const [lon, lat, x, y] of cases) {
+      const tile = lngLatToTile({ lat, lon }, z);
+      expect(tile, `${lon}, ${lat}`).toEqual({ x: z === 0 ? 0 : x, y: z === 0 ? 0 : y, z });
+    }
   });
 
   it('agrees with the unit-square route and the tile corners', () => {

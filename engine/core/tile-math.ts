@@ -1,3 +1,4 @@
+// Tile and mercator math: positions, bounds and tile coordinates.
 import { earthCircumference, maxLatitude, tileExtent, tileSize } from './constants';
 import { clamp } from './object';
 
@@ -106,16 +107,17 @@ export function tileOrigin(tile: TileXYZ): UnitPoint {
 }
 
 /**
- * The tile at floor(zoom) that holds the position. Longitudes are not wrapped: 180° gives
- * x = 2^z, one past the last column.
+ * The tile at floor(zoom) that holds the position. Columns wrap with the world: 180° is −180°,
+ * column 0, and longitudes beyond ±180° fall in the columns of their meridian; rows stay within
+ * 0 … 2^z − 1 (the southern limit lies on the last row's far edge).
  */
 export function lngLatToTile(position: LatLon, zoom: number): TileXYZ {
   const z = Math.floor(zoom);
   const n = Math.pow(2, z);
   const phi = (clamp(position.lat, -maxLatitude, maxLatitude) * Math.PI) / 180;
-  const x = Math.floor(((position.lon + 180) / 360) * n);
+  const x = positiveModulo(Math.floor(((position.lon + 180) / 360) * n), n);
   const y = Math.floor(((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n);
-  return { x, y, z };
+  return { x, y: clamp(y, 0, n - 1), z };
 }
 
 export function unitMercatorToTile(point: UnitPoint, zoom: number): TileXYZ {

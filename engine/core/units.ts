@@ -1,3 +1,4 @@
+// Units of measure, unit systems and conversions, exported as `units`.
 import { warnOnce } from './utils';
 
 export const UnitSystem = Object.freeze({
@@ -113,33 +114,47 @@ export function getSystemForUnits(set: UnitSet): UnitSystemName {
   return UnitSystem.custom;
 }
 
-export const FtoC = (v: number): number => (5 / 9) * (v - 32);
-export const CtoF = (v: number): number => 1.8 * v + 32;
-export const FtoCUnit = (v: number): number => 0.555 * v;
-export const CtoFUnit = (v: number): number => 1.8 * v;
-export const mphToKph = (v: number): number => 1.609344 * v;
-export const mphToMs = (v: number): number => 0.45 * v;
-export const mphToMsUnit = (v: number): number => 0.45 * v;
-export const kphToMph = (v: number): number => 0.6213712 * v;
-export const kphToMs = (v: number): number => 0.2777777778 * v;
-export const msToKph = (v: number): number => 3.6 * v;
-export const msToMph = (v: number): number => 2.236936 * v;
-export const msToMphUnit = (v: number): number => 2.24 * v;
+// Exact definitions: 1 in = 25.4 mm, 1 ft = 12 in, 1 mi = 1609.344 m, 1 kt = 1852 m per hour,
+// °F = °C × 9/5 + 32, and the conventional inch of mercury, 25.4 mm of mercury at 13595.1 kg/m³
+// under standard gravity 9.80665 m/s² (3386.388640341 Pa). Every factor is derived from these,
+// so that a conversion and its inverse agree.
+const metresPerInch = 0.0254;
+const metresPerFoot = 0.3048;
+const metresPerMile = 1609.344;
+const kmhPerKnot = 1.852;
+const kmhPerMs = 3.6;
+const kmhPerMph = metresPerMile / 1000;
+const msPerMph = metresPerMile / 3600;
+const pascalsPerInHg = 13595.1 * 9.80665 * metresPerInch;
+const mbPerInHg = pascalsPerInHg / 100;
+
+export const FtoC = (v: number): number => ((v - 32) * 5) / 9;
+export const CtoF = (v: number): number => (v * 9) / 5 + 32;
+export const FtoCUnit = (v: number): number => (v * 5) / 9;
+export const CtoFUnit = (v: number): number => (v * 9) / 5;
+export const mphToKph = (v: number): number => v * kmhPerMph;
+export const mphToMs = (v: number): number => v * msPerMph;
+export const mphToMsUnit = mphToMs;
+export const kphToMph = (v: number): number => v / kmhPerMph;
+export const kphToMs = (v: number): number => v / kmhPerMs;
+export const msToKph = (v: number): number => v * kmhPerMs;
+export const msToMph = (v: number): number => v / msPerMph;
+export const msToMphUnit = msToMph;
 export const mbToPa = (v: number): number => 100 * v;
-export const paToMb = (v: number): number => 0.01 * v;
-export const mbToHg = (v: number): number => 0.029529983071445 * v;
-export const hgToMb = (v: number): number => 33.86389 * v;
-export const mToKm = (v: number): number => 0.001 * v;
+export const paToMb = (v: number): number => v / 100;
+export const mbToHg = (v: number): number => v / mbPerInHg;
+export const hgToMb = (v: number): number => v * mbPerInHg;
+export const mToKm = (v: number): number => v / 1000;
 export const kmToM = (v: number): number => 1000 * v;
-export const mToFt = (v: number): number => 3.280839895 * v;
-export const ftToM = (v: number): number => 0.3048 * v;
-export const mToIn = (v: number): number => 12 * mToFt(v);
-export const mToMi = (v: number): number => 0.00062 * v;
-export const miToM = (v: number): number => 1609.34 * v;
-export const kmToMi = (v: number): number => 0.62 * v;
-export const mmToIn = (v: number): number => 0.03937 * v;
+export const mToFt = (v: number): number => v / metresPerFoot;
+export const ftToM = (v: number): number => v * metresPerFoot;
+export const mToIn = (v: number): number => v / metresPerInch;
+export const mToMi = (v: number): number => v / metresPerMile;
+export const miToM = (v: number): number => v * metresPerMile;
+export const kmToMi = (v: number): number => (1000 * v) / metresPerMile;
+export const mmToIn = (v: number): number => v / 25.4;
 export const inToMM = (v: number): number => 25.4 * v;
-export const inToM = (v: number): number => 0.0254 * v;
+export const inToM = (v: number): number => v * metresPerInch;
 export const inToMMRate = (v: number): number => (25.4 * v) / 3600;
 export const mmToMMRate = (v: number): number => v / 3600;
 
@@ -170,8 +185,8 @@ define('temperature', [
   ['F', 'C', FtoC],
 ]);
 define('temperature-change', [
-  ['C', 'F', (v) => v * 1.8],
-  ['F', 'C', (v) => v * 0.555],
+  ['C', 'F', CtoFUnit],
+  ['F', 'C', FtoCUnit],
 ]);
 define('speed', [
   ['km/h', 'mph', kphToMph],
@@ -234,9 +249,9 @@ define('rate', [
 // always matches its label. Depths count as lengths.
 const quantities = new Map<string, { quantity: string; factor: number }>();
 for (const [quantity, factors] of Object.entries({
-  length: { mm: 1, cm: 10, m: 1000, km: 1e6, in: 25.4, ft: 304.8, mi: 1609340 },
-  speed: { 'km/h': 1, 'm/s': 3.6, mph: 1.609344, kts: 1.852 },
-  pressure: { Pa: 1, mb: 100, hPa: 100, inHg: 3386.389 },
+  length: { mm: 1, cm: 10, m: 1000, km: 1e6, in: 25.4, ft: 304.8, mi: metresPerMile * 1000 },
+  speed: { 'km/h': 1, 'm/s': kmhPerMs, mph: kmhPerMph, kts: kmhPerKnot },
+  pressure: { Pa: 1, mb: 100, hPa: 100, inHg: pascalsPerInHg },
   rate: { 'mm/hr': 1, 'mm/sec': 3600, 'in/hr': 25.4 },
   time: timeFactors,
 })) {

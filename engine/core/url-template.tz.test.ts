@@ -1,4 +1,5 @@
 // Runs once per time zone, each in its own process with TZ set (see scripts/test.ts).
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toISODateString } from './dates';
 import { expandUrlTemplate, urlFragment } from './url-template';
@@ -94,5 +95,70 @@ describe('expandUrlTemplate parameters', () => {
     expect(expandUrlTemplate('/{z}/{x}/{y}{}.png', { x: 1 })).toBe('//1/{}.png');
     expect(expandUrlTemplate('/{toString}/{constructor}')).toBe('//');
     expect(expandUrlTemplate()).toBe('');
+  });
+});
+
+// The URL Standard removes "." and ".." path segments, also written "%2e" (any case), and ".."
+// takes the segment before it along; "\\" separates segments like "/" in http(s) URLs.
+describe('expandUrlTemplate path segments', () => {
+  const base = 'https://base.example/root/';
+  const segments = (url: string) => new URL(url, base).pathname.split('/').length;
+
+  it.each([
+    ['/tiles/{name}/{z}.png', { name: '..', z: 1 }, '"{name}"', '..'],
+    ['/tiles/{name}/{z}.png', { name: '.', z: 1 }, '"{name}"', '.'],
+    ['https://{s::a,b}.tiles.example/{z}/{x}/{y}', { z: 2, x: '..', y: 3 }, '"{x}"', '..'],
+    ['/tiles/{a}{b}/end', { a: '.', b: '.' }, '"{a}", "{b}"', '..'],
+    ['/tiles/.{a}/end', { a: '.' }, '"{a}"', '..'],
+    ['/tiles/{missing}./end', {}, '"{missing}"', '.'],
+    ['/v/{raw}/end', { raw: urlFragment('%2E%2e') }, '"{raw}"', '%2E%2e'],
+    ['/v/{raw}/end', { raw: urlFragment('a/../b') }, '"{raw}"', '..'],
+    ['/v/{raw}/end', { raw: urlFragment('.%2e') }, '"{raw}"', '.%2e'],
+    ['/v/{raw}', { raw: urlFragment('x\\..') }, '"{raw}"', '..'],
+  ])('refuses %s with %o, naming %s', (template, params, keys, segment) => {
+    expect(() => expandUrlTemplate(template, params)).toThrow(
+      `[Zuruda] The URL template value of ${keys} makes the path segment "${segment}"`,
+    );
+  });
+
+  it.each([
+    ['/tiles/{name}/x', { name: '...' }, '/tiles/.../x'],
+    ['/tiles/{name}/x', { name: '.a' }, '/tiles/.a/x'],
+    ['/tiles/{name}/x', { name: '%2e%2e' }, '/tiles/%252e%252e/x'],
+    ['/tiles/{name}/x', { name: '../..' }, '/tiles/..%2F../x'],
+    ['/tiles/x?q={name}&r={z}', { name: '..', z: '.' }, '/tiles/x?q=..&r=.'],
+    ['/tiles/x#{name}', { name: '..' }, '/tiles/x#..'],
+    ['https://{sub}.example/x', { sub: '.' }, 'https://..example/x'],
+    ['/a/../b/{z}', { z: 1 }, '/a/../b/1'],
+  ])('keeps %s with %o', (template, params, expected) => {
+    expect(expandUrlTemplate(template, params)).toBe(expected);
+  });
+
+  it('never yields a path of another number of segments than its template', () => {
+    const templates = [
+      '/tiles/{a}/{b}/{c}.png',
+      'https://{s::a,b}.tiles.example/v1/{a}/{b}{c}/x?t={c}',
+      'layers/{a}{b}/{c}',
+      '//host.example/{a}/.{b}/{c}.',
+      'https://host.example/{a}',
+    ];
+    const value = fc.oneof(
+      fc.constantFrom('.', '..', '%2e', '%2E', '.%2e', '%2e.', '%2E%2e', '...', '/', '\\', '?', '#', ''),
+      fc.string(),
+      fc.stringMatching(/^[./%2eE\\?#a]{0,6}$/),
+    );
+    fc.assert(
+      fc.property(fc.constantFrom(...templates), value, value, value, (template, a, b, c) => {
+        let url: string;
+        try {
+          url = expandUrlTemplate(template, { a, b, c });
+        } catch (err) {
+          expect((err as Error).message).toMatch(/^\[Zuruda\] The URL template value of .* makes the path segment/);
+          return;
+        }
+        expect(segments(url)).toBe(segments(template.replace(/\{[^{}]+\}/g, 'x')));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

@@ -1,3 +1,4 @@
+// The viewport: visible tile bounds and coordinates by zoom.
 import { inWrappedRange } from '../../core/numeric';
 import { positiveModulo, unitMercatorToTile, type GeoBounds, type LatLon } from '../../core/tile-math';
 import { TileCoord } from '../../data/tiles/tile-coord';
@@ -73,12 +74,13 @@ export class Viewport {
     const z = Math.floor(zoom);
     const n = 2 ** z - 1;
     const b = this.getBounds();
-    const topLeft = unitMercatorToTile({ x: b.left, y: b.top }, z);
-    const bottomRight = unitMercatorToTile({ x: b.right, y: b.bottom }, z);
-    const left = wrap ? topLeft.x : Math.max(0, topLeft.x);
-    const right = wrap ? bottomRight.x : Math.min(n, bottomRight.x);
-    const top = Math.max(0, topLeft.y);
-    const bottom = Math.min(n, bottomRight.y);
+    // Columns straight from unit x, so that world copies keep their own columns.
+    const first = Math.floor(b.left * 2 ** z);
+    const last = Math.floor(b.right * 2 ** z);
+    const left = wrap ? first : Math.max(0, first);
+    const right = wrap ? last : Math.min(n, last);
+    const top = unitMercatorToTile({ x: 0.5, y: b.top }, z).y;
+    const bottom = unitMercatorToTile({ x: 0.5, y: b.bottom }, z).y;
     // Infinite bounds would make an endless list of tiles.
     if (![left, right, top, bottom].every(Number.isFinite)) return new TileBounds(0, 0, 0, 0, z);
     return new TileBounds(left, right, top, bottom, z);

@@ -1,0 +1,231 @@
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import '../shell/toolkit-setup';
+import { keepRouter, loadScreens, place, removePlaced, until, text } from '../testing/screen';
+import { RecordingShare, useShare } from '../platform/share';
+import { WpService, type WpPost } from '../services/wp-service';
+import { state } from '../state';
+import type { AppBlog } from './app-blog';
+import type { AppBlogDetail } from './app-blog-detail';
+
+const origin = inject('standInOrigin');
+const apiUrl = `${origin}/site/wp-json/`;
+const requests: string[] = [];
+const restore: (() => void)[] = [];
+let sheet: RecordingShare;
+let open: ReturnType<typeof vi.spyOn>;
+
+beforeAll(async () => {
+  await loadScreens(
+    () => import('./app-blog-view'),
+    () => import('./app-blog-detail'),
+  );
+  const realFetch = globalThis.fetch.bind(globalThis);
+  const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    requests.push(String(input).replace(apiUrl, ''));
+    return realFetch(input, init);
+  });
+  sheet = new RecordingShare();
+  open = vi.spyOn(window, 'open').mockImplementation(() => null);
+  restore.push(
+    () => spy.mockRestore(),
+    useShare(sheet),
+    () => open.mockRestore(),
+  );
+});
+afterAll(() => restore.forEach((undo) => undo()));
+afterEach(() => {
+  removePlaced();
+  requests.length = 0;
+  state.current_post = null;
+  delete (window as { __hostileRan?: number }).__hostileRan;
+});
+
+function mountList(wp: Partial<WpService> = new WpService({ apiUrl })): AppBlog {
+  const list = document.createElement('app-blog');
+  list.wp = wp as WpService;
+  const content = document.createElement('ion-content');
+  content.append(list);
+  place(content);
+  return list;
+}
+
+async function mountDetail(slug: string): Promise<AppBlogDetail> {
+  const el = document.createElement('app-blog-detail');
+  el.slug = slug;
+  el.wp = new WpService({ apiUrl });
+  place(el);
+  await el.updateComplete;
+  return el;
+}
+
+const cards = (root: ParentNode) => [...root.querySelectorAll('blog-card')];
+
+describe('the news list', () => {
+  it('shows the first page as cards: picture, bold date, title and excerpt as text', async () => {
+    const list = mountList();
+    await list.updateComplete;
+    expect(list.querySelector(':scope > .ion-text-center ion-spinner')).not.toBeNull();
+    await until(() => cards(list).length === 10);
+    expect(requests).toEqual(['wp/v2/posts?page=1&_embed=true']);
+    expect(list.querySelector(':scope > .ion-text-center ion-spinner')).toBeNull();
+    const first = cards(list)[0];
+    const date = first.querySelector('.blog-date')!;
+    expect(date.textContent).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4}$/);
+    expect(Number(getComputedStyle(date).fontWeight)).toBeGreaterThanOrEqual(600);
+    expect(first.querySelector('.blog-title')!.textContent).toBe(
+      list.posts![0].title.rendered.replace(/&#8217;/g, '’'),
+    );
+    expect(first.querySelector('.blog-excerpt')!.textContent).toMatch(/\[…\]$/);
+    const thumb = first.querySelector('ion-thumbnail img') as HTMLImageElement;
+    await until(() => thumb.complete);
+    expect([thumb.getBoundingClientRect().width, thumb.getBoundingClientRect().height]).toEqual([80, 80]);
+    expect(getComputedStyle(thumb).objectFit).toBe('cover');
+    expect(thumb.getAttribute('src')).toMatch(/-150x150\.svg$/);
+  });
+
+  it('loads the following pages, then asks the same page again and adds nothing', async () => {
+    const list = mountList();
+    await until(() => cards(list).length === 10);
+    const scroll = list.querySelector('ion-infinite-scroll')!;
+    expect([scroll.threshold, list.querySelector('ion-infinite-scroll-content')!.loadingSpinner]).toEqual([
+      '100px',
+      'crescent',
+    ]);
+    const complete = vi.spyOn(scroll, 'complete');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    for (let i = 0; i < 4; i++) await list.loadPosts();
+    await list.updateComplete;
+    const total = list.posts!.length;
+    expect(total).toBeGreaterThan(20);
+    expect(cards(list)).toHaveLength(total);
+    expect(requests.map((r) => r.match(/page=(\d+)/)![1])).toEqual(['1', '2', '3', '4', '4']);
+    expect(complete).toHaveBeenCalledTimes(4);
+    expect(list.currentPage).toBe(4);
+    // Every post without media has a card without a picture; a medium without a thumbnail shows itself.
+    const withoutMedia = list.posts!.filter((p) => !p._embedded?.['wp:featuredmedia']);
+    expect(withoutMedia.length).toBeGreaterThan(0);
+    for (const card of cards(list)) {
+      const post = (card as HTMLElement & { post: WpPost }).post;
+      const src = card.querySelector('ion-thumbnail img')?.getAttribute('src');
+      const medium = post._embedded?.['wp:featuredmedia']?.[0];
+      expect(src).toBe(medium ? (medium.media_details?.sizes?.thumbnail?.source_url ?? medium.source_url) : undefined);
+    }
+    const fullOnly = list.posts!.filter((p) => {
+      const medium = p._embedded?.['wp:featuredmedia']?.[0];
+      return medium && !medium.media_details?.sizes?.thumbnail;
+    });
+    expect(fullOnly.length).toBeGreaterThan(0);
+  });
+
+  it('says "No Posts found." for an empty site', async () => {
+    const list = mountList({ getPosts: async () => [] });
+    await until(() => list.textContent!.includes('No Posts found.'));
+    expect(cards(list)).toHaveLength(0);
+    expect(list.querySelector(':scope > .ion-text-center ion-spinner')).toBeNull();
+  });
+
+  it('keeps the spinner when the first page fails', async () => {
+    const list = mountList({ getPosts: async () => undefined });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(list.querySelector(':scope > .ion-text-center ion-spinner')).not.toBeNull();
+    expect(list.textContent).not.toContain('No Posts found.');
+  });
+
+  it('renders the hostile post without running it', async () => {
+    const list = mountList();
+    await until(() => cards(list).length === 10);
+    for (let i = 0; i < 3; i++) await list.loadPosts();
+    await list.updateComplete;
+    const card = cards(list).find((c) => c.textContent!.includes('Hail & wind warning'))!;
+    expect(card).toBeDefined();
+    await new Promise((r) => setTimeout(r, 300));
+    expect((window as { __hostileRan?: number }).__hostileRan).toBeUndefined();
+    expect(card.querySelector('[onerror]')).toBeNull();
+  });
+});
+
+describe('the post screen', () => {
+  it('opens from a card at once, with no request, and shares the post', async () => {
+    const list = mountList();
+    await until(() => cards(list).length === 10);
+    const push = vi.fn(async () => true);
+    keepRouter(push);
+    const card = cards(list)[0] as HTMLElement & { post: WpPost };
+    card.querySelector('ion-item')!.click();
+    expect(push).toHaveBeenCalledWith(`/blog/${card.post.slug}`);
+    expect(state.current_post).toEqual(card.post);
+    expect(state.current_post).not.toBe(card.post);
+    requests.length = 0;
+
+    const detail = await mountDetail(card.post.slug);
+    await detail.updateComplete;
+    expect(requests).toEqual([]);
+    expect(detail.querySelector('#page-content')).not.toBeNull();
+    expect(detail.querySelector('.post-image')!.getAttribute('src')).toBe(
+      card.post._embedded!['wp:featuredmedia']![0].source_url,
+    );
+    expect(detail.querySelector('.post-categories')!.textContent!.trim()).toBe('News - Storms');
+    expect([...detail.querySelectorAll('.post-categories ion-text')].map((t) => t.getAttribute('color'))).toEqual([
+      'warning',
+      'warning',
+    ]);
+    expect(detail.querySelector('.post-date')!.textContent).toBe(detail.formattedDate);
+    // The page builder's buttons are hidden, the site's script is gone.
+    expect(getComputedStyle(detail.querySelector('#page-content [data-widget_type="button.default"]')!).display).toBe(
+      'none',
+    );
+    expect(detail.querySelector('#page-content script')).toBeNull();
+
+    detail.querySelector<HTMLElement>('ion-button.share-button')!.click();
+    await until(() => sheet.shared.length);
+    const title = card.post.title.rendered.replace(/&#8217;/g, '’');
+    expect(sheet.shared).toEqual([{ title, text: title, url: card.post.link, dialogTitle: 'Share This' }]);
+  });
+
+  it('loads a post typed by address: empty title and no share button until it arrives', async () => {
+    const detail = await mountDetail('hail-and-wind-warning-details');
+    expect(text(detail.querySelector('ion-title')!)).toBe('');
+    expect(detail.querySelector('ion-button.share-button')).toBeNull();
+    expect(detail.querySelector('ion-spinner')).not.toBeNull();
+    await until(() => detail.post);
+    await detail.updateComplete;
+    expect(requests).toEqual(['wp/v2/posts?slug=hail-and-wind-warning-details&_embed=true']);
+    expect(text(detail.querySelector('ion-title')!)).toBe('Hail & wind warning');
+    expect(detail.querySelector('.post-image')).toBeNull();
+    expect(detail.querySelector('.post-date')!.textContent).toBe('Jan 5, 2025');
+    await new Promise((r) => setTimeout(r, 300));
+    expect((window as { __hostileRan?: number }).__hostileRan).toBeUndefined();
+  });
+
+  it('leaves the spinner for a slug the site does not know', async () => {
+    const detail = await mountDetail('no-such-post');
+    await until(() => requests.length);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(detail.querySelector('ion-spinner')).not.toBeNull();
+  });
+
+  it('routes in-app links, opens others in a new window and ignores script addresses', async () => {
+    state.current_post = {
+      slug: 'links',
+      date: '2025-01-05T09:00:00',
+      link: `${origin}/site/links/`,
+      title: { rendered: 'Links' },
+      excerpt: { rendered: '' },
+      content: {
+        rendered:
+          `<p><a href="${origin}/site/radar/">radar</a> <a href="https://bom.example/w">bom</a> ` +
+          `<a href="javascript:window.__hostileRan=1">js</a> <a href="mailto:a@b.example">mail</a></p>`,
+      },
+    };
+    const push = vi.fn(async () => true);
+    keepRouter(push);
+    const detail = await mountDetail('links');
+    const before = location.href;
+    for (const link of detail.querySelectorAll<HTMLAnchorElement>('#page-content a')) link.click();
+    expect(push.mock.calls).toEqual([['/radar/']]);
+    expect(open).toHaveBeenCalledWith('https://bom.example/w', '_blank', 'noopener');
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(location.href).toBe(before);
+    expect((window as { __hostileRan?: number }).__hostileRan).toBeUndefined();
+  });
+});

@@ -1,0 +1,199 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import '../shell/toolkit-setup';
+import { loadScreens, place, removePlaced, until } from '../testing/screen';
+import { site_url } from '../config';
+import { state } from '../state';
+import { MemoryPreferences, useBackend } from '../platform/preferences';
+import { FakeGeolocation, useGeolocation } from '../platform/geolocation';
+import { sampleDocument } from './testing/sample-forecast';
+import { builtInPlaces } from './home';
+import type { AppHome } from './app-home';
+
+let prefs: MemoryPreferences;
+const requests: string[] = [];
+const restore: (() => void)[] = [];
+
+beforeAll(async () => {
+  await loadScreens(() => import('./app-home'));
+  restore.push(useGeolocation(new FakeGeolocation(-27.56, 151.95)));
+  const realFetch = globalThis.fetch.bind(globalThis);
+  const stub = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = String(input);
+    if (!url.startsWith(site_url)) return realFetch(input, init);
+    requests.push(url.slice(site_url.length));
+    const path = new URL(url).pathname;
+    if (path.endsWith('/weather-api')) return Response.json(sampleDocument());
+    if (path.endsWith('/reversegeo')) return Response.json([{ name: 'Toowoomba', lat: -27.5598, lon: 151.9507 }]);
+    if (path.endsWith('/geosearch'))
+      return Response.json([{ name: 'Cairns', state: 'Queensland', lat: -16.9, lon: 145.8 }]);
+    return new Response('not found', { status: 404 });
+  });
+  restore.push(() => stub.mockRestore());
+});
+afterAll(() => restore.forEach((undo) => undo()));
+
+afterEach(async () => {
+  removePlaced();
+  for (const modal of document.querySelectorAll('ion-modal, ion-alert')) await (modal as HTMLIonModalElement).dismiss();
+  requests.length = 0;
+});
+
+async function mountHome(stored: Record<string, string>): Promise<AppHome> {
+  prefs = new MemoryPreferences(stored);
+  restore.push(useBackend(prefs));
+  const home = document.createElement('app-home');
+  place(home, 800, 900);
+  await home.updateComplete;
+  return home;
+}
+
+const shown = (home: AppHome) => home.querySelector('app-current-weather .cw-name')?.textContent;
+
+describe('app-home', () => {
+  it('shows the chosen saved place, then a spinner and fresh cards on each refresh', async () => {
+    const home = await mountHome({ locations: JSON.stringify(builtInPlaces()) });
+    await until(() => shown(home) === 'Brisbane City');
+    expect(requests).toEqual(['weather-api?lat=-27.4689682&lon=153.0234991&units=metric']);
+    expect(home.querySelector('ion-icon[name="location-outline"]')).not.toBeNull();
+    const card = home.querySelector('app-openweather');
+    void home.home.getWeather();
+    await until(() => home.querySelector('.forecast-loading ion-spinner'));
+    await until(() => home.querySelector('app-openweather'));
+    expect(home.querySelector('app-openweather')).not.toBe(card);
+  });
+
+  it('leaves one live ResizeObserver and a constant element count after 20 refreshes', async () => {
+    const Real = window.ResizeObserver;
+    let live = 0;
+    window.ResizeObserver = class extends Real {
+      private on = false;
+      override observe(target: Element, options?: ResizeObserverOptions) {
+        if (!this.on) live++;
+        this.on = true;
+        super.observe(target, options);
+      }
+      override disconnect() {
+        if (this.on) live--;
+        this.on = false;
+        super.disconnect();
+      }
+    };
+    try {
+      const home = await mountHome({ locations: JSON.stringify(builtInPlaces()) });
+      await until(() => shown(home));
+      const counts: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        await home.home.getWeather();
+        await until(() => home.home.data && shown(home));
+        await home.updateComplete;
+        counts.push(document.querySelectorAll('*').length);
+      }
+      expect(live).toBe(1);
+      expect(new Set(counts.slice(1)).size).toBe(1);
+    } finally {
+      window.ResizeObserver = Real;
+    }
+  });
+
+  it('shows the unit letter of a new unit system at once and refetches in it', async () => {
+    const home = await mountHome({ locations: JSON.stringify(builtInPlaces()) });
+    await until(() => shown(home));
+    state.unit = 'imperial';
+    try {
+      await home.updateComplete;
+      expect(home.querySelector('.cw-temp')?.textContent).toMatch(/ºF$/);
+      await until(() => home.home.data?.current.visible === '6.21 miles');
+      expect(requests.at(-1)).toBe('weather-api?lat=-27.4689682&lon=153.0234991&units=imperial');
+    } finally {
+      state.unit = 'metric';
+    }
+  });
+
+  it('alerts "Error loading locations" for a saved list that does not parse', async () => {
+    await mountHome({ locations: '[{"name":' });
+    await until(() => document.querySelector('ion-alert'));
+    expect(document.querySelector('ion-alert')!.message).toBe('Error loading locations');
+    expect(requests).toEqual([]);
+  });
+
+  it("puts the phone's place first and checked in the places modal, and deletes a slid row", async () => {
+    const home = await mountHome({});
+    await until(() => shown(home) === 'Toowoomba');
+    await home.openPlaces();
+    const modal = document.querySelector('app-places-modal')!;
+    await until(() => modal.querySelector('ion-radio'));
+    const radios = [...modal.querySelectorAll('ion-radio')];
+    expect(radios.map((r) => r.textContent?.trim())).toEqual(['Toowoomba', ...builtInPlaces().map((p) => p.name)]);
+    const checked = (r: Element) => r.classList.contains('radio-checked');
+    await until(() => checked(radios[0]));
+    expect(radios.filter(checked)).toHaveLength(1);
+    expect(document.querySelector<HTMLIonModalElement>('ion-modal')!.backdropDismiss).toBe(false);
+    expect(prefs.data.has('locations')).toBe(false);
+
+    const perth = modal.querySelectorAll('ion-item-sliding')[2];
+    await perth.open('end');
+    const option = perth.querySelector('ion-item-option')!;
+    expect(option.textContent?.trim()).toBe('Delete');
+    option.click();
+    await until(() => prefs.data.has('locations'));
+    expect(JSON.parse(prefs.data.get('locations')!).map((p: { name: string }) => p.name)).toEqual([
+      'Toowoomba',
+      'Brisbane City',
+      'Sydney',
+      'Adelaide',
+      'Melbourne',
+    ]);
+    await until(async () => (await perth.getOpenAmount()) === 0 || !perth.isConnected);
+
+    modal.querySelector<HTMLElement>('.places-cancel')!.click();
+    await until(() => !document.querySelector('ion-modal'));
+  });
+
+  it('searches from 3 characters after the bar debounce and adds the tapped result first', async () => {
+    const home = await mountHome({ locations: JSON.stringify(builtInPlaces()) });
+    await until(() => shown(home));
+    await home.openPlaces();
+    const bar = await (async () => {
+      await until(() => document.querySelector('app-places-modal ion-searchbar input'));
+      return document.querySelector<HTMLIonSearchbarElement>('app-places-modal ion-searchbar')!;
+    })();
+    expect(bar.placeholder).toBe('Search for a city');
+    expect(bar.debounce).toBe(300);
+    const input = bar.querySelector('input')!;
+    input.value = 'Ca';
+    input.dispatchEvent(new InputEvent('input', { bubbles: true }));
+    await new Promise((r) => setTimeout(r, 400));
+    expect(requests.filter((r) => r.startsWith('wp-json'))).toEqual([]);
+    input.value = 'Cai';
+    input.dispatchEvent(new InputEvent('input', { bubbles: true }));
+    await until(() => document.querySelector('.search-results ion-item'));
+    expect(requests.filter((r) => r.startsWith('wp-json'))).toEqual(['wp-json/rud/geosearch?q=Cai']);
+    const row = document.querySelector<HTMLElement>('.search-results ion-item')!;
+    expect(row.textContent?.trim()).toBe('Cairns, Queensland');
+    row.click();
+    await until(() => shown(home) === 'Cairns');
+    expect(JSON.parse(prefs.data.get('locations')!)[0]).toEqual({
+      name: 'Cairns',
+      lat: -16.9,
+      long: 145.8,
+      selected: true,
+      notification: false,
+    });
+    await until(() => !document.querySelector('ion-modal'));
+    expect(bar.value).toBe('');
+  });
+
+  it('asks the shell for the member portal while signed out', async () => {
+    const home = await mountHome({ locations: '[]' });
+    const heard = vi.fn();
+    document.addEventListener('openMemberPortal', heard, { once: true });
+    home.querySelector<HTMLElement>('.member-portal-button')!.click();
+    await until(() => heard.mock.calls.length);
+    const event = heard.mock.calls[0][0] as CustomEvent;
+    expect([event.detail, event.bubbles, event.composed, event.cancelable]).toEqual([true, true, true, true]);
+    expect(home.querySelector('.member-portal-button')?.textContent?.trim()).toBe('Member Portal');
+    expect(home.querySelector('ion-title')?.textContent).toBe('Zaduzoz');
+    // An empty list counts as nothing saved: the phone's place is shown, not an endless spinner.
+    await until(() => shown(home) === 'Toowoomba');
+  });
+});

@@ -1,0 +1,150 @@
+// The forecast home screen at "/weather": the chosen place's forecast, the places modal and the portal button.
+import { html, nothing } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { keyed } from 'lit/directives/keyed.js';
+import { alertController, modalController } from '@ionic/core/components';
+import { defineCustomElement as alert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as footer } from '@ionic/core/components/ion-footer.js';
+import { addIcons } from 'ionicons';
+import { locationOutline } from 'ionicons/icons';
+import { site_url } from '../config';
+import { HomeController, type HomeDeps, type HomeUi } from './home';
+import { fetchCurrentPosition } from './position';
+import { prefs } from '../platform/preferences';
+import { onChange, state, StoreController } from '../state';
+import { LightElement } from '../shell/light-element';
+import './app-current-weather';
+import './app-openweather';
+import './app-places-modal';
+
+for (const define of [alert, footer]) define();
+addIcons({ 'location-outline': locationOutline });
+
+@customElement('app-home')
+export class AppHome extends LightElement {
+  readonly home: HomeController;
+  private readonly store = new StoreController(this);
+  private modal: HTMLIonModalElement | undefined;
+
+  constructor() {
+    super();
+    this.home = new HomeController(this.deps());
+    this.home.subscribe(() => this.requestUpdate());
+  }
+
+  /** What the screen's logic works with. */
+  protected deps(): HomeDeps {
+    return {
+      siteUrl: site_url,
+      fetch: (url, init) => globalThis.fetch(url, init),
+      prefs,
+      state,
+      onUnitChange: (handler) => onChange('unit', handler),
+      currentPosition: () => fetchCurrentPosition(),
+      ui: this.ui(),
+    };
+  }
+
+  private ui(): HomeUi {
+    return {
+      showAlert: async (message) => {
+        const box = await alertController.create({ message, buttons: ['OK'] });
+        await box.present();
+      },
+      dismissModal: async () => {
+        const modal = this.modal;
+        this.modal = undefined;
+        await modal?.dismiss();
+      },
+      closeList: () => this.modal?.querySelector<HTMLIonListElement>('ion-list.places-list')?.closeSlidingItems(),
+      clearSearchbar: () => {
+        const bar = this.modal?.querySelector('ion-searchbar');
+        if (bar) bar.value = '';
+      },
+      selectTab: (tab) => document.querySelector('app-tabs')?.selectTab(tab),
+      emitOpenMemberPortal: () =>
+        this.dispatchEvent(
+          new CustomEvent('openMemberPortal', { detail: true, bubbles: true, composed: true, cancelable: true }),
+        ),
+    };
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.home.connect();
+    // Back on the page after leaving it: the refresh starts again.
+    if (this.hasUpdated) this.home.startTimer();
+  }
+
+  protected override firstUpdated(): void {
+    void this.home.firstRendered();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.home.disconnect();
+  }
+
+  async openPlaces(): Promise<void> {
+    if (this.modal) return;
+    const modal = await modalController.create({
+      component: 'app-places-modal',
+      componentProps: { home: this.home },
+      backdropDismiss: false,
+      cssClass: 'places-modal',
+    });
+    this.modal = modal;
+    void modal.onDidDismiss().then(() => {
+      if (this.modal === modal) this.modal = undefined;
+    });
+    await modal.present();
+  }
+
+  override render() {
+    const data = this.home.data;
+    const unit = state.unit;
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+          <ion-title>Zaduzoz</ion-title>
+          <ion-buttons slot="end">
+            <ion-button class="places-button" aria-label="Places" @click=${() => void this.openPlaces()}>
+              ${data ? html`<ion-icon slot="icon-only" name="location-outline"></ion-icon>` : nothing}
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        ${
+          data
+            ? keyed(
+                data,
+                html`<div class="forecast" style="max-width: 640px; margin: 0 auto; padding: 0 12px">
+                  <app-current-weather .data=${data} .unit=${unit}></app-current-weather>
+                  <app-openweather .data=${data} .unit=${unit}></app-openweather>
+                </div>`,
+              )
+            : html`<div class="forecast-loading ion-text-center ion-padding"><ion-spinner></ion-spinner></div>`
+        }
+      </ion-content>
+      <ion-footer>
+        <ion-toolbar>
+          <ion-button
+            class="member-portal-button"
+            expand="block"
+            style="max-width: 220px; margin: 0 auto"
+            @click=${() => void this.home.openMemberPortalHandler()}
+            >Member Portal</ion-button
+          >
+        </ion-toolbar>
+      </ion-footer>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-home': AppHome;
+  }
+}

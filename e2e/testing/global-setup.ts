@@ -1,0 +1,43 @@
+// Starts the stand-in services and the app's dev server once for every end-to-end file.
+import type { TestProject } from 'vitest/node';
+import { createServer, type ViteDevServer } from 'vite';
+import { startStandIns, type StandIn } from '../../dev/server';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+    standInOrigin: string;
+  }
+}
+
+let standIn: StandIn | undefined;
+let vite: ViteDevServer | undefined;
+
+export async function setup(project: TestProject): Promise<void> {
+  standIn = await startStandIns(0);
+  for (const [key, value] of Object.entries(standInEnv(standIn.origin))) process.env[key] = value;
+  vite = await createServer({ server: { port: 0, host: '127.0.0.1' }, logLevel: 'error', clearScreen: false });
+  await vite.listen();
+  const addr = vite.httpServer?.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 5173;
+  project.provide('appUrl', `http://127.0.0.1:${port}/`);
+  project.provide('standInOrigin', standIn.origin);
+}
+
+export async function teardown(): Promise<void> {
+  await vite?.close();
+  await standIn?.close();
+}
+
+/** The app's build settings pointed at a stand-in origin. */
+export function standInEnv(origin: string): Record<string, string> {
+  const port = new URL(origin).port;
+  return {
+    VITE_SITE_URL: `${origin}/site/`,
+    VITE_API_URL: `${origin}/site/wp-json/`,
+    VITE_PUSH_RECORDER_URL: `${origin}/push/`,
+    VITE_WEATHER_API_URL: `${origin}/weather/api`,
+    VITE_WEATHER_MAPS_URL: `http://maps.localhost:${port}/weather/maps`,
+    VITE_WEATHER_ZURUDA_URL: `http://{s::a-,b-,c-,d-}zuruda.localhost:${port}/weather/zuruda`,
+  };
+}

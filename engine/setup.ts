@@ -1,0 +1,49 @@
+// Fills every table of the engine (source classes, the quad camera, worker bundles) in one place, once.
+import encodedWorkerBundle from 'virtual:zuruda-worker/encoded';
+import { DataSourceType } from './core/constants';
+import { EncodedTileSource } from './data/sources/encoded-tile-source';
+import { ImageTileSource } from './data/sources/image-tile-source';
+import { registerSourceClass } from './data/sources/source-store';
+import { bundleWrapper } from './data/workers/bundle';
+import { createQuadCamera } from './gl/camera/camera';
+import { registerQuadCameraFactory } from './gl/render-cache';
+
+let done = false;
+
+/**
+ * Source types, in the order an unknown type's error message lists them (raster, vector, geojson, encoded).
+ * New source classes go here.
+ */
+function registerSources(): void {
+  registerSourceClass(DataSourceType.raster, ImageTileSource);
+  registerSourceClass(DataSourceType.encoded, EncodedTileSource);
+}
+
+/**
+ * What the render core asks for but may not import: the full-screen quad's camera. The paint accessors
+ * (`registerPaintFactory` of gl/render/layer-renderer.ts) and the layer and renderer classes register here too.
+ */
+function registerGraphics(): void {
+  registerQuadCameraFactory(createQuadCamera);
+}
+
+/**
+ * The engine bundle, then the worker bundles in their fixed order ("encoded", then "vector"), each becoming an
+ * in-memory worker script where the page can make one. Functions allowed to cross to a worker
+ * (`registerFunctions` of data/workers/functions.ts) register here and in the worker entries alike.
+ */
+function registerWorkers(engine: () => unknown): void {
+  bundleWrapper(engine, encodedWorkerBundle);
+}
+
+/**
+ * Registers everything the engine looks up by name. engine/index.ts calls it before anything else runs; code that
+ * imports deep modules instead calls it itself. Later calls change nothing.
+ */
+export function setupEngine(engine: () => unknown = () => undefined): void {
+  if (done) return;
+  done = true;
+  registerSources();
+  registerGraphics();
+  registerWorkers(engine);
+}
