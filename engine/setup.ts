@@ -21,7 +21,9 @@ function registerSources(): void {
 
 /**
  * What the render core asks for but may not import: the full-screen quad's camera. The paint accessors
- * (`registerPaintFactory` of gl/render/layer-renderer.ts) and the layer and renderer classes register here too.
+ * (`registerPaintFactory` of gl/render/layer-renderer.ts) register here too, and the layer and renderer class of
+ * each layer type (`registerLayerClass`, `registerRendererClass` of map/layer-tables.ts) as the classes land; a
+ * type whose row is still empty fails when a layer of it is added.
  */
 function registerGraphics(): void {
   registerQuadCameraFactory(createQuadCamera);

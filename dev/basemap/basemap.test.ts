@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useStandIns } from '../stand-ins.fixture';
+import { useStandIns } from '../testing/stand-ins';
 
 const standIn = useStandIns();
 

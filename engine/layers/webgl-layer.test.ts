@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TileSource } from '../data/sources/tile-source';
 import { ProviderDouble } from '../data/time/testing/provider-double';
 import type { AnimatorDataProvider } from '../data/time/time-series-animator';
-import { setPaintFactory, type RendererLayer } from '../gl/render/layer-renderer';
+import { registerPaintFactory, type RendererLayer } from '../gl/render/layer-renderer';
 import { createRecordingContext } from '../gl/testing';
 import { LayerMapDouble, PaintDouble, RecordingRenderer, TestSource, type CallLog } from './testing/layer-doubles';
 import { WebGLLayer, type LayerTiming } from './webgl-layer';
@@ -173,7 +173,7 @@ describe('WebGLLayer visibility and drawing', () => {
 
 describe('WebGLLayer paint', () => {
   it('sets a paint value, announces it and updates; without a value or path it does nothing or throws', () => {
-    setPaintFactory((record) => new PaintDouble(record));
+    registerPaintFactory((record) => new PaintDouble(record));
     const { layer, map, log } = build();
     const paint = layer.paint as unknown as PaintDouble;
     expect(() => layer.setPaintProperty('', 1)).toThrow(new Error('[Zuruda] Invalid paint property provided.'));

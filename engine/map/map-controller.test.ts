@@ -7,7 +7,7 @@ import { TileCoord } from '../data/tiles/tile-coord';
 import type { RendererMap } from '../gl/render/layer-renderer';
 import { createRecordingContext } from '../gl/testing';
 import { PaintDouble, TestSource } from '../layers/testing/layer-doubles';
-import { setPaintFactory } from '../gl/render/layer-renderer';
+import { registerPaintFactory } from '../gl/render/layer-renderer';
 import { MapController, type MapViewState } from './map-controller';
 import { installFakeDom, type FakeDocument, type FakeElement, type FakeWindow } from './testing/fake-dom';
 import {
@@ -47,7 +47,7 @@ beforeEach(() => {
   vi.setSystemTime(now);
   dom = installFakeDom();
   registerStubClasses();
-  setPaintFactory((record) => new PaintDouble(record));
+  registerPaintFactory((record) => new PaintDouble(record));
 });
 
 afterEach(() => {

@@ -9,6 +9,7 @@ import type { GeoBounds, LatLon } from '../core/tile-math';
 import { defaultUnits, getDefaultUnitsForSystem, type UnitSet } from '../core/units';
 import { redactCredentials, type Account } from '../data/service/account';
 import { describeFailure } from '../data/service/answer';
+import { defaultAssetServer } from '../data/service/servers';
 import type { DataSource } from '../data/sources/data-source';
 import { EncodedTileSource } from '../data/sources/encoded-tile-source';
 import { SourceStore } from '../data/sources/source-store';
@@ -25,7 +26,6 @@ import { WebGLLayer, type LayerMap } from '../layers/webgl-layer';
 import { exitFullscreen, fullscreenChangeEvents, isFullscreenElement, requestFullscreen } from './fullscreen';
 import { LayerCollection, type LayerConfig } from './layer-collection';
 import {
-  defaultAssetServer,
   defaultMapServices,
   type MapAnimatorSync,
   type MapFeatureQuery,

@@ -81,6 +81,3 @@ export const defaultMapServices: MapServices = {
   createAnimatorSync: missing('animator sync'),
   createFeatureQuery: missing('feature query'),
 };
-
-/** The engine asset service, which serves the fonts; an app passes its own through the controller options. */
-export const defaultAssetServer = 'http://127.0.0.1:8787/assets/';

@@ -1,4 +1,4 @@
-// The weather-data service's three server bases and the engine's own defaults for them.
+// The weather-data service's server bases, the engine asset service's, and the engine's own defaults for them.
 
 /** The servers an account talks to. */
 export interface AccountServers {
@@ -29,3 +29,6 @@ export const defaultServers: Readonly<AccountServers> = Object.freeze({
   api: defaultApiServer,
   maps: defaultMapsServer,
 });
+
+/** The engine asset service (fonts, sprite sheets), ending in "/"; a host app passes its own to the map controller. */
+export const defaultAssetServer = `http://127.0.0.1:${standInPort}/assets/`;

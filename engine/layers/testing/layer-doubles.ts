@@ -3,7 +3,7 @@ import { EventDispatcher, type EventCallback } from '../../core/events';
 import { DataSource, type DataSourceSpec } from '../../data/sources/data-source';
 import { Timeline } from '../../data/time/timeline';
 import type { TimeAnimationOptions } from '../../data/time/time-animation';
-import { TestMap, type TestMapOptions } from '../../gl/render/renderer.fixture';
+import { TestMap, type TestMapOptions } from '../../gl/render/testing/renderer';
 import { LayerRenderer, type RendererConfig, type RendererLayer } from '../../gl/render/layer-renderer';
 import type { LayerMap } from '../webgl-layer';
 

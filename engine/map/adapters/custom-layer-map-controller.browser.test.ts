@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type * as maplibregl from 'maplibre-gl';
 import { TestSource } from '../../layers/testing/layer-doubles';
+import { setupEngine } from '../../setup';
 import { WebGLLayer } from '../../layers/webgl-layer';
 import { ColorRenderer, type ColorRendererOptions, type RGBA } from '../testing/color-renderer';
 import { basemapStyleUrl, createHostMap, nextFrame, pixelAt, removeHostMap, wait } from '../testing/host-map';
@@ -8,6 +9,8 @@ import { serviceDoubles, testAccount } from '../testing/services';
 import { bridgeDepthRange, cutoffParams, type CustomLayerBridge } from './custom-layer-bridge';
 import { CustomLayerMapController, type CustomLayerHost } from './custom-layer-map-controller';
 import { GlobeCustomLayerMapController } from './globe-custom-layer-map-controller';
+
+setupEngine();
 
 const red: RGBA = [1, 0, 0, 1];
 const green: RGBA = [0, 1, 0, 1];
