@@ -154,6 +154,17 @@ export class LayerCollection extends EventDispatcher {
     else this.order.splice(Math.max(0, index), 0, id);
   }
 
+  /** Takes the layer out and puts it directly beneath `beforeId`, or last when the collection lacks that id. */
+  moveBefore(id: string, beforeId: string | undefined): void {
+    const order = this.order;
+    const at = order.indexOf(id);
+    if (at === -1 || id === beforeId) return;
+    order.splice(at, 1);
+    const to = beforeId === undefined ? -1 : order.indexOf(beforeId);
+    if (to === -1) order.push(id);
+    else order.splice(to, 0, id);
+  }
+
   remove(id: string): WebGLLayer | undefined {
     const layer = this.cache.get(id);
     if (!layer) return undefined;

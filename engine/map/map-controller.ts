@@ -83,15 +83,6 @@ export type MapEventTable = Record<string, string>;
 /** What `setupEvents` registered one host handler with, so that `dispose` can take it back. */
 type HostRegistration = 'standard' | 'handle' | 'plain';
 
-interface LayerReactions {
-  show: EventCallback;
-  hide: EventCallback;
-  metadata: EventCallback;
-  loadStart: EventCallback;
-  loadProgress: EventCallback;
-  loadComplete: EventCallback;
-}
-
 const notInitialized =
   '[Zuruda] Map controller is not initialized. Check the `MapController#isReady` property or wait for the ' +
   '`MapController:load` event before performing actions with the map or controller.';
@@ -146,7 +137,15 @@ export class MapController extends EventDispatcher implements LayerMap {
   protected _disposed = false;
   private _registration: HostRegistration | undefined;
   private readonly _eventHandles = new Map<string, { remove(): void }>();
-  private readonly _layerReactions = new Map<string, LayerReactions>();
+  /** One handler per layer event, shared by every layer: the event's target is the layer. */
+  private readonly _layerReactions: readonly [string, EventCallback][] = [
+    ['show', (event) => this._onLayerVisibility(event.target as WebGLLayer, true)],
+    ['hide', (event) => this._onLayerVisibility(event.target as WebGLLayer, false)],
+    ['metadata:load', () => this.setNeedsPreloadAnimationData()],
+    ['load:start', (event) => this._relayLayerLoad('layer:load:start', event)],
+    ['load:progress', (event) => this._relayLayerLoad('layer:load:progress', event)],
+    ['load:complete', (event) => this._relayLayerLoad('layer:load:complete', event)],
+  ];
   private readonly _rangeHandlers = new Map<string, EventCallback>();
   private readonly _onSourceLoad: EventCallback = () => this.updateSymbolPlacement();
   private readonly _onWindowFocus = (): void => {
@@ -346,15 +345,7 @@ export class MapController extends EventDispatcher implements LayerMap {
 
   /** A layer lands directly beneath `beforeId` when the collection holds it, else last. */
   moveLayer(id: string, beforeId?: string): void {
-    const collection = this.store.layer;
-    if (beforeId === undefined || beforeId === id || !collection.has(beforeId)) {
-      if (beforeId !== id) collection.move(id, -1);
-      return;
-    }
-    const from = collection.getIndex(id);
-    const to = collection.getIndex(beforeId);
-    if (from === -1) return;
-    collection.move(id, from < to ? to - 1 : to);
+    this.store.layer.moveBefore(id, beforeId);
   }
 
   getTransform(_map?: unknown, projection = 'mercator'): MapTransform {
@@ -824,48 +815,25 @@ export class MapController extends EventDispatcher implements LayerMap {
   }
 
   private _listenToLayer(layer: WebGLLayer): void {
-    const held = (event: DispatcherEvent): boolean => this.store.layer.has(event.layerId ?? layer.id);
-    const reactions: LayerReactions = {
-      show: () => {
-        this.trigger('layer:show', { layer });
-        this.updateSymbolPlacement();
-        this.onWeatherLayerVisibility(layer, true);
-      },
-      hide: () => {
-        this.trigger('layer:hide', { layer });
-        this.updateSymbolPlacement();
-        this.onWeatherLayerVisibility(layer, false);
-      },
-      metadata: () => this.setNeedsPreloadAnimationData(),
-      loadStart: (event) => {
-        if (held(event)) this.trigger('layer:load:start', { layer });
-      },
-      loadProgress: (event) => {
-        if (held(event)) this.trigger('layer:load:progress', { layer, progress: event.progress });
-      },
-      loadComplete: (event) => {
-        if (held(event)) this.trigger('layer:load:complete', { layer });
-      },
-    };
-    layer.on('show', reactions.show);
-    layer.on('hide', reactions.hide);
-    layer.on('metadata:load', reactions.metadata);
-    layer.on('load:start', reactions.loadStart);
-    layer.on('load:progress', reactions.loadProgress);
-    layer.on('load:complete', reactions.loadComplete);
-    this._layerReactions.set(layer.id, reactions);
+    for (const [name, handler] of this._layerReactions) layer.on(name, handler);
   }
 
   private _stopListeningToLayer(layer: WebGLLayer): void {
-    const reactions = this._layerReactions.get(layer.id);
-    if (!reactions) return;
-    layer.off('show', reactions.show);
-    layer.off('hide', reactions.hide);
-    layer.off('metadata:load', reactions.metadata);
-    layer.off('load:start', reactions.loadStart);
-    layer.off('load:progress', reactions.loadProgress);
-    layer.off('load:complete', reactions.loadComplete);
-    this._layerReactions.delete(layer.id);
+    for (const [name, handler] of this._layerReactions) layer.off(name, handler);
+  }
+
+  private _onLayerVisibility(layer: WebGLLayer, visible: boolean): void {
+    this.trigger(visible ? 'layer:show' : 'layer:hide', { layer });
+    this.updateSymbolPlacement();
+    this.onWeatherLayerVisibility(layer, visible);
+  }
+
+  /** Only for a layer the collection still holds. */
+  private _relayLayerLoad(name: string, event: DispatcherEvent): void {
+    const layer = event.target as WebGLLayer;
+    if (!this.store.layer.has(event.layerId ?? layer.id)) return;
+    if (name === 'layer:load:progress') this.trigger(name, { layer, progress: event.progress });
+    else this.trigger(name, { layer });
   }
 
   /** A layer was shown or hidden: its weather legend follows. */
