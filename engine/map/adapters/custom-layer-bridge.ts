@@ -141,7 +141,7 @@ export class CustomLayerBridge {
 
   render(_gl: GL, _args: CustomRenderArgs = {}): void {
     const layer = this.glLayer;
-    if (layer.isLayerMask) return;
+    if (layer.isLayerMask || !layer.visible || !layer.enabled) return;
     const context = this.controller?.context;
     if (!context) return;
     // The host has just set the depth mode of this layer's place in its list: with it, opaque host layers drawn

@@ -149,18 +149,22 @@ describe('CustomLayerMapController over maplibre', () => {
     expect(warn.mock.calls.some(([text]) => String(text).includes('no-such-layer'))).toBe(true);
   });
 
-  it('brings its layers back beneath the host layer 500 ms after a style change, in the order they were added', async () => {
+  it('moves its layers in the host too, and brings them back where they were 500 ms after a style change', async () => {
     const { map, controller } = await setup();
     controller.addLayer('a', colorLayer(controller, 'a', { color: red }), 'boundary_state');
     controller.addLayer('b', colorLayer(controller, 'b', { color: green, rect: [0, 0, 100, 300] }), 'boundary_state');
+    controller.moveLayer('b', 'a');
+    expect(map.getLayersOrder()).toEqual(['background', 'b', 'a', 'boundary_state']);
+    expect(controller.store.layer.order).toEqual(['b', 'a']);
     const loaded = new Promise((resolve) => map.once('style.load', resolve));
     map.setStyle(basemapStyleUrl('dark-matter-alt'), { diff: false });
     await loaded;
     expect(map.getLayersOrder()).not.toContain('a');
     await wait(600);
-    expect(map.getLayersOrder()).toEqual(['background', 'a', 'b', 'boundary_state']);
+    expect(map.getLayersOrder()).toEqual(['background', 'b', 'a', 'boundary_state']);
     await nextFrame(map);
     expectColor(pixelAt(map, 300, 150), [255, 0, 0, 255], 'layer drawn again');
+    expectColor(pixelAt(map, 50, 150), [255, 0, 0, 255], 'the layer moved beneath it drawn under it');
   });
 
   it('keeps the host clipping of a fill drawn above a masked engine layer', async () => {

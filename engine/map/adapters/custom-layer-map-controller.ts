@@ -213,9 +213,10 @@ export class CustomLayerMapController extends MapController implements BridgeCon
   override moveLayer(id: string, beforeId?: string): void {
     super.moveLayer(id, beforeId);
     const entry = this._customLayers.get(id);
-    if (!entry || !this.map.getLayer(id)) return;
+    if (!entry) return;
+    // kept for the re-insertion after a style change
     entry.beforeId = beforeId;
-    this.map.moveLayer(id, this._hostBeforeId(id, beforeId));
+    if (this.map.getLayer(id)) this.map.moveLayer(id, this._hostBeforeId(id, beforeId));
   }
 
   override add(layer: WebGLLayer, beforeId?: string): void {
