@@ -34,6 +34,10 @@ export const weather_servers: Readonly<Required<AccountServers>> = Object.freeze
   maps: weather_maps_url,
   zuruda: weather_zuruda_url,
 });
+/** The raster map server's address for the products' file lists; a setting of its own, the maps server by default. */
+export const weather_raster_metadata_url = setting('VITE_WEATHER_RASTER_METADATA_URL', weather_maps_url);
+/** The engine's asset service: glyph sheets, sprite sheets and the city tiles. */
+export const engine_assets_url = setting('VITE_ENGINE_ASSETS_URL', `${standIn}/assets`);
 /** The maker's page on Facebook, opened by "Zaduzoz Live Facebook". */
 export const facebook_page_url = setting('VITE_FACEBOOK_PAGE_URL', 'https://www.facebook.com/zaduzoz/');
 /** A chat with the maker's Facebook page, opened by "Share Weather Video". */

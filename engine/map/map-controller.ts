@@ -49,7 +49,7 @@ export interface MapControllerOptions {
   account?: Account;
   units?: Partial<UnitSet>;
   animation?: MapAnimationOptions;
-  /** The engine asset service's base address, ending in "/". */
+  /** The engine asset service's base address. */
   assetServer?: string;
   /** Collaborators in place of the built-in ones. */
   services?: Partial<MapServices>;
@@ -181,8 +181,8 @@ export class MapController extends EventDispatcher implements LayerMap {
     const sources = new SourceStore();
     this.store = { source: sources, layer: new LayerCollection(sources), overlay: {} };
     // 5. style, camera mirror, visible tiles, placement
-    const assets = options.assetServer ?? defaultAssetServer;
-    this.style = services.createStyle(`${assets}fonts/{name}_{start}-{end}.json`);
+    const assets = (options.assetServer ?? defaultAssetServer).replace(/\/+$/, '');
+    this.style = services.createStyle(`${assets}/fonts/{name}_{start}-{end}.json`);
     this.scene = new RenderScene({ camera: 'perspective', map: { size: this.getSize(), fov: this.getFov() } });
     this.transform = this.getTransform(map);
     this.viewport = new Viewport();

@@ -84,9 +84,9 @@ export interface RendererLayer<D = unknown> {
   render(elapsedTime: number): void;
 }
 
+/** What the base reads of the paint; subclasses narrow `paint` to the registered accessors' type. */
 export interface RendererPaint {
   animated(): boolean;
-  [accessor: string]: unknown;
 }
 
 export type PaintFactory = (record: Record<string, unknown> | undefined) => RendererPaint;
