@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import zones from './scripts/import-zones.js';
 
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'coverage', 'assets'] },
@@ -12,5 +13,12 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
       'no-undef': 'off',
     },
+  },
+  {
+    // The layer order of docs/architecture.md, the engine's independence from the app, and test support kept
+    // out of shipped code.
+    files: ['app/**/*.ts', 'engine/**/*.ts'],
+    plugins: { zones },
+    rules: { 'zones/import-zones': 'error' },
   },
 );

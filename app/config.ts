@@ -1,4 +1,6 @@
 // Build settings; the stand-in services' addresses are the development defaults.
+import type { AccountServers } from '../engine/data/service/servers';
+
 const env = import.meta.env ?? {};
 
 function setting(name: string, fallback: string): string {
@@ -29,6 +31,16 @@ export const weather_zuruda_url = setting(
   'VITE_WEATHER_ZURUDA_URL',
   `http://{s::a-,b-,c-,d-}zuruda.localhost:${standInPort}/weather/zuruda`,
 );
+/** The three servers of the weather-data service, as the engine's `Account` takes them. */
+export const weather_servers: Readonly<Required<AccountServers>> = Object.freeze({
+  api: weather_api_url,
+  maps: weather_maps_url,
+  zuruda: weather_zuruda_url,
+});
+/** The raster map server's address for the products' file lists; a setting of its own, the maps server by default. */
+export const weather_raster_metadata_url = setting('VITE_WEATHER_RASTER_METADATA_URL', weather_maps_url);
+/** The engine's asset service: glyph sheets, sprite sheets and the city tiles. */
+export const engine_assets_url = setting('VITE_ENGINE_ASSETS_URL', `${standIn}/assets`);
 /** The maker's page on Facebook, opened by "Zaduzoz Live Facebook". */
 export const facebook_page_url = setting('VITE_FACEBOOK_PAGE_URL', 'https://www.facebook.com/zaduzoz/');
 /** A chat with the maker's Facebook page, opened by "Share Weather Video". */

@@ -1,15 +1,19 @@
 // The pass-model workload, loaded through Vite (the shader library imports its GLSL as raw text); see passes.bench.ts.
+import { createQuadCamera } from '../engine/gl/camera/camera';
 import { LayerRenderer } from '../engine/gl/render/layer-renderer';
 import { Pass, type PassDrawContext, type PassState } from '../engine/gl/render/pass';
-import { TestLayer, TestMap } from '../engine/gl/render/renderer.fixture';
-import { registerTestPrograms } from '../engine/gl/render/test-programs.fixture';
+import { TestLayer, TestMap } from '../engine/gl/render/testing/renderer';
+import { registerTestPrograms } from '../engine/gl/render/testing/test-programs';
 import { TexturePass } from '../engine/gl/render/texture-pass';
 import { TileRenderTransform } from '../engine/gl/render/tile-render-transform';
 import type { TileRenderable } from '../engine/gl/render/tile-renderable';
 import { Mesh } from '../engine/gl/scene/mesh';
 import { createRecordingContext, type RecordedCall } from '../engine/gl/testing';
 import { Texture } from '../engine/gl/texture';
+import { registerQuadCameraFactory } from '../engine/gl/render-cache';
 import { medianOf } from './timing';
+
+registerQuadCameraFactory(createQuadCamera);
 
 /** One textured quad per renderable through the map scene, as a raster tile pass draws. */
 class TilesPass extends Pass {

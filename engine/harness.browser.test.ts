@@ -1,3 +1,4 @@
+// Checks that the browser harness offers real WebGL 1 and 2 contexts.
 import { describe, expect, it } from 'vitest';
 
 describe('browser harness', () => {

@@ -1,3 +1,9 @@
+// The engine's public entry for host apps; it sets the engine up before anything else runs.
+import { setupEngine } from './setup';
+import * as engine from './index';
+
+setupEngine(() => engine);
+
 export {
   DataQuality,
   DataSourceType,
@@ -18,9 +24,6 @@ import * as unitsModule from './core/units';
 export const units = { ...unitsModule };
 
 import { browser } from './core/browser';
-import encodedWorkerBundle from 'virtual:zuruda-worker/encoded';
-import { bundleWrapper } from './data/workers/bundle';
-import * as engine from './index';
 
 export { workers } from './data/workers/registry';
 export { Animation, AnimationState } from './data/time/animation';
@@ -32,6 +35,3 @@ export { EncodedTileSource } from './data/sources/encoded-tile-source';
 
 /** Helpers offered to host applications. */
 export const utils = Object.freeze({ browser });
-
-// The engine is its own first bundle; the worker bundles after it become in-memory worker scripts.
-bundleWrapper(() => engine, encodedWorkerBundle);

@@ -24,4 +24,6 @@ export const prebundledDeps = [
   'lodash-es',
   'bezier-easing',
   'fast-png',
+  'pbf',
+  'rbush',
 ];

@@ -1,3 +1,4 @@
+// Assertions that throw "Assert failed: " errors, and the fatal-error helper.
 /**
  * Throws with the message on one line: line breaks become blanks and whitespace runs collapse,
  * so a message may be written over several source lines.

@@ -1,3 +1,4 @@
+// Tests of the frame assets and their textures.
 import { describe, expect, it, vi } from 'vitest';
 import { EncodedFrameAsset, ImageAsset, ImageFrameAsset } from './assets';
 import { EncodedData } from './encoded-data';

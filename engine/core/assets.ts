@@ -1,3 +1,4 @@
+// Frame assets (images and encoded grids) that own and release their GPU textures.
 import type { EncodedData } from './encoded-data';
 
 /** Anything that owns GPU storage released by `dispose`. */

@@ -1,3 +1,4 @@
+// Tests of canvas creation, context detection and pixel ratios in Chromium, and of the core in a worker.
 import { describe, expect, it } from 'vitest';
 import { backingStorePixelRatio, createCanvas, documentReady, isBrowser, isWebGLContext } from './browser';
 
@@ -65,7 +66,7 @@ describe('backingStorePixelRatio', () => {
 
 describe('engine/core in a module worker', () => {
   it('imports every module touching no page global', async () => {
-    const worker = new Worker(new URL('./core-imports.worker-fixture.ts', import.meta.url), { type: 'module' });
+    const worker = new Worker(new URL('./testing/core-imports-worker.ts', import.meta.url), { type: 'module' });
     try {
       const reply = await new Promise<{ modules: number; failures: string[]; isBrowser: boolean; ready: unknown }>(
         (resolve, reject) => {

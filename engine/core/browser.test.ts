@@ -1,3 +1,4 @@
+// Tests of browser and device detection, and of the same module outside a browser.
 import { describe, expect, it } from 'vitest';
 import {
   backingStorePixelRatio,

@@ -1,3 +1,4 @@
+// Tests of colour scales: domain, breaks, positions, cache and ramps.
 import { describe, expect, it } from 'vitest';
 import { ColorScale, createColorScale, getColorScale, getColorScaleNames, type ScaleColor } from './color-scale';
 import { Easing } from './easing';

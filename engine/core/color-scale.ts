@@ -1,3 +1,4 @@
+// Colour scales: ordered colours over a numeric domain with class breaks, lookup and legend ramps.
 import { isRGB, namedColor, toRGB } from './color';
 import { Easing, type EasingFunction } from './easing';
 import { classBreaks, normalizeInRange, snapToInterval, type ClassBreaksMode } from './numeric';
@@ -287,7 +288,7 @@ export class ColorScale {
  * range. Stops outside the range are dropped, and the range's ends are filled from the nearest stops.
  */
 export function createColorScale(
-  stops: ColorStops,
+  stops: readonly (number | string)[],
   range?: Partial<ValueRange> | null,
   normalized = false,
 ): ColorScale {

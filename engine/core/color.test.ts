@@ -1,3 +1,4 @@
+// Tests of colour parsing and the Color values.
 import { describe, expect, it, vi } from 'vitest';
 import {
   Color,

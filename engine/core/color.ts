@@ -1,4 +1,5 @@
-import { Vector4 } from './math/Vector4';
+// RGBA colours: parsing of hex, rgb, hsl and named texts, conversions and packing.
+import { Vector4 } from './math/vector4';
 import { namedColors } from './named-colors';
 import { clamp, hasKeys, isPercent } from './object';
 import { warnOnce } from './utils';

@@ -1,3 +1,4 @@
+// The engine's shared constants and its public enumerations.
 /** Mean earth radius in metres; every distance in the engine uses it. */
 export const earthRadius = 6371008.8;
 export const earthCircumference = 2 * Math.PI * earthRadius;

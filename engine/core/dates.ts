@@ -1,3 +1,4 @@
+// Date parsing, relative times, formatting by pattern and sampling of date lists.
 /** Seconds per unit of a relative time text such as "-1.75 hours". */
 export const timeUnitSeconds: Readonly<Record<string, number>> = Object.freeze({
   second: 1,

@@ -1,3 +1,4 @@
+// Tests of the easing curves.
 import { describe, expect, it } from 'vitest';
 import { Easing, type EasingName } from './easing';
 

@@ -1,3 +1,4 @@
+// Easing curves over 0..1, exported as `Easing`.
 import bezierEasing from 'bezier-easing';
 
 /** A curve over 0…1 with f(0) = 0 and f(1) = 1. */

@@ -1,3 +1,4 @@
+// Tests of the encoded-data grid: construction, backfill and byte images.
 import { describe, expect, it } from 'vitest';
 import { EncodedData, encodedDataPadding } from './encoded-data';
 import { copyImage, createImage } from './image';

@@ -1,3 +1,4 @@
+// The padded RGBA grid of one decoded encoded frame, whose border neighbouring tiles fill.
 import { assert } from './assert';
 import { copyImage, createImage, type ByteImage } from './image';
 

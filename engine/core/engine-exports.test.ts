@@ -1,3 +1,4 @@
+// Checks the names and values the engine entry exports.
 import { describe, expect, it } from 'vitest';
 import * as engine from '../index';
 import * as constants from './constants';

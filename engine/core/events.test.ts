@@ -1,3 +1,4 @@
+// Tests of the event dispatcher: listeners, replay, once and event types.
 import { describe, expect, it, vi } from 'vitest';
 import { DispatcherEvent, EventDispatcher } from './events';
 import { InvalidResponseError, UnauthorizedError, WorkerError } from './errors';

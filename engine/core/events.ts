@@ -1,3 +1,4 @@
+// The event dispatcher at the base of nearly every engine object, and its event names.
 import { setOwn } from './object';
 
 const hasOwn = Object.prototype.hasOwnProperty;

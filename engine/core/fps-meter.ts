@@ -1,3 +1,4 @@
+// Frame-rate meters fed by the render loop.
 import { cancelFrame, requestFrame } from './render-loop';
 
 /**

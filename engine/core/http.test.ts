@@ -1,3 +1,4 @@
+// Tests of answer classing and URL redaction.
 import { describe, expect, it } from 'vitest';
 import { InvalidResponseError, UnauthorizedError } from './errors';
 import { checkResponse, redactUrl } from './http';

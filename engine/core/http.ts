@@ -1,3 +1,4 @@
+// The engine's one classing of HTTP answers, and URL redaction for messages.
 import { InvalidResponseError, UnauthorizedError } from './errors';
 
 export interface ResponseLike {

@@ -1,3 +1,4 @@
+// Plain byte images: creation with checked sizes and copies.
 export interface ImageSize {
   width: number;
   height: number;

@@ -1,3 +1,4 @@
+// The table of CSS colour names.
 /** The 148 named colours of CSS Color Module Level 4 ("transparent" excluded), as 0xRRGGBB. */
 export const namedColors: Readonly<Record<string, number>> = Object.freeze({
   aliceblue: 0xf0f8ff,

@@ -1,3 +1,4 @@
+// Tests of the numeric helpers and class breaks.
 import { describe, expect, it } from 'vitest';
 import { Matrix4 } from './math';
 import {

@@ -1,4 +1,5 @@
-import { Matrix4 } from './math/Matrix4';
+// Numeric helpers: mixing, rounding and snapping, class breaks.
+import { Matrix4 } from './math/matrix4';
 import { clamp, lerp } from './object';
 
 export function smoothstep(edge0: number, edge1: number, x: number): number {

@@ -1,3 +1,4 @@
+// Tests of deep merge, path access and the record predicates.
 import { describe, expect, it } from 'vitest';
 import {
   capitalizeWords,

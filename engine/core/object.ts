@@ -1,3 +1,4 @@
+// Record helpers: type tests, deep merge and path access that refuse prototype keys.
 export type AnyRecord = Record<string, any>;
 
 /**
@@ -121,6 +122,16 @@ export function toRadians(degrees: number): number {
 
 export function toDegrees(radians: number): number {
   return radians * radToDeg;
+}
+
+/**
+ * Freezes a value and every plain record and list inside it, for tables that their users must copy before
+ * changing; functions and class instances inside are left as they are.
+ */
+export function deepFreeze<T>(value: T): T {
+  if (!isMergeable(value) || Object.isFrozen(value)) return value;
+  for (const key of Object.keys(value)) deepFreeze((value as AnyRecord)[key]);
+  return Object.freeze(value);
 }
 
 /** Only plain records and lists merge field by field; dates, typed arrays and class instances go by reference. */

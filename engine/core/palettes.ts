@@ -1,3 +1,4 @@
+// Named colour palettes that colour scales can start from.
 /**
  * Named colour sequences, in listing order: eight fixed samplings of perceptual colour maps, the
  * ColorBrewer schemes (sequential at 9 classes, diverging at 11, qualitative at their largest

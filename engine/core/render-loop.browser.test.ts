@@ -1,3 +1,4 @@
+// Tests of the render loop and frame-rate meter on real display frames.
 import { describe, expect, it } from 'vitest';
 import { FrameRateMeter } from './fps-meter';
 import { RenderLoop } from './render-loop';

@@ -1,5 +1,6 @@
+// Tests of the render loop and frame-rate meter on a fake clock.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFakeFrames } from './fake-frames.fixture';
+import { useFakeFrames } from './testing/fake-frames';
 import { FpsMeter, FrameRateMeter } from './fps-meter';
 import { RenderLoop } from './render-loop';
 

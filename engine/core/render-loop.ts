@@ -1,3 +1,4 @@
+// The clock and the display-refresh render loop.
 /** Milliseconds from the monotonic clock, or the wall clock where there is none. */
 function now(): number {
   return typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now();

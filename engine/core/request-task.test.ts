@@ -1,3 +1,4 @@
+// Tests of deferred promises and request tasks.
 import { describe, expect, it } from 'vitest';
 import { Deferred, RequestPriority, RequestStatus, RequestTask, isAbortError } from './request-task';
 

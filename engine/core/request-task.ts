@@ -1,3 +1,4 @@
+// One queued request with its priority, status, retries and abort.
 /** Lower runs first. */
 export const RequestPriority = Object.freeze({ critical: 0, high: 1, warm: 2 } as const);
 export type RequestPriority = (typeof RequestPriority)[keyof typeof RequestPriority];

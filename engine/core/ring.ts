@@ -1,3 +1,4 @@
+// Polygon rings: signed area and point-in-polygon with holes.
 /** A point of tile geometry, or any planar point. */
 export interface RingPoint {
   x: number;

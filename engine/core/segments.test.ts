@@ -1,3 +1,4 @@
+// Tests of vertex and index segments.
 import { describe, expect, it } from 'vitest';
 import {
   copySegment,

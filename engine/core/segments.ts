@@ -1,3 +1,4 @@
+// Vertex and index segments of vector buffers.
 import { assert } from './assert';
 import { tileExtent } from './constants';
 import type { StructArray, StructArrayData } from './struct-array';

@@ -1,3 +1,4 @@
+// Tests of the observable settings record.
 import { describe, expect, it, vi } from 'vitest';
 import { StateStore } from './state-store';
 

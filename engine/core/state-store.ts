@@ -1,3 +1,4 @@
+// The observable settings record with "update" and "key:update" events.
 import { EventDispatcher } from './events';
 import { deepMerge, getByPath, setByPath, type AnyRecord } from './object';
 

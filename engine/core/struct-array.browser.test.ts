@@ -1,3 +1,4 @@
+// Tests of struct arrays crossing to a real worker and back.
 import { describe, expect, it } from 'vitest';
 import { Float32StructArray, type SerializedStructArray } from './struct-array';
 
@@ -7,7 +8,7 @@ describe('StructArray across a worker', () => {
     for (let i = 0; i < 3; i++) array.emplace([i, i + 0.5]);
     const record = array.serialize();
 
-    const worker = new Worker(new URL('./struct-array.worker-fixture.ts', import.meta.url), { type: 'module' });
+    const worker = new Worker(new URL('./testing/struct-array-worker.ts', import.meta.url), { type: 'module' });
     try {
       const answer = new Promise<{ reply: SerializedStructArray; wrapped: boolean }>((resolve, reject) => {
         worker.onmessage = (event) => resolve(event.data);

@@ -1,3 +1,4 @@
+// Tests of struct-array growth, elements and serialisation.
 import { describe, expect, it } from 'vitest';
 import { Float32StructArray, Int16StructArray, StructArray, Uint16StructArray } from './struct-array';
 

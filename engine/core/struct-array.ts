@@ -1,3 +1,4 @@
+// Growable typed arrays of fixed-stride elements that cross to and from workers.
 export type StructArrayData = Int16Array | Uint16Array | Float32Array;
 
 /** What crosses between threads; `buffer` holds exactly `length` elements. */

@@ -1,3 +1,4 @@
+// Tests of mercator, tile and ring math.
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { earthCircumference } from './constants';

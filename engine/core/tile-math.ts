@@ -1,3 +1,4 @@
+// Tile and mercator math: positions, bounds and tile coordinates.
 import { earthCircumference, maxLatitude, tileExtent, tileSize } from './constants';
 import { clamp } from './object';
 

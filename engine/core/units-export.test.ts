@@ -1,3 +1,4 @@
+// Checks the `units` namespace the engine entry exports.
 import { describe, expect, it } from 'vitest';
 import { Easing as engineEasing, units } from '../index';
 import { Easing } from './easing';

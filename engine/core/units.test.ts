@@ -1,3 +1,4 @@
+// Tests of units, unit systems and conversions.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./utils', () => ({ warnOnce: vi.fn() }));

@@ -1,3 +1,4 @@
+// Units of measure, unit systems and conversions, exported as `units`.
 import { warnOnce } from './utils';
 
 export const UnitSystem = Object.freeze({

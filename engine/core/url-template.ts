@@ -1,3 +1,4 @@
+// URL templates with encoded values, shard choices and formatted dates.
 import { formatDateByPattern } from './dates';
 
 /** A parameter value that goes into a URL as it is, already escaped by its maker. */

@@ -1,3 +1,4 @@
+// Tests of ids, assertions, flags and the small shared helpers.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { assert, fatalError } from './assert';
 import {

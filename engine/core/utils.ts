@@ -1,3 +1,4 @@
+// Small shared helpers: ids, warnings once, cloning and record picking.
 import { clamp, isForbiddenKey, isNil, setOwn, type AnyRecord } from './object';
 import type { GeoBounds } from './tile-math';
 

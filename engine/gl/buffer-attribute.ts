@@ -1,3 +1,4 @@
+// Vertex attributes over typed arrays, plain and interleaved.
 import { glTypeForArray } from '../core/segments';
 
 type GL = WebGLRenderingContext | WebGL2RenderingContext;

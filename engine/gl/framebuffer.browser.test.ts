@@ -1,3 +1,4 @@
+// Tests of frame buffers on real GL.
 import { describe, expect, it, vi } from 'vitest';
 import { Framebuffer, framebufferStatusText, Renderbuffer, type FramebufferOptions } from './framebuffer';
 import { Blending } from './state';

@@ -1,3 +1,4 @@
+// Tests of frame buffers with a recording GL.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Framebuffer, framebufferStatusText, Renderbuffer } from './framebuffer';
 import { createRecordingContext } from './testing';

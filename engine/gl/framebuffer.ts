@@ -1,3 +1,4 @@
+// Frame buffers and render buffers.
 import { assert } from '../core/assert';
 import { Vector4 } from '../core/math';
 import type { RenderContext } from './render-context';

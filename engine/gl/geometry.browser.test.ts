@@ -1,3 +1,4 @@
+// Tests of geometry on real GL.
 import { describe, expect, it } from 'vitest';
 import { BufferAttribute, InterleavedBuffer, InterleavedBufferAttribute } from './buffer-attribute';
 import { Geometry, quadIndices } from './geometry';

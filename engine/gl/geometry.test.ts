@@ -1,3 +1,4 @@
+// Tests of geometry with a recording GL.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BufferAttribute, InterleavedBuffer, InterleavedBufferAttribute } from './buffer-attribute';
 import { Geometry, quadIndices, segmentQuadVertices, type GeometryProgram } from './geometry';

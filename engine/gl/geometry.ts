@@ -1,3 +1,4 @@
+// Geometry: vertex attributes, indices and vertex arrays drawn with a program.
 import { BufferAttribute, InterleavedBufferAttribute, type Attribute, type AttributeArray } from './buffer-attribute';
 import type { RenderContext } from './render-context';
 import { GLContextObject } from './resource';

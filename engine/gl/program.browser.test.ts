@@ -1,3 +1,4 @@
+// Tests of programs on real GL.
 import { describe, expect, it, vi } from 'vitest';
 import { Color } from '../core/color';
 import { Geometry } from './geometry';

@@ -1,3 +1,4 @@
+// Tests of programs, shaders and uniform uploads with a recording GL.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Color } from '../core/color';
 import { Vector3 } from '../core/math';

@@ -1,3 +1,4 @@
+// GPU programs: compiled stages, reflected uniforms and their uploads.
 import { assert } from '../core/assert';
 import { Color, toColor } from '../core/color';
 import { warnOnce } from '../core/utils';

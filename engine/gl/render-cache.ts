@@ -1,8 +1,9 @@
+// Per-context caches of programs, geometry and shared objects, and the full-screen quad.
 import { Geometry } from './geometry';
 import { Program, type ProgramOptions } from './program';
 import type { RenderContext } from './render-context';
 import { Resource } from './resource';
-import { getSubdividedQuad } from './render/subdivided-quad';
+import { getSubdividedQuad } from './subdivided-quad';
 
 /** A keyed store; deleting a GPU resource or geometry frees it. */
 export class ResourceCache<V = unknown> {
@@ -65,7 +66,7 @@ export type ProgramFactory = (context: RenderContext) => Program;
 let quadCameraFactory: (() => unknown) | undefined;
 
 /** Registers the maker of the full-screen quad's orthographic camera (0..1 on both axes). */
-export function setQuadCameraFactory(factory: () => unknown): void {
+export function registerQuadCameraFactory(factory: () => unknown): void {
   quadCameraFactory = factory;
 }
 

@@ -1,3 +1,4 @@
+// Tests of the render context and blending in Chromium.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Blending } from './state';
 import { RenderContext } from './render-context';

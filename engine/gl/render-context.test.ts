@@ -1,7 +1,8 @@
+// Tests of the render cache and render context with a recording GL.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Geometry } from './geometry';
 import { Program } from './program';
-import { RenderCache, ResourceCache, setQuadCameraFactory } from './render-cache';
+import { RenderCache, ResourceCache, registerQuadCameraFactory } from './render-cache';
 import { RenderContext } from './render-context';
 import { createRecordingContext, createRecordingGL } from './testing';
 import { Texture } from './texture';
@@ -52,7 +53,7 @@ describe('RenderCache', () => {
 
   it('makes the full-screen quad once, with its camera from the registered maker', () => {
     const camera = { kind: 'orthographic' };
-    setQuadCameraFactory(() => camera);
+    registerQuadCameraFactory(() => camera);
     const cache = new RenderCache(rec.context);
     const quad = cache.getFullscreenQuad();
     expect(cache.getFullscreenQuad().geometry).toBe(quad.geometry);

@@ -1,3 +1,4 @@
+// The GPU context every renderer receives: canvas, GL, state cache and resource caches.
 import { backingStorePixelRatio, createCanvas, isWebGLContext } from '../core/browser';
 import { glConstants } from '../core/constants';
 import { DispatcherEvent, EventDispatcher } from '../core/events';

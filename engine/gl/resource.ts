@@ -1,3 +1,4 @@
+// GPU resources bound to one render context, with counts and disposal.
 import type { RenderContext } from './render-context';
 
 export type GL = WebGLRenderingContext | WebGL2RenderingContext;

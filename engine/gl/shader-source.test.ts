@@ -1,3 +1,4 @@
+// Tests of include resolution, placeholders and the WebGL 2 rewrite.
 import { describe, expect, it } from 'vitest';
 import {
   formatShaderErrors,

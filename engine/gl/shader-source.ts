@@ -1,3 +1,4 @@
+// Shader source handling: includes, placeholders and the WebGL 2 rewrite.
 /** Chunk name -> GLSL text. */
 export type ShaderIncludes = Record<string, string>;
 

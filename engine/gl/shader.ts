@@ -1,3 +1,4 @@
+// Compiled vertex and fragment stages.
 import { assert } from '../core/assert';
 import { getShaderName, shaderTypeName, uniqueId } from '../core/utils';
 import type { RenderContext } from './render-context';

@@ -1,3 +1,4 @@
+// Tests of the GL state cache with a recording GL.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Color } from '../core/color';
 import { Blending, GLState } from './state';

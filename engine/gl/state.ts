@@ -1,3 +1,4 @@
+// The cached GL pipeline state and its blend modes.
 import { Color } from '../core/color';
 import { glConstants } from '../core/constants';
 

@@ -1,3 +1,4 @@
+// A fixed pool of equally sized textures handed out by key.
 import type { RenderContext } from './render-context';
 import { Texture, type TextureImage, type TextureOptions, type TextureSize } from './texture';
 

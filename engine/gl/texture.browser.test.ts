@@ -1,3 +1,4 @@
+// Tests of textures on real GL.
 import { describe, expect, it, vi } from 'vitest';
 import { Framebuffer } from './framebuffer';
 import { Blending } from './state';

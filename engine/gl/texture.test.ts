@@ -1,3 +1,4 @@
+// Tests of textures and texture pools with a recording GL.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Resource } from './resource';
 import { createRecordingContext } from './testing';

@@ -1,3 +1,4 @@
+// Textures from images and from raw pixel data.
 import { assert } from '../core/assert';
 import { isPowerOfTwo } from '../core/tile-math';
 import type { RenderContext } from './render-context';

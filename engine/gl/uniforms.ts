@@ -1,3 +1,4 @@
+// Uniform uploads by GL type, skipped when unchanged.
 type GL = WebGLRenderingContext | WebGL2RenderingContext;
 
 export type NumberList = ArrayLike<number>;

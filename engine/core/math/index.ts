@@ -1,8 +1,9 @@
-export { VectorBase } from './VectorBase';
-export { MatrixBase } from './MatrixBase';
-export { Vector2 } from './Vector2';
-export { Vector3 } from './Vector3';
-export { Vector4 } from './Vector4';
-export { Quaternion } from './Quaternion';
-export type { EulerAngles, QuaternionCallback } from './Quaternion';
-export { Matrix4 } from './Matrix4';
+// The math values in one import: vectors, quaternion and 4x4 matrix.
+export { VectorBase } from './vector-base';
+export { MatrixBase } from './matrix-base';
+export { Vector2 } from './vector2';
+export { Vector3 } from './vector3';
+export { Vector4 } from './vector4';
+export { Quaternion } from './quaternion';
+export type { EulerAngles, QuaternionCallback } from './quaternion';
+export { Matrix4 } from './matrix4';

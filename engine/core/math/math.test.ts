@@ -1,3 +1,4 @@
+// Tests of the vector, quaternion and matrix values against gl-matrix.
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { mat4, quat } from 'gl-matrix';

@@ -1,3 +1,4 @@
+// Tests of the account and its permissions against the weather-data stand-in.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startWeatherStandIn, type WeatherStandIn } from '../../../dev/weather/server';
 import { Account, defaultServers } from './account';

@@ -1,21 +1,13 @@
+// The weather-data service account: credentials, servers and access rights.
 import { EventDispatcher } from '../../core/events';
 import { deepMerge, getByPath, isObject, type AnyRecord } from '../../core/object';
 import { deepClone } from '../../core/utils';
 import { redactUrl } from '../../core/http';
-import { weather_api_url, weather_maps_url } from '../../../app/config';
 import { ApiRequest, type ServiceConfig } from './api-request';
 import { MapRequest, type MapRequestConfig } from './map-request';
+import { defaultServers, type AccountServers } from './servers';
 
-export interface AccountServers {
-  /** REST query server. */
-  api: string;
-  /** Raster map server. */
-  maps: string;
-  /** Layer data server; without it the token authenticator uses its own default. */
-  zuruda?: string;
-}
-
-export const defaultServers: Readonly<AccountServers> = Object.freeze({ api: weather_api_url, maps: weather_maps_url });
+export { defaultServers, type AccountServers };
 
 // Credentials of every account made, so that messages of code without an account (source metadata) can mask them.
 const knownCredentials = new Set<string>();

@@ -1,3 +1,4 @@
+// What the service clients keep of an HTTP answer, and how they class it.
 import { UnauthorizedError } from '../../core/errors';
 import { checkResponse, redactUrl } from '../../core/http';
 

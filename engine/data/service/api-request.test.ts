@@ -1,3 +1,4 @@
+// Tests of REST query URLs, dates and answers.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiQueryGroup, ApiRequest, ApiResponse } from './api-request';
 import { InvalidResponseError, UnauthorizedError } from '../../core/errors';

@@ -1,8 +1,9 @@
+// Query builder and answers of the service's REST query server.
 import { toISODateString } from '../../core/dates';
 import { deepMerge, getByPath, isEmpty, isNil, setByPath, type AnyRecord } from '../../core/object';
 import { boundsToString, deepClone, type Bounds } from '../../core/utils';
-import { weather_api_url } from '../../../app/config';
 import { bodyError, classifyAnswer, describeFailure, toAnswer, type ServiceAnswer } from './answer';
+import { defaultApiServer } from './servers';
 
 export interface ServiceConfig {
   server?: string;
@@ -112,7 +113,10 @@ export class ApiRequest {
   private _abort: AbortController | undefined;
 
   constructor(config: ServiceConfig = {}, params?: AnyRecord) {
-    this.config = deepMerge({ server: weather_api_url, client: { id: undefined, secret: undefined } }, config) as never;
+    this.config = deepMerge(
+      { server: defaultApiServer, client: { id: undefined, secret: undefined } },
+      config,
+    ) as never;
     this.setParams(params);
   }
 

@@ -1,3 +1,4 @@
+// Tests of the token authenticator against the weather-data stand-in.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startWeatherStandIn, type WeatherStandIn } from '../../../dev/weather/server';
 import { Account } from './account';

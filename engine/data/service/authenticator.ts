@@ -1,9 +1,10 @@
+// Bearer tokens of the layer data server, and the authenticator of sources without credentials.
 import { EventDispatcher } from '../../core/events';
 import { InvalidResponseError } from '../../core/errors';
 import { parseDate } from '../../core/dates';
 import { expandUrlTemplate } from '../../core/url-template';
-import { weather_zuruda_url } from '../../../app/config';
 import type { Account } from './account';
+import { defaultLayerDataServer } from './servers';
 
 export type AuthHeaders = Record<string, string>;
 
@@ -61,7 +62,7 @@ export class AccessTokenAuthenticator extends EventDispatcher implements Authent
   constructor(account: Account, server?: string) {
     super();
     this.account = account;
-    this.server = server ?? account.servers.zuruda ?? weather_zuruda_url;
+    this.server = server ?? account.servers.zuruda ?? defaultLayerDataServer;
   }
 
   get isAuthorizing(): boolean {

@@ -1,3 +1,4 @@
+// Layer codes of the raster map server.
 export interface MapLayerOptions {
   alpha: number;
   darkStyle: boolean;

@@ -1,3 +1,4 @@
+// Tests of map request URLs, layer lists and layer codes.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MapRequest, MapResponse, normalizeMapParams, toLayerList } from './map-request';
 import { MapLayerSpec } from './map-layer-spec';

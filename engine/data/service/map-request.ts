@@ -1,10 +1,11 @@
+// Map image and raster tile requests to the raster map server.
 import { formatDateByPattern, parseDate } from '../../core/dates';
 import { deepMerge, getByPath, isEmpty, isNil, isObject, setByPath, type AnyRecord } from '../../core/object';
 import { deepClone, type Bounds } from '../../core/utils';
-import { weather_maps_url } from '../../../app/config';
 import { bodyError, classifyAnswer, describeFailure, toAnswer, type ServiceAnswer } from './answer';
 import { MapLayerSpec } from './map-layer-spec';
 import type { ServiceConfig } from './api-request';
+import { defaultMapsServer } from './servers';
 
 export type MapImage = HTMLImageElement | ImageBitmap | { width: number; height: number };
 
@@ -163,7 +164,7 @@ export class MapRequest {
 
   constructor(config: MapRequestConfig = {}, params?: AnyRecord) {
     this.config = deepMerge(
-      { server: weather_maps_url, client: { id: undefined, secret: undefined } },
+      { server: defaultMapsServer, client: { id: undefined, secret: undefined } },
       config,
     ) as never;
     if (params) this.setParams(params);

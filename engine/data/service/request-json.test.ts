@@ -1,3 +1,4 @@
+// Tests of the JSON GET that always resolves.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWeatherStandIn, type WeatherStandIn } from '../../../dev/weather/server';
 import { requestJson } from './request-json';

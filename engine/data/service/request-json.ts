@@ -1,3 +1,4 @@
+// GET of a JSON document that always resolves.
 export interface JsonRequest {
   url: string;
   headers?: Record<string, string>;

@@ -1,3 +1,4 @@
+// Tests of the data-source base.
 import { describe, expect, it, vi } from 'vitest';
 import { DataSource, DebugDataSource } from './data-source';
 import { defaultMaxValidTimes, type MetadataLoadOptions, type MetadataRequest } from './source-metadata';

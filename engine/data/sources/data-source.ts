@@ -1,11 +1,30 @@
+// Base of every data source: id, frozen configuration, metadata and consuming layers.
 import { EventDispatcher, DataSourceEvent } from '../../core/events';
 import type { DataSourceType } from '../../core/constants';
 import { isEmpty, isFunction, type AnyRecord } from '../../core/object';
-import { SourceMetadata, type MetadataInfo, type MetadataLoadOptions, type MetadataRequest } from './source-metadata';
+import type { TimeSeriesOperation } from '../workers/encoded/types';
+import {
+  SourceMetadata,
+  type MetadataData,
+  type MetadataInfo,
+  type MetadataLoadOptions,
+  type MetadataRequest,
+  type SourceDataset,
+} from './source-metadata';
 
 /** What a layer records about itself when it starts to consume a source. */
 export interface SourceConsumer extends AnyRecord {
   layerId: string;
+}
+
+/** The time settings of a source; they become part of its metadata. */
+export interface TimeSeriesSpec {
+  startDate?: Date;
+  endDate?: Date;
+  validTimes?: unknown[];
+  maxValidTimes?: number;
+  /** How the frames of a request are combined. */
+  operation?: TimeSeriesOperation;
 }
 
 export interface DataSourceSpec extends AnyRecord {
@@ -15,8 +34,8 @@ export interface DataSourceSpec extends AnyRecord {
   maxZoom?: number;
   projection?: string;
   bounds?: unknown;
-  datasets?: AnyRecord[];
-  timeSeries?: AnyRecord;
+  datasets?: SourceDataset[];
+  timeSeries?: TimeSeriesSpec;
   transformMetadataRequest?: (source: DataSource, request: MetadataRequest) => MetadataRequest | undefined;
   transformMetadata?: (source: DataSource, data: AnyRecord, info: MetadataInfo) => AnyRecord | undefined;
 }
@@ -38,7 +57,7 @@ export class DataSource extends EventDispatcher {
     if (isEmpty(spec)) throw new Error(`[Zuruda] Invalid configuration for data source {${id}}`);
     this.id = id;
     this.spec = Object.freeze(spec);
-    const data: AnyRecord = {};
+    const data: Record<string, unknown> = {};
     for (const key of ['minZoom', 'maxZoom', 'projection', 'bounds', 'datasets'] as const) {
       if (spec[key] !== undefined) data[key] = spec[key];
     }
@@ -58,7 +77,7 @@ export class DataSource extends EventDispatcher {
   }
 
   /** Subclasses with their own metadata reading (encoded sources) return a subclass here. */
-  protected createMetadata(url: string | undefined, data: AnyRecord): SourceMetadata {
+  protected createMetadata(url: string | undefined, data: Record<string, unknown>): SourceMetadata {
     return new SourceMetadata(url, data);
   }
 
@@ -70,7 +89,7 @@ export class DataSource extends EventDispatcher {
     return true;
   }
 
-  getMetadata(_options?: MetadataLoadOptions): Promise<AnyRecord> {
+  getMetadata(_options?: MetadataLoadOptions): Promise<Partial<MetadataData>> {
     return Promise.resolve({});
   }
 

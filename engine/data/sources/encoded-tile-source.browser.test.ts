@@ -1,6 +1,5 @@
 // The encoded source in Chromium with real workers, against the layer data stand-in over loopback.
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { weather_client_id, weather_client_secret } from '../../../app/config';
 import { stripPixels, type EncodedTileRequestEntry } from '../../../dev/weather/encoded-tiles';
 import { EncodedData } from '../../core/encoded-data';
 import { InvalidResponseError } from '../../core/errors';
@@ -14,12 +13,14 @@ import { TileCoord } from '../tiles/tile-coord';
 import type { TileRequestOptions } from '../tiles/tile-task';
 import { EncodedTileSource, type EncodedTileSourceSpec } from './encoded-tile-source';
 
+const client = inject('weatherClient');
+
 const MIN = 60_000;
 const SIDE = 512;
 const RADAR = { id: 'precip_REFC_0-SFC', dataMin: -10, dataMax: 80 };
 const origin = inject('standInOrigin');
 const zuruda = `${origin}/weather/zuruda`;
-const account = new Account(weather_client_id, weather_client_secret, { api: `${origin}/weather/api`, zuruda });
+const account = new Account(client.id, client.secret, { api: `${origin}/weather/api`, zuruda });
 
 /** What the catalog puts into an encoded source's configuration, over the stand-in. */
 function radarConfig(extra: Partial<EncodedTileSourceSpec> = {}, query = ''): EncodedTileSourceSpec {

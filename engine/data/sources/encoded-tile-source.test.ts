@@ -1,3 +1,4 @@
+// Tests of the encoded source: configuration, bands, ranges and its worker requests.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EncodedFrameAsset } from '../../core/assets';
 import { EncodedData } from '../../core/encoded-data';
@@ -417,9 +418,9 @@ describe('EncodedTileSource borders from neighbours', () => {
     expect(row(source, west, 3)).toEqual([50, 51, 0, 1, 2, 3, 2, 3]);
     expect(row(source, east, 3)).toEqual([48, 49, 48, 49, 50, 51, 0, 1]);
 
-    const grid = (source.getTileData(west) as EncodedTileData).getData(T0)!.image as EncodedData;
+    const grid = source.getTileData(west)!.getData(T0)!.image as EncodedData;
     grid.rawData.fill(0, (3 * 8 + 2) * 4, (3 * 8 + 6) * 4);
-    source.onTileLoaded(source.tiles.get(east)!, source.getTileData(east));
+    source.onTileLoaded(source.tiles.get(east)!, source.getTileData(east)!);
     expect(row(source, east, 3)).toEqual([48, 49, 48, 49, 50, 51, 0, 1]);
   });
 

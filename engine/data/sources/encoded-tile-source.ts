@@ -1,3 +1,4 @@
+// The source of encoded weather-data tiles, decoded on its own "encoded" worker.
 import { EncodedFrameAsset } from '../../core/assets';
 import { assert } from '../../core/assert';
 import { channelLetters, DataSourceType } from '../../core/constants';
@@ -15,16 +16,13 @@ import { WorkerMessenger } from '../workers/messenger';
 import { addWorker, getWorker } from '../workers/registry';
 import { serializeFunction } from '../workers/serialize';
 import { splitRasterStrip } from '../workers/encoded/strip';
-import type { EncodedDataset, EncodedFrame, EncodedTileRequest, TimeSeriesOperation } from '../workers/encoded/types';
+import type { EncodedDataset, EncodedFrame, EncodedTileRequest } from '../workers/encoded/types';
 import { SourceMetadata } from './source-metadata';
-import { sourceClassesByType } from './source-store';
 import { TileSource, type TileSourceSpec } from './tile-source';
 
-export type TileDataTransform = (frame: EncodedData, datasets: AnyRecord[]) => void;
+export type TileDataTransform = (frame: EncodedData, datasets: EncodedDataset[]) => void;
 
 export interface EncodedTileSourceSpec extends TileSourceSpec {
-  datasets?: AnyRecord[];
-  timeSeries?: AnyRecord & { validTimes?: unknown[]; maxValidTimes?: number; operation?: TimeSeriesOperation };
   transformTileData?: TileDataTransform;
 }
 
@@ -52,23 +50,23 @@ function fallbackWorkerUrl(): string {
   return base ? new URL(encodedWorkerFile, base).href : encodedWorkerFile;
 }
 
-const hasId = (d: unknown): d is AnyRecord => isObject(d) && d.id !== undefined && d.id !== null && d.id !== '';
+const hasId = (d: unknown): d is EncodedDataset => isObject(d) && d.id !== undefined && d.id !== null && d.id !== '';
 
 /**
  * `noData` and `outputNoDataValue` are one field: layers read the first, the worker and the service the second.
  * The accessor is not enumerable, so copies carry the value once.
  */
-function aliasNoData(record: AnyRecord): AnyRecord {
+function aliasNoData(record: EncodedDataset): EncodedDataset {
   const own = Object.getOwnPropertyDescriptor(record, 'noData');
   if (own?.get) return record;
-  const value = record.outputNoDataValue ?? record.noData;
+  const value = record.outputNoDataValue ?? (record.noData as number | undefined);
   delete record.noData;
   if (value !== undefined) record.outputNoDataValue = value;
   Object.defineProperty(record, 'noData', {
-    get(this: AnyRecord) {
+    get(this: EncodedDataset) {
       return this.outputNoDataValue;
     },
-    set(this: AnyRecord, v: unknown) {
+    set(this: EncodedDataset, v: number | undefined) {
       this.outputNoDataValue = v;
     },
     enumerable: false,
@@ -98,7 +96,7 @@ function prepare(spec: EncodedTileSourceSpec): EncodedTileSourceSpec {
 class EncodedSourceMetadata extends SourceMetadata {
   constructor(
     url: string | undefined,
-    data: AnyRecord,
+    data: Record<string, unknown>,
     private readonly _process: (document: unknown) => unknown,
   ) {
     super(url, data);
@@ -113,7 +111,7 @@ class EncodedSourceMetadata extends SourceMetadata {
  * Gridded weather data in encoded tiles. Its own worker fetches, cuts and aggregates each tile strip; here the
  * frames become a tile's `EncodedTileData`, whose borders the neighbouring tiles fill.
  */
-export class EncodedTileSource extends TileSource {
+export class EncodedTileSource extends TileSource<EncodedTileData> {
   declare readonly spec: Readonly<EncodedTileSourceSpec>;
   /** The GPU's limit; the map controller sets it, the tile provider bounds the times per request by it. */
   maxTextureSize = Number.POSITIVE_INFINITY;
@@ -121,8 +119,9 @@ export class EncodedTileSource extends TileSource {
 
   constructor(id: string, spec: EncodedTileSourceSpec) {
     super(id, prepare(spec));
-    const data = this.metadata.data as AnyRecord;
-    data.validTimes = toDates(data.validTimes);
+    const data = this.metadata.data;
+    // Configured times may still be texts.
+    data.validTimes = toDates(data.validTimes) as Date[] | Date[][] | undefined;
     // Frames go to the GPU from their own textures, never from the cache's pool.
     this.tiles.setTextureDataProvider(() => undefined);
     if (!isFunction(this.spec.loadTile)) {
@@ -148,7 +147,7 @@ export class EncodedTileSource extends TileSource {
   }
 
   /** The dataset of the first channel letter ("r", "g", "b", "a") that has one. */
-  getMetadataForBand(bands: string): AnyRecord | undefined {
+  getMetadataForBand(bands: string): EncodedDataset | undefined {
     const datasets = this._datasets();
     for (const letter of bands ?? '') {
       const dataset = datasets[channelLetters.indexOf(letter as (typeof channelLetters)[number])];
@@ -197,7 +196,7 @@ export class EncodedTileSource extends TileSource {
     return out;
   }
 
-  override async parseTile(tile: Tile, answer: unknown, _headers?: unknown): Promise<unknown> {
+  override async parseTile(tile: Tile<EncodedTileData>, answer: unknown, _headers?: unknown): Promise<EncodedTileData> {
     const hash = tile.coord.hash;
     let series = tile.data instanceof EncodedTileData ? tile.data : undefined;
     if (series && this.tiles.isStale(tile)) {
@@ -237,7 +236,7 @@ export class EncodedTileSource extends TileSource {
     return series;
   }
 
-  override onTileLoaded(tile: Tile, data: unknown): void {
+  override onTileLoaded(tile: Tile<EncodedTileData>, data: EncodedTileData): void {
     super.onTileLoaded(tile, data);
     if (this._disposed) return;
     const neighbors = tile.coord.getNeighbors();
@@ -246,7 +245,7 @@ export class EncodedTileSource extends TileSource {
       const cached = this.tiles.get(entry.normalize());
       if (!cached) continue;
       // Placed at the neighbour's own coord, so that the offsets say which side it lies on.
-      const view = new Tile(entry);
+      const view = new Tile<EncodedTileData>(entry);
       view.data = cached.data;
       this._fillBorder(tile, view);
       this._fillBorder(view, tile);
@@ -267,15 +266,15 @@ export class EncodedTileSource extends TileSource {
     }
   }
 
-  private _datasets(): AnyRecord[] {
+  private _datasets(): EncodedDataset[] {
     const list = this.metadata.datasets;
     if (!Array.isArray(list)) return [];
-    for (const dataset of list) if (isObject(dataset)) aliasNoData(dataset);
-    return list;
+    for (const dataset of list) if (isObject(dataset)) aliasNoData(dataset as EncodedDataset);
+    return list as EncodedDataset[];
   }
 
   /** Fills the border of a's frames that faces b from b's frames of the same times. */
-  private _fillBorder(a: Tile, b: Tile): void {
+  private _fillBorder(a: Tile<EncodedTileData>, b: Tile<EncodedTileData>): void {
     const target = a.data;
     const from = b.data;
     if (!(target instanceof EncodedTileData) || !(from instanceof EncodedTileData)) return;
@@ -349,7 +348,7 @@ export class EncodedTileSource extends TileSource {
     const operation = this.spec.timeSeries?.operation;
     const transform = this.spec.transformTileData;
     const source: EncodedTileRequest['source'] = {
-      datasets: this._datasets().map((d) => ({ ...d })) as EncodedDataset[],
+      datasets: this._datasets().map((d) => ({ ...d })),
       validTimes: metadata.getValidTimes(),
     };
     if (operation !== undefined) source.operation = operation;
@@ -377,9 +376,7 @@ export class EncodedTileSource extends TileSource {
     };
   }
 
-  protected override createMetadata(url: string | undefined, data: AnyRecord): SourceMetadata {
+  protected override createMetadata(url: string | undefined, data: Record<string, unknown>): SourceMetadata {
     return new EncodedSourceMetadata(url, data, (document) => this.processMetadata(document));
   }
 }
-
-sourceClassesByType[DataSourceType.encoded] = EncodedTileSource;

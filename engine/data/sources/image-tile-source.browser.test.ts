@@ -1,12 +1,14 @@
+// Tests of the raster image source in Chromium against the stand-in.
 import { describe, expect, inject, it } from 'vitest';
-import { weather_client_id, weather_client_secret } from '../../../app/config';
 import { eachLevel, expectNoGLError } from '../../gl/testing';
 import { TileCoord } from '../tiles/tile-coord';
 import { TimeSeriesTileData } from '../time/time-series-tile-data';
-import { textureDrawer } from '../time/fixtures/draw-texture';
+import { textureDrawer } from '../time/testing/draw-texture';
 import { ImageTileSource } from './image-tile-source';
 
-const maps = `${inject('standInOrigin')}/weather/maps/${weather_client_id}_${weather_client_secret}`;
+const client = inject('weatherClient');
+
+const maps = `${inject('standInOrigin')}/weather/maps/${client.id}_${client.secret}`;
 const MIN = 60_000;
 
 function source(withTimes: boolean) {

@@ -1,3 +1,4 @@
+// Tests of the raster image source with a recording GL.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingContext } from '../../gl/testing';
 import { TileCoord } from '../tiles/tile-coord';

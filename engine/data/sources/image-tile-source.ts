@@ -1,15 +1,18 @@
+// The source of raster image tiles, with one frame per valid time.
 import { ImageFrameAsset } from '../../core/assets';
 import { DataSourceType } from '../../core/constants';
 import { parseDate } from '../../core/dates';
 import { TimeSeriesTileData } from '../time/time-series-tile-data';
 import type { Tile } from '../tiles/tile';
-import { sourceClassesByType } from './source-store';
 import { TileSource, type TileSourceSpec } from './tile-source';
 
 export type TileImage = ImageBitmap | HTMLImageElement;
 
+/** A tile's data: its image, or with valid times one frame per time. */
+export type ImageTileData = TileImage | TimeSeriesTileData;
+
 /** Turns an answer body into an image; replaceable for hosts without the platform's decoders. */
-export type TileImageDecoder = (body: unknown, tile: Tile) => Promise<TileImage>;
+export type TileImageDecoder = (body: unknown, tile: Tile<ImageTileData>) => Promise<TileImage>;
 
 export interface ImageTileSourceSpec extends TileSourceSpec {
   decodeImage?: TileImageDecoder;
@@ -68,7 +71,7 @@ function headerValue(headers: unknown, name: string): string | undefined {
  * Raster image tiles. With valid times each tile keeps one frame per time the server names in its answer;
  * without them the image is the tile's data.
  */
-export class ImageTileSource extends TileSource {
+export class ImageTileSource extends TileSource<ImageTileData> {
   declare readonly spec: Readonly<ImageTileSourceSpec>;
 
   constructor(id: string, spec: ImageTileSourceSpec) {
@@ -81,7 +84,7 @@ export class ImageTileSource extends TileSource {
     return DataSourceType.raster;
   }
 
-  override async parseTile(tile: Tile, body: unknown, headers?: unknown): Promise<unknown> {
+  override async parseTile(tile: Tile<ImageTileData>, body: unknown, headers?: unknown): Promise<ImageTileData> {
     const decode = typeof this.spec.decodeImage === 'function' ? this.spec.decodeImage : decodeTileImage;
     const image = await decode(body, tile);
     if (!this.metadata.hasValidTimes) return image;
@@ -107,5 +110,3 @@ export class ImageTileSource extends TileSource {
     return series;
   }
 }
-
-sourceClassesByType[DataSourceType.raster] = ImageTileSource;

@@ -1,3 +1,4 @@
+// Tests of valid-time sampling and of metadata loads from the stand-in.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startWeatherStandIn, type WeatherStandIn } from '../../../dev/weather/server';
 import { urlFragment } from '../../core/url-template';

@@ -1,3 +1,4 @@
+// A source's metadata: zoom range, datasets and valid times within the timeline's range.
 import { EventDispatcher, DataSourceEvent } from '../../core/events';
 import { isMobileDevice, isBrowser } from '../../core/browser';
 import { parseDate, sampleDates, toISODateString } from '../../core/dates';
@@ -9,6 +10,14 @@ import { redactCredentials } from '../service/account';
 /** Valid times per request: fewer on a phone or tablet. */
 export const defaultMaxValidTimes = isMobileDevice && isBrowser ? 20 : 40;
 
+/** One dataset of a source, as its configuration or metadata names it; each kind of source reads its own fields. */
+export interface SourceDataset {
+  id?: string;
+  validTimes?: unknown[];
+  [field: string]: unknown;
+}
+
+/** What a source knows of its data: the configuration's settings, then the metadata document laid over them. */
 export interface MetadataData extends AnyRecord {
   startDate: Date;
   endDate: Date;
@@ -16,7 +25,7 @@ export interface MetadataData extends AnyRecord {
   maxZoom?: number;
   projection?: string;
   bounds?: unknown;
-  datasets?: AnyRecord[];
+  datasets?: SourceDataset[];
   /** One list shared by every dataset, or one list per dataset. */
   validTimes?: Date[] | Date[][];
   maxValidTimes?: number;
@@ -73,7 +82,8 @@ export class SourceMetadata extends EventDispatcher {
   private _inflight: { promise: Promise<MetadataData>; start: number; end: number } | undefined;
   private _sampled = new Map<number, SampledTimes>();
 
-  constructor(url?: string, data: AnyRecord = {}) {
+  /** `data`: the configuration's settings and times, as given (dates may still be texts). */
+  constructor(url?: string, data: Record<string, unknown> = {}) {
     super();
     this.url = url || undefined;
     const now = new Date();
@@ -98,7 +108,7 @@ export class SourceMetadata extends EventDispatcher {
     return this.data.projection;
   }
 
-  get datasets(): AnyRecord[] | undefined {
+  get datasets(): SourceDataset[] | undefined {
     return this.data.datasets;
   }
 
@@ -247,7 +257,7 @@ export class SourceMetadata extends EventDispatcher {
     this.trigger(DataSourceEvent.METADATA_RANGE, { startDate: start, endDate: end });
   }
 
-  getDatasetAtIndex(index: number): AnyRecord | undefined {
+  getDatasetAtIndex(index: number): SourceDataset | undefined {
     return this.data.datasets?.[index];
   }
 }

@@ -1,6 +1,7 @@
+// Tests of the source-class table and the source store.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataSource, DebugDataSource, type DataSourceSpec } from './data-source';
-import { SourceStore, sourceClassesByType } from './source-store';
+import { registerSourceClass, SourceStore, sourceClassesByType } from './source-store';
 
 class TestSource extends DataSource {
   disposed = false;
@@ -15,12 +16,23 @@ class RenamingSource extends TestSource {
 }
 
 beforeEach(() => {
-  sourceClassesByType.raster = TestSource;
-  sourceClassesByType.renaming = RenamingSource;
+  registerSourceClass('raster', TestSource);
+  registerSourceClass('renaming', RenamingSource);
 });
 afterEach(() => {
   delete sourceClassesByType.raster;
   delete sourceClassesByType.renaming;
+});
+
+describe('registerSourceClass', () => {
+  it('takes the same class again but refuses a second class for a type', () => {
+    registerSourceClass('raster', TestSource);
+    expect(sourceClassesByType.raster).toBe(TestSource);
+    expect(() => registerSourceClass('raster', RenamingSource)).toThrow(
+      '[Zuruda] A source class is already registered for type raster.',
+    );
+    expect(sourceClassesByType.raster).toBe(TestSource);
+  });
 });
 
 describe('SourceStore', () => {

@@ -1,11 +1,19 @@
+// The source-class table and the store of one map controller's sources.
 import { EventDispatcher } from '../../core/events';
 import { isObject } from '../../core/object';
 import { DataSource, DebugDataSource, type DataSourceSpec } from './data-source';
 
 export type DataSourceClass = new (id: string, spec: DataSourceSpec) => DataSource;
 
-/** Source classes by configuration type; each source module enters its own class. */
+/** Source classes by configuration type, in registration order; filled by `registerSourceClass`. */
 export const sourceClassesByType: Record<string, DataSourceClass> = {};
+
+/** Makes configurations of the type build sources of the class; the same pair again changes nothing. */
+export function registerSourceClass(type: string, Source: DataSourceClass): void {
+  const known = Object.hasOwn(sourceClassesByType, type) ? sourceClassesByType[type] : undefined;
+  if (known && known !== Source) throw new Error(`[Zuruda] A source class is already registered for type ${type}.`);
+  sourceClassesByType[type] = Source;
+}
 
 /** The sources of one map controller by id, in insertion order. */
 export class SourceStore extends EventDispatcher {

@@ -13,6 +13,7 @@ import { TimeSeriesTileData } from '../time/time-series-tile-data';
 import { ImageTileSource } from './image-tile-source';
 import { SourceStore } from './source-store';
 import { TileSource } from './tile-source';
+import { setupEngine } from '../../setup';
 
 const MIN = 60_000;
 const RADAR = 'radar-composite_REFC_0-SFC';
@@ -20,6 +21,7 @@ const RADAR = 'radar-composite_REFC_0-SFC';
 let w: WeatherStandIn;
 let account: Account;
 beforeAll(async () => {
+  setupEngine();
   w = await startWeatherStandIn();
   account = new Account(w.service.clientId, w.service.clientSecret, { api: w.api, zuruda: w.zuruda, maps: w.maps });
   await account.permissions().get();

@@ -1,9 +1,10 @@
+// Tests of the tiled-source base: URLs, requests and re-authentication.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { InvalidResponseError, UnauthorizedError } from '../../core/errors';
 import { isAbortError } from '../../core/request-task';
 import type { Authenticator } from '../service/authenticator';
 import { TileCoord } from '../tiles/tile-coord';
-import { manualFetcher, type Call } from '../tiles/manual-fetcher.fixture';
+import { manualFetcher, type Call } from '../tiles/testing/manual-fetcher';
 import { TileSource, type TileSourceSpec } from './tile-source';
 
 const MIN = 60_000;

@@ -1,3 +1,4 @@
+// Base of every tiled source: the life of a tile from request through the queue to its data.
 import { TileState, tileSize as defaultTileSize } from '../../core/constants';
 import { parseDates } from '../../core/dates';
 import { InvalidResponseError, UnauthorizedError } from '../../core/errors';
@@ -12,7 +13,7 @@ import { TileCoord } from '../tiles/tile-coord';
 import { TileManager, type TileFetcher, type TileRequestTransformer } from '../tiles/tile-manager';
 import type { TileRequestOptions } from '../tiles/tile-task';
 import { DataSource, type DataSourceSpec } from './data-source';
-import type { MetadataInfo, MetadataLoadOptions } from './source-metadata';
+import type { MetadataData, MetadataInfo, MetadataLoadOptions } from './source-metadata';
 
 export interface TileSourceSpec extends DataSourceSpec {
   url?: string;
@@ -53,15 +54,16 @@ function toTileSize(size: unknown): TileSize {
 
 /**
  * Base of every source whose data comes in map tiles: URL template, zoom range, authenticator, tile cache and
- * request queue, and the life of a tile from request to data, reported through the data-source events.
+ * request queue, and the life of a tile from request to data, reported through the data-source events. `D` is
+ * what `parseTile` makes of an answer, the data each tile then holds.
  */
-export class TileSource extends DataSource {
+export class TileSource<D = unknown> extends DataSource {
   declare readonly spec: Readonly<TileSourceSpec>;
   minZoom: number;
   maxZoom: number;
   readonly authenticator: Authenticator;
   readonly tileManager: TileManager;
-  readonly tiles: TileCache;
+  readonly tiles: TileCache<D>;
   tileUrl: string;
   readonly tileSize: TileSize;
   /** False keeps the request queue's load events from becoming the source's. */
@@ -81,7 +83,7 @@ export class TileSource extends DataSource {
     this.authenticator = s.authenticator ?? new NullAuthenticator();
     this.tileUrl = s.url ?? '';
     this.tileSize = toTileSize(s.tileSize);
-    this.tiles = new TileCache(128);
+    this.tiles = new TileCache<D>(128);
     this.tileManager = new TileManager(this, isFunction(s.loadTile) ? s.loadTile : undefined);
 
     const metadata = this.metadata;
@@ -146,8 +148,8 @@ export class TileSource extends DataSource {
     return this._disposed;
   }
 
-  generateTile(coord: TileCoord): Tile {
-    return new Tile(coord);
+  generateTile(coord: TileCoord): Tile<D> {
+    return new Tile<D>(coord);
   }
 
   setTileUrl(url: string): void {
@@ -155,7 +157,7 @@ export class TileSource extends DataSource {
     this.trigger(DataSourceEvent.DATA_STALE, { source: this });
   }
 
-  getTileUrl(coord: TileCoord, params: AnyRecord = {}): string {
+  getTileUrl(coord: TileCoord, params: Record<string, unknown> = {}): string {
     const { x, y, z } = coord;
     const { width, height } = this.tileSize;
     const { startDate, endDate } = this.metadata.data;
@@ -183,22 +185,22 @@ export class TileSource extends DataSource {
     return !!tile && tile.data !== null && tile.data !== undefined && tile.state !== TileState.expired;
   }
 
-  getTileData(coord: TileCoord): unknown {
+  getTileData(coord: TileCoord): D | undefined {
     return this.tiles.get(coord)?.data ?? undefined;
   }
 
-  getTileDataSize(_data: unknown): TileSize {
+  getTileDataSize(_data: D): TileSize {
     return this.tileSize;
   }
 
-  shouldRequestTile(tile: Tile, reload = false): boolean {
+  shouldRequestTile(tile: Tile<D>, reload = false): boolean {
     if (!this.tiles.has(tile.coord) || reload) return true;
     const state = this.tiles.get(tile.coord)?.state ?? tile.state;
     return state === TileState.initial || state === TileState.expired;
   }
 
   /** The cached tile of the coord in the primary world, or a new one, cached at once. */
-  getOrCreateTile(coord: TileCoord): Tile {
+  getOrCreateTile(coord: TileCoord): Tile<D> {
     const c = coord.wrap === 0 ? coord : coord.normalize();
     let tile = this.tiles.get(c);
     if (!tile) {
@@ -210,16 +212,16 @@ export class TileSource extends DataSource {
   }
 
   /** Resolves with the tile's new data, or null when nothing had to be loaded. */
-  requestTile(coord: TileCoord, options: RequestTileOptions = {}): Promise<unknown> {
+  requestTile(coord: TileCoord, options: RequestTileOptions = {}): Promise<D | null> {
     return this._requestTile(coord, options, false);
   }
 
-  loadTile(tile: Tile, options: RequestTileOptions = {}): Promise<unknown> {
+  loadTile(tile: Tile<D>, options: RequestTileOptions = {}): Promise<D | null> {
     return this._loadTile(tile, options, false);
   }
 
   /** Authenticates, loads the metadata and narrows the zoom range to it. */
-  override async getMetadata(options: MetadataLoadOptions = {}): Promise<AnyRecord> {
+  override async getMetadata(options: MetadataLoadOptions = {}): Promise<MetadataData> {
     try {
       await this.authenticator.authenticate();
       const data = await this.metadata.load({ ...options, headers: { ...this.authenticator.headers } });
@@ -239,11 +241,11 @@ export class TileSource extends DataSource {
   }
 
   /** Turns an answer into tile data; the base keeps it as it is. */
-  parseTile(_tile: Tile, data: unknown, _headers?: unknown): Promise<unknown> {
-    return Promise.resolve(data);
+  parseTile(_tile: Tile<D>, data: unknown, _headers?: unknown): Promise<D> {
+    return Promise.resolve(data as D);
   }
 
-  onTileLoaded(tile: Tile, data: unknown): void {
+  onTileLoaded(tile: Tile<D>, data: D): void {
     if (this._disposed) return;
     tile.data = data;
     tile.state = TileState.ready;
@@ -260,7 +262,7 @@ export class TileSource extends DataSource {
     this.trigger(DataSourceEvent.DATA_CHANGE, { source: this });
   }
 
-  onTileError(tile: Tile, error: unknown): void {
+  onTileError(tile: Tile<D>, error: unknown): void {
     if (this._disposed) return;
     this.tiles.setPending(tile, false);
     tile.state = TileState.failed;
@@ -282,7 +284,7 @@ export class TileSource extends DataSource {
     });
   }
 
-  abortTile(tile: Tile): void {
+  abortTile(tile: Tile<D>): void {
     this.tileManager.abortTile(tile.coord.normalize());
   }
 
@@ -303,7 +305,11 @@ export class TileSource extends DataSource {
     super.dispose();
   }
 
-  private async _requestTile(coord: TileCoord, options: RequestTileOptions, reauthenticated: boolean) {
+  private async _requestTile(
+    coord: TileCoord,
+    options: RequestTileOptions,
+    reauthenticated: boolean,
+  ): Promise<D | null> {
     // A disposed source's cache takes no new tiles.
     if (this._disposed) return null;
     const tile = this.getOrCreateTile(coord);
@@ -338,7 +344,7 @@ export class TileSource extends DataSource {
     }
   }
 
-  private async _loadTile(tile: Tile, options: RequestTileOptions, reauthenticated: boolean): Promise<unknown> {
+  private async _loadTile(tile: Tile<D>, options: RequestTileOptions, reauthenticated: boolean): Promise<D | null> {
     tile.state = TileState.loading;
     const request: TileRequestOptions = {
       headers: { ...this.authenticator.headers },
@@ -354,7 +360,7 @@ export class TileSource extends DataSource {
       return this._onRequestFailure(tile, options, request, error, reauthenticated);
     }
     if (answer.data === null || answer.data === undefined || this._disposed) return null;
-    let result: unknown;
+    let result: D;
     try {
       result = await this.parseTile(tile, answer.data, answer.headers);
     } catch (error) {
@@ -367,12 +373,12 @@ export class TileSource extends DataSource {
   }
 
   private async _onRequestFailure(
-    tile: Tile,
+    tile: Tile<D>,
     options: RequestTileOptions,
     request: TileRequestOptions,
     error: unknown,
     reauthenticated: boolean,
-  ): Promise<unknown> {
+  ): Promise<D | null> {
     if (isAbortError(error)) {
       // Cancelled: no tile error, and the tile may be requested again.
       if (!this._disposed) {

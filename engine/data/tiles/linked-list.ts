@@ -1,3 +1,4 @@
+// The doubly linked list under the LRU cache.
 /** One node of a `LinkedList`; `list` is the list the node belongs to right now. */
 export class ListNode<T> {
   value: T;

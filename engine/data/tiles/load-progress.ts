@@ -1,3 +1,4 @@
+// Counts of one load's requests, for the load events.
 export interface SerializedLoadProgress {
   total: number;
   completed: number;

@@ -1,3 +1,4 @@
+// Tests of the linked list and the LRU cache.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LinkedList } from './linked-list';
 import { LRUCache } from './lru-cache';

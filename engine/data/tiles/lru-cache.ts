@@ -1,3 +1,4 @@
+// A capacity-bounded map with least-recently-used eviction.
 import { LinkedList, type ListNode } from './linked-list';
 
 export interface LRUEntry<K, V> {

@@ -1,3 +1,4 @@
+// Tests of the tile cache.
 import { describe, expect, it, vi } from 'vitest';
 import { createRecordingContext } from '../../gl/testing';
 import { Tile } from './tile';

@@ -1,13 +1,15 @@
+// A source's tiles by coordinate, with pending and stale marks and the texture pool.
 import type { RenderContext } from '../../gl/render-context';
 import { TextureArray, type TextureArrayOptions } from '../../gl/texture-array';
 import { LRUCache } from './lru-cache';
 import type { Tile, TileSize } from './tile';
 import type { TileCoord } from './tile-coord';
 
-export type TileRemovalCallback = (tile: Tile) => void;
-export type TextureDataProvider = (data: unknown) => unknown;
+export type TileRemovalCallback<D = unknown> = (tile: Tile<D>) => void;
+/** What of a tile's data goes into the texture pool; nothing keeps the tile out of it. */
+export type TextureDataProvider<D = unknown> = (data: D) => unknown;
 
-const identity: TextureDataProvider = (data) => data;
+const identity = (data: unknown): unknown => data;
 
 /** Levels below this zoom are kept outside the LRU and never evicted. */
 const persistentLevels = 1;
@@ -23,17 +25,17 @@ function keyOf(coord: TileCoord): string {
  * A source's tiles by coordinate hash: the least recently used beyond capacity are evicted, zoom-0 tiles stay.
  * Also marks tiles pending or stale and, once a renderer asks, mirrors tile images into a texture pool.
  */
-export class TileCache {
-  private readonly _lru: LRUCache<string, Tile>;
-  private readonly _persistent = new Map<string, Tile>();
-  private readonly _pending = new Map<string, Tile>();
+export class TileCache<D = unknown> {
+  private readonly _lru: LRUCache<string, Tile<D>>;
+  private readonly _persistent = new Map<string, Tile<D>>();
+  private readonly _pending = new Map<string, Tile<D>>();
   private readonly _stale = new Set<string>();
-  private readonly _removalCallbacks: TileRemovalCallback[] = [];
-  private _textureDataProvider: TextureDataProvider = identity;
+  private readonly _removalCallbacks: TileRemovalCallback<D>[] = [];
+  private _textureDataProvider: TextureDataProvider<D> = identity;
   private _textures: TextureArray<string, unknown> | undefined;
 
   constructor(capacity = 128) {
-    this._lru = new LRUCache<string, Tile>({ capacity, onRemove: (_key, tile) => this._release(tile) });
+    this._lru = new LRUCache<string, Tile<D>>({ capacity, onRemove: (_key, tile) => this._release(tile) });
   }
 
   /** The LRU's capacity plus one slot per persistent tile of the primary world. */
@@ -64,8 +66,8 @@ export class TileCache {
   }
 
   /** Cached tiles by zoom level. */
-  get levels(): Map<number, Tile[]> {
-    const out = new Map<number, Tile[]>();
+  get levels(): Map<number, Tile<D>[]> {
+    const out = new Map<number, Tile<D>[]>();
     this.forEach((tile) => {
       const list = out.get(tile.coord.z);
       if (list) list.push(tile);
@@ -80,13 +82,13 @@ export class TileCache {
   }
 
   /** Makes an LRU tile the most recently used; null without a coord. */
-  get(coord: TileCoord | null | undefined): Tile | null | undefined {
+  get(coord: TileCoord | null | undefined): Tile<D> | null | undefined {
     if (!coord) return null;
     const key = keyOf(coord);
     return coord.z < persistentLevels ? this._persistent.get(key) : this._lru.get(key);
   }
 
-  add(tile: Tile, size?: TileSize): void {
+  add(tile: Tile<D>, size?: TileSize): void {
     const key = keyOf(tile.coord);
     if (tile.coord.z < persistentLevels) {
       const old = this._persistent.get(key);
@@ -100,7 +102,7 @@ export class TileCache {
   }
 
   /** Forgets the tile, frees its texture entry and calls every removal callback with it. */
-  remove(tile: Tile): void {
+  remove(tile: Tile<D>): void {
     const key = keyOf(tile.coord);
     if (this._persistent.get(key) === tile) {
       this._persistent.delete(key);
@@ -116,17 +118,17 @@ export class TileCache {
     return this._pending.has(keyOf(coord));
   }
 
-  setPending(tile: Tile, pending: boolean): void {
+  setPending(tile: Tile<D>, pending: boolean): void {
     const key = keyOf(tile.coord);
     if (pending) this._pending.set(key, tile);
     else this._pending.delete(key);
   }
 
-  isStale(tile: Tile): boolean {
+  isStale(tile: Tile<D>): boolean {
     return this._stale.has(keyOf(tile.coord));
   }
 
-  setStale(tile: Tile, stale: boolean): void {
+  setStale(tile: Tile<D>, stale: boolean): void {
     const key = keyOf(tile.coord);
     if (stale) this._stale.add(key);
     else this._stale.delete(key);
@@ -148,12 +150,12 @@ export class TileCache {
   }
 
   /** Persistent tiles first, then the LRU's in the order their keys entered it. */
-  forEach(fn: (tile: Tile) => void): void {
+  forEach(fn: (tile: Tile<D>) => void): void {
     for (const tile of this._persistent.values()) fn(tile);
     this._lru.forEach((entry) => fn(entry.val));
   }
 
-  setTextureDataProvider(fn: TextureDataProvider | null | undefined): void {
+  setTextureDataProvider(fn: TextureDataProvider<D> | null | undefined): void {
     this._textureDataProvider = typeof fn === 'function' ? fn : identity;
   }
 
@@ -165,7 +167,7 @@ export class TileCache {
     return this._textures;
   }
 
-  onRemove(callback: TileRemovalCallback): void {
+  onRemove(callback: TileRemovalCallback<D>): void {
     if (typeof callback === 'function') this._removalCallbacks.push(callback);
   }
 
@@ -182,7 +184,7 @@ export class TileCache {
     return out;
   }
 
-  private _mirror(key: string, tile: Tile, size?: TileSize): void {
+  private _mirror(key: string, tile: Tile<D>, size?: TileSize): void {
     const textures = this._textures;
     if (!textures || tile.data === null || tile.data === undefined) return;
     const data = this._textureDataProvider(tile.data);
@@ -190,7 +192,7 @@ export class TileCache {
     textures.set(key, data, true, size);
   }
 
-  private _release(tile: Tile): void {
+  private _release(tile: Tile<D>): void {
     const key = keyOf(tile.coord);
     this._textures?.delete(key);
     // A later tile of the coord may already be pending.

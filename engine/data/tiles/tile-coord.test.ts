@@ -1,3 +1,4 @@
+// Tests of tile coordinates.
 import { describe, expect, it } from 'vitest';
 import { TileCoord } from './tile-coord';
 

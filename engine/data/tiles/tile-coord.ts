@@ -1,3 +1,4 @@
+// Tile addresses: z, x, y and world wrap, with hashes and neighbours.
 import { positiveModulo } from '../../core/tile-math';
 
 /** The plain form of a coord that crosses to workers. */

@@ -1,3 +1,4 @@
+// Tests of load progress, tile tasks and the request queue.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InvalidResponseError, UnauthorizedError } from '../../core/errors';
 import { isAbortError, RequestPriority } from '../../core/request-task';
@@ -5,7 +6,7 @@ import { LoadProgress } from './load-progress';
 import { TileCoord } from './tile-coord';
 import { defaultTileFetcher, TileManager, type TileQueueSource } from './tile-manager';
 import { requestHost, tileTaskKey, TileTask, type TileRequestOptions } from './tile-task';
-import { manualFetcher } from './manual-fetcher.fixture';
+import { manualFetcher } from './testing/manual-fetcher';
 
 /** Tiles with x below 100 live on host a, the others on host b. */
 const source = (extra: Partial<TileQueueSource> = {}): TileQueueSource => ({

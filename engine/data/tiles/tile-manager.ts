@@ -1,3 +1,4 @@
+// A tile source's request queue: merged requests, per-host limits, retries and progress.
 import { EventDispatcher } from '../../core/events';
 import { checkResponse } from '../../core/http';
 import { isEmpty } from '../../core/object';

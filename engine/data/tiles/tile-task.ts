@@ -1,3 +1,4 @@
+// One queued tile request and its key.
 import { RequestPriority, RequestTask } from '../../core/request-task';
 import type { TileCoord } from './tile-coord';
 

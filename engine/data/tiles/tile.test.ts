@@ -1,3 +1,4 @@
+// Tests of tiles.
 import { describe, expect, it, vi } from 'vitest';
 import { Tile } from './tile';
 import { TileCoord } from './tile-coord';

@@ -1,3 +1,4 @@
+// One tile of a source: address, load state and data.
 import { tileSize, TileState } from '../../core/constants';
 import { nextId } from '../../core/utils';
 import { TileCoord } from './tile-coord';

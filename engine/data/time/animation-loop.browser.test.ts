@@ -1,3 +1,4 @@
+// Tests of the animation loop on real display frames.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Animation } from './animation';
 import { animationLoop } from './animation-loop';

@@ -1,3 +1,4 @@
+// The one animation-frame loop that drives every running animation.
 import { RenderLoop } from '../../core/render-loop';
 
 /** What the loop needs of an animation. */

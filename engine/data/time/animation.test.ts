@@ -1,5 +1,6 @@
+// Tests of animations on the shared loop.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFakeFrames } from '../../core/fake-frames.fixture';
+import { useFakeFrames } from '../../core/testing/fake-frames';
 import { Animation, AnimationState, type AnimationOptions } from './animation';
 import { animationLoop } from './animation-loop';
 import { EventDispatcher } from '../../core/events';

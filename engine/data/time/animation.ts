@@ -1,3 +1,4 @@
+// Playback of a position over a duration, in seconds.
 import { AnimationEvent, EventDispatcher, type DispatcherEvent, type EventCallback } from '../../core/events';
 import { clamp } from '../../core/object';
 import { StateStore } from '../../core/state-store';

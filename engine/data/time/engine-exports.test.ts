@@ -1,3 +1,4 @@
+// Checks the time classes the engine entry exports.
 import { describe, expect, it } from 'vitest';
 import * as engine from '../../index';
 import { Animation, AnimationState } from './animation';

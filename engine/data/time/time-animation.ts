@@ -1,3 +1,4 @@
+// An animation over a range of dates.
 import { offsetDate } from '../../core/dates';
 import { AnimationEvent } from '../../core/events';
 import { Animation, AnimationState, type AnimationOptions, type AnimationPayload } from './animation';

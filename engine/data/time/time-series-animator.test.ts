@@ -1,3 +1,4 @@
+// Tests of the time-series animator against a provider double.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EncodedFrameAsset } from '../../core/assets';
 import { EncodedData } from '../../core/encoded-data';

@@ -1,3 +1,4 @@
+// A layer's time-series animator: the shown interval, and what data to load for it.
 import { debounce } from 'lodash-es';
 import { assert } from '../../core/assert';
 import {
@@ -8,12 +9,12 @@ import {
   type DispatcherEvent,
   type EventCallback,
 } from '../../core/events';
-import type { AnyRecord } from '../../core/object';
 import { RequestPriority } from '../../core/request-task';
 import { AnimationState } from './animation';
 import { TimeAnimation, type TimeAnimationOptions } from './time-animation';
 import { TimeSeries, toTime } from './time-series';
 import { TimeSeriesTileData } from './time-series-tile-data';
+import type { TimeSeriesOperation } from '../workers/encoded/types';
 
 export const TimeSeriesMode = Object.freeze({
   none: 'none',
@@ -42,7 +43,9 @@ type Listenable = Pick<EventDispatcher, 'on' | 'off'>;
 
 /** What the animator reads of the layer's time-series data provider. */
 export interface AnimatorDataProvider extends Listenable {
-  layer?: { source?: (Listenable & { spec?: AnyRecord }) | null; visible?: boolean } | null;
+  layer?: { source?: Listenable | null; visible?: boolean } | null;
+  /** How the source combines the frames of a request (its configured time-series operation), if it does. */
+  getTimeSeriesOperation(): TimeSeriesOperation | undefined;
   isLoading: boolean;
   interleaveRequests: boolean;
   setSeriesIntervals(intervals: number[]): void;
@@ -245,7 +248,7 @@ export class TimeSeriesAnimator extends EventDispatcher {
     const provider = this._provider;
     if (!provider) return;
     // Aggregating sources fetch every valid time in one request of their own.
-    const operation = provider.layer?.source?.spec?.timeSeries?.operation;
+    const operation = provider.getTimeSeriesOperation();
     if (operation?.type && operation.type !== 'none') return;
     const series = this.series;
     const t = animation.currentDate.getTime();

@@ -1,9 +1,10 @@
+// Tests of time-series tile data textures on real GL.
 import { describe, expect, it } from 'vitest';
 import { EncodedFrameAsset } from '../../core/assets';
 import { EncodedData } from '../../core/encoded-data';
 import { eachLevel, expectNoGLError } from '../../gl/testing';
 import type { Texture } from '../../gl/texture';
-import { textureDrawer } from './fixtures/draw-texture';
+import { textureDrawer } from './testing/draw-texture';
 import { EncodedTileData } from './time-series-tile-data';
 
 const T = [1000, 2000];

@@ -1,3 +1,4 @@
+// Tests of time-series tile data and encoded border backfill.
 import { describe, expect, it, vi } from 'vitest';
 import { EncodedFrameAsset, ImageAsset, ImageFrameAsset } from '../../core/assets';
 import { EncodedData } from '../../core/encoded-data';

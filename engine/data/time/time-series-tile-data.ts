@@ -1,3 +1,4 @@
+// A tile's frames by valid time and their textures, among them encoded tile data.
 import { ImageAsset } from '../../core/assets';
 import { InterpolationMode } from '../../core/constants';
 import { EncodedData, encodedDataPadding, type EncodedDataCell } from '../../core/encoded-data';

@@ -1,3 +1,4 @@
+// Tests of time series.
 import { describe, expect, it, vi } from 'vitest';
 import { TimeSeries, TimeSeriesEntry } from './time-series';
 

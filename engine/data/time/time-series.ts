@@ -1,3 +1,4 @@
+// Ordered intervals of a time series and the entries kept per interval.
 import { EventDispatcher, TimeSeriesEvent } from '../../core/events';
 
 /** One interval of a series. Positions are kept by the layer's animator; on tile series they stay -1. */

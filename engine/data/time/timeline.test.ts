@@ -1,3 +1,4 @@
+// Tests of time animations and the timeline.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Animation, AnimationState } from './animation';
 import { animationLoop } from './animation-loop';

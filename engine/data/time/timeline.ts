@@ -1,3 +1,4 @@
+// The timeline that plays its child animations over one date range.
 import { AnimationEvent, type DispatcherEvent } from '../../core/events';
 import { StateStore } from '../../core/state-store';
 import type { Animation } from './animation';

@@ -1,3 +1,4 @@
+// The worker side of the message protocol.
 import { WorkerError } from '../../core/errors';
 import { messageId, type WorkerReply } from './message';
 

@@ -1,3 +1,4 @@
+// Tests of the worker bundles, their registration and functions crossing between them.
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
@@ -88,7 +89,7 @@ describe('registering bundles', () => {
 });
 
 describe('functions crossing between minified bundles', () => {
-  const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
+  const fixture = (name: string) => fileURLToPath(new URL(`./testing/${name}`, import.meta.url));
 
   it('revive by registry id, where the text alone would not run in the worker', async () => {
     const engine = await build({ entryPoints: [fixture('engine-side.ts')], bundle: true, minify: true, write: false });

@@ -1,3 +1,4 @@
+// The engine bundle and the worker bundles, turned into in-memory worker scripts.
 import { addWorker } from './registry';
 
 /** A bundle: a function to run, or the source text of a self-contained script. */

@@ -1,11 +1,12 @@
+// The table of engine functions allowed to cross to a worker, by stable id.
 /* eslint-disable @typescript-eslint/no-unsafe-function-type */
-// The engine functions allowed to cross to a worker, by a stable id. The engine and every worker bundle
-// import this one table, so a worker revives a callback by its id and never from text: minification may
-// rename or rewrite a function differently in each bundle, and text from the network must not become code.
+// The engine and every worker bundle import this one table, so a worker revives a callback by its id and never
+// from text: minification may rename or rewrite a function differently in each bundle, and text from the network
+// must not become code.
 const byId = new Map<string, Function>();
 const byFunction = new Map<Function, string>();
 
-/** Adds functions under their ids; modules that both bundles import call it at load. */
+/** Adds functions under their ids; the engine's setup and each worker entry call it with the same table. */
 export function registerFunctions(table: Record<string, Function>): void {
   for (const [id, fn] of Object.entries(table)) {
     const known = byId.get(id);

@@ -1,3 +1,4 @@
+// Tests of the worker loader.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WorkerLoader } from './loader';
 

@@ -1,3 +1,4 @@
+// Starts a worker thread from its script on first use.
 interface Waiter {
   resolve(worker: Worker): void;
   reject(error: unknown): void;

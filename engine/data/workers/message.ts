@@ -1,3 +1,4 @@
+// The worker messages and replies, and their errors.
 import { InvalidResponseError, UnauthorizedError, WorkerError } from '../../core/errors';
 
 /** A request posted by the UI side to a worker. */

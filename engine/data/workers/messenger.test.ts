@@ -1,3 +1,4 @@
+// Tests of the UI side of the worker protocol.
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { InvalidResponseError, WorkerError } from '../../core/errors';

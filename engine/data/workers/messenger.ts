@@ -1,3 +1,4 @@
+// The UI side of a worker: requests matched to replies by id.
 import { WorkerError } from '../../core/errors';
 import type { WorkerLoader } from './loader';
 import { errorMessage, errorName, messageId, replyError, type WorkerReply } from './message';

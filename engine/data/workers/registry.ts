@@ -1,3 +1,4 @@
+// The `workers` registry: script addresses of the engine's worker kinds.
 /** Script addresses of the engine's worker kinds ("encoded", "vector"), by name. */
 const urls: Record<string, string> = Object.create(null);
 

@@ -1,3 +1,4 @@
+// Tests of what crosses to workers: buffers, functions and styles.
 import { describe, expect, it, vi } from 'vitest';
 import { registerFunctions } from './functions';
 import {

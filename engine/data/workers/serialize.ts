@@ -1,3 +1,4 @@
+// What crosses to a worker: transferable buffers and callbacks by registry id or text.
 import { isObject, typeOf } from '../../core/object';
 import { functionId, registeredFunction } from './functions';
 

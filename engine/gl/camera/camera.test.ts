@@ -1,13 +1,14 @@
+// Tests of the projection constructions, cameras and render scene.
 import { describe, expect, it, vi } from 'vitest';
-import { Matrix4 } from '../../core/math/Matrix4';
-import { Vector3 } from '../../core/math/Vector3';
-import { Vector4 } from '../../core/math/Vector4';
+import { Matrix4 } from '../../core/math/matrix4';
+import { Vector3 } from '../../core/math/vector3';
+import { Vector4 } from '../../core/math/vector4';
 import type { Geometry } from '../geometry';
 import type { Program } from '../program';
 import type { RenderContext } from '../render-context';
 import { Mesh } from '../scene/mesh';
 import { Camera, CameraType, OrthographicCamera, PerspectiveCamera } from './camera';
-import { ProjectionMatrix4 } from './projection-matrix';
+import { ProjectionMatrix4 } from '../scene/projection-matrix';
 import { RenderScene } from './render-scene';
 
 function clip(camera: Camera, x: number, y: number, z = 0): number[] {

@@ -1,8 +1,8 @@
-import { Matrix4 } from '../../core/math/Matrix4';
-import { Vector3 } from '../../core/math/Vector3';
-import { setQuadCameraFactory } from '../render-cache';
+// Cameras: orthographic and perspective projections over the scene nodes.
+import { Matrix4 } from '../../core/math/matrix4';
+import { Vector3 } from '../../core/math/vector3';
 import { Object3D } from '../scene/object3d';
-import { ProjectionMatrix4 } from './projection-matrix';
+import { ProjectionMatrix4 } from '../scene/projection-matrix';
 
 export const CameraType = Object.freeze({ orthographic: 0, perspective: 1 } as const);
 export type CameraType = (typeof CameraType)[keyof typeof CameraType];
@@ -114,5 +114,7 @@ export class PerspectiveCamera extends Camera {
   }
 }
 
-// The render cache's full-screen quad is drawn with a camera over the unit square.
-setQuadCameraFactory(() => new OrthographicCamera(0, 1, 1, 0, 0, 1));
+/** The camera over the unit square that the render cache's full-screen quad is drawn with. */
+export function createQuadCamera(): OrthographicCamera {
+  return new OrthographicCamera(0, 1, 1, 0, 0, 1);
+}

@@ -1,5 +1,6 @@
-import { Matrix4 } from '../../core/math/Matrix4';
-import { Vector3 } from '../../core/math/Vector3';
+// Globe geometry: tile points on the sphere and back-face tests.
+import { Matrix4 } from '../../core/math/matrix4';
+import { Vector3 } from '../../core/math/vector3';
 import { tileExtent } from '../../core/constants';
 import { mercatorYToLat } from '../../core/tile-math';
 import type { TileXYZ } from '../../core/tile-math';

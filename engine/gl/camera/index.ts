@@ -1,5 +1,13 @@
-export { ProjectionMatrix4 } from './projection-matrix';
-export { Camera, CameraType, OrthographicCamera, PerspectiveCamera, defaultFieldOfView } from './camera';
+// The camera subsystem in one import.
+export { ProjectionMatrix4 } from '../scene/projection-matrix';
+export {
+  Camera,
+  CameraType,
+  OrthographicCamera,
+  PerspectiveCamera,
+  createQuadCamera,
+  defaultFieldOfView,
+} from './camera';
 export type { CameraBounds, CameraOptions } from './camera';
 export { RenderScene } from './render-scene';
 export type { RenderSceneOptions } from './render-scene';

@@ -1,6 +1,7 @@
-import { Matrix4 } from '../../core/math/Matrix4';
-import { Quaternion } from '../../core/math/Quaternion';
-import { Vector3 } from '../../core/math/Vector3';
+// The camera pose inside the map transform.
+import { Matrix4 } from '../../core/math/matrix4';
+import { Quaternion } from '../../core/math/quaternion';
+import { Vector3 } from '../../core/math/vector3';
 
 /** The camera pose inside the map transform, in unit mercator. */
 export class MapCamera {

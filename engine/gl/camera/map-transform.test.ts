@@ -1,8 +1,9 @@
+// Tests of the map transform.
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { Matrix4 } from '../../core/math/Matrix4';
-import { Vector3 } from '../../core/math/Vector3';
-import { Vector4 } from '../../core/math/Vector4';
+import { Matrix4 } from '../../core/math/matrix4';
+import { Vector3 } from '../../core/math/vector3';
+import { Vector4 } from '../../core/math/vector4';
 import { earthCircumference } from '../../core/constants';
 import { TileCoord } from '../../data/tiles/tile-coord';
 import { isGlobeBackFacing, sphericalToGlobe, tilePointToGlobe } from './globe';

@@ -1,7 +1,8 @@
-import { Matrix4 } from '../../core/math/Matrix4';
-import { Quaternion } from '../../core/math/Quaternion';
-import { Vector3 } from '../../core/math/Vector3';
-import { Vector4 } from '../../core/math/Vector4';
+// The map transform every layer reads: the host camera as matrices, tiles and projections.
+import { Matrix4 } from '../../core/math/matrix4';
+import { Quaternion } from '../../core/math/quaternion';
+import { Vector3 } from '../../core/math/vector3';
+import { Vector4 } from '../../core/math/vector4';
 import { earthCircumference, globeProjectionType, tileExtent, tileSize } from '../../core/constants';
 import { lerpMatrix4, smoothstep } from '../../core/numeric';
 import { clamp, toDegrees } from '../../core/object';
@@ -11,7 +12,7 @@ import { sphericalToGlobe } from './globe';
 import { MapCamera } from './map-camera';
 import { MercatorCoordinate } from './mercator-coordinate';
 import { GlobeProjection, MercatorProjection, type ProjectedPoint, type Projection } from './projection';
-import { ProjectionMatrix4 } from './projection-matrix';
+import { ProjectionMatrix4 } from '../scene/projection-matrix';
 import { Ray } from './ray';
 import type { RenderScene } from './render-scene';
 

@@ -1,3 +1,4 @@
+// Unit-mercator positions with altitude.
 import { earthCircumference } from '../../core/constants';
 import {
   latToMercatorY,

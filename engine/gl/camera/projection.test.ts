@@ -1,6 +1,7 @@
+// Tests of the projections, rays and mercator coordinates.
 import { describe, expect, it } from 'vitest';
-import { Quaternion } from '../../core/math/Quaternion';
-import { Vector3 } from '../../core/math/Vector3';
+import { Quaternion } from '../../core/math/quaternion';
+import { Vector3 } from '../../core/math/vector3';
 import { earthCircumference, maxLatitude } from '../../core/constants';
 import { globeRadius, isGlobeBackFacing, tilePointToGlobe } from './globe';
 import { MapCamera } from './map-camera';

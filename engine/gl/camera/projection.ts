@@ -1,5 +1,6 @@
-import { Vector3 } from '../../core/math/Vector3';
-import { Vector4 } from '../../core/math/Vector4';
+// The mercator and globe projections.
+import { Vector3 } from '../../core/math/vector3';
+import { Vector4 } from '../../core/math/vector4';
 import {
   earthCircumference,
   globeProjectionType,

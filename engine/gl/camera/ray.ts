@@ -1,4 +1,5 @@
-import { Vector3 } from '../../core/math/Vector3';
+// Rays from the camera and their hits on the map and the globe.
+import { Vector3 } from '../../core/math/vector3';
 
 export interface SphereHit {
   /** Nearer and farther crossing, relative to the sphere's centre. */

@@ -1,3 +1,4 @@
+// Pixel tests of drawing through the cameras on WebGL 1 and 2.
 import { describe, expect, it } from 'vitest';
 import { Color } from '../../core/color';
 import { Geometry } from '../geometry';
@@ -5,7 +6,8 @@ import { BasicMaterialProgram } from '../program';
 import type { RenderContext } from '../render-context';
 import { Mesh } from '../scene/mesh';
 import { eachLevel, expectNoGLError, rgbaAt } from '../testing';
-import { OrthographicCamera } from './camera';
+import { registerQuadCameraFactory } from '../render-cache';
+import { OrthographicCamera, createQuadCamera } from './camera';
 import { MapTransform } from './map-transform';
 import { RenderScene } from './render-scene';
 
@@ -36,6 +38,8 @@ function clearTarget(context: RenderContext): void {
 function expectPixels(context: RenderContext, cases: [number, number, number[]][]): void {
   for (const [x, y, rgba] of cases) expect(rgbaAt(context, x, y), `pixel (${x}, ${y})`).toEqual(rgba);
 }
+
+registerQuadCameraFactory(createQuadCamera);
 
 describe('drawing through the cameras', () => {
   it('puts a square of unit mercator where the map transform sees it', async () => {

@@ -1,4 +1,5 @@
-import { Vector3 } from '../../core/math/Vector3';
+// The render scene: camera and scene graph drawn for the host map.
+import { Vector3 } from '../../core/math/vector3';
 import type { Mesh } from '../scene/mesh';
 import type { Object3D } from '../scene/object3d';
 import { Scene } from '../scene/scene';

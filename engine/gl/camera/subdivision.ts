@@ -1,3 +1,4 @@
+// How finely globe tiles and lines are subdivided by zoom.
 /** Cells per tile side by zoom: base / 2^floor(zoom), never below the minimum. */
 export class SubdivisionGranularityExpression {
   readonly base: number;

@@ -1,3 +1,4 @@
+// Ranges of tile coordinates in view.
 import type { TileXYZ } from '../../core/tile-math';
 
 export interface TileBoundsInfo {

@@ -1,3 +1,4 @@
+// Tests of the viewport and tile ranges.
 import { describe, expect, it } from 'vitest';
 import { TileCoord } from '../../data/tiles/tile-coord';
 import { MapTransform, type ViewState } from './map-transform';

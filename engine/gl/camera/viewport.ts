@@ -1,3 +1,4 @@
+// The viewport: visible tile bounds and coordinates by zoom.
 import { inWrappedRange } from '../../core/numeric';
 import { positiveModulo, unitMercatorToTile, type GeoBounds, type LatLon } from '../../core/tile-math';
 import { TileCoord } from '../../data/tiles/tile-coord';

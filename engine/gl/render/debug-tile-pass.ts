@@ -1,7 +1,8 @@
+// The debugging pass that outlines every renderable as a wireframe square.
 import type { Camera } from '../camera/camera';
 import { Mesh } from '../scene/mesh';
 import { fullscreenQuadCamera, Pass, type PassDrawContext } from './pass';
-import { getSubdividedQuad } from './subdivided-quad';
+import { getSubdividedQuad } from '../subdivided-quad';
 import { TileRenderTransform, type RegionPlacement } from './tile-render-transform';
 import type { TileRenderable } from './tile-renderable';
 

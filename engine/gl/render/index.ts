@@ -1,3 +1,4 @@
+// The pass model and the layer-renderer base in one import.
 export { TileRegion } from './tile-region';
 export type { RegionPoint, RegionSize, VisibleTileRegion } from './tile-region';
 export { TileRenderable } from './tile-renderable';
@@ -12,13 +13,13 @@ export { Pass, fullscreenQuadCamera } from './pass';
 export type { PassConfigurator, PassDrawContext, PassState } from './pass';
 export { getProgram } from './program-registry';
 export type { ProgramRecord, ProgramRequestOptions } from './program-registry';
-export { getSubdividedQuad } from './subdivided-quad';
+export { getSubdividedQuad } from '../subdivided-quad';
 export { SavePass, savePassDefaults } from './save-pass';
 export type { SavePassOptions } from './save-pass';
 export { MaskPass, TexturePass } from './texture-pass';
 export type { FramebufferPair, MaskPassOptions } from './texture-pass';
 export { DebugTilePass } from './debug-tile-pass';
-export { LayerRenderer, setPaintFactory } from './layer-renderer';
+export { LayerRenderer, registerPaintFactory } from './layer-renderer';
 export type {
   AnimatorInfo,
   PaintFactory,

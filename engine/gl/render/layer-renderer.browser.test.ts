@@ -1,3 +1,4 @@
+// Pixel tests of the layer-renderer base end to end, with and without a mask.
 import { describe, expect, it } from 'vitest';
 import { Color } from '../../core/color';
 import { TileCoord } from '../../data/tiles/tile-coord';
@@ -7,8 +8,8 @@ import { eachLevel, expectCacheMatchesGL, expectNoGLError, readRGBA } from '../t
 import { Texture } from '../texture';
 import { LayerRenderer } from './layer-renderer';
 import { Pass, type PassDrawContext, type PassState } from './pass';
-import { TestLayer, TestMap } from './renderer.fixture';
-import { getSubdividedQuad } from './subdivided-quad';
+import { TestLayer, TestMap } from './testing/renderer';
+import { getSubdividedQuad } from '../subdivided-quad';
 import { TileRenderTransform } from './tile-render-transform';
 import type { TileRenderable } from './tile-renderable';
 

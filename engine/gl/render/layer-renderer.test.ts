@@ -1,13 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+// Tests of the layer-renderer base: setup, frame state, renderables and drawing.
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { latToMercatorY, lngToMercatorX } from '../../core/tile-math';
 import { TileCoord } from '../../data/tiles/tile-coord';
 import { Framebuffer } from '../framebuffer';
 import type { RenderContext } from '../render-context';
 import type { Mesh } from '../scene/mesh';
 import { createRecordingContext, type RecordingGL } from '../testing';
-import { LayerRenderer } from './layer-renderer';
+import type { EncodedTileSource } from '../../data/sources/encoded-tile-source';
+import type { ImageTileData, ImageTileSource } from '../../data/sources/image-tile-source';
+import type { TileSource } from '../../data/sources/tile-source';
+import type { EncodedTileData } from '../../data/time/time-series-tile-data';
+import { LayerRenderer, type RendererTileSource } from './layer-renderer';
+import type { TileRenderable } from './tile-renderable';
 import { Pass, type PassDrawContext } from './pass';
-import { TestAnimator, TestLayer, TestMap, TestTileSource, type TestMapOptions } from './renderer.fixture';
+import { TestAnimator, TestLayer, TestMap, TestTileSource, type TestMapOptions } from './testing/renderer';
 
 let rec: RecordingGL & { context: RenderContext };
 let doc: EventTarget & { hidden: boolean };
@@ -219,6 +225,19 @@ describe('LayerRenderer frame state', () => {
     renderer.prerender(3);
     expect(events).toEqual(['map:move:start', 'map:move:end']);
     expect(renderer.renderState.elapsedTime).toBe(3);
+  });
+});
+
+describe('LayerRenderer tile data types', () => {
+  it('takes each tile source with the data its tiles hold, through to the renderables', () => {
+    expectTypeOf<EncodedTileSource>().toExtend<TileSource<EncodedTileData>>();
+    expectTypeOf<EncodedTileSource>().toExtend<RendererTileSource<EncodedTileData>>();
+    expectTypeOf<ImageTileSource>().toExtend<RendererTileSource<ImageTileData>>();
+    expectTypeOf<EncodedTileSource>().not.toExtend<RendererTileSource<ImageBitmap>>();
+    expectTypeOf<LayerRenderer<EncodedTileData>['getRenderables']>().returns.toEqualTypeOf<
+      TileRenderable<EncodedTileData>[]
+    >();
+    expectTypeOf<TileRenderable<EncodedTileData>['tile']['data']>().toEqualTypeOf<EncodedTileData | null>();
   });
 });
 

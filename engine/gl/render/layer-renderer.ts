@@ -1,5 +1,6 @@
+// Base of every layer renderer: passes, frame state and the tiles drawn for the view.
 import type { EventCallback } from '../../core/events';
-import { Vector3 } from '../../core/math/Vector3';
+import { Vector3 } from '../../core/math/vector3';
 import { latToMercatorY, lngToMercatorX, type LatLon } from '../../core/tile-math';
 import { Tile } from '../../data/tiles/tile';
 import type { TileCoord } from '../../data/tiles/tile-coord';
@@ -36,18 +37,20 @@ export interface RendererViewport {
   getVisibleTileCoords(zoom: number): TileCoord[];
 }
 
-export interface RendererTilePyramid {
-  getAvailableLOD(coord: TileCoord, maxZoom?: number): TileRenderTarget[] | null | undefined;
-  get(coord: TileCoord): Tile | null | undefined;
+/** The layer's loaded tiles, whose data is `D`. */
+export interface RendererTilePyramid<D = unknown> {
+  getAvailableLOD(coord: TileCoord, maxZoom?: number): TileRenderTarget<D>[] | null | undefined;
+  get(coord: TileCoord): Tile<D> | null | undefined;
 }
 
-/** A source that keeps its tiles in a tile cache. */
-export interface RendererTileSource extends RendererEventTarget {
+/** A source that keeps its tiles, whose data is `D`, in a tile cache. */
+export interface RendererTileSource<D = unknown> extends RendererEventTarget {
   tileSize: { width: number; height: number };
   tiles: {
     capacity: number;
     prepareTextureArray(context: RenderContext, options: TextureArrayOptions): unknown;
   };
+  getTileData(coord: TileCoord): D | undefined;
 }
 
 /** The time-series animator: its state record and the events that change it. */
@@ -65,8 +68,8 @@ export interface AnimatorInfo {
   [field: string]: unknown;
 }
 
-/** The layer members the renderer relies on. */
-export interface RendererLayer {
+/** The layer members the renderer relies on; `D` is the data of the layer's tiles. */
+export interface RendererLayer<D = unknown> {
   context: RenderContext;
   map?: RendererMap | null;
   viewport?: RendererViewport | null;
@@ -74,7 +77,7 @@ export interface RendererLayer {
   animator?: RendererAnimator | null;
   mask?: { layer: RendererLayer; inverted?: boolean } | null;
   scene?: RenderScene | null;
-  pyramid?: RendererTilePyramid | null;
+  pyramid?: RendererTilePyramid<D> | null;
   renderer?: { renderTarget?: Framebuffer } | null;
   isLayerMask?: boolean;
   getDataZoom(): number;
@@ -82,9 +85,9 @@ export interface RendererLayer {
   render(elapsedTime: number): void;
 }
 
+/** What the base reads of the paint; subclasses narrow `paint` to the registered accessors' type. */
 export interface RendererPaint {
   animated(): boolean;
-  [accessor: string]: unknown;
 }
 
 export type PaintFactory = (record: Record<string, unknown> | undefined) => RendererPaint;
@@ -106,7 +109,7 @@ export interface RendererConfig {
 let paintFactory: PaintFactory = (record) => ({ animated: () => record?.animated === true });
 
 /** Registers the maker of the paint accessors that every renderer builds from its `paint` option. */
-export function setPaintFactory(factory: PaintFactory): void {
+export function registerPaintFactory(factory: PaintFactory): void {
   paintFactory = factory;
 }
 
@@ -152,13 +155,13 @@ function timeStateFrom(info: AnimatorInfo | undefined): Readonly<TimeState> {
  * frame's render state, picks the tiles drawn for each visible coordinate, and feeds every pass
  * its state, the projection uniforms and the frame's define lines.
  */
-export class LayerRenderer implements PassConfigurator {
+export class LayerRenderer<D = unknown> implements PassConfigurator {
   config: RendererConfig;
   paint: RendererPaint;
   isAnimated = false;
   cachesTextures = true;
   eventHandlers = new Map<string, { target: RendererEventTarget; handler: EventCallback }>();
-  layer: RendererLayer | undefined;
+  layer: RendererLayer<D> | undefined;
   renderTarget: Framebuffer | undefined;
   private _passes: RenderPasses | undefined;
   private _renderState = new RenderState();
@@ -205,7 +208,7 @@ export class LayerRenderer implements PassConfigurator {
     return this.layer?.animator?.relativePosition ?? 0;
   }
 
-  onAdd(layer: RendererLayer): void {
+  onAdd(layer: RendererLayer<D>): void {
     if (!layer) throw new Error('[Zuruda] Invalid layer provided to `onAdd`.');
     this.layer = layer;
     const context = layer.context;
@@ -233,7 +236,7 @@ export class LayerRenderer implements PassConfigurator {
     this.draw(0);
   }
 
-  onRemove(layer: RendererLayer): void {
+  onRemove(layer: RendererLayer<D>): void {
     if (!layer) throw new Error('[Zuruda] Invalid layer provided to `onRemove`.');
   }
 
@@ -360,12 +363,12 @@ export class LayerRenderer implements PassConfigurator {
     return defines;
   }
 
-  getRenderablesLOD(zoom?: number): TileRenderable[] {
+  getRenderablesLOD(zoom?: number): TileRenderable<D>[] {
     const layer = this.layer;
     const viewport = layer?.viewport ?? layer?.map?.viewport;
     if (!layer || !viewport) return [];
     const coords = viewport.getVisibleTileCoords(zoom ?? layer.getDataZoom());
-    const out: TileRenderable[] = [];
+    const out: TileRenderable<D>[] = [];
     for (const coord of coords) {
       const list = this.getRenderablesForTile(coord);
       for (let i = 0; i < list.length; i++) out.push(list[i]);
@@ -374,7 +377,7 @@ export class LayerRenderer implements PassConfigurator {
   }
 
   /** The pyramid's order stands: passes draw renderables in list order. */
-  getRenderablesForTile(coord: TileCoord, maxZoom?: number): TileRenderable[] {
+  getRenderablesForTile(coord: TileCoord, maxZoom?: number): TileRenderable<D>[] {
     const records = this.layer?.pyramid?.getAvailableLOD(coord, maxZoom);
     if (!records) return [];
     return records.map((record) => {
@@ -385,12 +388,12 @@ export class LayerRenderer implements PassConfigurator {
     });
   }
 
-  getRenderables(): TileRenderable[] {
+  getRenderables(): TileRenderable<D>[] {
     const layer = this.layer;
     const viewport = layer?.viewport ?? layer?.map?.viewport;
     const pyramid = layer?.pyramid;
     if (!layer || !viewport || !pyramid) return [];
-    const out: TileRenderable[] = [];
+    const out: TileRenderable<D>[] = [];
     for (const coord of viewport.getVisibleTileCoords(layer.getDataZoom())) {
       const tile = pyramid.get(coord.normalize());
       if (tile) out.push(TileRenderable.fromTile(tile, coord));
@@ -398,11 +401,11 @@ export class LayerRenderer implements PassConfigurator {
     return out;
   }
 
-  getVisibleTiles(zoom?: number): Tile[] {
+  getVisibleTiles(zoom?: number): Tile<D>[] {
     const map = this.layer?.map;
     const viewport = this.layer?.viewport ?? map?.viewport;
     if (!viewport) return [];
-    return viewport.getVisibleTileCoords(zoom ?? map?.getZoom() ?? 0).map((coord) => new Tile(coord));
+    return viewport.getVisibleTileCoords(zoom ?? map?.getZoom() ?? 0).map((coord) => new Tile<D>(coord));
   }
 
   getInfoForStyles(): { zoom: number; time: number } {

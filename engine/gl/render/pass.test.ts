@@ -1,3 +1,4 @@
+// Tests of passes: rendering, targets and programs.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Color } from '../../core/color';
 import { Framebuffer } from '../framebuffer';
@@ -6,7 +7,7 @@ import type { RenderContext } from '../render-context';
 import { Mesh } from '../scene/mesh';
 import { createRecordingContext, type RecordingGL } from '../testing';
 import { Pass, type PassConfigurator, type PassDrawContext } from './pass';
-import { colorFragment, quadVertex, registerTestPrograms } from './test-programs.fixture';
+import { colorFragment, quadVertex, registerTestPrograms } from './testing/test-programs';
 
 let rec: RecordingGL & { context: RenderContext };
 let restore: () => void;

@@ -1,3 +1,4 @@
+// One draw pass: its program, state and the meshes it draws.
 import { Color } from '../../core/color';
 import '../camera/camera';
 import type { Camera } from '../camera/camera';

@@ -1,8 +1,9 @@
+// Tests of the program registry.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createRecordingContext, type RecordingGL } from '../testing';
 import type { RenderContext } from '../render-context';
 import { getProgram, registerProgramRecords, registerShaderChunks } from './program-registry';
-import { colorFragment, quadVertex, registerTestPrograms, textureFragment } from './test-programs.fixture';
+import { colorFragment, quadVertex, registerTestPrograms, textureFragment } from './testing/test-programs';
 
 const defines = ['PI 3.141592653589793', 'GLOBE', 'EXTENT 8192.0'];
 

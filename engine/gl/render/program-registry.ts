@@ -1,3 +1,4 @@
+// Programs by name from the shader library, compiled once per context.
 import type { Program, ProgramOptions } from '../program';
 import type { RenderContext } from '../render-context';
 import type { ShaderIncludes } from '../shader-source';

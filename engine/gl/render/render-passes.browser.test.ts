@@ -1,3 +1,4 @@
+// Pixel tests of pass lists and stencil masks on the GPU.
 import { describe, expect, it } from 'vitest';
 import { Color } from '../../core/color';
 import type { RenderContext } from '../render-context';

@@ -1,3 +1,4 @@
+// Tests of pass lists with a recording GL.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Framebuffer } from '../framebuffer';
 import type { RenderContext } from '../render-context';

@@ -1,3 +1,4 @@
+// A renderer's list of passes, run in order with stencil masks.
 import type { RenderContext } from '../render-context';
 import type { Pass, PassDrawContext, PassState } from './pass';
 

@@ -1,3 +1,4 @@
+// Tests of the frame render state.
 import { describe, expect, it } from 'vitest';
 import { Tile } from '../../data/tiles/tile';
 import { TileCoord } from '../../data/tiles/tile-coord';

@@ -1,3 +1,4 @@
+// The frame's render state: regions, renderables and time.
 import { EventDispatcher } from '../../core/events';
 import type { LatLon } from '../../core/tile-math';
 import type { TileBoundsInfo } from '../camera/tile-bounds';

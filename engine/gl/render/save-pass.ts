@@ -1,3 +1,4 @@
+// The pass that draws its children into a frame buffer of its own.
 import type { Framebuffer, FramebufferOptions } from '../framebuffer';
 import type { RenderContext } from '../render-context';
 import { Pass, type PassDrawContext, type ResizeEvent } from './pass';

@@ -1,3 +1,4 @@
+// Passes that show a texture or a saved frame buffer, and the mask pass.
 import type { Framebuffer } from '../framebuffer';
 import type { RenderContext } from '../render-context';
 import { Mesh } from '../scene/mesh';

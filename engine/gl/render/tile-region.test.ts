@@ -1,3 +1,4 @@
+// Tests of tile regions.
 import { describe, expect, it } from 'vitest';
 import { TileRegion } from './tile-region';
 

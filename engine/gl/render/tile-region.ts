@@ -1,3 +1,4 @@
+// Regions of tiles in unit mercator and their conversion between zooms.
 import { TileCoord } from '../../data/tiles/tile-coord';
 import { TileBounds, type TileBoundsInfo } from '../camera/tile-bounds';
 

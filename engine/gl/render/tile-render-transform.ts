@@ -1,4 +1,5 @@
-import { Vector3 } from '../../core/math/Vector3';
+// The model-view transform of one tile renderable.
+import { Vector3 } from '../../core/math/vector3';
 import type { TileRenderable, UVOffset } from './tile-renderable';
 
 /**

@@ -1,3 +1,4 @@
+// Tests of tile renderables and their transforms.
 import { describe, expect, it } from 'vitest';
 import { Tile } from '../../data/tiles/tile';
 import { TileCoord } from '../../data/tiles/tile-coord';

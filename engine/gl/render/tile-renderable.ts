@@ -1,12 +1,13 @@
-import { Vector3 } from '../../core/math/Vector3';
+// What is drawn for one visible tile coordinate: the tile and the part of it shown.
+import { Vector3 } from '../../core/math/vector3';
 import { positiveModulo } from '../../core/tile-math';
 import type { Tile } from '../../data/tiles/tile';
 import type { TileCoord } from '../../data/tiles/tile-coord';
 
 /** A loaded tile that can be drawn for a visible coordinate, as the tile pyramid lists it. */
-export interface TileRenderTarget {
+export interface TileRenderTarget<D = unknown> {
   target: TileCoord;
-  tile: Tile;
+  tile: Tile<D>;
 }
 
 export type UVOffset = [number, number, number, number];
@@ -15,8 +16,8 @@ export type UVOffset = [number, number, number, number];
  * What is drawn for one visible tile coordinate: the tile that stands in for it, its square in
  * unit mercator (world copies included) and the part of the tile's texture that covers it.
  */
-export class TileRenderable {
-  tile: Tile;
+export class TileRenderable<D = unknown> {
+  tile: Tile<D>;
   coord: TileCoord;
   scale: Vector3;
   offset: Vector3;
@@ -25,7 +26,7 @@ export class TileRenderable {
   partialScale = 1;
 
   constructor(
-    tile: Tile,
+    tile: Tile<D>,
     scale: { x: number; y: number },
     offset: { x: number; y: number },
     uvOffset: UVOffset = [0, 0, 1, 1],
@@ -41,7 +42,7 @@ export class TileRenderable {
     return this.coord.hash;
   }
 
-  static fromTile(tile: Tile, coord: TileCoord): TileRenderable {
+  static fromTile<D>(tile: Tile<D>, coord: TileCoord): TileRenderable<D> {
     const n = 2 ** coord.z;
     const s = 1 / n;
     const x = positiveModulo(coord.x, n) / n + coord.wrap;
@@ -52,7 +53,7 @@ export class TileRenderable {
   }
 
   /** An ancestor shows only the part of its texture that lies over the target. */
-  static fromAncestorPartial(record: TileRenderTarget, coord: TileCoord): TileRenderable {
+  static fromAncestorPartial<D>(record: TileRenderTarget<D>, coord: TileCoord): TileRenderable<D> {
     const { target, tile } = record;
     const n = 2 ** target.z;
     const levels = target.z - tile.coord.z;
@@ -72,7 +73,7 @@ export class TileRenderable {
   }
 
   /** Each descendant drawn for a coordinate covers its own square, in the target's world copy. */
-  static fromDescendantPartial(record: TileRenderTarget, coord: TileCoord): TileRenderable {
+  static fromDescendantPartial<D>(record: TileRenderTarget<D>, coord: TileCoord): TileRenderable<D> {
     const { target, tile } = record;
     const d = tile.coord;
     const n = 2 ** d.z;

@@ -1,10 +1,12 @@
+// Tests of the save, texture, mask and debug passes.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Tile } from '../../data/tiles/tile';
 import { TileCoord } from '../../data/tiles/tile-coord';
-import { OrthographicCamera } from '../camera/camera';
+import { OrthographicCamera, createQuadCamera } from '../camera/camera';
 import { SubdivisionGranularitySetting, globeSubdivisionSetting } from '../camera/subdivision';
 import type { RenderScene } from '../camera/render-scene';
 import { Framebuffer } from '../framebuffer';
+import { registerQuadCameraFactory } from '../render-cache';
 import type { RenderContext } from '../render-context';
 import { Mesh } from '../scene/mesh';
 import { createRecordingContext, type RecordingGL } from '../testing';
@@ -16,12 +18,13 @@ import { TileRegion } from './tile-region';
 import { TileRenderable } from './tile-renderable';
 import { MaskPass, TexturePass, type FramebufferPair } from './texture-pass';
 import { registerProgramRecords } from './program-registry';
-import { quadVertex, registerTestPrograms } from './test-programs.fixture';
+import { quadVertex, registerTestPrograms } from './testing/test-programs';
 
 let rec: RecordingGL & { context: RenderContext };
 let restore: () => void;
 
 beforeEach(() => {
+  registerQuadCameraFactory(createQuadCamera);
   rec = createRecordingContext({ width: 64, height: 32 });
   restore = registerTestPrograms();
 });

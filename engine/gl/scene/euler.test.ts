@@ -1,7 +1,8 @@
+// Tests of Euler angles.
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { Matrix4 } from '../../core/math/Matrix4';
-import { Quaternion } from '../../core/math/Quaternion';
+import { Matrix4 } from '../../core/math/matrix4';
+import { Quaternion } from '../../core/math/quaternion';
 import { Euler, EulerOrder } from './euler';
 
 const rotations: Record<string, (m: Matrix4, a: number) => Matrix4> = {

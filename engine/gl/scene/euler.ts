@@ -1,8 +1,9 @@
+// Euler angles with their rotation order.
 import { vec4 } from 'gl-matrix';
-import { Quaternion } from '../../core/math/Quaternion';
-import { Vector3 } from '../../core/math/Vector3';
-import { Vector4 } from '../../core/math/Vector4';
-import type { Matrix4 } from '../../core/math/Matrix4';
+import { Quaternion } from '../../core/math/quaternion';
+import { Vector3 } from '../../core/math/vector3';
+import { Vector4 } from '../../core/math/vector4';
+import type { Matrix4 } from '../../core/math/matrix4';
 import { clamp } from '../../core/object';
 
 export const EulerOrder = Object.freeze({

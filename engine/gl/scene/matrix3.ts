@@ -1,7 +1,8 @@
+// The 3x3 matrix used for normal matrices.
 import { mat3 } from 'gl-matrix';
-import { MatrixBase } from '../../core/math/MatrixBase';
-import type { Matrix4 } from '../../core/math/Matrix4';
-import type { Vector2 } from '../../core/math/Vector2';
+import { MatrixBase } from '../../core/math/matrix-base';
+import type { Matrix4 } from '../../core/math/matrix4';
+import type { Vector2 } from '../../core/math/vector2';
 
 const identityList: readonly number[] = Object.freeze([1, 0, 0, 0, 1, 0, 0, 0, 1]);
 const zeroList: readonly number[] = Object.freeze([0, 0, 0, 0, 0, 0, 0, 0, 0]);

@@ -1,7 +1,8 @@
+// Tests of meshes.
 import { describe, expect, it, vi } from 'vitest';
-import { Matrix4 } from '../../core/math/Matrix4';
-import { Vector2 } from '../../core/math/Vector2';
-import { Vector3 } from '../../core/math/Vector3';
+import { Matrix4 } from '../../core/math/matrix4';
+import { Vector2 } from '../../core/math/vector2';
+import { Vector3 } from '../../core/math/vector3';
 import { PerspectiveCamera } from '../camera/camera';
 import type { Framebuffer } from '../framebuffer';
 import type { Geometry } from '../geometry';

@@ -1,5 +1,6 @@
-import { Matrix4 } from '../../core/math/Matrix4';
-import { Vector2 } from '../../core/math/Vector2';
+// Meshes: one geometry drawn with one program at a node of the scene.
+import { Matrix4 } from '../../core/math/matrix4';
+import { Vector2 } from '../../core/math/vector2';
 import type { Camera } from '../camera/camera';
 import type { Framebuffer } from '../framebuffer';
 import type { Geometry } from '../geometry';

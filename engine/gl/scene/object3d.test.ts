@@ -1,10 +1,11 @@
+// Tests of scene nodes and the 3x3 matrix.
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { mat4 } from 'gl-matrix';
-import { Matrix4 } from '../../core/math/Matrix4';
-import { Quaternion } from '../../core/math/Quaternion';
-import { Vector2 } from '../../core/math/Vector2';
-import { Vector3 } from '../../core/math/Vector3';
+import { Matrix4 } from '../../core/math/matrix4';
+import { Quaternion } from '../../core/math/quaternion';
+import { Vector2 } from '../../core/math/vector2';
+import { Vector3 } from '../../core/math/vector3';
 import { Matrix3 } from './matrix3';
 import { Object3D } from './object3d';
 

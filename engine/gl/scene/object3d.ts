@@ -1,6 +1,7 @@
-import { Quaternion } from '../../core/math/Quaternion';
-import { Vector3 } from '../../core/math/Vector3';
-import { ProjectionMatrix4 } from '../camera/projection-matrix';
+// Scene nodes with position, rotation, scale and their matrices.
+import { Quaternion } from '../../core/math/quaternion';
+import { Vector3 } from '../../core/math/vector3';
+import { ProjectionMatrix4 } from './projection-matrix';
 import type { RenderContext } from '../render-context';
 import { GLContextObject } from '../resource';
 import { Euler } from './euler';

@@ -1,3 +1,4 @@
+// GPU tests of every shader chunk against its TypeScript reference.
 import { describe, expect, it } from 'vitest';
 import type { RenderContext } from '../render-context';
 import { eachLevel } from '../testing';

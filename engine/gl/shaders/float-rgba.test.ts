@@ -1,3 +1,4 @@
+// Tests of the CPU float-in-four-bytes encoding.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decodeFloatRGBA, encodeFloatRGBA } from './float-rgba';

@@ -1,3 +1,4 @@
+// CPU mirrors of the float-in-four-bytes encoding of the shaders.
 /**
  * The float-in-four-bytes layout that the GPU programs read and write: biased exponent in R,
  * 23 fraction bits in G, B and the upper 7 bits of A, the sign in the lowest bit of A. These

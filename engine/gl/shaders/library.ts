@@ -1,4 +1,5 @@
-import { prepared, program, uniforms } from './program-records';
+// The shader library: the chunk namespace and the programs by name.
+import { inlineParts, prepared, program, uniforms } from './program-records';
 import { vectorShaderPrograms, type VectorProgramName } from './programs/vector-programs';
 import colorLookup from './chunks/color_lookup.glsl?raw';
 import decodeFloatRGBA from './chunks/decode_float_rgba.glsl?raw';
@@ -38,6 +39,8 @@ import rasterFragment from './programs/raster.frag.glsl?raw';
 import screenFragment from './programs/screen.frag.glsl?raw';
 import solidColorFragment from './programs/solid-color.frag.glsl?raw';
 import tileQuadVertex from './programs/tile-quad.vert.glsl?raw';
+import dataFramesPart from './programs/parts/data_frames.glsl?raw';
+import dataSamplePart from './programs/parts/data_sample.glsl?raw';
 
 /** The include keys of the chunk library. */
 export type ShaderChunkKey =
@@ -120,25 +123,31 @@ export type ShaderProgramName =
   | 'particleScreen'
   | VectorProgramName;
 
-const stages = prepared({
-  tileQuadVertex,
-  dataQuadVertex,
-  fullscreenQuadVertex,
-  compositeFragment,
-  screenFragment,
-  rasterFragment,
-  colorizeFragment,
-  colorizeMultibandFragment,
-  colorMaskFragment,
-  contourFragment,
-  solidColorFragment,
-  particleStateVertex,
-  particleUpdateFragment,
-  particleVertex,
-  particleFragment,
-  particleScreenVertex,
-  particleScreenFragment,
-});
+// The data-sample uniforms the data programs share.
+const dataParts = inlineParts({ data_frames: dataFramesPart, data_sample: dataSamplePart });
+
+const stages = prepared(
+  {
+    tileQuadVertex,
+    dataQuadVertex,
+    fullscreenQuadVertex,
+    compositeFragment,
+    screenFragment,
+    rasterFragment,
+    colorizeFragment,
+    colorizeMultibandFragment,
+    colorMaskFragment,
+    contourFragment,
+    solidColorFragment,
+    particleStateVertex,
+    particleUpdateFragment,
+    particleVertex,
+    particleFragment,
+    particleScreenVertex,
+    particleScreenFragment,
+  },
+  dataParts,
+);
 
 // Encoded frames are drawn whole unless the pass says how wide their border is.
 const sampleDefaults = uniforms({ interpolation: 0, smoothing: 0, opacity: 1, edgePad: 0 });

@@ -1,3 +1,4 @@
+// GPU tests of the particle programs step for step.
 import { describe, expect, it } from 'vitest';
 import { Framebuffer } from '../framebuffer';
 import { Geometry, quadIndices } from '../geometry';

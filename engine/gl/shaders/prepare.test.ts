@@ -1,3 +1,4 @@
+// Tests of shader source preparation.
 import { describe, expect, it } from 'vitest';
 import { prepareShaderSource } from './prepare';
 

@@ -1,3 +1,4 @@
+// Normalisation of the library's shader sources as they load.
 /** A source written elsewhere whose uniforms are renamed on the way in. */
 export interface ShaderSourceRecord {
   sourceCode: string;

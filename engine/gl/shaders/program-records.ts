@@ -12,6 +12,18 @@ export function prepared<K extends string>(
   return Object.freeze(out);
 }
 
+/**
+ * Inlines the `#include <key>` lines of the given parts (and of parts they include); other includes stay for the
+ * chunk library. Parts are private to the program tables, so the library's chunk namespace keeps only its own keys.
+ */
+export function inlineParts(parts: Record<string, string>): (source: string) => string {
+  const expand = (source: string): string =>
+    source.replace(/^[ \t]*#include <([\w.]+)>[ \t]*$/gm, (line, key: string) =>
+      Object.hasOwn(parts, key) ? expand(parts[key]) : line,
+    );
+  return expand;
+}
+
 export function uniforms(values: Record<string, unknown>): UniformDefaults {
   const out: Record<string, { value: unknown }> = {};
   for (const name of Object.keys(values)) out[name] = Object.freeze({ value: values[name] });

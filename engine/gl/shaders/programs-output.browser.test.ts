@@ -1,3 +1,4 @@
+// GPU tests of the data programs' output.
 import { describe, expect, it } from 'vitest';
 import { Program } from '../program';
 import type { RenderContext } from '../render-context';

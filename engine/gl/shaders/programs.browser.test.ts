@@ -1,3 +1,4 @@
+// Compiles every program of the library on WebGL 1 and 2.
 import { describe, expect, it } from 'vitest';
 import { Program } from '../program';
 import type { RenderContext } from '../render-context';

@@ -1,5 +1,6 @@
+// GPU tests of the vertex projection against the map transform.
 import { describe, expect, it } from 'vitest';
-import { Vector4 } from '../../core/math/Vector4';
+import { Vector4 } from '../../core/math/vector4';
 import { latToMercatorY, lngToMercatorX } from '../../core/tile-math';
 import { TileCoord } from '../../data/tiles/tile-coord';
 import { MapTransform, type ViewState } from '../camera/map-transform';

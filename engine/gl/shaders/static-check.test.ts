@@ -1,3 +1,4 @@
+// Static checks of the expanded library stages.
 import { describe, expect, it } from 'vitest';
 import { shaderChunks, shaderPrograms, type ShaderProgramName } from './library';
 import type { VectorProgramName } from './programs/vector-programs';

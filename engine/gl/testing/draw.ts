@@ -1,3 +1,4 @@
+// Test support: programs that draw a flat colour or a texture over the canvas.
 import { Program } from '../program';
 import type { RenderContext } from '../render-context';
 import type { Texture } from '../texture';

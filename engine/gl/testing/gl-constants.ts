@@ -1,3 +1,4 @@
+// Test support: the WebGL enumerants of the recording GL.
 /**
  * The WebGL enumerants the engine and its tests use, for the recording GL of Node tests.
  * A browser test checks every entry against the real contexts.

@@ -1,3 +1,4 @@
+// Test support of the GL core: runs on both WebGL levels, pixel read-back, cache checks and the recording GL.
 import { expect } from 'vitest';
 import type { GLState } from '../state';
 import { Blending } from '../state';

@@ -1,3 +1,4 @@
+// Test support: a render context over a recording GL.
 import { RenderContext } from '../render-context';
 import { createRecordingGL, type RecordingGL, type RecordingGLOptions } from './recording-gl';
 

@@ -1,3 +1,4 @@
+// Test support: a fake GL that records every call.
 import { glConstantTable, webgl2OnlyConstants } from './gl-constants';
 
 /** One call made on the recording GL or on one of its extensions. */

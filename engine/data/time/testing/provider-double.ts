@@ -2,6 +2,7 @@
 import { EventDispatcher } from '../../../core/events';
 import type { AnyRecord } from '../../../core/object';
 import type { RequestPriority } from '../../../core/request-task';
+import type { TimeSeriesOperation } from '../../workers/encoded/types';
 import { TimeSeries } from '../time-series';
 import type { AnimatorDataProvider, SeriesRecord } from '../time-series-animator';
 
@@ -31,6 +32,11 @@ export class ProviderDouble extends EventDispatcher implements AnimatorDataProvi
     const source = Object.assign(new EventDispatcher(), { spec: options.sourceSpec ?? { type: 'encoded' } });
     this.layer = { source, visible: options.visible ?? true };
     this.interleaveRequests = options.interleaveRequests ?? true;
+  }
+
+  /** Read from the source's configuration, as a layer's provider does. */
+  getTimeSeriesOperation(): TimeSeriesOperation | undefined {
+    return this.layer.source.spec.timeSeries?.operation;
   }
 
   setValid(table: Record<number, boolean>): this {

@@ -1,3 +1,4 @@
+// Tests of frame grouping and aggregation.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   accumulateFrames,

@@ -1,3 +1,4 @@
+// Aggregation of frames for the time-series operations (sum, average, maximum, minimum).
 import { channelLetters } from '../../../core/constants';
 import type { EncodedDataset, EncodedFrame, TimeSeriesOperation, TimeSeriesPeriod } from './types';
 

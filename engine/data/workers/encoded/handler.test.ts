@@ -1,3 +1,4 @@
+// Tests of the encoded worker's handler and header reading.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startWeatherStandIn, type WeatherStandIn } from '../../../../dev/weather/server';
 import { registerFunctions } from '../functions';

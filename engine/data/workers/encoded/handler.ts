@@ -1,3 +1,4 @@
+// The encoded worker's message handler.
 import type { WorkerScope } from '../actor';
 import { failureReply } from '../message';
 import { serializeTransferable } from '../serialize';

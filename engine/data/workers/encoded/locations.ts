@@ -1,3 +1,4 @@
+// Reading of the "x-data-set-locs" answer header.
 import { parseDate } from '../../../core/dates';
 import type { EncodedDataset } from './types';
 

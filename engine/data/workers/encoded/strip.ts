@@ -1,3 +1,4 @@
+// Cutting an encoded image strip into padded frames.
 import { EncodedData } from '../../../core/encoded-data';
 import { copyImage, createImage } from '../../../core/image';
 import type { EncodedFrame, TileSize } from './types';

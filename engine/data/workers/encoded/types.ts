@@ -1,3 +1,4 @@
+// The shapes the encoded worker and its source exchange.
 /** One dataset of an encoded source, as the worker receives it. */
 export interface EncodedDataset {
   id: string;

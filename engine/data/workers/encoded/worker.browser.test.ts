@@ -1,5 +1,5 @@
+// Tests of the encoded worker in a real worker against the stand-in.
 import { beforeAll, describe, expect, inject, it } from 'vitest';
-import { weather_client_id, weather_client_secret } from '../../../../app/config';
 import { stripPixels, type EncodedTileRequestEntry } from '../../../../dev/weather/encoded-tiles';
 import { EncodedData } from '../../../core/encoded-data';
 import { InvalidResponseError, WorkerError } from '../../../core/errors';
@@ -11,6 +11,8 @@ import { installEncodedWorker } from './handler';
 import { splitRasterStrip } from './strip';
 import type { EncodedFrame, EncodedTileRequest } from './types';
 
+const client = inject('weatherClient');
+
 const MIN = 60_000;
 const T0 = Date.UTC(2024, 2, 5, 0, 0);
 const origin = inject('standInOrigin');
@@ -21,7 +23,7 @@ beforeAll(async () => {
   const answer = await fetch(`${zuruda}/auth/token`, {
     method: 'POST',
     headers: {
-      Authorization: `Basic ${btoa(`${weather_client_id}:${weather_client_secret}`)}`,
+      Authorization: `Basic ${btoa(`${client.id}:${client.secret}`)}`,
       'Content-Type': 'application/x-www-form-urlencoded',
     },
     body: 'grant_type=client_credentials',

@@ -1,3 +1,4 @@
+// The encoded worker: fetch, decode, cut and aggregate a tile strip.
 import { decode as decodePng, convertIndexedToRgb, hasPngSignature, type DecodedPng } from 'fast-png';
 import { checkResponse } from '../../../core/http';
 import { deepMerge } from '../../../core/object';

@@ -3,16 +3,8 @@ precision highp float;
 <#defines>
 <#includes>
 
-uniform sampler2D dataTexture;
-uniform sampler2D dataTextureNext;
-uniform highp vec2 dataResolution;
-uniform float dataMeld;
-uniform int interpolation;
-uniform float smoothing;
-uniform int dataChannel[4];
-uniform vec2 dataRange;
-uniform vec2 outputRange;
-uniform float noData;
+#define DATA_CHANNEL_COUNT 4
+#include <data_sample>
 uniform float colorRangeFactor;
 uniform float colorSampleOffset;
 uniform sampler2D colorScale[4];

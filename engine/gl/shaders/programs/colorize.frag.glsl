@@ -2,18 +2,9 @@ precision highp float;
 <#defines>
 <#includes>
 
-uniform sampler2D dataTexture;
-uniform sampler2D dataTextureNext;
-uniform highp vec2 dataResolution;
-uniform float dataMeld;
-uniform int interpolation;
-uniform float smoothing;
-uniform int dataChannel[2];
-uniform vec2 dataRange;
+#include <data_sample>
 uniform vec2 sampleDataRange;
 uniform vec2 drawRange;
-uniform vec2 outputRange;
-uniform float noData;
 uniform sampler2D colorScale;
 uniform float colorScaleRes;
 uniform float colorRangeFactor;

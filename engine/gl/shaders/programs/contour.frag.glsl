@@ -3,16 +3,7 @@ precision highp float;
 <#defines>
 <#includes>
 
-uniform sampler2D dataTexture;
-uniform sampler2D dataTextureNext;
-uniform highp vec2 dataResolution;
-uniform float dataMeld;
-uniform int interpolation;
-uniform float smoothing;
-uniform int dataChannel[2];
-uniform vec2 dataRange;
-uniform vec2 outputRange;
-uniform float noData;
+#include <data_sample>
 uniform sampler2D colorScale;
 uniform float colorScaleRes;
 uniform float valueInterval;

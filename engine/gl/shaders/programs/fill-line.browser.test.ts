@@ -1,3 +1,4 @@
+// GPU tests of the fill and line programs.
 import { describe, expect, it } from 'vitest';
 import type { RenderContext } from '../../render-context';
 import { eachLevel, readRGBA } from '../../testing';
@@ -14,7 +15,7 @@ import {
   setUniforms,
   tileToClip,
   viewUniforms,
-} from './vector-draw.fixture';
+} from '../testing/vector-draw';
 
 // The canvas shows tile-local -0.25..1.25 at 64 px per tile: the tile is pixels 16..80.
 const SIZE = 96;

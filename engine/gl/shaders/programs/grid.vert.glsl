@@ -6,16 +6,7 @@ precision mediump float;
 // One instance per grid cell; position and uv are the quad's corner 0..1.
 #include <symbol_attributes>
 
-uniform int interpolation;
-uniform float smoothing;
-uniform int dataChannel[2];
-uniform highp vec2 dataResolution;
-uniform float dataMeld;
-uniform vec2 dataRange;
-uniform vec2 outputRange;
-uniform float noData;
-uniform sampler2D dataTexture;
-uniform sampler2D dataTextureNext;
+#include <data_sample>
 // The part of the covering data tile's texture that this grid tile shows.
 uniform highp vec4 dataCoordOffset;
 // Encoded frames carry a border of edgePad texels that neighbouring tiles fill; the tile lies inside it.

@@ -14,16 +14,7 @@ uniform float dropRate;
 uniform float dropRateBump;
 uniform mat4 dataMatrix;
 uniform vec4 dataCoordOffset;
-uniform sampler2D dataTexture;
-uniform sampler2D dataTextureNext;
-uniform highp vec2 dataResolution;
-uniform float dataMeld;
-uniform int interpolation;
-uniform float smoothing;
-uniform int dataChannel[2];
-uniform vec2 dataRange;
-uniform vec2 outputRange;
-uniform float noData;
+#include <data_sample>
 varying vec2 vUv;
 
 #include <texture_lookup_3x3>

@@ -2,16 +2,7 @@ precision highp float;
 <#defines>
 <#includes>
 
-uniform sampler2D dataTexture;
-uniform sampler2D dataTextureNext;
-uniform highp vec2 dataResolution;
-uniform float dataMeld;
-uniform int interpolation;
-uniform float smoothing;
-uniform int dataChannel[2];
-uniform vec2 dataRange;
-uniform vec2 outputRange;
-uniform float noData;
+#include <data_sample>
 uniform vec4 dataCoordOffset;
 uniform vec2 sampleDataRange;
 uniform vec2 drawRange;

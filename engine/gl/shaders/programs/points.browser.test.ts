@@ -1,3 +1,4 @@
+// GPU tests of the circle, heat-map and Voronoi programs.
 import { describe, expect, it } from 'vitest';
 import { Blending } from '../../state';
 import { eachLevel, expectCacheMatchesGL, readRGBA } from '../../testing';
@@ -14,7 +15,7 @@ import {
   setUniforms,
   tileToClip,
   viewUniforms,
-} from './vector-draw.fixture';
+} from '../testing/vector-draw';
 
 const green = [0, 255, 0, 255];
 const orange = [255, 128, 0, 255];

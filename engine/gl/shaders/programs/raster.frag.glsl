@@ -2,9 +2,7 @@ precision mediump float;
 <#defines>
 <#includes>
 
-uniform sampler2D dataTexture;
-uniform sampler2D dataTextureNext;
-uniform float dataMeld;
+#include <data_frames>
 uniform float opacity;
 uniform highp float farZCutoff;
 varying vec2 vUv;

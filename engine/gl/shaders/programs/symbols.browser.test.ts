@@ -1,3 +1,4 @@
+// GPU tests of the symbol and text programs.
 import { describe, expect, it } from 'vitest';
 import type { Program, ShaderSources } from '../../program';
 import type { RenderContext } from '../../render-context';
@@ -14,7 +15,7 @@ import {
   quadInstances,
   setUniforms,
   viewUniforms,
-} from './vector-draw.fixture';
+} from '../testing/vector-draw';
 
 const red = [255, 0, 0, 255];
 const green = [0, 255, 0, 255];

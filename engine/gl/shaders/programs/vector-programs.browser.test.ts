@@ -1,3 +1,4 @@
+// Compiles every vector program on WebGL 1 and 2.
 import { describe, expect, it } from 'vitest';
 import { Program, type ShaderSources } from '../../program';
 import { getProgram } from '../../render/program-registry';

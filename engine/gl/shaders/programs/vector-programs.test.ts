@@ -1,3 +1,4 @@
+// Static checks of the vector program stages.
 import { describe, expect, it } from 'vitest';
 import { shaderChunks } from '../library';
 import { defaultPrecision, stripComments } from '../testing/glsl-scan';

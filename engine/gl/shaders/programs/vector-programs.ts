@@ -1,6 +1,6 @@
 // The programs that draw vector features, symbols, text and grids, in the shape of the library's table.
 import type { ShaderProgramRecord } from '../library';
-import { prepared, program, uniforms } from '../program-records';
+import { inlineParts, prepared, program, uniforms } from '../program-records';
 import circleFragment from './circle.frag.glsl?raw';
 import circleVertex from './circle.vert.glsl?raw';
 import fillPatternFragment from './fill-pattern.frag.glsl?raw';
@@ -25,6 +25,8 @@ import textFragment from './text.frag.glsl?raw';
 import textVertex from './text.vert.glsl?raw';
 import voronoiVertex from './voronoi.vert.glsl?raw';
 import anchorTransformPart from './parts/anchor_transform.glsl?raw';
+import dataFramesPart from './parts/data_frames.glsl?raw';
+import dataSamplePart from './parts/data_sample.glsl?raw';
 import fillPositionPart from './parts/fill_position.glsl?raw';
 import lineVertexPart from './parts/line_vertex.glsl?raw';
 import projectAnchorPart from './parts/project_anchor.glsl?raw';
@@ -47,21 +49,16 @@ export type VectorProgramName =
   | 'grid'
   | 'gridSdf';
 
-// Pieces these stages share among themselves; they are inlined here so the library's public chunk namespace
-// keeps only its own keys.
-const sharedParts: Record<string, string> = {
+// Pieces these stages share among themselves.
+const inlineSharedParts = inlineParts({
   anchor_transform: anchorTransformPart,
+  data_frames: dataFramesPart,
+  data_sample: dataSamplePart,
   fill_position: fillPositionPart,
   line_vertex: lineVertexPart,
   project_anchor: projectAnchorPart,
   symbol_attributes: symbolAttributesPart,
-};
-
-function inlineSharedParts(source: string): string {
-  return source.replace(/^[ \t]*#include <([\w.]+)>[ \t]*$/gm, (line, key: string) =>
-    Object.hasOwn(sharedParts, key) ? inlineSharedParts(sharedParts[key]) : line,
-  );
-}
+});
 
 const stages = prepared(
   {

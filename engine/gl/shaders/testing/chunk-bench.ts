@@ -1,3 +1,4 @@
+// Test support: runs shader chunks on the GPU and reads their results back.
 import { decodeFloatRGBA } from '../float-rgba';
 import { shaderChunks } from '../library';
 import { Framebuffer } from '../../framebuffer';

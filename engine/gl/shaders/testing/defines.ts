@@ -1,3 +1,4 @@
+// Test support: the define lines the renderers give their programs.
 import { baseDefines } from '../../render/layer-renderer';
 
 /** The constant defines every layer renderer gives its programs, in the renderer base's order. */

@@ -1,3 +1,4 @@
+// Test support: data grids, colour ramps and textures for the shader tests.
 import { Framebuffer } from '../../framebuffer';
 import type { RenderContext } from '../../render-context';
 import { DataTexture } from '../../texture';

@@ -1,3 +1,4 @@
+// Test support: a small GLSL scanner for the static checks.
 import { resolveIncludes } from '../../shader-source';
 
 /** A declaration found in GLSL text: a variable, a parameter, or a function's return. */

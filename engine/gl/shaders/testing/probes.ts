@@ -1,3 +1,4 @@
+// Test support: stages that pull in the chunks no program calls.
 /**
  * Stages that pull in the chunks no program of the library calls, or calls only in a high
  * precision stage, so that the compile matrix and the static check see them as later

@@ -1,3 +1,4 @@
+// Test support: TypeScript references of the shader chunk functions.
 /**
  * TypeScript references of the chunk functions, written from their definitions, for the GPU
  * checks. Texture reads follow GL: clamp to edge, nearest or linear filtering.

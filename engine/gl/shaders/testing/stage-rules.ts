@@ -1,3 +1,4 @@
+// Test support: the static rules both shader suites check stages against.
 import {
   declarations,
   defaultPrecision,

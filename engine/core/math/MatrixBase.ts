@@ -1,4 +1,0 @@
-import { ArrayBacked } from './ArrayBacked';
-
-/** Common ground of the matrix classes; like `VectorBase`, the base holds no elements. */
-export class MatrixBase extends ArrayBacked {}

@@ -1,0 +1,54 @@
+// Fills every table of the engine (sources, quad camera, paint accessors, worker bundles and functions), once.
+import encodedWorkerBundle from 'virtual:zuruda-worker/encoded';
+import { DataSourceType } from './core/constants';
+import { EncodedTileSource } from './data/sources/encoded-tile-source';
+import { ImageTileSource } from './data/sources/image-tile-source';
+import { registerSourceClass } from './data/sources/source-store';
+import { bundleWrapper } from './data/workers/bundle';
+import { createQuadCamera } from './gl/camera/camera';
+import { registerQuadCameraFactory } from './gl/render-cache';
+import { registerPaintFactory } from './gl/render/layer-renderer';
+import { createPaintProperties } from './vector/paint/paint-properties';
+import { registerWeatherFunctions } from './weather/worker-functions';
+
+let done = false;
+
+/**
+ * Source types, in the order an unknown type's error message lists them (raster, vector, geojson, encoded).
+ * New source classes go here.
+ */
+function registerSources(): void {
+  registerSourceClass(DataSourceType.raster, ImageTileSource);
+  registerSourceClass(DataSourceType.encoded, EncodedTileSource);
+}
+
+/**
+ * What the render core asks for but may not import: the full-screen quad's camera and every renderer's paint
+ * accessors. The layer and renderer classes register here too.
+ */
+function registerGraphics(): void {
+  registerQuadCameraFactory(createQuadCamera);
+  registerPaintFactory(createPaintProperties);
+}
+
+/**
+ * The engine bundle, then the worker bundles in their fixed order ("encoded", then "vector"), each becoming an
+ * in-memory worker script where the page can make one. Functions allowed to cross to a worker
+ * (`registerFunctions` of data/workers/functions.ts) register here and in the worker entries alike.
+ */
+function registerWorkers(engine: () => unknown): void {
+  registerWeatherFunctions();
+  bundleWrapper(engine, encodedWorkerBundle);
+}
+
+/**
+ * Registers everything the engine looks up by name. engine/index.ts calls it before anything else runs; code that
+ * imports deep modules instead calls it itself. Later calls change nothing.
+ */
+export function setupEngine(engine: () => unknown = () => undefined): void {
+  if (done) return;
+  done = true;
+  registerSources();
+  registerGraphics();
+  registerWorkers(engine);
+}
