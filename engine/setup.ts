@@ -24,7 +24,9 @@ function registerSources(): void {
 
 /**
  * What the render core asks for but may not import: the full-screen quad's camera and every renderer's paint
- * accessors. The layer and renderer classes register here too.
+ * accessors. The layer and renderer class of each layer type (`registerLayerClass`, `registerRendererClass` of
+ * map/layer-tables.ts) register here too as the classes land; a type whose row is still empty fails when a layer of
+ * it is added.
  */
 function registerGraphics(): void {
   registerQuadCameraFactory(createQuadCamera);

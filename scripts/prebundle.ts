@@ -26,4 +26,5 @@ export const prebundledDeps = [
   'fast-png',
   'pbf',
   'rbush',
+  'maplibre-gl',
 ];
