@@ -1,4 +1,4 @@
-// Fills every table of the engine (sources, quad camera, paint accessors, worker bundles) in one place, once.
+// Fills every table of the engine (sources, quad camera, paint accessors, worker bundles and functions), once.
 import encodedWorkerBundle from 'virtual:zuruda-worker/encoded';
 import { DataSourceType } from './core/constants';
 import { EncodedTileSource } from './data/sources/encoded-tile-source';
@@ -9,6 +9,7 @@ import { createQuadCamera } from './gl/camera/camera';
 import { registerQuadCameraFactory } from './gl/render-cache';
 import { registerPaintFactory } from './gl/render/layer-renderer';
 import { createPaintProperties } from './vector/paint/paint-properties';
+import { registerWeatherFunctions } from './weather/worker-functions';
 
 let done = false;
 
@@ -23,7 +24,9 @@ function registerSources(): void {
 
 /**
  * What the render core asks for but may not import: the full-screen quad's camera and every renderer's paint
- * accessors. The layer and renderer classes register here too.
+ * accessors. The layer and renderer class of each layer type (`registerLayerClass`, `registerRendererClass` of
+ * map/layer-tables.ts) register here too as the classes land; a type whose row is still empty fails when a layer of
+ * it is added.
  */
 function registerGraphics(): void {
   registerQuadCameraFactory(createQuadCamera);
@@ -36,6 +39,7 @@ function registerGraphics(): void {
  * (`registerFunctions` of data/workers/functions.ts) register here and in the worker entries alike.
  */
 function registerWorkers(engine: () => unknown): void {
+  registerWeatherFunctions();
   bundleWrapper(engine, encodedWorkerBundle);
 }
 

@@ -26,5 +26,6 @@ export const prebundledDeps = [
   'fast-png',
   'pbf',
   'rbush',
+  'maplibre-gl',
   'earcut',
 ];

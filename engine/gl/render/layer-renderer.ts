@@ -65,7 +65,6 @@ export interface AnimatorInfo {
   nextDataIndex?: number;
   dataInterval?: unknown;
   nextDataInterval?: unknown;
-  [field: string]: unknown;
 }
 
 /** The layer members the renderer relies on; `D` is the data of the layer's tiles. */
