@@ -228,12 +228,14 @@ describe('stores drawn by their programs', () => {
         });
         const [geometry] = b.prepareGeometry(context, false);
         draw(context, program, geometry, { textures: [atlas] });
+        const image = readRGBA(context.gl, 0, 0, width, width);
         const wrong: string[] = [];
         for (let y = 0; y < width; y++) {
           for (let x = 0; x < width; x++) {
             const inside = x >= 8 && x < 24 && y >= 8 && y < 24;
             const expected = inside ? quadrant[(x % 4 < 2 ? 0 : 1) + (y % 4 < 2 ? 0 : 2)] : empty;
-            const got = pixel(context, x, y);
+            const at = 4 * ((width - 1 - y) * width + x);
+            const got = [...image.subarray(at, at + 4)];
             if (got.join() !== expected.join()) wrong.push(`(${x},${y}) ${got.join()}`);
           }
         }
