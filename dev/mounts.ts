@@ -1,3 +1,4 @@
+import { assetsMount } from './assets';
 import { basemapMount } from './basemap';
 import type { Router } from './http';
 import { pushMount } from './push';
@@ -12,4 +13,4 @@ export interface Mount {
 }
 
 /** Every stand-in service; each module adds itself here. */
-export const mounts: Mount[] = [siteMount, pushMount, basemapMount, ...weatherMounts()];
+export const mounts: Mount[] = [siteMount, pushMount, basemapMount, assetsMount, ...weatherMounts()];
