@@ -1,5 +1,4 @@
 // Fonts by page of code points: descriptions and sheets fetched on demand, sheets packed into four textures.
-import { deepMerge } from '../../core/object';
 import { redactUrl } from '../../core/http';
 import { expandUrlTemplate } from '../../core/url-template';
 import { warnOnce } from '../../core/utils';
@@ -269,10 +268,10 @@ export class GlyphManager {
     return { url: this.url, glyphs: this.getFonts() };
   }
 
+  /** Takes the other's pages, font by font; a page record is taken whole (a merge would join glyph lists). */
   merge(other: GlyphManager): void {
     for (const font of Object.keys(other.glyphs)) {
-      const entry = this._font(font);
-      entry.ranges = deepMerge({}, entry.ranges, other.glyphs[font].ranges);
+      Object.assign(this._font(font).ranges, other.glyphs[font].ranges);
     }
   }
 

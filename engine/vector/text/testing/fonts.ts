@@ -56,3 +56,13 @@ export function twoPageRanges(): LayoutRange[] {
     },
   ];
 }
+
+/** The fonts answer the worker gets: both pages of the hand-made font, page 0 alone in texture 0. */
+export function sampleFonts(font = 'Inter-Regular'): Record<string, { ranges: Record<number, LayoutRange> }> {
+  const [first, second] = twoPageRanges();
+  const page0: LayoutRange = {
+    ...first,
+    atlas: { index: 0, rect: { x: 0, y: 0, w: 100, h: 50 }, textureSize: { width: 100, height: 50 } },
+  };
+  return { [font]: { ranges: { 0: page0, 256: second } } };
+}
