@@ -319,6 +319,11 @@ export class SymbolBuffers {
     this._geometry = undefined;
   }
 
+  /** Sends the opacities to the GPU again at the next draw (when the geometry exists). */
+  uploadOpacities(): void {
+    this._markForUpload('opacity');
+  }
+
   /** The attribute and, for interleaved data, every attribute sharing its buffer go up at the next draw. */
   private _markForUpload(name: string): void {
     const geometry = this._geometry;

@@ -1,0 +1,279 @@
+// Map-wide symbol placement: projects the collision boxes of the visible symbol layers, refuses overlaps, keeps each
+// symbol's identity across tiles and fades it in and out over 250 ms of clock time.
+import { throttle } from 'lodash-es';
+import { getByPath } from '../../core/object';
+import type { MapTransform } from '../../gl/camera/map-transform';
+import type { PaintProperties } from '../paint/paint-properties';
+import { SymbolStore, type CollisionBox, type SymbolRecord } from '../stores/symbol-store';
+import { CollisionIndex, type CollisionTransform, type TileAddress } from './collision-index';
+import { crossTileSymbolId, symbolIdentityKey } from './cross-tile-id';
+import { OpacityState } from './opacity-state';
+
+/** A tile as placement reads it: its address (with its world copy) and its data, which holds the layers' stores. */
+export interface PlacementTile {
+  coord: TileAddress;
+  data?: unknown;
+}
+
+export interface PlacementLayer {
+  id: string;
+  tiles: readonly PlacementTile[];
+  paint: unknown;
+}
+
+export interface SymbolCandidate {
+  crossTileId: string;
+  tileCoord: TileAddress;
+  feature: SymbolRecord;
+  featureIndex: number;
+  rank: number;
+  store: SymbolStore;
+  posMatrix: { value: ArrayLike<number> };
+}
+
+export interface SymbolPlacementOptions {
+  /** Milliseconds of a monotonic clock. */
+  now?: () => number;
+}
+
+/** What placement reads of a layer's paint. */
+type PlacementPaint = Pick<
+  PaintProperties,
+  'symbolRank' | 'symbolAllowOverlap' | 'textPadding' | 'symbolFadeOpacity' | 'symbolOverlapMode'
+>;
+
+export const symbolFadeDuration = 250;
+const initialState = Object.freeze({ opacity: 0, placed: true });
+const placementThrottleMs = 20;
+
+const defaultClock = (): number =>
+  typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now();
+
+/** The layer's symbol store of a tile, when its data has one. */
+function storeOf(tile: PlacementTile, layerId: string): SymbolStore | undefined {
+  const data = tile.data as { getStore?: (type: string, id: string) => unknown } | null | undefined;
+  const store = typeof data?.getStore === 'function' ? data.getStore('symbol', layerId) : undefined;
+  return store instanceof SymbolStore ? store : undefined;
+}
+
+function hasBox(box: CollisionBox | undefined): box is CollisionBox {
+  return box !== undefined && box.x1 <= box.x2 && box.y1 <= box.y2;
+}
+
+function normalized(coord: TileAddress): { z: number; x: number; y: number } {
+  const n = 2 ** coord.z;
+  return { z: coord.z, x: ((coord.x % n) + n) % n, y: coord.y };
+}
+
+function rankDifference(a: number, b: number): number {
+  const d = a - b;
+  return Number.isNaN(d) ? 0 : d;
+}
+
+/** The cross-tile ids of a store's records (undefined where a record has no box), kept per store and tile. */
+const idsByStore = new WeakMap<SymbolStore, { key: string; ids: (string | undefined)[] }>();
+
+function storeIds(store: SymbolStore, coord: TileAddress): (string | undefined)[] {
+  const base = normalized(coord);
+  const key = `${base.z}/${base.x}/${base.y}`;
+  const cached = idsByStore.get(store);
+  if (cached && cached.key === key && cached.ids.length === store.features.length) return cached.ids;
+  const ids = store.features.map((record) =>
+    hasBox(record.collisionBox) ? crossTileSymbolId(base, record.collisionBox, symbolIdentityKey(record)) : undefined,
+  );
+  idsByStore.set(store, { key, ids });
+  return ids;
+}
+
+/** Writes one opacity into every quad of the symbol: its text lines and its icon. */
+function writeOpacity(store: SymbolStore, record: SymbolRecord, opacity: number, upload: boolean): void {
+  for (const line of record.text ?? []) {
+    const r = line.vertexRange;
+    if (r && r.end !== null && r.start !== null && r.end > r.start)
+      store.text.updateOpacityArray(r.start, r.end, opacity, upload);
+  }
+  const r = record.icon?.vertexRange;
+  if (r && r.end !== null && r.start !== null && r.end > r.start)
+    store.icon.updateOpacityArray(r.start, r.end, opacity, upload);
+}
+
+export class SymbolPlacement {
+  fadeDuration = symbolFadeDuration;
+  isDirty = false;
+  opacityState: Record<string, Record<string, OpacityState>> = Object.create(null);
+  symbolsByLayer: Record<string, Map<string, { zoom: number; symbol: SymbolCandidate }>> = Object.create(null);
+  collisionIndexByLayer: Record<string, CollisionIndex> = Object.create(null);
+  collisionIndex: CollisionIndex;
+  commitTime: Record<string, number> = Object.create(null);
+  fadeDurationByLayer: Record<string, number> = Object.create(null);
+  transform: CollisionTransform & Pick<MapTransform, 'calculateTilePos'>;
+  /** `placeSymbols` at most once per 20 ms. */
+  readonly placeSymbolsThrottled: ((layers: readonly PlacementLayer[]) => void) & { cancel(): void };
+  private readonly _now: () => number;
+
+  constructor(transform: SymbolPlacement['transform'], options: SymbolPlacementOptions = {}) {
+    this.transform = transform;
+    this.collisionIndex = new CollisionIndex(transform);
+    this._now = options.now ?? defaultClock;
+    this.placeSymbolsThrottled = throttle(
+      (layers: readonly PlacementLayer[]) => this.placeSymbols(layers),
+      placementThrottleMs,
+    );
+  }
+
+  setTransform(transform: SymbolPlacement['transform']): void {
+    this.transform = transform;
+    this.collisionIndex.transform = transform;
+    for (const id of Object.keys(this.collisionIndexByLayer)) this.collisionIndexByLayer[id].transform = transform;
+  }
+
+  getOpacityState(layerId: string): Record<string, OpacityState> | undefined {
+    return this.opacityState[layerId];
+  }
+
+  /** Places the layers in order from empty indexes; the fades carry over from earlier calls. */
+  placeSymbols(layers: readonly PlacementLayer[]): void {
+    this.collisionIndex.clear();
+    let dirty = false;
+    for (const layer of layers) {
+      if (this.placeLayerSymbols(layer.id, layer.tiles, layer.paint as PlacementPaint)) dirty = true;
+    }
+    this.collisionIndex.clear();
+    this.isDirty = dirty;
+  }
+
+  /** True when some symbol of the layer had no state yet. */
+  placeLayerSymbols(layerId: string, tiles: readonly PlacementTile[], paint: PlacementPaint): boolean {
+    let index = this.collisionIndexByLayer[layerId];
+    if (!index) {
+      index = new CollisionIndex(this.transform);
+      this.collisionIndexByLayer[layerId] = index;
+    }
+    index.clear();
+    this.opacityState[layerId] ??= Object.create(null);
+    const table = (this.symbolsByLayer[layerId] ??= new Map());
+
+    const rankSetting = paint?.symbolRank?.();
+    let rankProperty: unknown = rankSetting;
+    let direction = 'asc';
+    if (typeof rankSetting === 'object' && rankSetting !== null) {
+      rankProperty = (rankSetting as { property?: unknown }).property;
+      direction = (rankSetting as { direction?: string }).direction ?? 'asc';
+    }
+    const ranked = typeof rankProperty === 'string' && rankProperty.length > 0;
+
+    const candidates: SymbolCandidate[] = [];
+    const seen = new Set<string>();
+    for (const tile of tiles) {
+      const store = storeOf(tile, layerId);
+      if (!store) continue;
+      const posMatrix = this.transform.calculateTilePos(tile.coord).matrix;
+      const ids = storeIds(store, tile.coord);
+      const records = store.features;
+      for (let i = 0; i < records.length; i++) {
+        const crossTileId = ids[i];
+        if (crossTileId === undefined) continue;
+        const feature = records[i];
+        const candidate: SymbolCandidate = {
+          crossTileId,
+          tileCoord: tile.coord,
+          feature,
+          featureIndex: feature.featureIndex,
+          rank: ranked ? (getByPath(feature.properties, rankProperty as string) as number) : -1,
+          store,
+          posMatrix,
+        };
+        table.set(crossTileId, { zoom: tile.coord.z, symbol: candidate });
+        if (seen.has(crossTileId)) continue;
+        seen.add(crossTileId);
+        candidates.push(candidate);
+      }
+    }
+    if (ranked) {
+      if (direction === 'desc') candidates.sort((a, b) => rankDifference(b.rank, a.rank));
+      else candidates.sort((a, b) => rankDifference(a.rank, b.rank));
+    }
+    return candidates.length > 0 ? this.placeSymbolFeatures(layerId, candidates, paint) : false;
+  }
+
+  placeSymbolFeatures(layerId: string, candidates: readonly SymbolCandidate[], paint: PlacementPaint): boolean {
+    const allowOverlap = paint?.symbolAllowOverlap?.() === true;
+    const padding = paint?.textPadding?.() ?? [6, 6];
+    const fade = paint?.symbolFadeOpacity?.() !== false;
+    const now = this._now();
+    const index = paint?.symbolOverlapMode?.() === 'layer' ? this.collisionIndexByLayer[layerId] : this.collisionIndex;
+    this.fadeDurationByLayer[layerId] = fade ? this.fadeDuration : 0;
+    const states = this.opacityState[layerId];
+    const table = this.symbolsByLayer[layerId];
+    let added = false;
+    const present = new Set<string>();
+    for (const c of candidates) {
+      const box = c.feature.collisionBox;
+      if (!box) continue;
+      present.add(c.crossTileId);
+      const previous = states[c.crossTileId];
+      const placed =
+        allowOverlap || index.insertBox(c.tileCoord, box, padding, 'never', c.posMatrix, c.crossTileId, c.store.id);
+      if (!previous) added = true;
+      const state = new OpacityState(previous ?? initialState, 0, placed, !fade);
+      states[c.crossTileId] = state;
+      if (!fade) {
+        const shown = table.get(c.crossTileId)?.symbol ?? c;
+        writeOpacity(shown.store, shown.feature, state.opacity, true);
+      }
+    }
+    for (const id of Object.keys(states)) {
+      if (present.has(id)) continue;
+      delete states[id];
+      const entry = table.get(id);
+      if (entry) {
+        writeOpacity(entry.symbol.store, entry.symbol.feature, 0, true);
+        table.delete(id);
+      }
+    }
+    this.commitTime[layerId] = now;
+    return added;
+  }
+
+  /** Steps the layer's fades by the clock time since the last step; true while some opacity still moves. */
+  updateLayerOpacities(layerId: string, tiles: readonly PlacementTile[]): boolean {
+    const now = this._now();
+    const duration = this.fadeDurationByLayer[layerId] ?? this.fadeDuration;
+    const step = duration === 0 ? 1 : (now - (this.commitTime[layerId] ?? now)) / duration;
+    const states = this.opacityState[layerId];
+    if (!states) return false;
+    const table = this.symbolsByLayer[layerId];
+    let moving = false;
+    const stores: SymbolStore[] = [];
+    for (const tile of tiles) {
+      const store = storeOf(tile, layerId);
+      if (!store) continue;
+      stores.push(store);
+      const ids = storeIds(store, tile.coord);
+      for (let i = 0; i < ids.length; i++) {
+        const id = ids[i];
+        if (id === undefined) continue;
+        const state = states[id];
+        if (!state) continue;
+        if ((state.placed && state.opacity < 1) || (!state.placed && state.opacity > 0)) {
+          state.increment(step, state.placed ? 1 : -1);
+          moving = true;
+        }
+        const shown = table?.get(id)?.symbol;
+        if (shown) writeOpacity(shown.store, shown.feature, state.opacity, false);
+      }
+    }
+    if (moving) {
+      for (const store of stores) {
+        store.text.uploadOpacities();
+        store.icon.uploadOpacities();
+      }
+    }
+    this.commitTime[layerId] = now;
+    return moving;
+  }
+
+  dispose(): void {
+    this.placeSymbolsThrottled.cancel();
+  }
+}
