@@ -141,7 +141,7 @@ afterEach(() => {
 });
 
 describe('EncodedTileSource with its worker', () => {
-  it('loads strips into EncodedTileData through one worker per source, fetching no script file', async () => {
+  it('loads strips into EncodedTileData through one worker per source, fetching no script to start it', async () => {
     const { source, valid } = await loadedSource();
     const times = valid.slice(0, 3);
     const coord = new TileCoord(4, 14, 9);
@@ -161,7 +161,8 @@ describe('EncodedTileSource with its worker', () => {
     await other.requestTile(coord, { intervals: [new Date(valid[0])] });
     expect(started).toHaveLength(2);
     expect(fetched.filter((url) => /\.js(\?|$)/.test(url))).toEqual([]);
-    expect(fetched.filter((url) => url.startsWith('blob:'))).toHaveLength(2);
+    // The in-memory script starts as it is: a page need not allow fetching "blob:" addresses.
+    expect(fetched.filter((url) => url.startsWith('blob:'))).toEqual([]);
     source.dispose();
     other.dispose();
   });
