@@ -3,7 +3,7 @@ import { html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state as reactive } from 'lit/decorators.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { categoryNames, featuredImageUrl, formatPostDate, removeStyles } from './news';
-import { handleLinks, markupText, sanitizeHtml } from './site-markup';
+import { handleLinks, markupText, sanitizeHtml, sanitizeTitle } from './site-markup';
 import { share } from '../platform/share';
 import { WpService, type WpPost } from '../services/wp-service';
 import { state } from '../state';
@@ -27,7 +27,7 @@ export class AppBlogDetail extends LightElement {
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (!this.hasUpdated) void this.loadPost();
     if (changed.has('post') && this.post) {
-      this.titleMarkup = sanitizeHtml(this.post.title?.rendered);
+      this.titleMarkup = sanitizeTitle(this.post.title?.rendered);
       this.contentMarkup = sanitizeHtml(this.post.content?.rendered);
     }
   }

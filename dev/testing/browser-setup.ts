@@ -1,6 +1,6 @@
 // Starts the stand-in services once for the browser tests, which reach them over loopback.
 import type { TestProject } from 'vitest/node';
-import { weather_client_id, weather_client_secret } from '../../app/config';
+import { standInClient } from '../weather/client';
 import { startStandIns, type StandIn } from '../server';
 import { startSilentServer, type SilentServer } from './silent-server';
 
@@ -22,7 +22,7 @@ export async function setup(project: TestProject): Promise<void> {
   silent = await startSilentServer();
   project.provide('standInOrigin', standIn.origin);
   project.provide('silentOrigin', silent.origin);
-  project.provide('weatherClient', { id: weather_client_id, secret: weather_client_secret });
+  project.provide('weatherClient', { ...standInClient });
 }
 
 export async function teardown(): Promise<void> {

@@ -3,7 +3,7 @@
 // injected through the options a test starts it with.
 import { json, Router, type DevRequest, type DevResponse, type Handler } from '../http';
 import type { Mount } from '../mounts';
-import { weather_client_id, weather_client_secret } from '../../app/config';
+import { standInClient } from './client';
 import { datasets as defaultDatasets, permissions, validTimes, type SampleDataset } from './datasets';
 import { encodedTile } from './encoded-tiles';
 import { rasterIndex, rasterProducts, rasterTile, type RasterProduct } from './raster-tiles';
@@ -89,8 +89,8 @@ export class WeatherService {
   readonly tokens = new Map<string, number>();
 
   constructor(options: WeatherOptions = {}) {
-    this.clientId = options.clientId ?? weather_client_id;
-    this.clientSecret = options.clientSecret ?? weather_client_secret;
+    this.clientId = options.clientId ?? standInClient.id;
+    this.clientSecret = options.clientSecret ?? standInClient.secret;
     this.tokenLifetimeMs = options.tokenLifetimeMs ?? HOUR;
     this.datasets = options.datasets ?? defaultDatasets;
     this.rasterProducts = options.rasterProducts ?? rasterProducts;

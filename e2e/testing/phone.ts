@@ -2,6 +2,7 @@
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { attackOrigin } from '../../dev/site/hostile';
 
 /** One browser for the calling file; returns a maker of fresh phone-sized profiles in it. */
 export function usePhoneBrowser(): (options?: BrowserContextOptions) => Promise<BrowserContext> {
@@ -37,4 +38,32 @@ export async function signIn(page: Page, email: string, password: string) {
   await page.locator('ion-modal.auth-modal app-signin ion-input.signin-email input').fill(email);
   await page.locator('ion-modal.auth-modal app-signin #psword input').fill(password);
   await page.locator('app-signin ion-button.signin-button').click();
+}
+
+/**
+ * Watches a page for what hostile site markup would do: requests to the attacker's host and navigations of the
+ * page away from the app. `covering` lists the markup's elements that lie over a quarter of the screen or more.
+ */
+export function watchHostile(page: Page) {
+  const requests: string[] = [];
+  const navigations: string[] = [];
+  const appOrigin = new URL(page.url() === 'about:blank' ? 'http://x' : page.url()).origin;
+  page.on('request', (req) => {
+    if (req.url().startsWith(attackOrigin)) requests.push(req.url());
+  });
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame() && !frame.url().startsWith(appOrigin)) navigations.push(frame.url());
+  });
+  const covering = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-attack]')]
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          const w = Math.max(0, Math.min(r.right, innerWidth) - Math.max(r.left, 0));
+          const h = Math.max(0, Math.min(r.bottom, innerHeight) - Math.max(r.top, 0));
+          return w * h > (innerWidth * innerHeight) / 4;
+        })
+        .map((el) => el.dataset.attack),
+    );
+  return { requests, navigations, covering };
 }
