@@ -4,7 +4,6 @@ import type { AccountServers } from '../engine/data/service/servers';
 type Env = Record<string, string | boolean | undefined>;
 
 const env: Env = import.meta.env ?? {};
-const standIn = 'http://127.0.0.1:8787';
 
 function setting(from: Env, name: string, fallback: string): string {
   const value = from[name];
@@ -16,7 +15,11 @@ function setting(from: Env, name: string, fallback: string): string {
  * builds). The build reads them too, for the page's content policy.
  */
 export function serviceAddresses(from: Env) {
+  /** The stand-ins' port (the development server's DEV_PORT); every default address follows it. */
+  const standInPort = setting(from, 'VITE_DEV_PORT', '8787');
+  const standIn = `http://127.0.0.1:${standInPort}`;
   const site_url = setting(from, 'VITE_SITE_URL', `${standIn}/site/`);
+  const weather_maps_url = setting(from, 'VITE_WEATHER_MAPS_URL', `http://maps.localhost:${standInPort}/weather/maps`);
   return {
     /** The site's REST root; ends in "/". */
     api_url: setting(from, 'VITE_API_URL', `${standIn}/site/wp-json/`),
@@ -25,13 +28,17 @@ export function serviceAddresses(from: Env) {
     /** The weather-data service's REST query server. */
     weather_api_url: setting(from, 'VITE_WEATHER_API_URL', `${standIn}/weather/api`),
     /** The raster map server; its host begins "maps." so tile URLs can pick a shard. */
-    weather_maps_url: setting(from, 'VITE_WEATHER_MAPS_URL', 'http://maps.localhost:8787/weather/maps'),
+    weather_maps_url,
     /** The layer data server, a URL template that picks one of four host shards ("*.localhost" is loopback). */
     weather_zuruda_url: setting(
       from,
       'VITE_WEATHER_ZURUDA_URL',
-      'http://{s::a-,b-,c-,d-}zuruda.localhost:8787/weather/zuruda',
+      `http://{s::a-,b-,c-,d-}zuruda.localhost:${standInPort}/weather/zuruda`,
     ),
+    /** The raster map server's address for the products' file lists; a setting of its own, the maps server by default. */
+    weather_raster_metadata_url: setting(from, 'VITE_WEATHER_RASTER_METADATA_URL', weather_maps_url),
+    /** The engine's asset service: glyph sheets, sprite sheets and the city tiles. */
+    engine_assets_url: setting(from, 'VITE_ENGINE_ASSETS_URL', `${standIn}/assets`),
     /** The page that plays the video whose id it gets in the query key "v". */
     video_player_url: setting(from, 'VITE_VIDEO_PLAYER_URL', `${site_url}video-player/`),
     /** The stand-in's push recorder, told of each push call in development and test builds; never in production. */
@@ -39,17 +46,17 @@ export function serviceAddresses(from: Env) {
   };
 }
 
-const addresses = serviceAddresses(env);
-
 export const {
   api_url,
   site_url,
   weather_api_url,
   weather_maps_url,
   weather_zuruda_url,
+  weather_raster_metadata_url,
+  engine_assets_url,
   video_player_url,
   push_recorder_url,
-} = addresses;
+} = serviceAddresses(env);
 
 // The weather-data service's credentials come from the build's environment only: development and test builds
 // get the stand-in's client there, and a production build stops without them (scripts/weather-credentials.ts).

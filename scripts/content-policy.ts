@@ -37,8 +37,8 @@ export interface PolicyOptions {
 
 /**
  * The policy: scripts only from the app's own origin, never evaluated from text; workers from the app's origin
- * and in-memory scripts (the engine's and the host map's worker bundles); requests only to the configured site
- * and weather-data servers; pictures and media from the site, any secure host, data and in-memory addresses;
+ * (the host map's worker file) and in-memory scripts (the engine's worker bundles); requests only to the
+ * configured site, weather-data and engine asset servers; pictures and media from the site, any secure host, data and in-memory addresses;
  * frames only of the video player; no plugins, no base address, no form submissions.
  */
 export function contentSecurityPolicy(addresses: Addresses, options: PolicyOptions = {}): string {
@@ -46,7 +46,9 @@ export function contentSecurityPolicy(addresses: Addresses, options: PolicyOptio
   const weather = [
     ...originsOf(addresses.weather_api_url),
     ...originsOf(addresses.weather_maps_url, { mapShards: true }),
+    ...originsOf(addresses.weather_raster_metadata_url, { mapShards: true }),
     ...originsOf(addresses.weather_zuruda_url),
+    ...originsOf(addresses.engine_assets_url),
   ];
   const push = originsOf(addresses.push_recorder_url);
   const list = (...sources: string[]) => [...new Set(sources)].join(' ');

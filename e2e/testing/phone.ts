@@ -1,17 +1,77 @@
 // Page helpers shared by the end-to-end files.
-import { afterAll, beforeAll } from 'vitest';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import type { Browser, BrowserContext, BrowserContextOptions, Page, Request } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { attackOrigin } from '../../dev/site/hostile';
 
-/** One browser for the calling file; returns a maker of fresh phone-sized profiles in it. */
+/** The ports of this run: the app's and the stand-ins'. Anything else is an address the app should not know. */
+const runPorts = () => new Set([new URL(inject('appUrl')).port, new URL(inject('standInOrigin')).port]);
+const loopback = (host: string) => host === '127.0.0.1' || host === 'localhost' || host.endsWith('.localhost');
+
+/** Why a request does not belong to this run, if it does not. */
+export function strayRequest(url: string, ports: ReadonlySet<string> = runPorts()): string | undefined {
+  const { protocol, hostname, port } = new URL(url);
+  if (protocol !== 'http:' && protocol !== 'https:') return undefined;
+  if (!loopback(hostname)) return `outside host: ${url}`;
+  if (!ports.has(port)) return `another port: ${url}`;
+  return undefined;
+}
+
+/**
+ * A report of the page's content policy that is not the policy blocking the hostile fixtures' own handlers (the
+ * browser reports each inline handler of site markup as it parses it, even where nothing can run).
+ */
+export function policyFault(report: { directive: string; sample: string }): boolean {
+  return !(report.directive === 'script-src-attr' && /^(window|parent)\.__hostileRan=/.test(report.sample));
+}
+
+/**
+ * One browser for the calling file; returns a maker of fresh phone-sized profiles in it. Every profile's requests
+ * are watched: one to a port that is not this run's, or one that fails on the network, fails the test it happens in.
+ * So does any report of the page's content security policy. (A worker's reports reach no page: a request its
+ * policy refuses shows as that request failing.)
+ */
 export function usePhoneBrowser(): (options?: BrowserContextOptions) => Promise<BrowserContext> {
   let browser: Browser | undefined;
+  const faults: string[] = [];
+  const policy: string[] = [];
   beforeAll(async () => {
     browser = await launchBrowser();
   });
+  afterEach(() => {
+    const seen = faults.splice(0);
+    expect(seen, 'requests outside the run or failed').toEqual([]);
+    expect(policy.splice(0), 'content security policy reports').toEqual([]);
+  });
   afterAll(() => browser?.close());
-  return (options) => browser!.newContext({ viewport: { width: 390, height: 844 }, ...options });
+  return async (options) => {
+    const context = await browser!.newContext({ viewport: { width: 390, height: 844 }, ...options });
+    await context.exposeBinding(
+      '__policyReport',
+      (_source, report: { directive: string; sample: string; text: string }) => {
+        if (policyFault(report)) policy.push(report.text);
+      },
+    );
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        const text = `${e.effectiveDirective} blocked ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber} ${e.sample}`;
+        const w = window as unknown as { __policyReport(report: object): void };
+        void w.__policyReport({ directive: e.effectiveDirective, sample: e.sample, text });
+      });
+    });
+    const ports = runPorts();
+    context.on('request', (req: Request) => {
+      const stray = strayRequest(req.url(), ports);
+      if (stray) faults.push(stray);
+    });
+    context.on('requestfailed', (req: Request) => {
+      const error = req.failure()?.errorText ?? '';
+      // Given up by the page itself (a navigation, a closing tab) or made while a test holds the phone offline.
+      if (!/ERR_ABORTED|ERR_INTERNET_DISCONNECTED/.test(error))
+        faults.push(`failed (${error}): ${req.method()} ${req.url()}`);
+    });
+    return context;
+  };
 }
 
 export const path = (page: Page) => new URL(page.url()).pathname;

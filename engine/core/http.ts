@@ -33,6 +33,14 @@ export interface TimedRequestInit extends RequestInit {
 
 const noBodyStatuses = new Set([101, 103, 204, 205, 304]);
 
+/** A signal raised after `ms`; `cancel` stops a timer of the page's own where the platform has none. */
+function timeoutSignal(ms: number): AbortSignal & { cancel(): void } {
+  if (typeof AbortSignal.timeout === 'function') return Object.assign(AbortSignal.timeout(ms), { cancel() {} });
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new DOMException('The request timed out', 'TimeoutError')), ms);
+  return Object.assign(controller.signal, { cancel: () => clearTimeout(timer) });
+}
+
 function reasonOf(error: unknown): string {
   const cause = (error as { cause?: { code?: unknown; message?: unknown } } | null)?.cause;
   const message = error instanceof Error ? error.message : String(error);
@@ -55,16 +63,12 @@ export async function fetchWithin(
   if (callerSignal?.aborted) throw callerSignal.reason;
   // Without a limit or a caller's signal there is nothing to abort.
   const controller = limit !== undefined || callerSignal ? new AbortController() : undefined;
-  let timedOut = false;
+  // The platform's own timer where there is one: it keeps no process alive and is no timer of the page's.
+  const deadline = limit !== undefined ? timeoutSignal(limit) : undefined;
   const onAbort = () => controller?.abort(callerSignal?.reason);
+  const onDeadline = () => controller?.abort(deadline?.reason);
   callerSignal?.addEventListener('abort', onAbort, { once: true });
-  const timer =
-    limit === undefined
-      ? undefined
-      : setTimeout(() => {
-          timedOut = true;
-          controller!.abort(new DOMException('The request timed out', 'TimeoutError'));
-        }, limit);
+  deadline?.addEventListener('abort', onDeadline, { once: true });
   let answered = false;
   try {
     const res = await fetcher(url, controller ? { ...rest, signal: controller.signal } : rest);
@@ -77,7 +81,7 @@ export async function fetchWithin(
     return buffered;
   } catch (error) {
     const safe = redactUrl(url);
-    if (timedOut) {
+    if (deadline?.aborted && !callerSignal?.aborted) {
       throw new RequestTimeoutError(
         `[Zuruda] No ${answered ? 'whole ' : ''}answer from ${safe} within ${limit} ms`,
         safe,
@@ -92,7 +96,8 @@ export async function fetchWithin(
       safe,
     );
   } finally {
-    if (timer !== undefined) clearTimeout(timer);
     callerSignal?.removeEventListener('abort', onAbort);
+    deadline?.removeEventListener('abort', onDeadline);
+    deadline?.cancel();
   }
 }
