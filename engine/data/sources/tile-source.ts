@@ -38,8 +38,6 @@ export interface RequestTileOptions extends TileRequestOptions {
 const metadataPrefix = '[Zuruda] Failed to load metadata - ';
 const enginePrefix = /^(?:\w+: )?\[Zuruda\] /;
 
-/** Failures already reported, so that one shared by several callers is reported once. */
-const reported = new WeakSet<object>();
 /** Failures whose message already names their tile and source. */
 const described = new WeakSet<object>();
 
@@ -98,6 +96,8 @@ export class TileSource<D = unknown> extends DataSource {
   private _queueLoading = false;
   /** Requests whose answer is not yet stored or failed; the load ends only after them. */
   private _outstanding = 0;
+  /** Metadata failures already reported, so that one shared by several callers is reported once. */
+  private readonly _reported = new WeakSet<object>();
   /** The URL parameters of each tile's latest request, for the address in its failure. */
   private readonly _lastParams = new WeakMap<Tile<D>, Record<string, unknown>>();
 
@@ -501,8 +501,8 @@ export class TileSource<D = unknown> extends DataSource {
   /** "metadata:error" once per failure, however many requests share it. */
   private _reportMetadataError(error: unknown): void {
     if (typeof error === 'object' && error !== null) {
-      if (reported.has(error)) return;
-      reported.add(error);
+      if (this._reported.has(error)) return;
+      this._reported.add(error);
     }
     this.trigger(DataSourceEvent.METADATA_ERROR, { error, sourceId: this.id });
   }
