@@ -37,6 +37,8 @@ export function serviceAddresses(from: Env) {
     ),
     /** The raster map server's address for the products' file lists; a setting of its own, the maps server by default. */
     weather_raster_metadata_url: setting(from, 'VITE_WEATHER_RASTER_METADATA_URL', weather_maps_url),
+    /** The engine's layer documentation, a JSON document of the catalog's layers. */
+    weather_layer_docs_url: setting(from, 'VITE_WEATHER_LAYER_DOCS_URL', `${standIn}/weather/zuruda/docs/layers.json`),
     /** The engine's asset service: glyph sheets, sprite sheets and the city tiles. */
     engine_assets_url: setting(from, 'VITE_ENGINE_ASSETS_URL', `${standIn}/assets`),
     /** The page that plays the video whose id it gets in the query key "v". */
@@ -53,6 +55,7 @@ export const {
   weather_maps_url,
   weather_zuruda_url,
   weather_raster_metadata_url,
+  weather_layer_docs_url,
   engine_assets_url,
   video_player_url,
   push_recorder_url,

@@ -52,6 +52,7 @@ describe('a production build', () => {
       VITE_WEATHER_ZURUDA_URL: 'https://{s::a-,b-}data.weather.example/v1',
       VITE_WEATHER_API_URL: 'https://api.weather.example',
       VITE_ENGINE_ASSETS_URL: 'https://assets.weather.example/v2',
+      VITE_WEATHER_LAYER_DOCS_URL: 'https://docs.weather.example/layers.json',
     });
     const everything = files.map(text).join('\n');
     // Source maps included: they carry the app's source text.
@@ -82,6 +83,7 @@ describe('a production build', () => {
       'https://maps4.weather.example',
       'https://a-data.weather.example',
       'https://b-data.weather.example',
+      'https://docs.weather.example',
       'https://assets.weather.example',
     ]);
     expect(policy['img-src']).toEqual(["'self'", 'https://www.site.example', 'https:', 'data:', 'blob:']);

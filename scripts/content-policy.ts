@@ -48,6 +48,7 @@ export function contentSecurityPolicy(addresses: Addresses, options: PolicyOptio
     ...originsOf(addresses.weather_maps_url, { mapShards: true }),
     ...originsOf(addresses.weather_raster_metadata_url, { mapShards: true }),
     ...originsOf(addresses.weather_zuruda_url),
+    ...originsOf(addresses.weather_layer_docs_url),
     ...originsOf(addresses.engine_assets_url),
   ];
   const push = originsOf(addresses.push_recorder_url);
