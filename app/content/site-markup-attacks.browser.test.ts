@@ -6,9 +6,12 @@ import { keepRouter, loadScreens, place, removePlaced, until } from '../testing/
 import type { WpPage, WpPost, WpService } from '../services/wp-service';
 import { state } from '../state';
 
+const origin = inject('standInOrigin');
 // Loopback under another name: a picture the markup asks for is a real request that leaves a timing entry.
-const attack = `http://attacker.localhost:${new URL(inject('standInOrigin')).port}`;
-const content = `<p>Hail is likely.</p>${hijackMarkup(attack)}<p>Stay safe.</p>`;
+const attack = `http://attacker.localhost:${new URL(origin).port}`;
+// A picture of the site's own, whose arrival says the screen's pictures have been asked for.
+const sitePicture = `${origin}/site/wp-content/uploads/2025/11/a.svg`;
+const content = `<p>Hail is likely.</p>${hijackMarkup(attack)}<p><img src="${sitePicture}?n=NONCE" alt=""></p>`;
 const title = hijackTitle(attack);
 
 let open: ReturnType<typeof vi.spyOn>;
@@ -45,21 +48,21 @@ afterEach(() => {
   open.mockClear();
 });
 
-const post: WpPost = {
+const post = (): WpPost => ({
   slug: 'hijack',
   date: '2025-01-05T00:30:00',
   link: 'https://zaduzoz.example/hijack/',
-  title: { rendered: title },
+  title: { rendered: title + fresh(`<img src="${sitePicture}?t=NONCE" alt="">`) },
   excerpt: { rendered: `<p style="position:fixed;inset:0">Hail ${title}</p>` },
-  content: { rendered: content },
-};
+  content: { rendered: fresh(content) },
+});
 
 /** The screens, each holding the markup where the app puts it. */
 const screens: [string, () => Promise<HTMLElement>][] = [
   [
     'the post screen (title, toolbar title, content)',
     async () => {
-      state.current_post = structuredClone(post);
+      state.current_post = post();
       const el = place(Object.assign(document.createElement('app-blog-detail'), { slug: 'hijack' }));
       await until(() => el.querySelector('#page-content p'));
       return el;
@@ -68,7 +71,7 @@ const screens: [string, () => Promise<HTMLElement>][] = [
   [
     'a news card (title, excerpt)',
     async () => {
-      const el = place(Object.assign(document.createElement('blog-card'), { post: structuredClone(post) }));
+      const el = place(Object.assign(document.createElement('blog-card'), { post: post() }));
       await until(() => el.querySelector('.blog-title'));
       return el;
     },
@@ -76,7 +79,8 @@ const screens: [string, () => Promise<HTMLElement>][] = [
   [
     'a site page (title, content)',
     async () => {
-      const page: WpPage = { link: post.link, title: post.title, content: post.content };
+      const { link, title, content } = post();
+      const page: WpPage = { link, title, content };
       const el = document.createElement('app-page');
       el.wp = { getPages: async () => [page] } as unknown as WpService;
       place(el);
@@ -88,7 +92,7 @@ const screens: [string, () => Promise<HTMLElement>][] = [
     'a member page (content)',
     async () => {
       const el = document.createElement('app-portal-single');
-      el.item = { title: 'Hijack', slug: 'hijack', content };
+      el.item = { title: 'Hijack', slug: 'hijack', content: fresh(content) };
       place(el);
       await until(() => el.querySelector('#content p'));
       return el;
@@ -96,19 +100,23 @@ const screens: [string, () => Promise<HTMLElement>][] = [
   ],
 ];
 
-const pictureRequests = () =>
-  performance
-    .getEntriesByType('resource')
-    .map((entry) => entry.name)
-    .filter((name) => name.startsWith(attack));
+const requested = () => performance.getEntriesByType('resource').map((entry) => entry.name);
+const pictureRequests = () => requested().filter((name) => name.startsWith(attack));
+/** Waits until the site's own picture has arrived, and a little longer. */
+async function picturesAsked(): Promise<void> {
+  await until(() => requested().some((name) => name.startsWith(sitePicture)), 10_000);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+}
+let round = 0;
+/** The content with a picture address of its own, so that each screen asks for it anew. */
+const fresh = (markup: string) => markup.replace('NONCE', String(++round));
 
 describe.each(screens)('site markup on %s', (_name, mount) => {
   it('covers nothing, fetches nothing from another host, and leaves the app at its address', async () => {
     keepRouter(async (path) => (pushed.push(path), true));
     performance.clearResourceTimings();
     const screen = await mount();
-    // Long enough for a picture of a box laid over the screen to be asked for.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await picturesAsked();
 
     const view = window.innerWidth * window.innerHeight;
     const covering = [...screen.querySelectorAll<HTMLElement>('[data-attack], .blog-excerpt')].filter((el) => {
@@ -136,9 +144,9 @@ it('the tests above see a box laid over the screen, its picture and a tap on an 
   // The same measures over the markup inserted as it is, to show that they see each attack.
   performance.clearResourceTimings();
   const box = place(document.createElement('div'));
-  box.innerHTML = content;
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  expect(pictureRequests().length).toBeGreaterThan(0);
+  box.innerHTML = fresh(content);
+  await picturesAsked();
+  await until(() => pictureRequests().length > 0, 10_000);
   const cover = box.querySelector<HTMLElement>('[data-attack="cover"]')!.getBoundingClientRect();
   expect([cover.width, cover.height]).toEqual([window.innerWidth, window.innerHeight]);
   box.querySelector('area')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
