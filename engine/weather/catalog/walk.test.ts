@@ -22,40 +22,38 @@ import { isWeatherLayerGroup, register, type WeatherLayerEntry } from './registe
 
 /** Codes and groups per family, in merge order. */
 const familyCounts: [family: string, codes: number, groups: number][] = [
+  ['base-map', 2, 0],
   ['radar', 1, 0],
-  ['conditions', 2, 0],
+  ['conditions', 55, 0],
+  ['maritime', 21, 0],
+  ['air-quality', 33, 0],
+  ['road-weather', 640, 80],
   ['severe', 6, 1],
   ['satellite', 1, 0],
 ];
 
+/** The road-weather groups, written out from their rule: per kind, region and variable, the three road fills. */
+function roadGroups(): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  const words = ['summary', 'surface', 'temperature', 'temperature-freeze', 'risk-rollover', 'risk-hydroplane'];
+  words.push('risk-low-viz-snow', 'risk-low-viz-fog');
+  for (const prefix of ['', 'f'])
+    for (const region of ['us', 'europe', 'japan', 'australia', 'new-zealand'])
+      for (const word of words) {
+        const head = `${prefix}road-weather-${word}-${region}`;
+        out[head] = ['primary', 'secondary', 'bridges'].map((type) => `${head}-${type}`);
+      }
+  return out;
+}
+
 /** Every group's members, in order. */
 const groupMembers: Record<string, string[]> = {
+  ...roadGroups(),
   'hail-threats': ['hail-threats-polygons', 'hail-threats-tracks', 'hail-threats-points'],
 };
 
 /** Alias targets that no family has built yet; the last family issue empties this list. */
-const missingAliasTargets = [
-  'cloud-cover',
-  'dew-points',
-  'feels-like',
-  'heat-index',
-  'humidity',
-  'lightning-strikes-heat',
-  'precip',
-  'pressure-msl',
-  'pressure-msl-contour',
-  'temperatures-contour',
-  'visibility',
-  'wind-barbs',
-  'wind-chill',
-  'wind-dir',
-  'wind-speeds',
-  'wind-speeds-contour',
-];
-
-/** A nowcast road-weather code and its forecast twin ("f" in front) may share an id. */
-const mayShareId = (a: string, b: string) =>
-  (b === `f${a}` && a.startsWith('road-weather-')) || (a === `f${b}` && b.startsWith('road-weather-'));
+const missingAliasTargets = ['lightning-strikes-heat'];
 
 let stand: WeatherStandIn;
 let account: Account;
@@ -168,7 +166,7 @@ describe('ids', () => {
     for (const [code, config] of entries()) {
       expect(typeof config.id === 'string' && config.id.length > 0, code).toBe(true);
       const other = byId.get(config.id);
-      if (other !== undefined) expect(mayShareId(other, code), `${code} and ${other} share ${config.id}`).toBe(true);
+      expect(other, `${code} and ${other} share ${config.id}`).toBeUndefined();
       byId.set(config.id, code);
     }
     expect(resolved.get('radar')!.id).toBe('conditions.radar.fill');
@@ -212,6 +210,12 @@ describe('resolution with the timeline', () => {
       }
       if (config.mask !== undefined) expect(Object.hasOwn(catalog, config.mask.layerId), code).toBe(true);
     }
+  });
+
+  it('scales every Voronoi fill with the map, so that its stations draw cells and not dots', () => {
+    const fills = entries().filter(([, config]) => config.layer.type === 'voronoi');
+    expect(fills.length).toBeGreaterThan(0);
+    for (const [code, config] of fills) expect(config.layer.paint.symbol?.scaleWithMap, code).toBe(true);
   });
 
   it('resolves every alias target it holds; the missing ones are listed', () => {
@@ -279,7 +283,15 @@ const sampleFeature = {
   ob: { movement: { dirTo: 'E' } },
   report: { type: 'hail', cat: 'hail' },
   place: { name: 'brisbane' },
-  periods: [{ aqi: 42, dominant: 'pm2.5' }],
+  periods: [{ aqi: 42, dominant: 'pm2.5', category: 'Moderate' }],
+  'roadSeverity_0-SFC': 'Yellow',
+  'roadCondition_0-SFC': 'wet',
+  'roadTemperature_0-SFC': 1.5,
+  'roadRiskRollover_0-SFC': 0.5,
+  'hydroplaneRisk_0-SFC': 0.9,
+  'roadRiskSnow_0-SFC': 0.2,
+  'roadRiskFog_0-SFC': 0.65,
+  'roadType_0-SFC': 'bridge',
 };
 
 /** The feature with every leaf value replaced by markup. */
@@ -326,7 +338,9 @@ describe('functions', () => {
         for (const properties of [{ zoom: 5 }, {}, { ...sampleFeature, zoom: 5 }]) {
           let out: unknown;
           expect(() => (out = fn(properties)), `${code}: ${path}`).not.toThrow();
-          if (isColorKey(path[path.length - 1])) expect(parsesAsColor(out), `${code}: ${path} gave ${out}`).toBe(true);
+          // A colour function may give nothing: the paint's default colour.
+          if (isColorKey(path[path.length - 1]) && out !== undefined)
+            expect(parsesAsColor(out), `${code}: ${path} gave ${out}`).toBe(true);
         }
       }
     }
