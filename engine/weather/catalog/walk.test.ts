@@ -421,9 +421,49 @@ describe('spot values', () => {
     ['temperatures', 'conditions.temperature.fill', 'sample', 'conditions.TMP_2:UGRD_10:VGRD_10', 'interval'],
     ['wind-particles', 'conditions.wind_speed.particle', 'particle', 'conditions.TMP_2:UGRD_10:VGRD_10', 'interval'],
     ['satellite-geocolor', 'raster.satellite.geocolor', 'raster', 'satellite.geocolor', 'interval'],
+    ['water', 'base.water.fill', 'fill', 'base.osm', undefined],
+    ['road-all', 'admin.road_all.line', 'line', 'base.osm', undefined],
+    ['snow-depth-text', 'conditions.snow_depth.text', 'query', 'base.cities', undefined],
+    ['swell2-dir', 'maritime.swell2_dir.fill', 'grid', 'maritime.SWELL_2:SWPER_2:SWDIR_2', 'interval'],
+    ['air-quality', 'air_quality.point', 'circle', 'airquality.points', undefined],
+    ['air-quality-o3', 'air_quality.o3.fill', 'sample', 'airquality.O3_0:SO2_0', 'interval'],
+    [
+      'froad-weather-summary-new-zealand-bridges',
+      'road_weather.forecast.summary.new-zealand.bridges.fill',
+      'voronoi',
+      'roadweather.forecast.new_zealand',
+      'interval',
+    ],
   ])('makes %s the layer %s of type %s over %s, timed by %s', (code, id, type, source, mode) => {
     const { layer, id: got } = resolved.get(code)!;
     expect([got, layer.type, layer.source, layer.timeSeries?.mode]).toEqual([id, type, source, mode]);
+  });
+
+  it('sums precipitation on a source of its own beside the plain one', () => {
+    expect(resolved.get('precip')!.source.id).toBe('conditions.PRECIP_0');
+    expect(resolved.get('precip-accum')!.source.id).toBe('conditions.PRECIP_0-sum');
+    expect(resolved.get('wind-gusts-max')!.source.id).toBe('conditions.PRMSL_0:VIS_0:GUST_10-max');
+    expect(resolved.get('precip-accum-text')!.query).toEqual({ layerId: 'precip-accum', hidden: true });
+  });
+
+  it('masks sea layers with the water fill and road fills with the roads of their class', () => {
+    expect(resolved.get('tide-heights')!.mask).toEqual({
+      layerId: 'water',
+      overrides: { paint: { fill: { color: '#fff' } } },
+    });
+    expect(resolved.get('road-weather-summary-us-secondary')!.mask).toEqual({
+      layerId: 'road-all',
+      overrides: {
+        filter: ['in', 'class', 'primary', 'primary_link', 'secondary', 'secondary_link', 'tertiary', 'tertiary_link'],
+        paint: { stroke: { color: '#fff', thickness: 2 } },
+      },
+    });
+    expect(resolved.get('road-all')!.layer).toMatchObject({
+      sourceType: 'line',
+      sourceLayer: 'transportation',
+      paint: { stroke: { color: '#000', thickness: 3, lineJoin: 'round', lineCap: 'round' } },
+    });
+    expect(resolved.get('road-all')!.layer.filter).toBeUndefined();
   });
 
   it('keeps the icon variant of lightning strikes a point layer with the strikes legend', () => {
