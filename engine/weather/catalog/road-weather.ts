@@ -58,12 +58,12 @@ const noColor = '#ccc';
 
 /** The colour of the pair at or below the value whose next pair is above it; below, at or past the last, none. */
 function walkStops(stops: StopList): (value: unknown) => string {
-  const values = stops.filter((_, i) => i % 2 === 0) as number[];
+  const values = Float64Array.from(stops.filter((_, i) => i % 2 === 0) as number[]);
   const colors = stops.filter((_, i) => i % 2 === 1) as string[];
   const last = values.length - 1;
   return (value) => {
     if (typeof value !== 'number' || !(value >= values[0] && value < values[last])) return noColor;
-    // The largest i with values[i] <= value, below the last.
+    // The largest i below the last with values[i] <= value.
     let lo = 0;
     let hi = last - 1;
     while (lo < hi) {
@@ -75,46 +75,59 @@ function walkStops(stops: StopList): (value: unknown) => string {
   };
 }
 
-const riskColors = roadColors.risk;
+const risk = roadColors.risk;
 
 function riskColor(value: unknown): string {
-  if (typeof value !== 'number') return riskColors.minimal;
-  if (value >= 0.8) return riskColors.major;
-  if (value >= 0.6) return riskColors.high;
-  if (value >= 0.4) return riskColors.moderate;
-  if (value >= 0.2) return riskColors.low;
-  return riskColors.minimal;
+  if (typeof value !== 'number') return risk.minimal;
+  if (value >= 0.8) return risk.major;
+  if (value >= 0.6) return risk.high;
+  if (value >= 0.4) return risk.moderate;
+  if (value >= 0.2) return risk.low;
+  return risk.minimal;
 }
 
+/** A category text's colour in any case; "unknown" when missing. Seen texts are remembered, up to a few hundred. */
 function categoryColor(colors: Readonly<Record<string, string>>): (value: unknown) => string {
+  const seen = new Map<unknown, string>();
   return (value) => {
-    const key = (value === undefined || value === null ? 'unknown' : String(value)).toLowerCase();
-    return Object.hasOwn(colors, key) ? colors[key] : noColor;
+    let color = seen.get(value);
+    if (color === undefined) {
+      const key = (value === undefined || value === null ? 'unknown' : String(value)).toLowerCase();
+      color = Object.hasOwn(colors, key) ? colors[key] : noColor;
+      if (seen.size >= 256) seen.clear();
+      seen.set(value, color);
+    }
+    return color;
   };
 }
 
-function colorOfValue(variable: RoadVariable): (value: unknown) => string {
-  if (variable === 'temperature') return walkStops(weatherColorScales.temperature);
-  if (variable === 'temperatureFreeze') return walkStops(weatherColorScales.freeze);
-  if (/rollover|fog|snow|hydroplane/i.test(variable)) return riskColor;
-  if (variable === 'summary') return categoryColor(roadColors.summary);
-  return categoryColor(roadColors.surface);
-}
+const temperatureColor = walkStops(weatherColorScales.temperature);
+const freezeColor = walkStops(weatherColorScales.freeze);
+const summaryColor = categoryColor(roadColors.summary);
+const surfaceColor = categoryColor(roadColors.surface);
 
-/** One station colour function per variable; they run on the UI thread for every station of a tile. */
-const stationColors = new Map<RoadVariable, (properties: AnyRecord) => string>(
-  variables.map((variable) => {
-    const property = weatherDatasets.road[variable].code;
-    const color = colorOfValue(variable);
-    return [variable, (properties) => color(properties?.[property])];
-  }),
-);
+type StationColor = (properties: AnyRecord) => string;
+
+/**
+ * A station's colour per variable, from its dataset's property; the risks by their key (rollover, hydroplane, snow,
+ * fog). Each is a function of its own, so that each call site sees one property name and one colour rule: they run
+ * on the UI thread for every station of a road tile.
+ */
+const stationColors: Readonly<Record<RoadVariable, StationColor>> = Object.freeze({
+  summary: (p: AnyRecord) => summaryColor(p?.['roadSeverity_0-SFC']),
+  surface: (p: AnyRecord) => surfaceColor(p?.['roadCondition_0-SFC']),
+  temperature: (p: AnyRecord) => temperatureColor(p?.['roadTemperature_0-SFC']),
+  temperatureFreeze: (p: AnyRecord) => freezeColor(p?.['roadTemperature_0-SFC']),
+  riskRollover: (p: AnyRecord) => riskColor(p?.['roadRiskRollover_0-SFC']),
+  riskHydroplane: (p: AnyRecord) => riskColor(p?.['hydroplaneRisk_0-SFC']),
+  riskLowVizSnow: (p: AnyRecord) => riskColor(p?.['roadRiskSnow_0-SFC']),
+  riskLowVizFog: (p: AnyRecord) => riskColor(p?.['roadRiskFog_0-SFC']),
+});
 
 /** A station's colour for a variable, from its properties. */
-export function roadStationColor(variable: RoadVariable): (properties: AnyRecord) => string {
-  const fn = stationColors.get(variable);
-  if (!fn) throw new Error(`[Zuruda] Unknown road weather variable '${variable}'`);
-  return fn;
+export function roadStationColor(variable: RoadVariable): StationColor {
+  if (!Object.hasOwn(stationColors, variable)) throw new Error(`[Zuruda] Unknown road weather variable '${variable}'`);
+  return stationColors[variable];
 }
 
 /**
