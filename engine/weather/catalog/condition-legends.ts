@@ -191,15 +191,15 @@ export const conditionLegends = deepFreeze({
 
 /**
  * The precipitation rate's own legend: its layer's rate colours over the layer's range, labelled in the display
- * rate. Most of the colours sit in the first percent of that range, so the bar is bent as the accumulated
- * precipitation's is.
+ * rate. Its colours, light rain to hail, run from 0.01 % to two thirds of that range, so a cubic ease-in bends the
+ * bar: 40 dBZ of rain lands about a quarter of the way along.
  */
 export const precipRateLegend: LegendConfig = deepFreeze(
   legend({
     id: 'precip-rate',
     title: 'Precipitation Rate',
     measurement: { type: 'rate', units: 'mm/sec', converter: rateConverter },
-    colorscale: { range: range(0, inToMMRate(25)), stops: scales.prate, resample: 'inCirc' },
+    colorscale: { range: range(0, inToMMRate(25)), stops: scales.prate, resample: 'inCubic' },
     labels: {
       values: inUnit('in/hr', [0.01, 0.1, 0.5, 1, 2, 5, 10, 25], [0.25, 1, 2.5, 10, 25, 50, 100, 250, 600]),
       formatter: unit(hundredths),

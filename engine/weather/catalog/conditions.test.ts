@@ -6,7 +6,13 @@ import { functionId } from '../../data/workers/functions';
 import { weatherColorScales } from '../color-scales';
 import { wholeNumberLabel } from '../formats';
 import { registerWeatherFunctions } from '../worker-functions';
-import { conditionFormats, conditionLegends, conditionsFamily, textTransformName } from './conditions';
+import {
+  conditionFormats,
+  conditionLegends,
+  conditionsFamily,
+  precipRateLegend,
+  textTransformName,
+} from './conditions';
 import { isWeatherLayerGroup, type WeatherLayerEntry, type WeatherLayers } from './register';
 
 let catalog: WeatherLayers;
@@ -321,6 +327,26 @@ describe('legends', () => {
     expect(values('accum_precip', 'mm')).toHaveLength(15);
     expect(values('snow_depth', 'in').at(-1)).toBe(300);
     expect(values('snow_depth', 'cm').at(-1)).toBe(700);
+  });
+
+  it.each([
+    ['accum_precip', 'in'],
+    ['accum_precip', 'mm'],
+    ['accum_snow', 'in'],
+    ['accum_snow', 'cm'],
+    ['snow_depth', 'in'],
+    ['snow_depth', 'cm'],
+    ['precip_rate', 'in/hr'],
+    ['precip_rate', 'mm/hr'],
+  ])('place every fixed %s label in %s within the bar', (key, units) => {
+    const legend = key === 'precip_rate' ? precipRateLegend : conditionLegends[key as keyof typeof conditionLegends];
+    const { labels, measurement, colorscale } = legend.bar as AnyRecord;
+    const values = labels.values(units) as number[];
+    for (const value of values) {
+      const data = measurement.converter(value, units, measurement.units);
+      expect(data, `${value} ${units}`).toBeGreaterThanOrEqual(colorscale.range.min * (1 - 1e-9));
+      expect(data, `${value} ${units}`).toBeLessThanOrEqual(colorscale.range.max * (1 + 1e-9));
+    }
   });
 
   it('carry their layers default colours in data units; the precipitation legend takes its layer colours', () => {
