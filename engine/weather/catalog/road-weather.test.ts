@@ -5,6 +5,7 @@ import type { AnyRecord } from '../../core/object';
 import { featurePassesFilter } from '../../vector/paint/filter';
 import { weatherColorScales } from '../color-scales';
 import { roadColors } from '../colors';
+import { weatherDatasets } from '../datasets';
 import { roadLegends } from '../legends';
 import { isWeatherLayerGroup, type WeatherLayerEntry, type WeatherLayers } from './register';
 import {
@@ -225,6 +226,23 @@ describe('station colours', () => {
     ['surface', 'roadCondition_0-SFC', 'gravel', '#ccc'],
   ] as const)('give a %s station whose %s is %s the colour %s', (variable, property, value, color) => {
     expect(roadStationColor(variable)({ [property]: value })).toBe(color);
+  });
+
+  it('read each variable from the station property its dataset names', () => {
+    const telling: [RoadVariable, unknown][] = [
+      ['summary', 'red'],
+      ['surface', 'ice'],
+      ['temperature', 20],
+      ['temperatureFreeze', -5],
+      ['riskRollover', 0.9],
+      ['riskHydroplane', 0.9],
+      ['riskLowVizSnow', 0.9],
+      ['riskLowVizFog', 0.9],
+    ];
+    for (const [variable, value] of telling) {
+      const color = roadStationColor(variable);
+      expect(color({ [weatherDatasets.road[variable].code]: value }), variable).not.toBe(color({}));
+    }
   });
 
   it('colour every station of the fixture from its own property only, the same on circles and fills', () => {

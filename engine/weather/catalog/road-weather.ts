@@ -23,7 +23,7 @@ const regions: [word: string, keyWord: string][] = [
   ['new-zealand', 'new_zealand'],
 ];
 
-/** The variables in the dataset table's order; each reads the station property of its dataset. */
+/** The variables in the dataset table's order; each colours stations by the property its dataset names. */
 const variables = Object.keys(weatherDatasets.road) as RoadVariable[];
 
 /** "riskLowVizSnow" is "risk-low-viz-snow". */
