@@ -130,9 +130,12 @@ export function tiledFixture(options: TiledFixtureOptions = {}) {
     requested(from = 0): string[] {
       return calls.slice(from).map((c) => `${c.coord.z}/${c.coord.x}/${c.coord.y}`);
     },
-    /** Answers every unanswered request with its frames. */
-    answerAll(): void {
-      for (const call of calls) call.resolve(framesOf(call));
+    /** Answers every request with its frames, one after the other as answers arrive, each stored before the next. */
+    async answerAll(): Promise<void> {
+      for (const call of calls) {
+        call.resolve(framesOf(call));
+        await settle();
+      }
     },
     /** Stores a tile with data in the cache, as a finished load does. */
     load(z: number, x: number, y: number, data: unknown = { z, x, y }): Tile {
