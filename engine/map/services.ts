@@ -7,6 +7,9 @@ import type { Tile } from '../data/tiles/tile';
 import type { Timeline } from '../data/time/timeline';
 import type { MapTransform } from '../gl/camera/map-transform';
 import type { WebGLLayer } from '../layers/webgl-layer';
+import { SymbolPlacement } from '../vector/placement/symbol-placement';
+import { Style } from '../vector/style/style';
+import { WeatherProvider } from '../weather/provider';
 
 interface Listenable {
   on(type: string, callback: EventCallback): unknown;
@@ -21,6 +24,19 @@ export interface MapWeatherProvider {
 /** Fonts and images shared by the layers; the frame tick advances its animated images. */
 export interface MapStyle {
   imageManager?: { triggerFrame(): void };
+  loadSprite?(prefix: string, url: string): Promise<unknown>;
+}
+
+/** The servers a controller's weather provider talks to; each absent one is the engine's default. */
+export interface MapServerSettings {
+  /** The layer data server; else the account's "zuruda" server. */
+  layerDataServer?: string;
+  /** The raster map server's address for the products' file lists. */
+  rasterMetadata?: string;
+  /** The engine's asset service. */
+  assets?: string;
+  /** The engine's layer documentation. */
+  layerDocs?: string;
 }
 
 /** One symbol layer as placement takes it. */
@@ -55,7 +71,7 @@ export interface MapAnimatorSync {
 export type MapFeatureQuery = object;
 
 export interface MapServices {
-  createWeatherProvider(account: Account): MapWeatherProvider;
+  createWeatherProvider(account: Account, servers?: MapServerSettings): MapWeatherProvider;
   /** `fontUrl` is the glyph address template. */
   createStyle(fontUrl: string): MapStyle;
   createPlacement(transform: MapTransform): MapSymbolPlacement;
@@ -74,9 +90,15 @@ function missing(name: string): () => never {
 
 /** Each collaborator enters here as it is built; until then a controller needs it given through its options. */
 export const defaultMapServices: MapServices = {
-  createWeatherProvider: missing('weather provider'),
-  createStyle: missing('style'),
-  createPlacement: missing('symbol placement'),
+  createWeatherProvider: (account, servers = {}) =>
+    new WeatherProvider(account, {
+      layerDataServer: servers.layerDataServer,
+      rasterMetadata: servers.rasterMetadata,
+      assets: servers.assets,
+      layerDocs: servers.layerDocs,
+    }),
+  createStyle: (fontUrl) => new Style({ fontUrl }),
+  createPlacement: (transform) => new SymbolPlacement(transform),
   createLoadingTracker: missing('loading tracker'),
   createAnimatorSync: missing('animator sync'),
   createFeatureQuery: missing('feature query'),

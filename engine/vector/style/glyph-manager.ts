@@ -212,6 +212,8 @@ export class GlyphManager {
           minFilter: gl.LINEAR,
           magFilter: gl.LINEAR,
         });
+        // Allocates now: a first upload later would clear the sheets written below.
+        texture.update(texture.textureUnit);
         this.textures[i] = texture;
       }
       for (const sheet of slot.sheets) {
