@@ -28,4 +28,5 @@ export const prebundledDeps = [
   'rbush',
   'maplibre-gl',
   'earcut',
+  'potpack',
 ];

@@ -182,17 +182,17 @@ export class MapController extends EventDispatcher implements LayerMap {
     if (typeof window !== 'undefined') window.addEventListener('focus', this._onWindowFocus);
     // 4. account, catalog, host, sources and layers
     this.account = options.account;
+    const assets = (options.assetServer ?? defaultAssetServer).replace(/\/+$/, '');
     this.weatherProvider = services.createWeatherProvider(this.account, {
       layerDataServer: options.layerDataServer,
       rasterMetadata: options.rasterMetadata,
-      assets: options.assetServer,
+      assets,
       layerDocs: options.layerDocs,
     });
     this.map = map;
     const sources = new SourceStore();
     this.store = { source: sources, layer: new LayerCollection(sources), overlay: {} };
     // 5. style, camera mirror, visible tiles, placement
-    const assets = (options.assetServer ?? defaultAssetServer).replace(/\/+$/, '');
     this.style = services.createStyle(`${assets}/fonts/{name}_{start}-{end}.json`);
     this.scene = new RenderScene({ camera: 'perspective', map: { size: this.getSize(), fov: this.getFov() } });
     this.transform = this.getTransform(map);
