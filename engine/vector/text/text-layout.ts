@@ -95,7 +95,7 @@ const defaults = {
   wordBreak: false,
 };
 
-/** A glyph with what its page adds: the page's number in the layout and the sheet's normalising terms. */
+/** A glyph with what its page adds: the sheet's normalising terms and the kernings it begins. */
 interface Glyph {
   id: number;
   blank: boolean;
@@ -108,13 +108,14 @@ interface Glyph {
   v: number;
   uw: number;
   vh: number;
+  /** Amounts of the pairs this glyph begins, by the second glyph's id (0 for none). */
+  kernings: ArrayLike<number> | undefined;
 }
 
 interface Page {
   start: number;
   end: number;
   base: number;
-  kerning: Map<number, number>;
   /** By character code. */
   glyphs: (Glyph | undefined)[];
   space: Glyph | undefined;
@@ -138,19 +139,45 @@ function isWhiteSpace(code: number): boolean {
   );
 }
 
-const kerningKey = (first: number, second: number) => first * 0x110000 + second;
-const kerningMaps = new WeakMap<object, Map<number, number>>();
+const kerningMaps = new WeakMap<object, Map<number, Map<number, number>>>();
+const kerningTables = new WeakMap<object, Map<number, ArrayLike<number>>>();
+/** Ids up to this index a dense table; larger ones (rare in a page) keep a map behind the same lookup. */
+const denseKerningIds = 4096;
 
-/** The font's kernings by (first, second); the first of repeated pairs wins, as a scan of the list would find it. */
-function kerningMap(font: FontDescription): Map<number, number> {
+/** Each first glyph's kernings as a table by second id, which a layout reads far faster than a map. */
+function kerningTable(font: FontDescription): Map<number, ArrayLike<number>> {
+  let tables = kerningTables.get(font);
+  if (!tables) {
+    tables = new Map();
+    for (const [first, seconds] of kerningMap(font)) {
+      let max = 0;
+      for (const second of seconds.keys()) max = Math.max(max, second);
+      if (max < denseKerningIds) {
+        const table = new Array<number>(max + 1).fill(0);
+        for (const [second, amount] of seconds) table[second] = amount;
+        tables.set(first, table);
+      } else {
+        const sparse: Record<number, number> = Object.create(null);
+        for (const [second, amount] of seconds) sparse[second] = amount;
+        tables.set(first, sparse as ArrayLike<number>);
+      }
+    }
+    kerningTables.set(font, tables);
+  }
+  return tables;
+}
+
+/** The font's kernings by first, then second; the first of repeated pairs wins, as a scan of the list would find it. */
+function kerningMap(font: FontDescription): Map<number, Map<number, number>> {
   let map = kerningMaps.get(font);
   if (!map) {
     map = new Map();
     const list = font?.kernings;
     if (Array.isArray(list)) {
       for (const k of list) {
-        const key = kerningKey(k.first, k.second);
-        if (!map.has(key)) map.set(key, k.amount);
+        let seconds = map.get(k.first);
+        if (!seconds) map.set(k.first, (seconds = new Map()));
+        if (!seconds.has(k.second)) seconds.set(k.second, k.amount);
       }
     }
     kerningMaps.set(font, map);
@@ -160,7 +187,7 @@ function kerningMap(font: FontDescription): Map<number, number> {
 
 /** The pen move, in sheet pixels, when glyph `second` follows glyph `first`; 0 without an entry. */
 export function findKerning(font: FontDescription, first: number, second: number): number {
-  return kerningMap(font).get(kerningKey(first, second)) ?? 0;
+  return kerningMap(font).get(first)?.get(second) ?? 0;
 }
 
 const anchorX: Record<string, number> = {
@@ -203,17 +230,9 @@ function compilePage(spec: FontDescription, start: number, end: number, atlas: L
   const texH = atlas ? atlas.textureSize.height : sheetH;
   const ox = atlas ? atlas.rect.x : 0;
   const oy = atlas ? atlas.rect.y : 0;
+  const kernings = kerningTable(spec);
   const glyphs: (Glyph | undefined)[] = [];
   let space: Glyph | undefined;
-  const page: Page = {
-    start,
-    end,
-    base: common.base || 1,
-    kerning: kerningMap(spec),
-    glyphs,
-    space: undefined,
-    atlasIndex: atlas ? atlas.index : 0,
-  };
   for (const c of spec?.chars ?? []) {
     if (typeof c.char !== 'string' || c.char.length !== 1) continue;
     const code = c.char.charCodeAt(0);
@@ -230,21 +249,32 @@ function compilePage(spec: FontDescription, start: number, end: number, atlas: L
       v: (oy + c.y) / texH,
       uw: c.width / texW,
       vh: c.height / texH,
+      kernings: kernings.get(c.id),
     };
     glyphs[code] = glyph;
     if (code === 32) space = glyph;
   }
-  page.space = space;
+  const page: Page = { start, end, base: common.base || 1, glyphs, space, atlasIndex: atlas ? atlas.index : 0 };
   compiled.set(key, page);
   return page;
 }
 
 // Scratch lists of one layout, reused: the worker lays out thousands of labels in a row.
 let placed: Glyph[] = [];
-let placedX: number[] = [];
-let placedPage: number[] = [];
-let lineStarts: number[] = [];
-let lineWidths: number[] = [];
+let placedX = new Float64Array(256);
+let placedPage = new Uint8Array(256);
+const lineStarts: number[] = [];
+const lineWidths: number[] = [];
+
+function growScratch(n: number): void {
+  if (n < placedX.length) return;
+  const x = new Float64Array(placedX.length * 2);
+  x.set(placedX);
+  placedX = x;
+  const p = new Uint8Array(placedPage.length * 2);
+  p.set(placedPage);
+  placedPage = p;
+}
 
 export class TextLayoutResult {
   readonly text: string;
@@ -253,8 +283,8 @@ export class TextLayoutResult {
   readonly size: { width: number; height: number };
   /** Drawn glyphs, in reading order. */
   readonly glyphCount: number;
-  /** `quadStride` floats per drawn glyph. */
-  readonly quads: Float64Array;
+  /** `quadStride` numbers per drawn glyph. */
+  readonly quads: readonly number[];
   private _data: TextLayoutData | undefined;
   private _buffers: TextLayoutBuffers | undefined;
 
@@ -263,7 +293,7 @@ export class TextLayoutResult {
     numChars: number,
     numLines: number,
     size: { width: number; height: number },
-    quads: Float64Array,
+    quads: readonly number[],
   ) {
     this.text = text;
     this.numChars = numChars;
@@ -329,27 +359,43 @@ export class TextLayout {
     Required<Omit<TextLayoutConfig, 'font' | 'ranges'>> & Pick<TextLayoutConfig, 'font' | 'ranges'>
   >;
   private readonly _pages: Page[];
+  private readonly _scales: number[];
   private readonly _space: Glyph | undefined;
   private readonly _spacePage: number;
-  private readonly _single: boolean;
 
   constructor(config: TextLayoutConfig = {}) {
-    const merged: Record<string, unknown> = { ...defaults };
-    for (const [key, value] of Object.entries(config)) if (value !== undefined) merged[key] = value;
-    this.config = Object.freeze(merged) as TextLayout['config'];
+    this.config = {
+      font: config.font,
+      ranges: config.ranges,
+      width: config.width ?? defaults.width,
+      size: config.size ?? defaults.size,
+      align: config.align ?? defaults.align,
+      letterSpacing: config.letterSpacing ?? defaults.letterSpacing,
+      lineHeight: config.lineHeight ?? defaults.lineHeight,
+      wordSpacing: config.wordSpacing ?? defaults.wordSpacing,
+      wordBreak: config.wordBreak ?? defaults.wordBreak,
+    };
     const ranges = config.ranges;
+    const pages: Page[] = [];
     if (ranges && ranges.length > 0) {
-      this._single = false;
-      this._pages = ranges.map((r) => compilePage(r.spec, r.start, r.end, r.atlas));
-    } else {
-      this._single = true;
-      this._pages = config.font ? [compilePage(config.font, 0, Infinity, undefined)] : [];
+      for (const r of ranges) pages.push(compilePage(r.spec, r.start, r.end, r.atlas));
+    } else if (config.font) {
+      pages.push(compilePage(config.font, 0, Infinity, undefined));
     }
+    this._pages = pages;
+    const size = this.config.size;
+    this._scales = pages.map((p) => size / p.base);
     // A missing character advances like the space of the page of code 32, else of the first page with one.
-    let spacePage = this._pages.findIndex((p) => p.start <= 32 && 32 <= p.end && p.space);
-    if (spacePage < 0) spacePage = this._pages.findIndex((p) => p.space);
+    let spacePage = -1;
+    for (let p = 0; p < pages.length; p++) {
+      if (pages[p].space && pages[p].start <= 32 && 32 <= pages[p].end) {
+        spacePage = p;
+        break;
+      }
+    }
+    if (spacePage < 0) spacePage = pages.findIndex((p) => p.space);
     this._spacePage = Math.max(spacePage, 0);
-    this._space = spacePage >= 0 ? this._pages[spacePage].space : undefined;
+    this._space = spacePage >= 0 ? pages[spacePage].space : undefined;
   }
 
   get font(): FontDescription | undefined {
@@ -361,18 +407,18 @@ export class TextLayout {
     const n = s.length;
     const { width: maxWidth, size, align, letterSpacing, lineHeight, wordSpacing, wordBreak } = this.config;
     const pages = this._pages;
-    const single = this._single;
+    const pageCount = pages.length;
+    const first = pageCount > 0 ? pages[0] : undefined;
+    const scales = this._scales;
     const space = this._space;
     const spacePage = this._spacePage;
     const letterAdvance = letterSpacing * size;
     const wordAdvance = wordSpacing * size;
-    const scales = pages.map((p) => size / p.base);
 
     placed.length = 0;
-    placedX.length = 0;
-    placedPage.length = 0;
     lineStarts.length = 0;
     lineWidths.length = 0;
+    let count = 0;
     let lineStart = 0;
     let lineWidth = 0;
     let cursor = 0;
@@ -399,7 +445,7 @@ export class TextLayout {
         cursor++;
         lineStarts.push(lineStart);
         lineWidths.push(lineWidth);
-        lineStart = placed.length;
+        lineStart = count;
         lineWidth = 0;
         wordStart = cursor;
         wordWidth = 0;
@@ -407,10 +453,10 @@ export class TextLayout {
       }
       let glyph: Glyph | undefined;
       let pageIndex = 0;
-      if (single) {
-        glyph = pages.length > 0 ? pages[0].glyphs[code] : undefined;
+      if (pageCount === 1) {
+        if (code >= first!.start && code <= first!.end) glyph = first!.glyphs[code];
       } else {
-        for (let p = 0; p < pages.length; p++) {
+        for (let p = 0; p < pageCount; p++) {
           const page = pages[p];
           if (code >= page.start && code <= page.end) {
             glyph = page.glyphs[code];
@@ -419,31 +465,30 @@ export class TextLayout {
           }
         }
       }
-      if (!glyph) {
+      if (glyph === undefined) {
         glyph = space;
         pageIndex = spacePage;
-      }
-      if (!glyph) {
-        cursor++;
-        continue;
+        if (glyph === undefined) {
+          cursor++;
+          continue;
+        }
       }
       const scale = scales[pageIndex];
       const before = lineWidth;
-      const count = placed.length - lineStart;
-      if (count > 0) {
-        const previous = placed[placed.length - 1];
-        if (placedPage[placedPage.length - 1] === pageIndex) {
-          const amount = pages[pageIndex].kerning.get(kerningKey(previous.id, glyph.id));
-          if (amount !== undefined) {
-            const k = amount * scale;
-            lineWidth += k;
-            wordWidth += k;
-          }
+      const onLine = count - lineStart;
+      if (onLine > 0 && placedPage[count - 1] === pageIndex) {
+        const amount = placed[count - 1].kernings?.[glyph.id];
+        if (amount) {
+          const k = amount * scale;
+          lineWidth += k;
+          wordWidth += k;
         }
       }
-      placed.push(glyph);
-      placedX.push(lineWidth);
-      placedPage.push(pageIndex);
+      if (count >= placedX.length) growScratch(count);
+      placed[count] = glyph;
+      placedX[count] = lineWidth;
+      placedPage[count] = pageIndex;
+      count++;
       let a: number;
       if (white) {
         wordStart = cursor;
@@ -457,27 +502,22 @@ export class TextLayout {
       wordWidth += a;
       if (lineWidth > maxWidth) {
         if (wordBreak) {
-          if (count + 1 > 1) {
-            placed.pop();
-            placedX.pop();
-            placedPage.pop();
+          if (onLine + 1 > 1) {
+            count--;
             lineWidth = before;
             lineStarts.push(lineStart);
             lineWidths.push(lineWidth);
-            lineStart = placed.length;
+            lineStart = count;
             lineWidth = 0;
             continue;
           }
         } else if (wordWidth !== lineWidth) {
-          const remove = Math.min(cursor - wordStart + 1, placed.length - lineStart);
-          placed.length -= remove;
-          placedX.length -= remove;
-          placedPage.length -= remove;
+          count -= Math.min(cursor - wordStart + 1, count - lineStart);
           lineWidth -= wordWidth;
           cursor = wordStart;
           lineStarts.push(lineStart);
           lineWidths.push(lineWidth);
-          lineStart = placed.length;
+          lineStart = count;
           lineWidth = 0;
           wordWidth = 0;
           continue;
@@ -488,7 +528,7 @@ export class TextLayout {
     }
     lineStarts.push(lineStart);
     lineWidths.push(lineWidth);
-    if (lineWidths[lineWidths.length - 1] === 0) {
+    if (lineWidth === 0) {
       lineStarts.pop();
       lineWidths.pop();
     }
@@ -500,11 +540,8 @@ export class TextLayout {
     const blockHeight = lines * lineStep;
 
     let drawn = 0;
-    for (let l = 0; l < lines; l++) {
-      const end = l + 1 < lines ? lineStarts[l + 1] : placed.length;
-      for (let g = lineStarts[l]; g < end; g++) if (!placed[g].blank) drawn++;
-    }
-    const quads = new Float64Array(drawn * quadStride);
+    for (let g = 0; g < count; g++) if (!placed[g].blank) drawn++;
+    const q: number[] = new Array(drawn * quadStride);
     let y0 = 0.14 * size;
     if (align === 'bottom-left' || align === 'bottom' || align === 'bottom-right') y0 += blockHeight;
     else if (align === 'left' || align === 'center' || align === 'right') y0 += blockHeight / 2;
@@ -512,35 +549,29 @@ export class TextLayout {
     const centred = align === 'center' || align === 'top' || align === 'bottom';
     let o = 0;
     for (let l = 0; l < lines; l++) {
-      const end = l + 1 < lines ? lineStarts[l + 1] : placed.length;
+      const end = l + 1 < lines ? lineStarts[l + 1] : count;
       const shift = rightAligned ? -lineWidths[l] : centred ? -lineWidths[l] / 2 : 0;
       for (let g = lineStarts[l]; g < end; g++) {
         const glyph = placed[g];
         if (glyph.blank) continue;
         const page = placedPage[g];
         const scale = scales[page];
-        const top = y0 - glyph.yoffset * scale;
-        quads[o] = placedX[g] + shift + glyph.xoffset * scale;
-        quads[o + 1] = 1 - top;
-        quads[o + 2] = glyph.width * scale;
-        quads[o + 3] = glyph.height * scale;
-        quads[o + 4] = glyph.u;
-        quads[o + 5] = glyph.v;
-        quads[o + 6] = glyph.uw;
-        quads[o + 7] = glyph.vh;
-        quads[o + 8] = pages[page].atlasIndex;
+        q[o] = placedX[g] + shift + glyph.xoffset * scale;
+        q[o + 1] = 1 - (y0 - glyph.yoffset * scale);
+        q[o + 2] = glyph.width * scale;
+        q[o + 3] = glyph.height * scale;
+        q[o + 4] = glyph.u;
+        q[o + 5] = glyph.v;
+        q[o + 6] = glyph.uw;
+        q[o + 7] = glyph.vh;
+        q[o + 8] = pages[page].atlasIndex;
         o += quadStride;
       }
       y0 -= lineStep;
     }
-    const result = new TextLayoutResult(s, numChars, lines, { width: widest, height: blockHeight }, quads);
-    if (placed.length > 4096) {
-      placed = [];
-      placedX = [];
-      placedPage = [];
-      lineStarts = [];
-      lineWidths = [];
-    }
-    return result;
+    // A last line of zero width (glyphs that do not advance) is dropped with its glyphs.
+    if (o < q.length) q.length = o;
+    if (placed.length > 4096) placed = [];
+    return new TextLayoutResult(s, numChars, lines, { width: widest, height: blockHeight }, q);
   }
 }
