@@ -11,6 +11,39 @@ export interface ScreenBox {
   maxY: number;
 }
 
+/** A placed box; its key is made when read, as placement itself never reads it. */
+class PlacedBox implements ScreenBox {
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+  private readonly _storeId: string | undefined;
+  private readonly _id: string;
+  private readonly _overlap: string;
+
+  constructor(
+    minX: number,
+    minY: number,
+    maxX: number,
+    maxY: number,
+    storeId: string | undefined,
+    id: string,
+    overlap: string,
+  ) {
+    this.minX = minX;
+    this.minY = minY;
+    this.maxX = maxX;
+    this.maxY = maxY;
+    this._storeId = storeId;
+    this._id = id;
+    this._overlap = overlap;
+  }
+
+  get key(): string {
+    return `${this._storeId}-${this._id}-${this._overlap}`;
+  }
+}
+
 /** What the index reads of a map transform. */
 export type CollisionTransform = Pick<MapTransform, 'projection' | 'state' | 'cameraToCenterDistance'>;
 
@@ -26,8 +59,8 @@ const pixelsPerTileUnit = 512 / 8192;
 
 export class CollisionIndex {
   readonly tree = new RBush<ScreenBox>();
-  boxes: Record<string, ScreenBox> = Object.create(null);
   transform: CollisionTransform;
+  private _placed: ScreenBox[] = [];
 
   constructor(transform: CollisionTransform) {
     this.transform = transform;
@@ -77,17 +110,29 @@ export class CollisionIndex {
     const s = pixelsPerTileUnit * ratio;
     const px = padding[0] ?? 0;
     const py = padding[1] ?? px;
-    const screen: ScreenBox = {
-      key: `${storeId}-${crossTileId}-${overlap}`,
-      minX: Math.ceil(box.x1 * s + sx - px),
-      minY: Math.ceil(box.y1 * s + sy - py),
-      maxX: Math.ceil(box.x2 * s + sx + px),
-      maxY: Math.ceil(box.y2 * s + sy + py),
-    };
+    const screen = new PlacedBox(
+      Math.ceil(box.x1 * s + sx - px),
+      Math.ceil(box.y1 * s + sy - py),
+      Math.ceil(box.x2 * s + sx + px),
+      Math.ceil(box.y2 * s + sy + py),
+      storeId,
+      crossTileId,
+      overlap,
+    );
     if (this.tree.collides(screen)) return false;
     this.tree.insert(screen);
-    this.boxes[screen.key] = screen;
+    this._placed.push(screen);
     return true;
+  }
+
+  /** The boxes inserted since the last `clear`, by key. */
+  get boxes(): Record<string, ScreenBox> {
+    const out: Record<string, ScreenBox> = Object.create(null);
+    for (const box of this._placed) {
+      const { key, minX, minY, maxX, maxY } = box;
+      out[key] = { key, minX, minY, maxX, maxY };
+    }
+    return out;
   }
 
   collides(box: ScreenBox): boolean {
@@ -96,6 +141,6 @@ export class CollisionIndex {
 
   clear(): void {
     this.tree.clear();
-    this.boxes = Object.create(null);
+    this._placed = [];
   }
 }

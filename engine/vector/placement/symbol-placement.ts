@@ -4,7 +4,8 @@ import { throttle } from 'lodash-es';
 import { getByPath } from '../../core/object';
 import type { MapTransform } from '../../gl/camera/map-transform';
 import type { PaintProperties } from '../paint/paint-properties';
-import { SymbolStore, type CollisionBox, type SymbolRecord } from '../stores/symbol-store';
+import { SymbolStore, type CollisionBox, type SymbolBuffers, type SymbolRecord } from '../stores/symbol-store';
+import type { VertexRange } from '../stores/vector-store';
 import { CollisionIndex, type CollisionTransform, type TileAddress } from './collision-index';
 import { crossTileSymbolId, symbolIdentityKey } from './cross-tile-id';
 import { OpacityState } from './opacity-state';
@@ -29,6 +30,13 @@ export interface SymbolCandidate {
   rank: number;
   store: SymbolStore;
   posMatrix: { value: ArrayLike<number> };
+}
+
+/** The last candidate a placement saw for an id; `stamp` names the placement call. */
+export interface SymbolEntry {
+  zoom: number;
+  symbol: SymbolCandidate;
+  stamp: number;
 }
 
 export interface SymbolPlacementOptions {
@@ -70,6 +78,19 @@ function rankDifference(a: number, b: number): number {
   return Number.isNaN(d) ? 0 : d;
 }
 
+/** A store's records as a layer's fade reads them: each one's state and the candidate its opacity is written to. */
+interface StoreView {
+  stamp: number;
+  layerId: string;
+  states: (OpacityState | undefined)[];
+  shown: (SymbolCandidate | undefined)[];
+}
+
+/** The value at a rank path: a plain key is read directly, a dotted or indexed one through the path reader. */
+function rankOf(properties: Record<string, any>, path: string, plain: boolean): number {
+  return (plain ? properties?.[path] : getByPath(properties, path)) as number;
+}
+
 /** The cross-tile ids of a store's records (undefined where a record has no box), kept per store and tile. */
 const idsByStore = new WeakMap<SymbolStore, { key: string; ids: (string | undefined)[] }>();
 
@@ -85,23 +106,32 @@ function storeIds(store: SymbolStore, coord: TileAddress): (string | undefined)[
   return ids;
 }
 
+function writeRange(buffers: SymbolBuffers, range: VertexRange | undefined, opacity: number, upload: boolean): void {
+  if (!range) return;
+  const start = range.start ?? 0;
+  const end = range.end ?? 0;
+  if (end <= start) return;
+  if (upload) {
+    buffers.updateOpacityArray(start, end, opacity, true);
+    return;
+  }
+  const data = buffers.opacityVertexArray.data;
+  for (let q = start; q < end; q++) data[q] = opacity;
+}
+
 /** Writes one opacity into every quad of the symbol: its text lines and its icon. */
 function writeOpacity(store: SymbolStore, record: SymbolRecord, opacity: number, upload: boolean): void {
-  for (const line of record.text ?? []) {
-    const r = line.vertexRange;
-    if (r && r.end !== null && r.start !== null && r.end > r.start)
-      store.text.updateOpacityArray(r.start, r.end, opacity, upload);
-  }
-  const r = record.icon?.vertexRange;
-  if (r && r.end !== null && r.start !== null && r.end > r.start)
-    store.icon.updateOpacityArray(r.start, r.end, opacity, upload);
+  const lines = record.text;
+  if (lines) for (let i = 0; i < lines.length; i++) writeRange(store.text, lines[i].vertexRange, opacity, upload);
+  const icon = record.icon;
+  if (icon) writeRange(store.icon, icon.vertexRange, opacity, upload);
 }
 
 export class SymbolPlacement {
   fadeDuration = symbolFadeDuration;
   isDirty = false;
   opacityState: Record<string, Record<string, OpacityState>> = Object.create(null);
-  symbolsByLayer: Record<string, Map<string, { zoom: number; symbol: SymbolCandidate }>> = Object.create(null);
+  symbolsByLayer: Record<string, Map<string, SymbolEntry>> = Object.create(null);
   collisionIndexByLayer: Record<string, CollisionIndex> = Object.create(null);
   collisionIndex: CollisionIndex;
   commitTime: Record<string, number> = Object.create(null);
@@ -110,6 +140,9 @@ export class SymbolPlacement {
   /** `placeSymbols` at most once per 20 ms. */
   readonly placeSymbolsThrottled: ((layers: readonly PlacementLayer[]) => void) & { cancel(): void };
   private readonly _now: () => number;
+  /** One more at every layer placement: per-store views of the states are made again after it. */
+  private _stamp = 0;
+  private readonly _views = new WeakMap<SymbolStore, StoreView>();
 
   constructor(transform: SymbolPlacement['transform'], options: SymbolPlacementOptions = {}) {
     this.transform = transform;
@@ -161,9 +194,10 @@ export class SymbolPlacement {
       direction = (rankSetting as { direction?: string }).direction ?? 'asc';
     }
     const ranked = typeof rankProperty === 'string' && rankProperty.length > 0;
+    const plainRank = ranked && !/[.[\]"']/.test(rankProperty as string);
+    const stamp = ++this._stamp;
 
     const candidates: SymbolCandidate[] = [];
-    const seen = new Set<string>();
     for (const tile of tiles) {
       const store = storeOf(tile, layerId);
       if (!store) continue;
@@ -179,13 +213,19 @@ export class SymbolPlacement {
           tileCoord: tile.coord,
           feature,
           featureIndex: feature.featureIndex,
-          rank: ranked ? (getByPath(feature.properties, rankProperty as string) as number) : -1,
+          rank: ranked ? rankOf(feature.properties, rankProperty as string, plainRank) : -1,
           store,
           posMatrix,
         };
-        table.set(crossTileId, { zoom: tile.coord.z, symbol: candidate });
-        if (seen.has(crossTileId)) continue;
-        seen.add(crossTileId);
+        const entry = table.get(crossTileId);
+        if (entry) {
+          entry.zoom = tile.coord.z;
+          entry.symbol = candidate;
+          if (entry.stamp === stamp) continue;
+          entry.stamp = stamp;
+        } else {
+          table.set(crossTileId, { zoom: tile.coord.z, symbol: candidate, stamp });
+        }
         candidates.push(candidate);
       }
     }
@@ -206,26 +246,34 @@ export class SymbolPlacement {
     const states = this.opacityState[layerId];
     const table = this.symbolsByLayer[layerId];
     let added = false;
-    const present = new Set<string>();
+    const stamp = this._stamp;
     for (const c of candidates) {
       const box = c.feature.collisionBox;
       if (!box) continue;
-      present.add(c.crossTileId);
       const previous = states[c.crossTileId];
       const placed =
         allowOverlap || index.insertBox(c.tileCoord, box, padding, 'never', c.posMatrix, c.crossTileId, c.store.id);
-      if (!previous) added = true;
-      const state = new OpacityState(previous ?? initialState, 0, placed, !fade);
-      states[c.crossTileId] = state;
+      let state: OpacityState;
+      if (previous) {
+        // The state that follows its previous one (a step of 0), written over it: its opacity carries over, or
+        // jumps to 1 or 0 without fading.
+        if (!fade) previous.opacity = placed ? 1 : 0;
+        previous.placed = placed;
+        state = previous;
+      } else {
+        added = true;
+        state = new OpacityState(initialState, 0, placed, !fade);
+        states[c.crossTileId] = state;
+      }
       if (!fade) {
         const shown = table.get(c.crossTileId)?.symbol ?? c;
         writeOpacity(shown.store, shown.feature, state.opacity, true);
       }
     }
     for (const id of Object.keys(states)) {
-      if (present.has(id)) continue;
-      delete states[id];
       const entry = table.get(id);
+      if (entry?.stamp === stamp) continue;
+      delete states[id];
       if (entry) {
         writeOpacity(entry.symbol.store, entry.symbol.feature, 0, true);
         table.delete(id);
@@ -242,25 +290,24 @@ export class SymbolPlacement {
     const step = duration === 0 ? 1 : (now - (this.commitTime[layerId] ?? now)) / duration;
     const states = this.opacityState[layerId];
     if (!states) return false;
-    const table = this.symbolsByLayer[layerId];
     let moving = false;
     const stores: SymbolStore[] = [];
     for (const tile of tiles) {
       const store = storeOf(tile, layerId);
       if (!store) continue;
       stores.push(store);
-      const ids = storeIds(store, tile.coord);
-      for (let i = 0; i < ids.length; i++) {
-        const id = ids[i];
-        if (id === undefined) continue;
-        const state = states[id];
+      const view = this._view(layerId, store, tile.coord);
+      const viewStates = view.states;
+      const shown = view.shown;
+      for (let i = 0; i < viewStates.length; i++) {
+        const state = viewStates[i];
         if (!state) continue;
         if ((state.placed && state.opacity < 1) || (!state.placed && state.opacity > 0)) {
           state.increment(step, state.placed ? 1 : -1);
           moving = true;
         }
-        const shown = table?.get(id)?.symbol;
-        if (shown) writeOpacity(shown.store, shown.feature, state.opacity, false);
+        const symbol = shown[i];
+        if (symbol) writeOpacity(symbol.store, symbol.feature, state.opacity, false);
       }
     }
     if (moving) {
@@ -275,5 +322,22 @@ export class SymbolPlacement {
 
   dispose(): void {
     this.placeSymbolsThrottled.cancel();
+  }
+
+  /** The store's states and shown candidates for the layer, read again after each placement. */
+  private _view(layerId: string, store: SymbolStore, coord: TileAddress): StoreView {
+    const cached = this._views.get(store);
+    if (cached && cached.stamp === this._stamp && cached.layerId === layerId) return cached;
+    const ids = storeIds(store, coord);
+    const states = this.opacityState[layerId] ?? {};
+    const table = this.symbolsByLayer[layerId];
+    const view: StoreView = {
+      stamp: this._stamp,
+      layerId,
+      states: ids.map((id) => (id === undefined ? undefined : states[id])),
+      shown: ids.map((id) => (id === undefined ? undefined : table?.get(id)?.symbol)),
+    };
+    this._views.set(store, view);
+    return view;
   }
 }
