@@ -1,6 +1,7 @@
 import { decode } from 'fast-png';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readFontFile } from '../../../dev/assets';
+import { isAbortError } from '../../core/request-task';
 import type { JsonResult } from '../../data/service/request-json';
 import { basicFont, latinExtendedFont } from '../text/testing/fonts';
 import { GlyphManager, type GlyphManagerOptions, type GlyphSheet } from './glyph-manager';
@@ -115,6 +116,18 @@ describe('GlyphManager.loadGlyphs', () => {
     await retry;
     expect(held.requests).toHaveLength(2);
     expect(manager.getRanges('Inter-Regular').map((r) => r.start)).toEqual([0]);
+  });
+
+  it('fails a page whose request was cancelled as a cancellation', async () => {
+    const manager = new GlyphManager({
+      url: template,
+      requestJson: async () => ({ error: new DOMException('stopped', 'AbortError') }),
+    });
+    const error = await manager.loadGlyphs({ 'Inter-Regular': [65] }).catch((e: Error) => e);
+    expect([isAbortError(error), (error as Error).message]).toEqual([
+      true,
+      '[Zuruda] Failed to load font glyph range 0: Inter-Regular:0-255',
+    ]);
   });
 
   it('fails a page whose sheet does not load, and keeps no range of it', async () => {

@@ -1,5 +1,6 @@
 // Fonts by page of code points: descriptions and sheets fetched on demand, sheets packed into four textures.
 import { redactUrl } from '../../core/http';
+import { createAbortError, isAbortError } from '../../core/request-task';
 import { expandUrlTemplate } from '../../core/url-template';
 import { warnOnce } from '../../core/utils';
 import { requestJson, type JsonRequest, type JsonResult } from '../../data/service/request-json';
@@ -133,9 +134,12 @@ export class GlyphManager {
 
   async loadGlyphRange(font: string, start: number): Promise<GlyphRange> {
     const page = glyphRangeForStart(start);
-    const spec = await this.loadFontSpec(font, start);
+    const answer = await this._fetchSpec(font, start);
+    const spec = answer.data as FontDescription | undefined;
     if (!isDescription(spec)) {
-      throw new Error(`[Zuruda] Failed to load font glyph range ${start}: ${font}:${page.start}-${page.end}`);
+      const message = `[Zuruda] Failed to load font glyph range ${start}: ${font}:${page.start}-${page.end}`;
+      // A cancelled request fails as a cancellation, which requesters pass over.
+      throw isAbortError(answer.error) ? createAbortError(message) : new Error(message);
     }
     const range: GlyphRange = { start: page.start, end: page.end, spec, atlas: undefined };
     const name = sheetName(spec);
@@ -156,10 +160,13 @@ export class GlyphManager {
 
   /** The description of a font's page, or nothing when it does not load. */
   async loadFontSpec(font: string, start: number): Promise<FontDescription | undefined> {
+    return (await this._fetchSpec(font, start)).data as FontDescription | undefined;
+  }
+
+  private _fetchSpec(font: string, start: number): Promise<JsonResult> {
     const page = glyphRangeForStart(start);
     const url = expandUrlTemplate(this.url, { name: font, start: page.start, end: page.end });
-    const result = await this._requestJson({ url });
-    return result.data as FontDescription | undefined;
+    return this._requestJson({ url });
   }
 
   /** Loads the sheet image `page` into the font's range at `start` and gives it a place in a font texture. */

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isAbortError } from '../../core/request-task';
 import type { JsonResult } from '../../data/service/request-json';
 import { ImageManager, type StyleImage } from './image-manager';
 import type { ImageResult } from './image-queue';
@@ -193,6 +194,20 @@ describe('ImageManager loads', () => {
     const { m } = manager(fakes);
     await expect(m.loadSprite('z', '/s.json')).rejects.toThrow("[Zuruda] Failed to load sprite from '/s.json'.");
     expect(m.images).toEqual({});
+  });
+
+  it('fails a sheet whose picture load was cancelled as a cancellation', async () => {
+    const m = new ImageManager({
+      requestJson: async () => ({ data: index }),
+      loadImage: async () => {
+        throw new DOMException('[Zuruda] Image request was aborted', 'AbortError');
+      },
+    });
+    const error = await m.loadSprite('z', '/s.json').catch((e: Error) => e);
+    expect([isAbortError(error), (error as Error).message]).toEqual([
+      true,
+      "[Zuruda] Failed to load sprite from '/s.json'.",
+    ]);
   });
 
   it('fails at an entry that would change the size of an image, keeping the entries before it', async () => {

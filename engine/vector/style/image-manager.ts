@@ -2,7 +2,7 @@
 import { assert } from '../../core/assert';
 import { redactUrl } from '../../core/http';
 import { copyImage, createImage, type ImageSize } from '../../core/image';
-import { isAbortError } from '../../core/request-task';
+import { createAbortError, isAbortError } from '../../core/request-task';
 import { warnOnce } from '../../core/utils';
 import { requestJson, type JsonRequest, type JsonResult } from '../../data/service/request-json';
 import type { RenderContext } from '../../gl/render-context';
@@ -208,13 +208,21 @@ export class ImageManager {
   /** A sprite sheet: its index and picture, each entry becoming "<prefix>:<name>"; repacks once at the end. */
   async loadSprite(prefix: string, url: string): Promise<void> {
     const pictureUrl = url.replace('.json', '.png');
-    const failed = () => new Error(`[Zuruda] Failed to load sprite from '${redactUrl(url)}'.`);
+    const message = `[Zuruda] Failed to load sprite from '${redactUrl(url)}'.`;
+    let aborted = false;
     const [index, picture] = await Promise.all([
       this._requestJson({ url }),
-      this._loadImage({ url: pictureUrl }, new AbortController()).catch(() => undefined),
+      this._loadImage({ url: pictureUrl }, new AbortController()).catch((error: unknown) => {
+        aborted = isAbortError(error);
+        return undefined;
+      }),
     ]);
     const entries = index.data as SpriteIndex | undefined;
-    if (!entries || typeof entries !== 'object' || !picture?.data) throw failed();
+    if (!entries || typeof entries !== 'object' || !picture?.data) {
+      // A cancelled load fails as a cancellation, which requesters pass over.
+      if (aborted || (!entries && isAbortError(index.error))) throw createAbortError(message);
+      throw new Error(message);
+    }
     const sheet = this._readPixels(picture.data);
     const source = { width: sheet.size.width, height: sheet.size.height, data: sheet.data };
     this._holdRepack++;
