@@ -325,6 +325,25 @@ describe('SymbolPlacement', () => {
     expect(placement.symbolsByLayer[layer].get('4096-4096-same')!.symbol.store).toBe(child);
   });
 
+  it('gives one cell and identity one symbol: the first met, whatever the ranks', () => {
+    // At zoom 1 a cell is two tile units wide: (10, 10) and (11, 11) share one.
+    const s = new SymbolStore({ zoom: 1 });
+    s.populate(
+      tileFeatures([
+        { points: [[10, 10]], properties: { name: 'same', rank: 9 } },
+        { points: [[11, 11]], properties: { name: 'same', rank: 1 } },
+      ]),
+      { paint: new PaintProperties({ icon: { image: 'dot' }, symbol: { key: (p: any) => p.name } }) },
+    );
+    s.layoutSymbols({ dot: { size: { width: 20, height: 20 }, position: { x: 0, y: 0, w: 1, h: 1 } } }, {});
+    const placement = new SymbolPlacement(flatTransform(), clock());
+    placement.placeSymbols([
+      { id: layer, tiles: [tile(s, layer, { z: 1, x: 0, y: 0 })], paint: paint({ rank: 'rank' }) },
+    ]);
+    expect(Object.keys(placement.getOpacityState(layer)!)).toEqual(['5-5-same']);
+    expect(placement.symbolsByLayer[layer].get('5-5-same')!.symbol.feature).toBe(s.features[1]);
+  });
+
   it('places the same label of two world copies once and steps its fade once per copy', () => {
     const store = iconStore('s', [[4096, 4096]]);
     const now = clock();

@@ -4,6 +4,7 @@ import { readFontFile } from '../../../dev/assets';
 import { isAbortError } from '../../core/request-task';
 import type { JsonResult } from '../../data/service/request-json';
 import { basicFont, latinExtendedFont } from '../text/testing/fonts';
+import { TextLayout } from '../text/text-layout';
 import { GlyphManager, type GlyphManagerOptions, type GlyphSheet } from './glyph-manager';
 import { Style } from './style';
 
@@ -179,7 +180,7 @@ describe('GlyphManager sheets', () => {
   it('places the six sheets of Inter Regular and Bold in at most four textures, counting sheets by arrival', async () => {
     const manager = new GlyphManager({ url: template, ...standInFiles() });
     await manager.loadGlyphs({ 'Inter-Bold': [65] });
-    await manager.loadGlyphs({ 'Inter-Regular': [65, 0x101, 0x1a0], 'Inter-Bold': [0x101, 0x1a0] });
+    await manager.loadGlyphs({ 'Inter-Regular': [65, 0x101, 0x185], 'Inter-Bold': [0x101, 0x1a0] });
     const ranges = ['Inter-Bold', 'Inter-Regular'].flatMap((f) => manager.getRanges(f));
     expect(ranges).toHaveLength(6);
     const atlases = ranges.map((r) => r.atlas!);
@@ -200,7 +201,18 @@ describe('GlyphManager sheets', () => {
       }
     }
     // The worker gets metrics and places, not the pixels.
-    expect(manager.getFonts()['Inter-Bold'].ranges[0].atlas!.bitmap).toBeUndefined();
+    const fonts = manager.getFonts();
+    expect(fonts['Inter-Bold'].ranges[0].atlas!.bitmap).toBeUndefined();
+    // A line over all three pages: each glyph from its own sheet.
+    const pages = Object.values(fonts['Inter-Regular'].ranges);
+    const laidOut = new TextLayout({ ranges: pages, size: 33 }).generateLayout('Aāƅ').layout;
+    expect(laidOut.map((g) => g.atlasIndex)).toEqual(
+      [0, 256, 384].map((p) => fonts['Inter-Regular'].ranges[p].atlas!.index),
+    );
+    const a = fonts['Inter-Regular'].ranges[0];
+    const glyphA = a.spec.chars.find((c) => c.char === 'A')!;
+    expect(laidOut[0].uv[0]).toBeCloseTo((a.atlas!.rect.x + glyphA.x) / a.atlas!.textureSize.width, 9);
+    expect(laidOut[0].offset).toEqual([glyphA.width, glyphA.height]);
   });
 
   it('gives a sheet that finds no room in four textures no place, with one warning', async () => {

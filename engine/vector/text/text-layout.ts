@@ -403,7 +403,7 @@ export class TextLayout {
   }
 
   generateLayout(text: string): TextLayoutResult {
-    const s = String(text ?? '');
+    const s = typeof text === 'string' ? text : String(text ?? '');
     const n = s.length;
     const { width: maxWidth, size, align, letterSpacing, lineHeight, wordSpacing, wordBreak } = this.config;
     const pages = this._pages;
@@ -434,7 +434,7 @@ export class TextLayout {
     while (cursor < n && counter < 100) {
       counter++;
       const code = s.charCodeAt(cursor);
-      const white = isWhiteSpace(code);
+      const white = code <= 32 ? code === 32 || (code >= 9 && code <= 13) : code >= 160 && isWhiteSpace(code);
       if (lineWidth === 0 && white) {
         cursor++;
         wordStart = cursor;
