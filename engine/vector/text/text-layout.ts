@@ -263,8 +263,22 @@ function compilePage(spec: FontDescription, start: number, end: number, atlas: L
 let placed: Glyph[] = [];
 let placedX = new Float64Array(256);
 let placedPage = new Uint8Array(256);
-const lineStarts: number[] = [];
-const lineWidths: number[] = [];
+let lineStarts = new Int32Array(64);
+let lineWidths = new Float64Array(64);
+
+/** Closes a line: its first glyph and width go into the scratch lists. */
+function pushLine(index: number, start: number, width: number): void {
+  if (index >= lineStarts.length) {
+    const starts = new Int32Array(lineStarts.length * 2);
+    starts.set(lineStarts);
+    lineStarts = starts;
+    const widths = new Float64Array(lineWidths.length * 2);
+    widths.set(lineWidths);
+    lineWidths = widths;
+  }
+  lineStarts[index] = start;
+  lineWidths[index] = width;
+}
 
 function growScratch(n: number): void {
   if (n < placedX.length) return;
@@ -280,7 +294,9 @@ export class TextLayoutResult {
   readonly text: string;
   readonly numChars: number;
   readonly numLines: number;
-  readonly size: { width: number; height: number };
+  /** The widest line's width (−∞ without lines) and the block's height. */
+  readonly width: number;
+  readonly height: number;
   /** Drawn glyphs, in reading order. */
   readonly glyphCount: number;
   /** `quadStride` numbers per drawn glyph. */
@@ -292,15 +308,23 @@ export class TextLayoutResult {
     text: string,
     numChars: number,
     numLines: number,
-    size: { width: number; height: number },
+    width: number,
+    height: number,
     quads: readonly number[],
   ) {
     this.text = text;
     this.numChars = numChars;
     this.numLines = numLines;
-    this.size = size;
+    this.width = width;
+    this.height = height;
     this.quads = quads;
     this.glyphCount = quads.length / quadStride;
+    this._data = undefined;
+    this._buffers = undefined;
+  }
+
+  get size(): { width: number; height: number } {
+    return { width: this.width, height: this.height };
   }
 
   get layout(): GlyphLayoutRecord[] {
@@ -415,9 +439,7 @@ export class TextLayout {
     const letterAdvance = letterSpacing * size;
     const wordAdvance = wordSpacing * size;
 
-    placed.length = 0;
-    lineStarts.length = 0;
-    lineWidths.length = 0;
+    let lines = 0;
     let count = 0;
     let lineStart = 0;
     let lineWidth = 0;
@@ -426,14 +448,16 @@ export class TextLayout {
     let wordWidth = 0;
     let counter = 0;
     let numChars = 0;
-    for (let i = 0; i < n; i++) {
-      const c = s.charCodeAt(i);
-      if (c !== 10 && c !== 32) numChars++;
-    }
+    // Characters are counted at their first visit; those the loop never reaches, after it.
+    let seen = 0;
 
     while (cursor < n && counter < 100) {
       counter++;
       const code = s.charCodeAt(cursor);
+      if (cursor >= seen) {
+        seen = cursor + 1;
+        if (code !== 10 && code !== 32) numChars++;
+      }
       const white = code <= 32 ? code === 32 || (code >= 9 && code <= 13) : code >= 160 && isWhiteSpace(code);
       if (lineWidth === 0 && white) {
         cursor++;
@@ -443,8 +467,7 @@ export class TextLayout {
       }
       if (code === 10) {
         cursor++;
-        lineStarts.push(lineStart);
-        lineWidths.push(lineWidth);
+        pushLine(lines++, lineStart, lineWidth);
         lineStart = count;
         lineWidth = 0;
         wordStart = cursor;
@@ -505,8 +528,7 @@ export class TextLayout {
           if (onLine + 1 > 1) {
             count--;
             lineWidth = before;
-            lineStarts.push(lineStart);
-            lineWidths.push(lineWidth);
+            pushLine(lines++, lineStart, lineWidth);
             lineStart = count;
             lineWidth = 0;
             continue;
@@ -515,8 +537,7 @@ export class TextLayout {
           count -= Math.min(cursor - wordStart + 1, count - lineStart);
           lineWidth -= wordWidth;
           cursor = wordStart;
-          lineStarts.push(lineStart);
-          lineWidths.push(lineWidth);
+          pushLine(lines++, lineStart, lineWidth);
           lineStart = count;
           lineWidth = 0;
           wordWidth = 0;
@@ -526,14 +547,13 @@ export class TextLayout {
       cursor++;
       counter = 0;
     }
-    lineStarts.push(lineStart);
-    lineWidths.push(lineWidth);
-    if (lineWidth === 0) {
-      lineStarts.pop();
-      lineWidths.pop();
+    for (let i = seen; i < n; i++) {
+      const c = s.charCodeAt(i);
+      if (c !== 10 && c !== 32) numChars++;
     }
+    // The last line is kept only when it has width.
+    if (lineWidth !== 0) pushLine(lines++, lineStart, lineWidth);
 
-    const lines = lineWidths.length;
     let widest = -Infinity;
     for (let l = 0; l < lines; l++) if (lineWidths[l] > widest) widest = lineWidths[l];
     const lineStep = size * lineHeight;
@@ -571,7 +591,7 @@ export class TextLayout {
     }
     // A last line of zero width (glyphs that do not advance) is dropped with its glyphs.
     if (o < q.length) q.length = o;
-    if (placed.length > 4096) placed = [];
-    return new TextLayoutResult(s, numChars, lines, { width: widest, height: blockHeight }, q);
+    if (count > 4096) placed = [];
+    return new TextLayoutResult(s, numChars, lines, widest, blockHeight, q);
   }
 }
