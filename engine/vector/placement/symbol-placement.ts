@@ -4,7 +4,7 @@ import { throttle } from 'lodash-es';
 import { getByPath } from '../../core/object';
 import type { MapTransform } from '../../gl/camera/map-transform';
 import type { PaintProperties } from '../paint/paint-properties';
-import { SymbolStore, type CollisionBox, type SymbolBuffers, type SymbolRecord } from '../stores/symbol-store';
+import { SymbolStore, type CollisionBox, type SymbolRecord } from '../stores/symbol-store';
 import type { VertexRange } from '../stores/vector-store';
 import { CollisionIndex, type CollisionTransform, type TileAddress } from './collision-index';
 import { crossTileSymbolId, symbolIdentityKey } from './cross-tile-id';
@@ -24,6 +24,9 @@ export interface PlacementLayer {
 
 export interface SymbolCandidate {
   crossTileId: string;
+  /** The record's number in its store, and its collision box. */
+  index: number;
+  box: CollisionBox;
   tileCoord: TileAddress;
   feature: SymbolRecord;
   featureIndex: number;
@@ -91,40 +94,68 @@ function rankOf(properties: Record<string, any>, path: string, plain: boolean): 
   return (plain ? properties?.[path] : getByPath(properties, path)) as number;
 }
 
-/** The cross-tile ids of a store's records (undefined where a record has no box), kept per store and tile. */
-const idsByStore = new WeakMap<SymbolStore, { key: string; ids: (string | undefined)[] }>();
+/**
+ * What placement reads of a store's records, read once per store: each record's cross-tile id (none without a
+ * box), its box, and the quads of its text lines and icon as [text or icon, start, end] triples. Records that
+ * crossed from the worker each have a shape of their own, which makes reading them in a loop slow.
+ */
+interface StoreIndex {
+  key: string;
+  count: number;
+  ids: (string | undefined)[];
+  boxes: (CollisionBox | undefined)[];
+  /** Per record, where its triples start in `ranges`; one more entry at the end. */
+  rangeStarts: Int32Array;
+  ranges: Int32Array;
+}
 
-function storeIds(store: SymbolStore, coord: TileAddress): (string | undefined)[] {
+const indexByStore = new WeakMap<SymbolStore, StoreIndex>();
+
+function storeIndex(store: SymbolStore, coord: TileAddress): StoreIndex {
   const base = normalized(coord);
   const key = `${base.z}/${base.x}/${base.y}`;
-  const cached = idsByStore.get(store);
-  if (cached && cached.key === key && cached.ids.length === store.features.length) return cached.ids;
-  const ids = store.features.map((record) =>
-    hasBox(record.collisionBox) ? crossTileSymbolId(base, record.collisionBox, symbolIdentityKey(record)) : undefined,
-  );
-  idsByStore.set(store, { key, ids });
-  return ids;
-}
-
-function writeRange(buffers: SymbolBuffers, range: VertexRange | undefined, opacity: number, upload: boolean): void {
-  if (!range) return;
-  const start = range.start ?? 0;
-  const end = range.end ?? 0;
-  if (end <= start) return;
-  if (upload) {
-    buffers.updateOpacityArray(start, end, opacity, true);
-    return;
+  const records = store.features;
+  const cached = indexByStore.get(store);
+  if (cached && cached.key === key && cached.count === records.length) return cached;
+  const ids: (string | undefined)[] = [];
+  const boxes: (CollisionBox | undefined)[] = [];
+  const rangeStarts = new Int32Array(records.length + 1);
+  const triples: number[] = [];
+  const add = (kind: number, range: VertexRange | undefined) => {
+    const start = range?.start ?? 0;
+    const end = range?.end ?? 0;
+    if (end > start) triples.push(kind, start, end);
+  };
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i];
+    const box = record.collisionBox;
+    const has = hasBox(box);
+    boxes.push(has ? box : undefined);
+    ids.push(has ? crossTileSymbolId(base, box, symbolIdentityKey(record)) : undefined);
+    rangeStarts[i] = triples.length;
+    for (const line of record.text ?? []) add(0, line.vertexRange);
+    add(1, record.icon?.vertexRange);
   }
-  const data = buffers.opacityVertexArray.data;
-  for (let q = start; q < end; q++) data[q] = opacity;
+  rangeStarts[records.length] = triples.length;
+  const index: StoreIndex = { key, count: records.length, ids, boxes, rangeStarts, ranges: Int32Array.from(triples) };
+  indexByStore.set(store, index);
+  return index;
 }
 
-/** Writes one opacity into every quad of the symbol: its text lines and its icon. */
-function writeOpacity(store: SymbolStore, record: SymbolRecord, opacity: number, upload: boolean): void {
-  const lines = record.text;
-  if (lines) for (let i = 0; i < lines.length; i++) writeRange(store.text, lines[i].vertexRange, opacity, upload);
-  const icon = record.icon;
-  if (icon) writeRange(store.icon, icon.vertexRange, opacity, upload);
+/** Writes one opacity into every quad of record `i` of the store: its text lines and its icon. */
+function writeOpacity(store: SymbolStore, i: number, opacity: number, upload: boolean): void {
+  const index = indexByStore.get(store);
+  if (!index) return;
+  const ranges = index.ranges;
+  for (let r = index.rangeStarts[i], end = index.rangeStarts[i + 1]; r < end; r += 3) {
+    const buffers = ranges[r] === 0 ? store.text : store.icon;
+    if (upload) {
+      buffers.updateOpacityArray(ranges[r + 1], ranges[r + 2], opacity, true);
+    } else {
+      const data = buffers.opacityVertexArray.data;
+      for (let q = ranges[r + 1], last = ranges[r + 2]; q < last; q++) data[q] = opacity;
+    }
+  }
 }
 
 export class SymbolPlacement {
@@ -202,7 +233,8 @@ export class SymbolPlacement {
       const store = storeOf(tile, layerId);
       if (!store) continue;
       const posMatrix = this.transform.calculateTilePos(tile.coord).matrix;
-      const ids = storeIds(store, tile.coord);
+      const index = storeIndex(store, tile.coord);
+      const ids = index.ids;
       const records = store.features;
       for (let i = 0; i < records.length; i++) {
         const crossTileId = ids[i];
@@ -210,6 +242,8 @@ export class SymbolPlacement {
         const feature = records[i];
         const candidate: SymbolCandidate = {
           crossTileId,
+          index: i,
+          box: index.boxes[i]!,
           tileCoord: tile.coord,
           feature,
           featureIndex: feature.featureIndex,
@@ -248,8 +282,7 @@ export class SymbolPlacement {
     let added = false;
     const stamp = this._stamp;
     for (const c of candidates) {
-      const box = c.feature.collisionBox;
-      if (!box) continue;
+      const box = c.box;
       const previous = states[c.crossTileId];
       const placed =
         allowOverlap || index.insertBox(c.tileCoord, box, padding, 'never', c.posMatrix, c.crossTileId, c.store.id);
@@ -267,7 +300,7 @@ export class SymbolPlacement {
       }
       if (!fade) {
         const shown = table.get(c.crossTileId)?.symbol ?? c;
-        writeOpacity(shown.store, shown.feature, state.opacity, true);
+        writeOpacity(shown.store, shown.index, state.opacity, true);
       }
     }
     for (const id of Object.keys(states)) {
@@ -275,7 +308,7 @@ export class SymbolPlacement {
       if (entry?.stamp === stamp) continue;
       delete states[id];
       if (entry) {
-        writeOpacity(entry.symbol.store, entry.symbol.feature, 0, true);
+        writeOpacity(entry.symbol.store, entry.symbol.index, 0, true);
         table.delete(id);
       }
     }
@@ -307,7 +340,7 @@ export class SymbolPlacement {
           moving = true;
         }
         const symbol = shown[i];
-        if (symbol) writeOpacity(symbol.store, symbol.feature, state.opacity, false);
+        if (symbol) writeOpacity(symbol.store, symbol.index, state.opacity, false);
       }
     }
     if (moving) {
@@ -328,7 +361,7 @@ export class SymbolPlacement {
   private _view(layerId: string, store: SymbolStore, coord: TileAddress): StoreView {
     const cached = this._views.get(store);
     if (cached && cached.stamp === this._stamp && cached.layerId === layerId) return cached;
-    const ids = storeIds(store, coord);
+    const ids = storeIndex(store, coord).ids;
     const states = this.opacityState[layerId] ?? {};
     const table = this.symbolsByLayer[layerId];
     const view: StoreView = {
