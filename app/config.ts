@@ -57,3 +57,22 @@ export const video_player_url = setting('VITE_VIDEO_PLAYER_URL', `${site_url}vid
 export const push_app_id = setting('VITE_PUSH_APP_ID', 'zaduzoz-dev-push-app');
 /** The stand-in's push recorder, told of each push call in development and test builds; never in production. */
 export const push_recorder_url = setting('VITE_PUSH_RECORDER_URL', env.DEV ? `${standIn}/push/` : '');
+
+// The radar frames element: the base-map style service, the radar-frames index service and its tile hosts.
+/** The base-map style service's key (query field "key"); the stand-in's by default. */
+export const basemap_style_key = setting('VITE_BASEMAP_STYLE_KEY', 'ZaduzozDevStyleKey01');
+/** The three base maps' style documents, without the key. */
+export const basemap_style_urls = Object.freeze({
+  satelite: setting('VITE_BASEMAP_SATELITE_STYLE_URL', `${standIn}/basemap/maps/satellite/style.json`),
+  street: setting('VITE_BASEMAP_STREET_STYLE_URL', `${standIn}/basemap/maps/streets/style.json`),
+  topographic: setting('VITE_BASEMAP_TOPOGRAPHIC_STYLE_URL', `${standIn}/basemap/maps/topo/style.json`),
+});
+/** The radar-frames index service's base address; the index is at "<base>/private/<token>/weather-maps.json". */
+export const radar_frames_url = setting('VITE_RADAR_FRAMES_URL', `${standIn}/radarframes`);
+/** The index service's access token, a path segment of the index's address. */
+export const radar_frames_token = setting('VITE_RADAR_FRAMES_TOKEN', '5d1c7e0a-93b4-4f62-8a1e-2c6f9b3d7e40');
+/** Host names the index may send tile requests to; a comma-separated list, the index service's host by default. */
+export const radar_tile_hosts: readonly string[] = setting('VITE_RADAR_TILE_HOSTS', new URL(radar_frames_url).hostname)
+  .split(',')
+  .map((host) => host.trim().toLowerCase())
+  .filter(Boolean);
