@@ -7,9 +7,6 @@ import { alertController, modalController } from '@ionic/core/components';
 import { defineCustomElement as alert } from '@ionic/core/components/ion-alert.js';
 import { addIcons } from 'ionicons';
 import { close, options, pause, play, speedometer, speedometerOutline } from 'ionicons/icons';
-import * as maplibregl from 'maplibre-gl';
-import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
-import 'maplibre-gl/dist/maplibre-gl.css';
 import {
   basemap_style_key,
   basemap_style_urls,
@@ -19,12 +16,12 @@ import {
 } from '../config';
 import { watchPositionOnce } from '../forecast/position';
 import { LightElement } from '../shell/light-element';
+import { hostMaps } from './host-map';
 import {
   basemapOptions,
   framesIndexUrl,
   RadarFramesController,
   withStyleKey,
-  type FramesMap,
   type RadarFramesDeps,
 } from './radar-frames';
 import './app-radar-speed';
@@ -32,8 +29,6 @@ import './radar-frames.css';
 
 alert();
 addIcons({ play, pause, close, options, speedometer, 'speedometer-outline': speedometerOutline });
-// The worker beside maplibre's module does not survive Vite's pre-bundling; it is given by address.
-maplibregl.setWorkerUrl(workerUrl);
 
 interface LegendSection {
   name: string;
@@ -98,10 +93,9 @@ export class AppRadarframes extends LightElement {
       createMap: (setup) => {
         const container = this.querySelector<HTMLElement>('.radar-map');
         if (!container) throw new Error('The radar map has no container');
-        return new maplibregl.Map({ container, ...setup }) as unknown as FramesMap;
+        return hostMaps.create(container, setup);
       },
-      placeMarker: (map, lngLat) =>
-        new maplibregl.Marker({ color: '#ffd400' }).setLngLat(lngLat).addTo(map as unknown as maplibregl.Map),
+      placeMarker: (map, lngLat) => hostMaps.placeMarker(map, lngLat),
       fetch: (url) => globalThis.fetch(url),
       indexUrl: framesIndexUrl(radar_frames_url, radar_frames_token),
       basemaps: basemapOptions({
