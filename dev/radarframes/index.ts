@@ -41,8 +41,8 @@ export function framesIndex(host: string, now = Date.now()): Record<string, unkn
 }
 
 /**
- * Where a frame's blob sits, [lon, lat]: it steps east-south-east by frame time, coming round every 8 frames, one
- * step farther than the blob is wide.
+ * Where a frame's blob sits, [lon, lat]: it steps south-east by frame time, coming round every 8 frames, each step
+ * farther than the blob is wide.
  */
 export function blobCentre(time: number): [number, number] {
   const step = ((Math.round(time / FRAME_STEP_S) % 8) + 8) % 8;
@@ -51,9 +51,9 @@ export function blobCentre(time: number): [number, number] {
 
 /** Rings of the blob by distance in degrees, the heaviest rain in the middle. */
 const RINGS: [number, [number, number, number]][] = [
-  [0.5, [0x00, 0x55, 0x88]],
-  [1.0, [0x00, 0x99, 0xcc]],
-  [1.4, [0x88, 0xdd, 0xee]],
+  [0.3, [0x00, 0x55, 0x88]],
+  [0.55, [0x00, 0x99, 0xcc]],
+  [0.8, [0x88, 0xdd, 0xee]],
 ];
 const BLOB_RADIUS = RINGS[RINGS.length - 1][0];
 
