@@ -141,10 +141,14 @@ export function parseFramesIndex(value: unknown, allowedHosts: readonly string[]
   return { host, radar };
 }
 
+// The fields and locale of `toLocaleTimeString()`, made once: a frame change makes one label.
+let timeFormat: Intl.DateTimeFormat | undefined;
+
 /** "FORECAST" for a frame later than now, else "PAST", then the frame's local time. */
 export function frameLabel(frame: RadarFrame, now: number): string {
   const at = frame.time * 1000;
-  return `${at > now ? 'FORECAST' : 'PAST'}: ${new Date(at).toLocaleTimeString()}`;
+  timeFormat ??= new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: 'numeric', second: 'numeric' });
+  return `${at > now ? 'FORECAST' : 'PAST'}: ${timeFormat.format(at)}`;
 }
 
 /** What the screen needs of its host map (a maplibre map). */
@@ -241,8 +245,14 @@ export class RadarFramesController {
   pending: Promise<void> = Promise.resolve();
 
   private playTimer: Timer | undefined;
-  /** Pending fade-outs by frame id: each hides the frame it was started for. */
-  private readonly fades = new Map<string, Timer>();
+  /**
+   * Pending fade-outs: frame id → when it is due on the page's monotonic clock. Each hides the frame it was started for; one timer serves
+   * them all, since a timer per frame change costs more than the change's own map calls.
+   */
+  private readonly fades = new Map<string, number>();
+  private fadeTimer: Timer | undefined;
+  /** Frame layers whose fade duration is set already; the map's paint calls cost even when nothing changes. */
+  private readonly fadeDurations = new Set<string>();
   private loadTimer: Timer | undefined;
   private marker: { remove(): void } | undefined;
   private readonly listeners = new Set<() => void>();
@@ -325,8 +335,10 @@ export class RadarFramesController {
   }
 
   private clearFades(): void {
-    for (const timer of this.fades.values()) clearTimeout(timer);
+    clearTimeout(this.fadeTimer);
+    this.fadeTimer = undefined;
     this.fades.clear();
+    this.fadeDurations.clear();
   }
 
   initialize(index: RadarFramesIndex, _kind: 'radar'): void {
@@ -370,11 +382,7 @@ export class RadarFramesController {
     if (!map) return;
     if (previous && previous !== target && map.getLayer(previous.path)) this.fadeOut(map, previous.path);
     // A frame shown again before its fade-out ran stays shown.
-    const fade = this.fades.get(target.path);
-    if (fade !== undefined) {
-      clearTimeout(fade);
-      this.fades.delete(target.path);
-    }
+    this.fades.delete(target.path);
     map.setPaintProperty(target.path, 'raster-opacity', FRAME_OPACITY);
     map.setLayoutProperty(target.path, 'visibility', 'visible');
     this.timeLabel = frameLabel(target, this.now());
@@ -382,18 +390,33 @@ export class RadarFramesController {
   }
 
   private fadeOut(map: FramesMap, id: string): void {
-    map.setPaintProperty(id, 'raster-fade-duration', FADE_DURATION_MS);
-    const earlier = this.fades.get(id);
-    if (earlier !== undefined) clearTimeout(earlier);
-    this.fades.set(
-      id,
-      setTimeout(() => {
-        this.fades.delete(id);
-        if (this.map !== map || !map.getLayer(id)) return;
-        map.setPaintProperty(id, 'raster-opacity', 0);
-        map.setLayoutProperty(id, 'visibility', 'none');
-      }, FADE_OUT_MS),
-    );
+    if (!this.fadeDurations.has(id)) {
+      map.setPaintProperty(id, 'raster-fade-duration', FADE_DURATION_MS);
+      this.fadeDurations.add(id);
+    }
+    this.fades.set(id, performance.now() + FADE_OUT_MS);
+    this.armFades();
+  }
+
+  /** Sets the fade timer for the earliest pending fade-out, unless it is set. */
+  private armFades(): void {
+    if (this.fadeTimer !== undefined || this.fades.size === 0) return;
+    const due = Math.min(...this.fades.values());
+    this.fadeTimer = setTimeout(() => this.runFades(), Math.max(0, due - performance.now()));
+  }
+
+  private runFades(): void {
+    this.fadeTimer = undefined;
+    const map = this.map;
+    const now = performance.now();
+    for (const [id, due] of this.fades) {
+      if (due > now) continue;
+      this.fades.delete(id);
+      if (!map || !map.getLayer(id)) continue;
+      map.setPaintProperty(id, 'raster-opacity', 0);
+      map.setLayoutProperty(id, 'visibility', 'none');
+    }
+    this.armFades();
   }
 
   showFrame(index: number): void {
