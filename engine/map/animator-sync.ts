@@ -177,15 +177,14 @@ export class AnimatorSync extends EventDispatcher {
 
   /** Ends every subscription and the pending decision; pending preloads reject with an abort error. */
   dispose(): void {
-    this._handleTimelinePlayback.cancel();
     this.timeline.off(AnimationEvent.RANGE_CHANGE, this._onRangeChange);
     this.timeline.off(AnimationEvent.PLAY, this._onPlay);
-    for (const layer of [...this._layers.values()]) this.remove(layer);
-    this._handleTimelinePlayback.cancel();
     for (const preload of [...this._preloads]) {
       for (const id of [...preload.waiting.keys()]) this._release(preload, id);
       preload.reject(createAbortError('The preload was cancelled'));
     }
+    for (const layer of [...this._layers.values()]) this.remove(layer);
+    this._handleTimelinePlayback.cancel();
   }
 
   /** A visible layer loads while its provider is absent or not ready. */
