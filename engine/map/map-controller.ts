@@ -973,6 +973,8 @@ export class MapController extends EventDispatcher implements LayerMap {
     if (this._disposed) return;
     this._disposed = true;
     this.timeline.clear();
+    // before the layers go, so that a pending preload rejects rather than resolving as they leave
+    this._animatorSync.dispose?.();
     for (const id of [...this.store.layer.order]) this.removeLayer(id, true);
     for (const id of [...this.store.source.cache.keys()]) this.removeSource(id, true);
     const context = this._context;
@@ -998,7 +1000,6 @@ export class MapController extends EventDispatcher implements LayerMap {
     }
     this.updateSymbolPlacement.cancel();
     this.debouncedPreloadAnimationData.cancel();
-    this._animatorSync.dispose?.();
     this._loadingSourcesTracker.dispose?.();
     this._weatherElements.clear();
     this._dataEvaluatorsByLayer.clear();
