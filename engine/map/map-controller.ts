@@ -747,7 +747,7 @@ export class MapController extends EventDispatcher implements LayerMap {
 
   setWeatherLayerVisibility(code: string, visible: boolean): void {
     this.checkReady();
-    const config = this._resolve(code);
+    const config = this._resolveUnstored(code);
     if (!config) {
       console.warn(`[Zuruda] No weather layer configuration for the id '${code}'`);
       return;
@@ -765,7 +765,7 @@ export class MapController extends EventDispatcher implements LayerMap {
   /** Its legend goes, then its layer, then its source when no other layer draws it. */
   removeWeatherLayer(code: string): void {
     this.checkReady();
-    const config = this._resolve(code);
+    const config = this._resolveUnstored(code);
     if (!config) {
       console.warn(`[Zuruda] No weather layer configuration for the id '${code}'`);
       return;
@@ -788,7 +788,7 @@ export class MapController extends EventDispatcher implements LayerMap {
   getWeatherLayer(code: string): WebGLLayer | WebGLLayer[] | undefined {
     if (code === undefined || code === null || code === '') return undefined;
     this.checkReady();
-    const config = this._resolve(code);
+    const config = this._resolveUnstored(code);
     if (isGroup(config)) {
       const out: WebGLLayer[] = [];
       for (const child of config) {
@@ -1003,6 +1003,14 @@ export class MapController extends EventDispatcher implements LayerMap {
     this._loadingSourcesTracker.dispose?.();
     this._weatherElements.clear();
     this._dataEvaluatorsByLayer.clear();
+  }
+
+  /**
+   * What a key names: the stored element's configuration (a group is never stored), else the code resolved. A layer
+   * added under an id of its own is thus found by that id, which the catalog does not know.
+   */
+  private _resolveUnstored(key: string): WeatherLayerConfig | WeatherLayerGroup | undefined {
+    return this._weatherElements.get(key)?.config ?? this._resolve(key);
   }
 
   /** The code with the options and the timeline's dates, through the provider. */

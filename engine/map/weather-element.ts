@@ -99,12 +99,26 @@ const maskMarker = '::mask';
 /** A record copied without `undefined` values (they would erase catalog values in a merge) or prototype keys. */
 function definedOnly(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(definedOnly);
-  if (!isObject(value) || Object.getPrototypeOf(value) !== Object.prototype) return value;
+  if (!isPlain(value)) return value;
   const out: AnyRecord = {};
   for (const key of Object.keys(value)) {
     const item = (value as AnyRecord)[key];
     if (item === undefined || isForbiddenKey(key)) continue;
     setOwn(out, key, definedOnly(item));
+  }
+  return out;
+}
+
+const isPlain = (value: unknown): value is AnyRecord =>
+  isObject(value) && Object.getPrototypeOf(value) === Object.prototype;
+
+/** `over` laid on `base` key by key into a new record: records merge, anything else (a filter list) replaces. */
+function overlay(base: AnyRecord, over: AnyRecord): AnyRecord {
+  const out: AnyRecord = { ...base };
+  for (const key of Object.keys(over)) {
+    const value = over[key];
+    if (value === undefined || isForbiddenKey(key)) continue;
+    setOwn(out, key, isPlain(value) && isPlain(out[key]) ? overlay(out[key], value) : value);
   }
   return out;
 }
@@ -244,7 +258,7 @@ export class WeatherElement {
     const mask = config.mask;
     if (mask?.layerId) {
       const given = isObject(options.mask) && isObject(options.mask.overrides) ? options.mask.overrides : {};
-      const overrides = deepMerge({}, mask.overrides ?? {}, definedOnly(given) as AnyRecord);
+      const overrides = overlay(mask.overrides ?? {}, given);
       const worked: WeatherMaskEntry = { ...mask, overrides };
       const code = mask.layerId === 'land' ? 'water' : mask.layerId;
       if (controller.weatherProvider.isWeatherLayer(code)) {
@@ -350,7 +364,7 @@ export class WeatherElement {
       if (code === 'water' || code === 'land') {
         if (code === 'land') mask.invert = true;
         code = 'water';
-        overrides = deepMerge({}, waterMaskDefaults.water.overrides, overrides);
+        overrides = overlay(waterMaskDefaults.water.overrides, overrides);
         mask.overrides = overrides;
       }
       layer = firstLayer(controller.addWeatherLayer(code, { ...overrides, id }));
