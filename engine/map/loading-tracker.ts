@@ -7,14 +7,16 @@ type Counts = Omit<SerializedLoadProgress, 'progress'>;
 
 const zero = (): Counts => ({ total: 0, completed: 0, failed: 0, cancelled: 0 });
 
-function countsOf(progress: unknown): Counts {
+const count = (value: unknown): number => (typeof value === 'number' ? value || 0 : Number(value) || 0);
+
+/** Writes the counts of a progress record into `into`; anything that is not a number counts 0. */
+function readCounts(progress: unknown, into: Counts): Counts {
   const p = (progress ?? {}) as Partial<Counts>;
-  return {
-    total: Number(p.total) || 0,
-    completed: Number(p.completed) || 0,
-    failed: Number(p.failed) || 0,
-    cancelled: Number(p.cancelled) || 0,
-  };
+  into.total = count(p.total);
+  into.completed = count(p.completed);
+  into.failed = count(p.failed);
+  into.cancelled = count(p.cancelled);
+  return into;
 }
 
 /**
@@ -87,13 +89,14 @@ export class LoadingSourcesTracker extends EventDispatcher {
   onSourceLoadProgress(event: DispatcherEvent): void {
     const id = this._idOf(event);
     if (id === undefined) return;
-    const record = countsOf(event.progress);
-    const old = this._progressBySourceId.get(id);
-    if (old) this._add(old, -1);
-    this._add(record, 1);
-    this._progressBySourceId.set(id, record);
+    // the source's old record leaves the sums and its new one enters: no re-summing per event
+    let record = this._progressBySourceId.get(id);
+    if (record) this._add(record, -1);
+    else this._progressBySourceId.set(id, (record = zero()));
+    this._add(readCounts(event.progress, record), 1);
     this._publish();
-    this.trigger('load:progress', { progress: this.progress });
+    // the published record is replaced, never changed, so the event can carry it; the record itself is the event
+    this.trigger({ type: 'load:progress', progress: this._progress } as unknown as DispatcherEvent);
   }
 
   onSourceLoadComplete(event: DispatcherEvent): void {
