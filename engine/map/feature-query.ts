@@ -35,10 +35,13 @@ export class FeatureQuery {
   /** Nothing when no layer answered; a layer that throws throws here. */
   query(coord: LatLon): FeatureQueryResult | undefined {
     const zoom = this.map.getZoom();
+    const layers = this.map.layers;
     let out: FeatureQueryResult | undefined;
-    for (const layer of this._queried()) {
+    for (let i = 0; i < layers.length; i++) {
+      const layer = layers[i];
+      if (!layer.enabled || !layer.visible) continue;
       const answer = layer.queryFeatures(coord, zoom, true);
-      if (present(answer)) (out ??= {})[layer.id] = answer;
+      if (answer !== undefined && answer !== null) (out ??= {})[layer.id] = answer;
     }
     return out;
   }
