@@ -39,6 +39,11 @@ export const weather_servers: Readonly<Required<AccountServers>> = Object.freeze
 });
 /** The raster map server's address for the products' file lists; a setting of its own, the maps server by default. */
 export const weather_raster_metadata_url = setting('VITE_WEATHER_RASTER_METADATA_URL', weather_maps_url);
+/** The engine's layer documentation, a JSON document of the catalog's layers. */
+export const weather_layer_docs_url = setting(
+  'VITE_WEATHER_LAYER_DOCS_URL',
+  `${standIn}/weather/zuruda/docs/layers.json`,
+);
 /** The engine's asset service: glyph sheets, sprite sheets and the city tiles. */
 export const engine_assets_url = setting('VITE_ENGINE_ASSETS_URL', `${standIn}/assets`);
 /** The maker's page on Facebook, opened by "Zaduzoz Live Facebook". */

@@ -30,6 +30,9 @@ export const defaultRasterMetadataServer = defaultMapsServer;
 /** The engine's asset service: glyph sheets, sprite sheets and the city tiles. */
 export const defaultAssetServer = `http://127.0.0.1:${standInPort}/assets`;
 
+/** The engine's layer documentation: a JSON document {layers: [{id, title, type or style, ...}]}. */
+export const defaultLayerDocsUrl = `http://127.0.0.1:${standInPort}/weather/zuruda/docs/layers.json`;
+
 /** What an `Account` starts from; the layer data server stays absent so the authenticator's default applies. */
 export const defaultServers: Readonly<AccountServers> = Object.freeze({
   api: defaultApiServer,
