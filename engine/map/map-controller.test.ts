@@ -683,7 +683,10 @@ describe('MapController layers', () => {
 
   it('drops the weather element of a layer used as a mask', () => {
     const c = layered(['water::mask']);
-    c._weatherElements.set('water::mask', new WeatherElement('water', { id: 'water::mask', layer: { type: 'fill' } }));
+    c._weatherElements.set(
+      'water::mask',
+      new WeatherElement('water', { id: 'water::mask', layer: { type: 'fill' }, source: {} }),
+    );
     c.addLayer('temps', { type: 'sample', source: 's', mask: 'water::mask' });
     expect(c._weatherElements.has('water::mask')).toBe(false);
   });

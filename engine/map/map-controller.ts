@@ -43,7 +43,7 @@ import {
 import { compareVersions, formatVersion, parseVersion } from './version';
 import {
   WeatherElement,
-  type WeatherLayerConfig,
+  type ResolvedWeatherLayer,
   type WeatherLayerGroup,
   type WeatherLayerOptions,
 } from './weather-element';
@@ -1009,7 +1009,7 @@ export class MapController extends EventDispatcher implements LayerMap {
    * What a key names: the stored element's configuration (a group is never stored), else the code resolved. A layer
    * added under an id of its own is thus found by that id, which the catalog does not know.
    */
-  private _resolveUnstored(key: string): WeatherLayerConfig | WeatherLayerGroup | undefined {
+  private _resolveUnstored(key: string): ResolvedWeatherLayer | WeatherLayerGroup | undefined {
     return this._weatherElements.get(key)?.config ?? this._resolve(key);
   }
 
@@ -1017,7 +1017,7 @@ export class MapController extends EventDispatcher implements LayerMap {
   private _resolve(
     code: string,
     options: WeatherLayerOptions = {},
-  ): WeatherLayerConfig | WeatherLayerGroup | undefined {
+  ): ResolvedWeatherLayer | WeatherLayerGroup | undefined {
     const timeline = this.timeline;
     return this.weatherProvider.getWeatherLayerConfig(code, {
       ...options,

@@ -11,10 +11,11 @@ import type { MapTransform } from '../gl/camera/map-transform';
 import type { WebGLLayer } from '../layers/webgl-layer';
 import type { Evaluator } from '../weather/formats';
 import type { LegendConfig } from '../weather/legends';
+import { WeatherProvider } from '../weather/provider';
 import { AnimatorSync } from './animator-sync';
 import { FeatureQuery, type FeatureQueryResult, type QueryableMap } from './feature-query';
 import { LoadingSourcesTracker } from './loading-tracker';
-import type { WeatherLayerConfig, WeatherLayerGroup } from './weather-element';
+import type { ResolvedWeatherLayer, WeatherLayerGroup } from './weather-element';
 
 interface Listenable {
   on(type: string, callback: EventCallback): unknown;
@@ -29,12 +30,14 @@ export interface MapWeatherProvider {
   /** The replacement of a deprecated code. */
   getLayerAlias(code: string): string | undefined;
   /** A group as its list of codes; an unknown code fails with the provider's assertion. */
-  getWeatherLayerConfig(code: string, options?: AnyRecord): WeatherLayerConfig | WeatherLayerGroup | undefined;
+  getWeatherLayerConfig(code: string, options?: AnyRecord): ResolvedWeatherLayer | WeatherLayerGroup | undefined;
 }
 
 /** Fonts and images shared by the layers; the frame tick advances its animated images. */
 export interface MapStyle {
   imageManager?: { triggerFrame(): void };
+  /** Loads a sprite sheet under the prefix its images are named with ("zuruda:"). */
+  loadSprite(prefix: string, url: string): Promise<unknown>;
 }
 
 /** One symbol layer as placement takes it. */
@@ -117,7 +120,7 @@ function missing(name: string): () => never {
 
 /** Each collaborator enters here as it is built; until then a controller needs it given through its options. */
 export const defaultMapServices: MapServices = {
-  createWeatherProvider: missing('weather provider'),
+  createWeatherProvider: (account) => new WeatherProvider(account),
   createStyle: missing('style'),
   createPlacement: missing('symbol placement'),
   createLoadingTracker: () => new LoadingSourcesTracker(),

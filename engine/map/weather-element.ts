@@ -3,39 +3,16 @@ import { deepMerge, isForbiddenKey, isObject, setOwn, type AnyRecord } from '../
 import { DataSource } from '../data/sources/data-source';
 import type { WebGLLayer } from '../layers/webgl-layer';
 import { waterMaskDefaults } from '../weather/color-scales';
+import type { WeatherMaskConfig, WeatherQueryConfig } from '../weather/catalog/register';
 import type { Evaluator } from '../weather/formats';
-import type { LegendConfig } from '../weather/legends';
+import { withoutSampleMasks, type ResolvedWeatherLayer } from '../weather/provider';
 import type { LayerConfig, LayerMaskConfig } from './layer-collection';
 
-/** A layer whose shape masks this one, as the catalog names it. */
-export interface WeatherMaskEntry {
-  layerId?: string;
-  overrides?: AnyRecord;
-  invert?: boolean;
-  /** The mask layer's id, once worked out. */
-  id?: string;
-}
+export type { ResolvedWeatherLayer };
+export type { WeatherLayerGroup } from '../weather/catalog/register';
 
-/** A layer whose values this one shows. */
-export interface WeatherQueryEntry {
-  layerId?: string;
-  hidden?: boolean;
-  overrides?: { beforeId?: string } & AnyRecord;
-}
-
-/** A code resolved by the weather provider: one layer with its source, legend, formatter, mask and query. */
-export interface WeatherLayerConfig extends AnyRecord {
-  id: string;
-  source?: (AnyRecord & { id?: string }) | DataSource;
-  layer: LayerConfig & AnyRecord;
-  legend?: LegendConfig | null;
-  evaluator?: Evaluator | null;
-  mask?: WeatherMaskEntry | null;
-  query?: WeatherQueryEntry | null;
-}
-
-/** Codes added, shown, hidden and removed together, the first lowest. */
-export type WeatherLayerGroup = readonly string[];
+/** The mask of a resolved code, with the mask layer's id once worked out. */
+type WeatherMaskEntry = WeatherMaskConfig & { id?: string };
 
 export interface WeatherLayerTiming {
   clamp?: string;
@@ -123,22 +100,17 @@ function overlay(base: AnyRecord, over: AnyRecord): AnyRecord {
   return out;
 }
 
-/**
- * The paint without its sample colour-scale masks: the provider has already laid them over the catalog's by index,
- * and merging them again would append them.
- */
-export function withoutSampleMasks(paint: AnyRecord): AnyRecord {
-  const scale = paint.sample?.colorscale;
-  if (!isObject(scale) || !('masks' in scale)) return paint;
-  const { masks: _masks, ...rest } = scale;
-  return { ...paint, sample: { ...paint.sample, colorscale: rest } };
-}
-
 /** Base64 of the UTF-8 bytes, so that text outside Latin-1 ("°C") encodes too. */
 function base64Text(text: string): string {
   let binary = '';
   for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
   return btoa(binary);
+}
+
+/** The query of a resolved code as a record. */
+function queryOf(config: ResolvedWeatherLayer): WeatherQueryConfig | undefined {
+  const query = config.query;
+  return typeof query === 'string' ? { layerId: query } : (query ?? undefined);
 }
 
 function firstLayer(answer: WebGLLayer | WebGLLayer[] | undefined): WebGLLayer | undefined {
@@ -162,7 +134,7 @@ function mapBars(bar: unknown, change: (scale: AnyRecord) => void): unknown {
  */
 export class WeatherElement {
   readonly code: string;
-  readonly config: WeatherLayerConfig;
+  readonly config: ResolvedWeatherLayer;
   active = false;
   readonly refs = new Map<string, WeatherConsumer>();
   isQueryLayer = false;
@@ -173,7 +145,7 @@ export class WeatherElement {
   private _layerId: string | undefined;
   private _queryLayer: QueryLayerRecord | undefined;
 
-  constructor(code: string, config: WeatherLayerConfig) {
+  constructor(code: string, config: ResolvedWeatherLayer) {
     this.code = code;
     this.config = { ...config };
   }
@@ -210,8 +182,8 @@ export class WeatherElement {
     // 1.
     const layerId = options.id ?? config.id;
     this._layerId = layerId;
-    const source = config.source;
-    const sourceId = (source instanceof DataSource ? source.id : source?.id) ?? layerId;
+    const source = config.source as AnyRecord | DataSource | undefined;
+    const sourceId: string = (source instanceof DataSource ? source.id : source?.id) ?? layerId;
     this.sourceId = sourceId;
     // 2. an existing source is shared unchanged
     if (source && !controller.hasSource(sourceId)) {
@@ -246,7 +218,7 @@ export class WeatherElement {
       copy.paint = { ...copy.paint, text: copy.paint.text.slice(0, -1) };
     }
     // 7.
-    const query = config.query;
+    const query = queryOf(config);
     if (query?.layerId) {
       const record = this._setupQueryLayer(controller, query);
       this._queryLayer = record;
@@ -287,7 +259,7 @@ export class WeatherElement {
 
   /** False when the layer stays because other layers query it; true when it was taken off the map. */
   remove(controller: WeatherElementHost): boolean {
-    const query = this.config.query;
+    const query = queryOf(this.config);
     if (query?.layerId) controller._weatherElements.get(query.layerId)?.removeConsumer(this.id);
     if (this.refs.size > 0) {
       this.active = false;
@@ -339,7 +311,7 @@ export class WeatherElement {
     }
   }
 
-  private _setupQueryLayer(controller: WeatherElementHost, query: WeatherQueryEntry): QueryLayerRecord | undefined {
+  private _setupQueryLayer(controller: WeatherElementHost, query: WeatherQueryConfig): QueryLayerRecord | undefined {
     const code = query.layerId!;
     const found = controller.getWeatherLayer(code);
     if (Array.isArray(found)) {

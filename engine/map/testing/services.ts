@@ -9,7 +9,7 @@ import type { Tile } from '../../data/tiles/tile';
 import type { Timeline } from '../../data/time/timeline';
 import type { MapTransform } from '../../gl/camera/map-transform';
 import type { WebGLLayer } from '../../layers/webgl-layer';
-import type { WeatherLayerConfig, WeatherLayerGroup } from '../weather-element';
+import type { ResolvedWeatherLayer, WeatherLayerGroup } from '../weather-element';
 import type {
   MapAnimatorSync,
   MapFeatureQuery,
@@ -92,12 +92,12 @@ export class WeatherProviderDouble implements MapWeatherProvider {
     return own(this.catalog.aliases ?? {}, code);
   }
 
-  getWeatherLayerConfig(code: string, options: AnyRecord = {}): WeatherLayerConfig | WeatherLayerGroup | undefined {
+  getWeatherLayerConfig(code: string, options: AnyRecord = {}): ResolvedWeatherLayer | WeatherLayerGroup | undefined {
     this.resolved.push(code);
     const entry = own(this.catalog.layers, code);
     assert(entry !== undefined, `[Zuruda] No weather configuration found for '${code}'`);
     if (Array.isArray(entry)) return entry;
-    const c = copyEntry(entry) as WeatherLayerConfig;
+    const c = copyEntry(entry) as ResolvedWeatherLayer;
     const layer = c.layer;
     if (options.type !== undefined) layer.type = options.type;
     if (options.filter !== undefined) layer.filter = options.filter;
@@ -118,7 +118,7 @@ export class WeatherProviderDouble implements MapWeatherProvider {
         options.mask === 'water' || options.mask === 'land'
           ? { layerId: 'water', overrides: { paint: { fill: { color: '#fff' } } }, invert: options.mask === 'land' }
           : { layerId: options.mask };
-    } else if (isObject(options.mask)) c.mask = options.mask;
+    } else if (isObject(options.mask)) c.mask = options.mask as ResolvedWeatherLayer['mask'];
     return c;
   }
 }
@@ -127,6 +127,13 @@ export class StyleDouble implements MapStyle {
   frames = 0;
   readonly fontUrl: string;
   readonly imageManager = { triggerFrame: (): void => void this.frames++ };
+  /** Every sprite sheet asked for, as [prefix, url]. */
+  readonly sprites: [string, string][] = [];
+
+  loadSprite(prefix: string, url: string): Promise<void> {
+    this.sprites.push([prefix, url]);
+    return Promise.resolve();
+  }
 
   constructor(fontUrl: string) {
     this.fontUrl = fontUrl;
