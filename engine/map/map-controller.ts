@@ -805,7 +805,7 @@ export class MapController extends EventDispatcher implements LayerMap {
     this.checkReady();
     const id = this._weatherElements.get(code)?.id ?? code;
     if (this.hasLayer(id)) return true;
-    const config = this._resolve(code);
+    const config = this._resolveUnstored(code);
     if (isGroup(config)) return config.every((child) => this.hasWeatherLayer(child));
     return false;
   }
