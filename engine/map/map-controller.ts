@@ -266,7 +266,7 @@ export class MapController extends EventDispatcher implements LayerMap {
     return [...this.store.source.cache.values()];
   }
 
-  get layers(): WebGLLayer[] {
+  get layers(): readonly WebGLLayer[] {
     return this.store.layer.orderedLayers();
   }
 
