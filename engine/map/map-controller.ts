@@ -1,7 +1,7 @@
 // The controller an app drives: sources, layers, timeline, camera mirror and host events over one host map.
 import { debounce, throttle } from 'lodash-es';
 import { assert, fatalError } from '../core/assert';
-import { EventDispatcher, type DispatcherEvent, type EventCallback } from '../core/events';
+import { EventDispatcher, TileBoundsEvent, type DispatcherEvent, type EventCallback } from '../core/events';
 import { FpsMeter, type FrameRateMeter } from '../core/fps-meter';
 import { isEmpty, type AnyRecord } from '../core/object';
 import { StateStore } from '../core/state-store';
@@ -237,7 +237,7 @@ export class MapController extends EventDispatcher implements LayerMap {
     this._animatorSync = services.createAnimatorSync(this.timeline, {
       pauseWhileLoading: animation.pauseWhileLoading === true,
     });
-    this.on('tilebounds:change', () => this._animatorSync.setNeedsUpdate());
+    this.on(TileBoundsEvent.CHANGE, () => this._animatorSync.setNeedsUpdate());
     // 10.
     this._resumeAnimationOnMoveEnd = animation.resumeOnMoveEnd !== false;
     this._preloadAnimationData = animation.preloadData === true;
@@ -249,7 +249,7 @@ export class MapController extends EventDispatcher implements LayerMap {
       this.setNeedsViewportUpdate();
       this.onMoveEnd();
     });
-    this.on('tilebounds:change', () => this.setNeedsPreloadAnimationData(true));
+    this.on(TileBoundsEvent.CHANGE, () => this.setNeedsPreloadAnimationData(true));
   }
 
   // Read-only views
@@ -423,7 +423,7 @@ export class MapController extends EventDispatcher implements LayerMap {
     const stored = this.state.value.tileBounds;
     if (bounds && (!stored || !bounds.equals(stored))) {
       this.state.setState('tileBounds', bounds);
-      this.trigger('tilebounds:change', { tileBounds: bounds.info });
+      this.trigger(TileBoundsEvent.CHANGE, { tileBounds: bounds.info });
     }
     this._needsViewportUpdate = false;
   }

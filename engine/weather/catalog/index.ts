@@ -2,9 +2,13 @@
 import type { Account } from '../../data/service/account';
 import type { WeatherService } from '../service';
 import { buildWeatherSources, type SourceFactory } from '../sources';
+import { airQualityFamily } from './air-quality';
+import { baseMapFamily } from './base-map';
 import { conditionsFamily } from './conditions';
+import { maritimeFamily } from './maritime';
 import { radarFamily } from './radar';
 import { type WeatherLayerFamily, type WeatherLayers } from './register';
+import { roadWeatherFamily } from './road-weather';
 import { satelliteFamily } from './satellite';
 import { severeFamily } from './severe';
 
@@ -14,8 +18,12 @@ import { severeFamily } from './severe';
  * one module and one line here; a code registered twice throws.
  */
 export const weatherLayerFamilies: readonly WeatherLayerFamily[] = Object.freeze([
+  baseMapFamily,
   radarFamily,
   conditionsFamily,
+  maritimeFamily,
+  airQualityFamily,
+  roadWeatherFamily,
   severeFamily,
   satelliteFamily,
 ]);

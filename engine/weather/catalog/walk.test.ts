@@ -22,40 +22,38 @@ import { isWeatherLayerGroup, register, type WeatherLayerEntry } from './registe
 
 /** Codes and groups per family, in merge order. */
 const familyCounts: [family: string, codes: number, groups: number][] = [
+  ['base-map', 2, 0],
   ['radar', 1, 0],
-  ['conditions', 2, 0],
+  ['conditions', 55, 0],
+  ['maritime', 21, 0],
+  ['air-quality', 33, 0],
+  ['road-weather', 640, 80],
   ['severe', 6, 1],
   ['satellite', 1, 0],
 ];
 
+/** The road-weather groups, written out from their rule: per kind, region and variable, the three road fills. */
+function roadGroups(): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  const words = ['summary', 'surface', 'temperature', 'temperature-freeze', 'risk-rollover', 'risk-hydroplane'];
+  words.push('risk-low-viz-snow', 'risk-low-viz-fog');
+  for (const prefix of ['', 'f'])
+    for (const region of ['us', 'europe', 'japan', 'australia', 'new-zealand'])
+      for (const word of words) {
+        const head = `${prefix}road-weather-${word}-${region}`;
+        out[head] = ['primary', 'secondary', 'bridges'].map((type) => `${head}-${type}`);
+      }
+  return out;
+}
+
 /** Every group's members, in order. */
 const groupMembers: Record<string, string[]> = {
+  ...roadGroups(),
   'hail-threats': ['hail-threats-polygons', 'hail-threats-tracks', 'hail-threats-points'],
 };
 
 /** Alias targets that no family has built yet; the last family issue empties this list. */
-const missingAliasTargets = [
-  'cloud-cover',
-  'dew-points',
-  'feels-like',
-  'heat-index',
-  'humidity',
-  'lightning-strikes-heat',
-  'precip',
-  'pressure-msl',
-  'pressure-msl-contour',
-  'temperatures-contour',
-  'visibility',
-  'wind-barbs',
-  'wind-chill',
-  'wind-dir',
-  'wind-speeds',
-  'wind-speeds-contour',
-];
-
-/** A nowcast road-weather code and its forecast twin ("f" in front) may share an id. */
-const mayShareId = (a: string, b: string) =>
-  (b === `f${a}` && a.startsWith('road-weather-')) || (a === `f${b}` && b.startsWith('road-weather-'));
+const missingAliasTargets = ['lightning-strikes-heat'];
 
 let stand: WeatherStandIn;
 let account: Account;
@@ -168,7 +166,7 @@ describe('ids', () => {
     for (const [code, config] of entries()) {
       expect(typeof config.id === 'string' && config.id.length > 0, code).toBe(true);
       const other = byId.get(config.id);
-      if (other !== undefined) expect(mayShareId(other, code), `${code} and ${other} share ${config.id}`).toBe(true);
+      expect(other, `${code} and ${other} share ${config.id}`).toBeUndefined();
       byId.set(config.id, code);
     }
     expect(resolved.get('radar')!.id).toBe('conditions.radar.fill');
@@ -212,6 +210,12 @@ describe('resolution with the timeline', () => {
       }
       if (config.mask !== undefined) expect(Object.hasOwn(catalog, config.mask.layerId), code).toBe(true);
     }
+  });
+
+  it('scales every Voronoi fill with the map, so that its stations draw cells and not dots', () => {
+    const fills = entries().filter(([, config]) => config.layer.type === 'voronoi');
+    expect(fills.length).toBeGreaterThan(0);
+    for (const [code, config] of fills) expect(config.layer.paint.symbol?.scaleWithMap, code).toBe(true);
   });
 
   it('resolves every alias target it holds; the missing ones are listed', () => {
@@ -279,7 +283,15 @@ const sampleFeature = {
   ob: { movement: { dirTo: 'E' } },
   report: { type: 'hail', cat: 'hail' },
   place: { name: 'brisbane' },
-  periods: [{ aqi: 42, dominant: 'pm2.5' }],
+  periods: [{ aqi: 42, dominant: 'pm2.5', category: 'Moderate' }],
+  'roadSeverity_0-SFC': 'Yellow',
+  'roadCondition_0-SFC': 'wet',
+  'roadTemperature_0-SFC': 1.5,
+  'roadRiskRollover_0-SFC': 0.5,
+  'hydroplaneRisk_0-SFC': 0.9,
+  'roadRiskSnow_0-SFC': 0.2,
+  'roadRiskFog_0-SFC': 0.65,
+  'roadType_0-SFC': 'bridge',
 };
 
 /** The feature with every leaf value replaced by markup. */
@@ -326,7 +338,9 @@ describe('functions', () => {
         for (const properties of [{ zoom: 5 }, {}, { ...sampleFeature, zoom: 5 }]) {
           let out: unknown;
           expect(() => (out = fn(properties)), `${code}: ${path}`).not.toThrow();
-          if (isColorKey(path[path.length - 1])) expect(parsesAsColor(out), `${code}: ${path} gave ${out}`).toBe(true);
+          // A colour function may give nothing: the paint's default colour.
+          if (isColorKey(path[path.length - 1]) && out !== undefined)
+            expect(parsesAsColor(out), `${code}: ${path} gave ${out}`).toBe(true);
         }
       }
     }
@@ -407,9 +421,49 @@ describe('spot values', () => {
     ['temperatures', 'conditions.temperature.fill', 'sample', 'conditions.TMP_2:UGRD_10:VGRD_10', 'interval'],
     ['wind-particles', 'conditions.wind_speed.particle', 'particle', 'conditions.TMP_2:UGRD_10:VGRD_10', 'interval'],
     ['satellite-geocolor', 'raster.satellite.geocolor', 'raster', 'satellite.geocolor', 'interval'],
+    ['water', 'base.water.fill', 'fill', 'base.osm', undefined],
+    ['road-all', 'admin.road_all.line', 'line', 'base.osm', undefined],
+    ['snow-depth-text', 'conditions.snow_depth.text', 'query', 'base.cities', undefined],
+    ['swell2-dir', 'maritime.swell2_dir.fill', 'grid', 'maritime.SWELL_2:SWPER_2:SWDIR_2', 'interval'],
+    ['air-quality', 'air_quality.point', 'circle', 'airquality.points', undefined],
+    ['air-quality-o3', 'air_quality.o3.fill', 'sample', 'airquality.O3_0:SO2_0', 'interval'],
+    [
+      'froad-weather-summary-new-zealand-bridges',
+      'road_weather.forecast.summary.new-zealand.bridges.fill',
+      'voronoi',
+      'roadweather.forecast.new_zealand',
+      'interval',
+    ],
   ])('makes %s the layer %s of type %s over %s, timed by %s', (code, id, type, source, mode) => {
     const { layer, id: got } = resolved.get(code)!;
     expect([got, layer.type, layer.source, layer.timeSeries?.mode]).toEqual([id, type, source, mode]);
+  });
+
+  it('sums precipitation on a source of its own beside the plain one', () => {
+    expect(resolved.get('precip')!.source.id).toBe('conditions.PRECIP_0');
+    expect(resolved.get('precip-accum')!.source.id).toBe('conditions.PRECIP_0-sum');
+    expect(resolved.get('wind-gusts-max')!.source.id).toBe('conditions.PRMSL_0:VIS_0:GUST_10-max');
+    expect(resolved.get('precip-accum-text')!.query).toEqual({ layerId: 'precip-accum', hidden: true });
+  });
+
+  it('masks sea layers with the water fill and road fills with the roads of their class', () => {
+    expect(resolved.get('tide-heights')!.mask).toEqual({
+      layerId: 'water',
+      overrides: { paint: { fill: { color: '#fff' } } },
+    });
+    expect(resolved.get('road-weather-summary-us-secondary')!.mask).toEqual({
+      layerId: 'road-all',
+      overrides: {
+        filter: ['in', 'class', 'primary', 'primary_link', 'secondary', 'secondary_link', 'tertiary', 'tertiary_link'],
+        paint: { stroke: { color: '#fff', thickness: 2 } },
+      },
+    });
+    expect(resolved.get('road-all')!.layer).toMatchObject({
+      sourceType: 'line',
+      sourceLayer: 'transportation',
+      paint: { stroke: { color: '#000', thickness: 3, lineJoin: 'round', lineCap: 'round' } },
+    });
+    expect(resolved.get('road-all')!.layer.filter).toBeUndefined();
   });
 
   it('keeps the icon variant of lightning strikes a point layer with the strikes legend', () => {
