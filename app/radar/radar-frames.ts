@@ -274,9 +274,12 @@ export class RadarFramesController {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private log(message: string, err?: unknown): void {
-    const detail = err === undefined ? '' : ` ${err instanceof Error ? err.message : String(err)}`;
-    console.error(redactSecrets(message + detail, this.deps.secrets));
+  /** Logs the text and the error's message, never the error object, whose fields may hold an address. */
+  private log(text: string, err?: unknown): void {
+    // The platform's position errors are not Error objects but carry a message all the same.
+    const message = isRecord(err) && typeof err.message === 'string' ? err.message : undefined;
+    const detail = err === undefined ? '' : ` ${message ?? String(err)}`;
+    console.error(redactSecrets(text + detail, this.deps.secrets));
   }
 
   /** The element has loaded: the map comes a moment later. */
