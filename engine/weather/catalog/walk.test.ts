@@ -22,14 +22,16 @@ import { isWeatherLayerGroup, register, type WeatherLayerEntry } from './registe
 
 /** Codes and groups per family, in merge order. */
 const familyCounts: [family: string, codes: number, groups: number][] = [
-  ['base-map', 2, 0],
+  ['base-map', 24, 3],
   ['radar', 1, 0],
   ['conditions', 55, 0],
   ['maritime', 21, 0],
   ['air-quality', 33, 0],
   ['road-weather', 640, 80],
-  ['severe', 6, 1],
-  ['satellite', 1, 0],
+  ['severe', 77, 15],
+  ['tropical', 30, 6],
+  ['climate', 14, 2],
+  ['satellite', 5, 0],
 ];
 
 /** The road-weather groups, written out from their rule: per kind, region and variable, the three road fills. */
@@ -46,14 +48,78 @@ function roadGroups(): Record<string, string[]> {
   return out;
 }
 
+/** The region groups of the hail and lightning grids: each code for us, europe, japan, australia. */
+function regionGroups(): Record<string, string[]> {
+  const heads = ['hail-size', 'hail-size-max', 'hail-severe-probability', 'hail-severe-probability-max'];
+  for (const kind of ['', '-cloud-to-ground', '-intracloud'])
+    heads.push(`lightning-density${kind}`, `lightning-density${kind}-accum`);
+  return Object.fromEntries(
+    heads.map((head) => [head, ['us', 'europe', 'japan', 'australia'].map((region) => `${head}-${region}`)]),
+  );
+}
+
+const tropical = (...codes: string[]) => codes.map((code) => `tropical-cyclones-${code}`);
+
 /** Every group's members, in order. */
 const groupMembers: Record<string, string[]> = {
   ...roadGroups(),
+  ...regionGroups(),
+  boundaries: [
+    'admin-2-boundaries',
+    'admin-3-4-boundaries',
+    'admin-5-6-boundaries',
+    'waterway-ocean-boundaries',
+    'waterway-lake-river-boundaries',
+  ],
+  places: ['place-country', 'place-state', 'place-city', 'place-neighborhood'],
+  roads: ['road-motorway', 'road-trunk', 'road-primary', 'road-secondary-tertiary', 'road-street'],
   'hail-threats': ['hail-threats-polygons', 'hail-threats-tracks', 'hail-threats-points'],
+  stormcells: ['stormcells-cones', 'stormcells-tracks', 'stormcells-positions'],
+  'lightning-threats': ['lightning-threats-polygons', 'lightning-threats-tracks', 'lightning-threats-points'],
+  'lightning-all': ['lightning-flash', 'lightning-strikes'],
+  'lightning-all-icons': ['lightning-flash', 'lightning-strikes-icons'],
+  'tropical-cyclones': tropical(
+    'forecast-error-cones',
+    'track-lines',
+    'forecast-lines',
+    'track-points',
+    'forecast-points',
+    'positions',
+    'names',
+  ),
+  'tropical-cyclones-icons': tropical(
+    'forecast-error-cones',
+    'track-lines',
+    'forecast-lines',
+    'track-point-icons',
+    'forecast-point-icons',
+    'position-icons',
+    'names',
+  ),
+  'tropical-cyclones-archive': tropical(
+    'forecast-error-cones',
+    'track-lines-archive',
+    'forecast-lines',
+    'track-points-archive',
+    'forecast-points',
+    'names-archive',
+  ),
+  'tropical-cyclones-archive-icons': tropical(
+    'forecast-error-cones',
+    'track-lines-archive',
+    'forecast-lines',
+    'track-point-icons-archive',
+    'forecast-point-icons',
+    'position-icons',
+    'names-archive',
+  ),
+  'tropical-cyclones-invests': tropical('track-lines', 'track-points', 'positions', 'names').map((c) => `${c}-invests`),
+  'tropical-cyclones-invests-icons': tropical('track-lines', 'track-point-icons', 'position-icons', 'names').map(
+    (c) => `${c}-invests`,
+  ),
+  fires: ['fires-perimeter', 'fires-obs', 'fires-obs-names'],
+  'fires-icons': ['fires-perimeter', 'fires-obs-icons', 'fires-obs-names'],
 };
-
-/** Alias targets that no family has built yet; the last family issue empties this list. */
-const missingAliasTargets = ['lightning-strikes-heat'];
 
 let stand: WeatherStandIn;
 let account: Account;
@@ -218,15 +284,14 @@ describe('resolution with the timeline', () => {
     for (const [code, config] of fills) expect(config.layer.paint.symbol?.scaleWithMap, code).toBe(true);
   });
 
-  it('resolves every alias target it holds; the missing ones are listed', () => {
+  it('resolves every alias target', () => {
     const targets = [...new Set(Object.values(weatherLayerAliases))].sort();
     expect(targets).toHaveLength(19);
     const missing = targets.filter((target) => !Object.hasOwn(catalog, target));
-    expect(missing).toEqual(missingAliasTargets);
+    expect(missing).toEqual([]);
     for (const alias of Object.keys(weatherLayerAliases)) {
       const target = provider.getLayerAlias(alias)!;
-      if (!missing.includes(target))
-        expect(() => provider.getWeatherLayerConfig(target, { timeline }), alias).not.toThrow();
+      expect(() => provider.getWeatherLayerConfig(target, { timeline }), alias).not.toThrow();
     }
   });
 });
@@ -330,10 +395,10 @@ describe('functions', () => {
   it('run paint functions with a zoom and with nothing', () => {
     for (const [code, config] of entries()) {
       const paint = config.layer.paint;
-      const functions = walk(paint).filter(([, v]) => typeof v === 'function') as [
-        string[],
-        (properties: AnyRecord) => unknown,
-      ][];
+      // Compile hooks take shader texts, not features.
+      const functions = walk(paint).filter(
+        ([path, v]) => typeof v === 'function' && path[path.length - 1] !== 'shaderOnBeforeCompile',
+      ) as [string[], (properties: AnyRecord) => unknown][];
       for (const [path, fn] of functions) {
         for (const properties of [{ zoom: 5 }, {}, { ...sampleFeature, zoom: 5 }]) {
           let out: unknown;
