@@ -44,6 +44,7 @@ export const weatherFunctions = Object.freeze({
   'weather.paint.fireIconSize': paint.fireIconSize,
   'weather.paint.fireNameText': paint.fireNameText,
   'weather.paint.fireAreaText': paint.fireAreaText,
+  'weather.paint.placeNameText': paint.placeNameText,
   'weather.paint.placeCitySize': paint.placeCitySize,
   'weather.paint.placeNeighborhoodSize': paint.placeNeighborhoodSize,
   'weather.paint.placeStateSize': paint.placeStateSize,

@@ -8,6 +8,7 @@ import { group, register, type WeatherLayerEntry, type WeatherLayerFamily } from
 import {
   placeCitySize,
   placeCountrySize,
+  placeNameText,
   placeNeighborhoodSize,
   placeStateSize,
   waterNameLetterSpacing,
@@ -66,9 +67,6 @@ export function waterLineLayer(id: string, filter?: unknown[], paint?: Paint): W
   );
 }
 
-/** The English name where the place has one, else its own. */
-const placeName = () => ({ property: ['name:en', 'name'] });
-
 /** Place names, larger places (lower rank) first, upright and never overlapping anything on the map. */
 export function placeLabelLayer(id: string, filter?: unknown[], paint?: Paint): WeatherLayerEntry {
   return builtEntry(
@@ -79,7 +77,7 @@ export function placeLabelLayer(id: string, filter?: unknown[], paint?: Paint): 
       sourceType: 'point',
       sourceLayer: 'place',
       paint: {
-        text: { value: placeName(), weight: 'normal', size: 12, color: '#333', outlineColor: '#fff' },
+        text: { value: placeNameText, weight: 'normal', size: 12, color: '#333', outlineColor: '#fff' },
         symbol: {
           rank: { property: 'rank', direction: 'asc' },
           pitchWithMap: false,
@@ -216,7 +214,7 @@ export const baseMapFamily: WeatherLayerFamily = {
         sourceLayer: 'water_name',
         paint: {
           text: {
-            value: placeName(),
+            value: placeNameText,
             color: '#999',
             size: waterNameSize,
             weight: waterNameWeight,

@@ -124,6 +124,15 @@ export function fireAreaText(p: Properties): string | undefined {
 
 // Base-map labels; zoom bands are strict ("below z 4" is z < 4).
 
+/** The English name where the place has one, else its own name. */
+export function placeNameText(p: Properties): string | undefined {
+  for (const key of ['name:en', 'name']) {
+    const name = p?.[key];
+    if (name !== undefined && name !== null && name !== '') return String(name);
+  }
+  return undefined;
+}
+
 export function placeCitySize(p: Properties): number {
   const z = zoomOf(p);
   if (p?.class === 'town') return z > 10 ? 16 : 12;
