@@ -255,3 +255,11 @@ export const TimeSeriesEvent = Object.freeze({
   INTERVALS_CHANGE: 'intervals:change',
   INVALIDATE: 'invalidate',
 } as const);
+
+/**
+ * The visible tile range changed. The map controller sends {tileBounds: the range's info}; a tiled layer sends
+ * {bounds: the range, tileBounds: its info}. One name for both, so that no subscriber listens to a misspelling.
+ */
+export const TileBoundsEvent = Object.freeze({
+  CHANGE: 'tilebounds:change',
+} as const);
