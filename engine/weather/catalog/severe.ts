@@ -3,6 +3,7 @@
 import { formatDateByPattern } from '../../core/dates';
 import { escapeHtml } from '../../core/html';
 import { capitalizeWords, deepMerge, isObject, type AnyRecord } from '../../core/object';
+import type { Account } from '../../data/service/account';
 import { weatherColorScales } from '../color-scales';
 import { convectiveColors, hailLeadColors, lightningLeadColors, stormCellColors, stormReportColors } from '../colors';
 import { leadTimeMinutes, weatherLayerId } from '../datasets';
@@ -10,7 +11,6 @@ import { severeFormats, type Evaluator, type QueryResult } from '../formats';
 import { alertsLegend, severeLegends } from '../legends';
 import { WeatherSourceKeys as K } from '../source-keys';
 import { buildLightningHail } from './lightning-hail';
-import type { Account } from '../../data/service/account';
 import {
   group,
   register,
