@@ -2,6 +2,7 @@ import { assetsMount } from './assets';
 import { basemapMount } from './basemap';
 import type { Router } from './http';
 import { pushMount } from './push';
+import { radarFramesMount } from './radarframes';
 import { siteMount } from './site';
 import { weatherMounts } from './weather';
 
@@ -13,4 +14,4 @@ export interface Mount {
 }
 
 /** Every stand-in service; each module adds itself here. */
-export const mounts: Mount[] = [siteMount, pushMount, basemapMount, assetsMount, ...weatherMounts()];
+export const mounts: Mount[] = [siteMount, pushMount, basemapMount, radarFramesMount, assetsMount, ...weatherMounts()];

@@ -1,5 +1,5 @@
-// The controller's own style, placement and weather provider against the stand-ins: it reaches "load" with the
-// catalog and the engine's sprite sheets, the doubles standing in only for the collaborators not built yet.
+// The controller with the engine's own collaborators against the stand-ins: it reaches "load" with the catalog and
+// the engine's sprite sheets.
 import { describe, expect, inject, it } from 'vitest';
 import { Account } from '../data/service/account';
 import { SymbolPlacement } from '../vector/placement/symbol-placement';
@@ -23,11 +23,7 @@ describe('the built-in collaborators', () => {
       assetServer: `${origin}/assets/`,
       layerDocs: `${origin}/weather/zuruda/docs/layers.json`,
       initialize: false,
-      services: {
-        createWeatherProvider: defaultMapServices.createWeatherProvider,
-        createStyle: defaultMapServices.createStyle,
-        createPlacement: defaultMapServices.createPlacement,
-      },
+      services: { ...defaultMapServices },
     });
     const loaded = new Promise<void>((resolve) => controller.once('load', () => resolve()));
     await controller.initialize();
