@@ -104,6 +104,8 @@ interface StoreIndex {
   count: number;
   ids: (string | undefined)[];
   boxes: (CollisionBox | undefined)[];
+  featureIndexes: number[];
+  properties: Record<string, any>[];
   /** Per record, where its triples start in `ranges`; one more entry at the end. */
   rangeStarts: Int32Array;
   ranges: Int32Array;
@@ -119,6 +121,8 @@ function storeIndex(store: SymbolStore, coord: TileAddress): StoreIndex {
   if (cached && cached.key === key && cached.count === records.length) return cached;
   const ids: (string | undefined)[] = [];
   const boxes: (CollisionBox | undefined)[] = [];
+  const featureIndexes: number[] = [];
+  const properties: Record<string, any>[] = [];
   const rangeStarts = new Int32Array(records.length + 1);
   const triples: number[] = [];
   const add = (kind: number, range: VertexRange | undefined) => {
@@ -131,13 +135,24 @@ function storeIndex(store: SymbolStore, coord: TileAddress): StoreIndex {
     const box = record.collisionBox;
     const has = hasBox(box);
     boxes.push(has ? box : undefined);
+    featureIndexes.push(record.featureIndex);
+    properties.push(record.properties);
     ids.push(has ? crossTileSymbolId(base, box, symbolIdentityKey(record)) : undefined);
     rangeStarts[i] = triples.length;
     for (const line of record.text ?? []) add(0, line.vertexRange);
     add(1, record.icon?.vertexRange);
   }
   rangeStarts[records.length] = triples.length;
-  const index: StoreIndex = { key, count: records.length, ids, boxes, rangeStarts, ranges: Int32Array.from(triples) };
+  const index: StoreIndex = {
+    key,
+    count: records.length,
+    ids,
+    boxes,
+    featureIndexes,
+    properties,
+    rangeStarts,
+    ranges: Int32Array.from(triples),
+  };
   indexByStore.set(store, index);
   return index;
 }
@@ -174,6 +189,8 @@ export class SymbolPlacement {
   /** One more at every layer placement: per-store views of the states are made again after it. */
   private _stamp = 0;
   private readonly _views = new WeakMap<SymbolStore, StoreView>();
+  /** States per layer: when a placement met them all, none is left to remove. */
+  private readonly _stateCounts: Record<string, number> = Object.create(null);
 
   constructor(transform: SymbolPlacement['transform'], options: SymbolPlacementOptions = {}) {
     this.transform = transform;
@@ -246,8 +263,8 @@ export class SymbolPlacement {
           box: index.boxes[i]!,
           tileCoord: tile.coord,
           feature,
-          featureIndex: feature.featureIndex,
-          rank: ranked ? rankOf(feature.properties, rankProperty as string, plainRank) : -1,
+          featureIndex: index.featureIndexes[i],
+          rank: ranked ? rankOf(index.properties[i], rankProperty as string, plainRank) : -1,
           store,
           posMatrix,
         };
@@ -297,16 +314,19 @@ export class SymbolPlacement {
         added = true;
         state = new OpacityState(initialState, 0, placed, !fade);
         states[c.crossTileId] = state;
+        this._stateCounts[layerId] = (this._stateCounts[layerId] ?? 0) + 1;
       }
       if (!fade) {
         const shown = table.get(c.crossTileId)?.symbol ?? c;
         writeOpacity(shown.store, shown.index, state.opacity, true);
       }
     }
-    for (const id of Object.keys(states)) {
+    const left = (this._stateCounts[layerId] ?? 0) > candidates.length;
+    for (const id of left ? Object.keys(states) : []) {
       const entry = table.get(id);
       if (entry?.stamp === stamp) continue;
       delete states[id];
+      this._stateCounts[layerId]--;
       if (entry) {
         writeOpacity(entry.symbol.store, entry.symbol.index, 0, true);
         table.delete(id);
