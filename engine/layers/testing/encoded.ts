@@ -101,6 +101,11 @@ export class AnimatorDouble extends EventDispatcher implements RendererAnimator 
     this.trigger('data:advance', { ...this.info });
   }
 
+  /** Shown whatever the timeline's date. */
+  canShowForDate(): boolean {
+    return true;
+  }
+
   dispose(): void {}
 
   private set(progress: number, current: number, next: number): void {
