@@ -70,6 +70,15 @@ export function layerHost(c: LevelCase, options: LayerHostOptions = {}): LayerHo
   const context = c.context;
   const controller = new FakeHostController(host, { context });
   const transparent = new Color(0, 0, 0, 0);
+  const readTopDown = (): Uint8Array => {
+    const bottomUp = readRGBA(context, 0, 0, hostSize, hostSize);
+    const rows = new Uint8Array(bottomUp.length);
+    const stride = 4 * hostSize;
+    for (let y = 0; y < hostSize; y++) {
+      rows.set(bottomUp.subarray((hostSize - 1 - y) * stride, (hostSize - y) * stride), y * stride);
+    }
+    return rows;
+  };
   return {
     controller,
     host,
@@ -87,15 +96,8 @@ export function layerHost(c: LevelCase, options: LayerHostOptions = {}): LayerHo
       state.clear(true, false, true);
       controller.frame(elapsed);
     },
-    pixels() {
-      const bottomUp = readRGBA(context, 0, 0, hostSize, hostSize);
-      const rows = new Uint8Array(bottomUp.length);
-      const stride = 4 * hostSize;
-      for (let y = 0; y < hostSize; y++)
-        rows.set(bottomUp.subarray((hostSize - 1 - y) * stride, (hostSize - y) * stride), y * stride);
-      return rows;
-    },
-    at(x, y, pixels = this.pixels()) {
+    pixels: readTopDown,
+    at(x, y, pixels = readTopDown()) {
       const i = 4 * (y * hostSize + x);
       return [...pixels.subarray(i, i + 4)];
     },
