@@ -8,7 +8,7 @@ export type ClassBreaks = readonly number[] | ((min: number, max: number, interv
 
 export interface ColorLookupTableOptions {
   /** Flat value/colour pairs. */
-  stops?: ColorStops;
+  stops?: Readonly<ColorStops>;
   /** Class width; 0 for none. */
   interval?: number;
   interpolate?: boolean;
@@ -63,7 +63,12 @@ export class ColorLookupTable {
   }
 
   /** Replaces the stops; an existing texture is rebuilt at once. An absent `normalized` means false. */
-  setColorStops(stops: ColorStops | undefined, interval = this.interval, range = this.range, normalized = false): void {
+  setColorStops(
+    stops: Readonly<ColorStops> | undefined,
+    interval = this.interval,
+    range = this.range,
+    normalized = false,
+  ): void {
     if (stops) this.stops = [...stops];
     this.interval = interval ?? 0;
     this.range = range ? { min: range.min, max: range.max } : undefined;

@@ -1,4 +1,5 @@
 // The prerender pass that splits each encoded frame into "which mask" and "which value" for the multiband colorize.
+import { EncodedData } from '../../core/encoded-data';
 import { EncodedTileData } from '../../data/time/time-series-tile-data';
 import type { Framebuffer } from '../../gl/framebuffer';
 import { fullscreenQuadCamera, Pass, type PassDrawContext } from '../../gl/render/pass';
@@ -21,6 +22,13 @@ export interface MaskTargets {
   next?: Framebuffer;
 }
 
+/** The sides of the shown frame filled from neighbours: a new one changes the frame's border in place. */
+function frameEdges(data: EncodedTileData, slot: 'current' | 'next'): number {
+  const interval = data.interval?.[slot];
+  const grid = interval === undefined ? undefined : data.getData(interval)?.image;
+  return grid instanceof EncodedData ? grid.backfilledEdges.size : 0;
+}
+
 /** The mask targets a layer keeps in a tile's data, under its key. */
 export function maskTargetsOf(data: EncodedTileData, key: string): MaskTargets | undefined {
   return data.renderTargets.get(key) as MaskTargets | undefined;
@@ -37,6 +45,8 @@ export class ColorMaskPass extends Pass {
   private readonly _fullFrame = [0, 0, 1, 1];
   private readonly _size = [0, 0];
   private readonly _owned = new Set<EncodedTileData>();
+  /** What each target last received. */
+  private readonly _drawn = new WeakMap<Framebuffer, { texture: Texture; version: number; edges: number }>();
 
   override beforeRender(s: PassDrawContext): void {
     super.beforeRender(s);
@@ -75,8 +85,8 @@ export class ColorMaskPass extends Pass {
       data.renderTargets.set(this.targetKey, targets);
       this._owned.add(data);
     }
-    this.drawToRenderTarget(mesh, current, targets.current!, current.size, this._identity);
-    this.drawToRenderTarget(mesh, next, targets.next!, next.size, this._identity);
+    this.drawIfChanged(mesh, current, targets.current!, frameEdges(data, 'current'));
+    this.drawIfChanged(mesh, next, targets.next!, frameEdges(data, 'next'));
   }
 
   createRenderTarget(): Framebuffer {
@@ -114,6 +124,26 @@ export class ColorMaskPass extends Pass {
     placeMesh(mesh, transform);
     mesh.updateMatrixWorld();
     mesh.draw({ camera: fullscreenQuadCamera(this.context) });
+  }
+
+  /**
+   * A target already holding the mask of this very frame upload (same texture, version and filled borders) is
+   * left as it is: while an animation plays between two frames, only the colorize pass has work.
+   */
+  private drawIfChanged(mesh: Mesh, texture: Texture, target: Framebuffer, edges: number): void {
+    const drawn = this._drawn.get(target);
+    if (
+      drawn &&
+      drawn.texture === texture &&
+      drawn.version === texture.version &&
+      drawn.edges === edges &&
+      !texture.needsUpdate
+    ) {
+      return;
+    }
+    this.drawToRenderTarget(mesh, texture, target, texture.size, this._identity);
+    // Read after the draw: its use uploaded a pending image.
+    this._drawn.set(target, { texture, version: texture.version, edges });
   }
 
   /** Frees the targets this pass made in every tile data still holding them. */

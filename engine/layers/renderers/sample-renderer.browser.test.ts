@@ -1,6 +1,6 @@
 // Sample layers drawn on WebGL 1 and 2 through the fake host: colour ramps, ranges, no-data, steps, the frame border,
 // melding, the radar's masks, per-layer mask targets, custom expression chunks and channel lists.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { EncodedTileSource } from '../../data/sources/encoded-tile-source';
 import { TileCoord } from '../../data/tiles/tile-coord';
 import type { TimeSeriesAnimator } from '../../data/time/time-series-animator';
@@ -51,6 +51,8 @@ const rendererOf = (layer: SampleTileLayer) => layer.renderer as SampleRenderer;
 function row(h: LayerHost, y: number, pixels = h.pixels()): number[][] {
   return Array.from({ length: hostSize }, (_, x) => h.at(x, y, pixels));
 }
+
+const firstDifference = (a: Uint8Array, b: Uint8Array) => a.findIndex((v, i) => v !== b[i]);
 
 /** Columns whose pixel is off by more than the tolerance, as "x: got / want". */
 function misses(pixels: number[][], want: (x: number) => number[] | undefined, tolerance: number): string[] {
@@ -228,6 +230,67 @@ describe('SampleRenderer with masks on the GPU', () => {
       expect(passes[0]).toBeInstanceOf(ColorMaskPass);
       expectQuadrants(h, [reds, greens, blues, reds]);
     }));
+
+  it('redraws a mask only when its frame changed: kept masks, filled borders and new frames give the pixels of a fresh layer', () =>
+    eachLevel(
+      (c) => {
+        const h = layerHost(c, { zoom: 1 });
+        try {
+          const source = encodedSource('radar', { datasets: datasets([0, 255], [0, 255]) });
+          // each tile its own ramp and types, so that borders filled from a neighbour change the seams
+          const tile = (k: number) =>
+            encodedTileData({
+              [T0]: rampFrame(
+                (x) => (ramp(x) + 60 * k) % 256,
+                (x, y) => (x + y + k) % 4,
+              ),
+              [T1]: rampFrame(
+                (x) => 255 - ramp(x),
+                (x, y) => (x * y + k) % 4,
+              ),
+            });
+          putTile(source, 1, 0, 0, tile(0));
+          putTile(source, 1, 1, 0, tile(1));
+          putTile(source, 1, 0, 1, tile(2));
+          const sample = { ...radarSample(), interpolation: 'bicubic' };
+          const draws = vi.spyOn(ColorMaskPass.prototype, 'drawToRenderTarget');
+          const layer = sampleLayer(h, 'kept', source, sample, 0.5);
+          h.frame();
+          const first = h.pixels();
+          expect(draws).toHaveBeenCalledTimes(6);
+          draws.mockClear();
+          h.frame();
+          expect([draws.mock.calls.length, firstDifference(h.pixels(), first)]).toEqual([0, -1]);
+
+          // the last tile arrives and fills its neighbours' borders; then the animation moves to other frames
+          putTile(source, 1, 1, 1, tile(3));
+          h.frame();
+          const filled = h.pixels();
+          expect(firstDifference(filled, first)).toBeGreaterThanOrEqual(0);
+          const fresh = () => {
+            const other = sampleLayer(h, 'fresh', source, sample, 0.5);
+            (other.animator as unknown as AnimatorDouble).advance(0.5, current, next);
+            layer.enabled = false;
+            h.frame();
+            const pixels = h.pixels();
+            h.controller.removeLayer('fresh');
+            layer.enabled = true;
+            return pixels;
+          };
+          let [current, next] = [T0, T1];
+          expect(firstDifference(filled, fresh())).toBe(-1);
+          [current, next] = [T1, T0];
+          (layer.animator as unknown as AnimatorDouble).advance(0.5, current, next);
+          h.frame();
+          expect(firstDifference(h.pixels(), fresh())).toBe(-1);
+          h.expectClean();
+          draws.mockRestore();
+        } finally {
+          h.dispose();
+        }
+      },
+      { width: hostSize, height: hostSize },
+    ));
 
   it("lets a one-table layer over the radar's source colour its data, not the radar's mask targets", () =>
     onHost((h) => {
