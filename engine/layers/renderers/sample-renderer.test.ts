@@ -2,6 +2,8 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { weatherColorScales } from '../../weather/color-scales';
 import type { EncodedTileSource } from '../../data/sources/encoded-tile-source';
+import { ImageTileSource } from '../../data/sources/image-tile-source';
+import { manualFetcher } from '../../data/tiles/testing/manual-fetcher';
 import { createRecordingContext } from '../../gl/testing';
 import type { Program } from '../../gl/program';
 import { baseDefines } from '../../gl/render/layer-renderer';
@@ -362,6 +364,41 @@ describe('SampleRenderer uniforms and defines', () => {
 });
 
 describe('SampleRenderer over sources without datasets', () => {
+  it('gives the tables of another kind of source a texture over their own range, else the paint range, else 0..1', () => {
+    const images = () =>
+      new ImageTileSource('images', {
+        type: 'raster',
+        url: 'https://tiles.test/{z}/{x}/{y}.png',
+        loadTile: manualFetcher().fetcher,
+      }) as never;
+    const own = sampleLayer(
+      { sample: { channel: 'r', colorscale: { range: { min: 2, max: 4 }, stops: [2, '#000', 4, '#fff'] } } },
+      images(),
+    );
+    const paintRange = sampleLayer(
+      {
+        sample: {
+          channel: 'r',
+          dataRange: { min: 5, max: 10 },
+          colorscale: { stops: [0, '#000', 1, '#fff'], normalized: true },
+        },
+      },
+      images(),
+    );
+    const none = sampleLayer({ sample: { channel: 'r', colorscale: { stops: [0, '#000', 1, '#fff'] } } }, images());
+    expect(
+      [own, paintRange, none].map(({ renderer }) => [
+        renderer.colorLookupTables[0].range,
+        renderer.colorLookupTables[0].texture !== undefined,
+        renderer.valueRanges,
+      ]),
+    ).toEqual([
+      [{ min: 2, max: 4 }, true, []],
+      [{ min: 5, max: 10 }, true, []],
+      [{ min: 0, max: 1 }, true, []],
+    ]);
+  });
+
   it('waits for the metadata of a source whose datasets come with it, then sets up over them', async () => {
     const source = encodedSource('radar', { datasets: [], metadataUrl: 'https://data.test/meta' });
     vi.spyOn(source, 'getMetadata').mockImplementation(() => new Promise(() => {}));

@@ -8,7 +8,10 @@ import { setupEngine } from '../../setup';
 import { TileCache } from '../../data/tiles/tile-cache';
 import { ColorizePass } from './colorize-pass';
 import { RasterTilesPass } from './raster-tiles-pass';
-import { tileQuadCells } from './tile-quad';
+import { Tile } from '../../data/tiles/tile';
+import { TileCoord } from '../../data/tiles/tile-coord';
+import { TileRenderable } from '../../gl/render/tile-renderable';
+import { renderTileCoord, tileQuadCells } from './tile-quad';
 
 beforeAll(() => setupEngine());
 
@@ -43,5 +46,24 @@ describe('tile quads', () => {
       pass.beforeRender({ state: state(false, 6, 3), defines: [] });
       expect(pass.mesh!.geometry).toBe(context.cache.getFullscreenQuad().geometry);
     }
+  });
+});
+
+describe('the tile coordinate a quad is projected by', () => {
+  const target = new TileCoord(2, 1, 2);
+  it.each([
+    ['its own tile', TileRenderable.fromTile(new Tile(target), target), [1, 2, 2]],
+    [
+      'an ancestor standing in: the visible coordinate',
+      TileRenderable.fromAncestorPartial({ target, tile: new Tile(new TileCoord(0, 0, 0)) }, target),
+      [1, 2, 2],
+    ],
+    [
+      'a descendant: its own coordinate',
+      TileRenderable.fromDescendantPartial({ target, tile: new Tile(new TileCoord(3, 3, 5)) }, target),
+      [3, 5, 3],
+    ],
+  ])('is, for %s, %j', (_case, renderable, xyz) => {
+    expect(renderTileCoord(renderable, [0, 0, 0])).toEqual(xyz);
   });
 });
