@@ -1,8 +1,9 @@
 // Stand-in of the layer data server's encoded tiles: POST "/tile/{z}/{x}/{y}/512x512/{time}.png" with the JSON
 // list of datasets answers one RGBA strip, a frame per requested time, and the "x-data-set-locs" header.
 // A "fault" query value answers with one failure instead: 401, 403, 404, "503-once" (then normally), "type"
-// (a non-image content type), "corrupt", "no-header", "bad-header" or "count" (one frame time too many).
-// A "fixture" query value draws fixed frame bytes in place of the field: "radar-quadrants" (see `radarQuadrants`).
+// (a non-image content type), "corrupt", "short" (a strip 100 rows high), "no-header", "bad-header" or "count"
+// (one frame time too many). A "fixture" query value draws fixed frame bytes in place of the field:
+// "radar-quadrants" (see `radarQuadrants`).
 import { encode } from 'fast-png';
 import { json, type DevRequest, type DevResponse } from '../http';
 import type { SampleDataset } from './datasets';
@@ -147,7 +148,8 @@ function answer(req: DevRequest, options: EncodedTileOptions): DevResponse {
   const times = frameTimes(entries[0], dataset(entries[0].dataSetId));
   const name = req.url.searchParams.get('fixture');
   const fixture = name !== null && Object.hasOwn(fixtures, name) ? fixtures[name] : undefined;
-  const strip = stripPixels(Number(z), Number(x), Number(y), entries.slice(0, 4), times, fixture);
+  let strip = stripPixels(Number(z), Number(x), Number(y), entries.slice(0, 4), times, fixture);
+  if (fault === 'short') strip = { ...strip, height: 100, data: strip.data.subarray(0, strip.width * 100 * 4) };
   const headerTimes = times.map((t) => new Date(t).toISOString());
   if (fault === 'count') headerTimes.push(new Date(times[times.length - 1] + 600_000).toISOString());
   const locations = entries.map((_e, k) => ({ animDir: 'H', x: 0, y: 0, b: k, validTimes: headerTimes }));

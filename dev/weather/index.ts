@@ -4,7 +4,7 @@
 // through the options a test starts it with.
 import { json, Router, type DevRequest, type DevResponse, type Handler } from '../http';
 import type { Mount } from '../mounts';
-import { weather_client_id, weather_client_secret } from '../../app/config';
+import { standInClient } from './client';
 import {
   alertTypes,
   datasets as defaultDatasets,
@@ -106,8 +106,8 @@ export class WeatherService {
   readonly tokens = new Map<string, number>();
 
   constructor(options: WeatherOptions = {}) {
-    this.clientId = options.clientId ?? weather_client_id;
-    this.clientSecret = options.clientSecret ?? weather_client_secret;
+    this.clientId = options.clientId ?? standInClient.id;
+    this.clientSecret = options.clientSecret ?? standInClient.secret;
     this.tokenLifetimeMs = options.tokenLifetimeMs ?? HOUR;
     this.datasets = options.datasets ?? defaultDatasets;
     this.vectorProducts = options.vectorProducts ?? defaultVectorProducts;

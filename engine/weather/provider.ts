@@ -1,10 +1,10 @@
 // The weather provider: loads the layer catalog and the sprite sheets, and resolves a weather layer code with the
 // caller's options into a complete layer configuration (source, layer, legend, read-out, mask and query).
 import { assert } from '../core/assert';
-import { checkResponse } from '../core/http';
+import { checkResponse, fetchWithin } from '../core/http';
 import { deepMerge, isForbiddenKey, isObject, type AnyRecord } from '../core/object';
 import type { Account } from '../data/service/account';
-import { defaultLayerDocsUrl } from '../data/service/servers';
+import { defaultLayerDocsUrl, defaultRequestTimeouts } from '../data/service/servers';
 import type { WeatherCatalog } from './catalog/index';
 import {
   isWeatherLayerGroup,
@@ -418,7 +418,12 @@ export class WeatherProvider {
    * dataset. A 404 gives an empty list; other failures reach the caller.
    */
   async getLayerMetadata(): Promise<WeatherLayerMetadata[]> {
-    const response = checkResponse(await fetch(this.layerDocsUrl, { headers: { Accept: 'application/json' } }));
+    const response = checkResponse(
+      await fetchWithin(this.layerDocsUrl, {
+        headers: { Accept: 'application/json' },
+        timeout: this.account?.timeouts?.metadata ?? defaultRequestTimeouts.metadata,
+      }),
+    );
     if (!response) return [];
     const doc: unknown = await response.json();
     if (!isObject(doc) || !Array.isArray(doc.layers)) return [];

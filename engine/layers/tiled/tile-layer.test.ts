@@ -198,7 +198,9 @@ describe('TileLayer.requestVisibleTiles', () => {
     const fx = tiledFixture({ zoom: 1 });
     vi.spyOn(fx.source.metadata, 'load').mockRejectedValue(new Error('no metadata'));
     await fx.layer.requestVisibleTiles();
-    expect(String(error.mock.calls[0]?.[1])).toContain('[Zuruda] Failed to load metadata - no metadata');
+    expect(String(error.mock.calls[0]?.[1])).toContain(
+      '[Zuruda] Failed to load metadata - source "tiles": no metadata',
+    );
   });
 });
 
