@@ -1181,6 +1181,9 @@ export class MapController extends EventDispatcher implements LayerMap {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    // the controls stay in the page, but nothing of this controller may still drive them, not even its teardown
+    this._dropLegendControlWiring();
+    for (const undo of this._inspectorWiring.splice(0)) undo();
     this.timeline.clear();
     // before the layers go, so that a pending preload rejects rather than resolving as they leave
     this._animatorSync.dispose?.();
@@ -1210,9 +1213,6 @@ export class MapController extends EventDispatcher implements LayerMap {
     this.updateSymbolPlacement.cancel();
     this.debouncedPreloadAnimationData.cancel();
     this._loadingSourcesTracker.dispose?.();
-    // the controls stay in the page, but nothing of this controller may still drive them
-    this._dropLegendControlWiring();
-    for (const undo of this._inspectorWiring.splice(0)) undo();
     this._weatherElements.clear();
     this._dataEvaluatorsByLayer.clear();
   }
