@@ -1,6 +1,12 @@
 // Colour-bar legends: a ramp of colour cells per bar with value labels in the display units.
 import { toHexString } from '../../core/color';
-import { createColorScale, type ColorScale, type RampStop, type ValueRange } from '../../core/color-scale';
+import {
+  createColorScale,
+  type ColorRamp,
+  type ColorScale,
+  type RampStop,
+  type ValueRange,
+} from '../../core/color-scale';
 import { Easing, type EasingFunction } from '../../core/easing';
 import { deepFreeze, isObject, lerp, type AnyRecord } from '../../core/object';
 import {
@@ -20,6 +26,16 @@ export interface PreparedBar {
   scale: ColorScale;
   /** Whether the bar's own record asked for labels. */
   hasLabels: boolean;
+  /** The ramp and its cell colours, kept for as long as the bar's record and width stay. */
+  cells?: BarCells;
+}
+
+/** A bar's ramp at one width, with the colours of its cells as the canvas takes them. */
+interface BarCells {
+  colWidth: number;
+  ramp: ColorRamp;
+  styles: string[];
+  alphas: number[];
 }
 
 type Converter = (value: number, from: string | undefined, to: string | undefined) => number;
@@ -91,6 +107,8 @@ function labelOrder(n: number): number[] {
 
 export class BarLegend extends Legend {
   _bars: PreparedBar[] = [];
+  /** Options are frozen and replaced on update, so a bar record stands for the bar until then. */
+  private _prepared = new WeakMap<object, PreparedBar>();
 
   constructor(id: string, configuration: AnyRecord = {}) {
     super(id, configuration);
@@ -105,11 +123,15 @@ export class BarLegend extends Legend {
     const list: unknown[] = Array.isArray(bar) ? bar : bar === undefined || bar === null ? [] : [bar];
     this._bars = list.map((record) => {
       const own = isObject(record) ? record : {};
+      const known = this._prepared.get(own);
+      if (known) return known;
       const config = overlayOptions(barDefaults(), own);
       const colorscale: AnyRecord = isObject(config.colorscale) ? config.colorscale : {};
       const scale = createColorScale(colorscale.stops ?? [], colorscale.range, colorscale.normalized === true);
       if (Array.isArray(colorscale.positions)) scale.setPositions(colorscale.positions);
-      return { config, scale, hasLabels: isObject(own.labels) };
+      const prepared: PreparedBar = { config, scale, hasLabels: isObject(own.labels) };
+      if (Object.isFrozen(own)) this._prepared.set(own, prepared);
+      return prepared;
     });
     return Promise.resolve();
   }
@@ -189,19 +211,8 @@ export class BarLegend extends Legend {
     const colWidth = layout.colWidth;
 
     // 1. ramp
-    const breaks =
-      typeof colorscale.breaks === 'function'
-        ? colorscale.breaks(range.min, range.max, colorscale.interval)
-        : colorscale.breaks;
-    const ramp = scale.getRamp({
-      range,
-      totalColors: Math.max(2, Math.floor(Math.min(colWidth, 500))),
-      interval: colorscale.interval,
-      interpolate: colorscale.interpolate,
-      normalize: colorscale.normalized,
-      breaks: Array.isArray(breaks) ? breaks : undefined,
-      easing: easingOf(colorscale.resample),
-    });
+    const cells = this._cellsOf(bar, range, colWidth);
+    const ramp = cells.ramp;
 
     // 2. colour cells
     const stops = ramp.stops;
@@ -225,11 +236,14 @@ export class BarLegend extends Legend {
       }
       let start = x;
       const top = Math.floor(y);
+      // a style is parsed on every write: write only what changes from one cell to the next
+      let style = '';
+      let alpha = 1;
+      context.globalAlpha = 1;
       for (let i = 0; i < count; i++) {
-        const color = stops[first + i].color;
         const width = k > 0 && (i + 1) % k === 0 ? w + 1 : w;
-        context.fillStyle = toHexString(color) ?? '#000000';
-        context.globalAlpha = color.a < 1 ? color.a : 1;
+        if (cells.styles[first + i] !== style) context.fillStyle = style = cells.styles[first + i];
+        if (cells.alphas[first + i] !== alpha) context.globalAlpha = alpha = cells.alphas[first + i];
         context.fillRect(Math.floor(start), top, Math.ceil(i > 0 ? width + 1 : width), height);
         start = cut2(start + width);
       }
@@ -266,6 +280,29 @@ export class BarLegend extends Legend {
 
     // 6. placement
     this._placeLabels(context, items, labels, config, y, layout);
+  }
+
+  /** The bar's ramp over its width, made once per bar record and width. */
+  private _cellsOf(bar: PreparedBar, range: ValueRange, colWidth: number): BarCells {
+    if (bar.cells?.colWidth === colWidth) return bar.cells;
+    const colorscale: AnyRecord = isObject(bar.config.colorscale) ? bar.config.colorscale : {};
+    const breaks =
+      typeof colorscale.breaks === 'function'
+        ? colorscale.breaks(range.min, range.max, colorscale.interval)
+        : colorscale.breaks;
+    const ramp = bar.scale.getRamp({
+      range,
+      totalColors: Math.max(2, Math.floor(Math.min(colWidth, 500))),
+      interval: colorscale.interval,
+      interpolate: colorscale.interpolate,
+      normalize: colorscale.normalized,
+      breaks: Array.isArray(breaks) ? breaks : undefined,
+      easing: easingOf(colorscale.resample),
+    });
+    const styles = ramp.stops.map((stop) => toHexString(stop.color) ?? '#000000');
+    const alphas = ramp.stops.map((stop) => (stop.color.a < 1 ? stop.color.a : 1));
+    bar.cells = { colWidth, ramp, styles, alphas };
+    return bar.cells;
   }
 
   private _labelValues(

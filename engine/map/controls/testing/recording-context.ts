@@ -1,4 +1,4 @@
-// A 2D context that draws as usual and logs rectangles, texts, arcs and clips with the styles they were drawn in.
+// A 2D context that draws as usual and logs its drawing calls (rectangles, texts, arcs, clips) with their styles.
 export interface DrawCall {
   op: string;
   args: unknown[];
@@ -8,10 +8,32 @@ export interface DrawCall {
   font: string;
   textAlign: CanvasTextAlign;
   shadowColor: string;
+  shadowBlur: number;
+  shadowOffsetX: number;
+  shadowOffsetY: number;
+  textBaseline: CanvasTextBaseline;
   lineWidth: number;
 }
 
-const logged = new Set(['fillRect', 'clearRect', 'fillText', 'strokeText', 'arc', 'clip', 'roundRect', 'stroke']);
+const logged = new Set([
+  'fillRect',
+  'clearRect',
+  'fillText',
+  'strokeText',
+  'arc',
+  'clip',
+  'roundRect',
+  'rect',
+  'moveTo',
+  'lineTo',
+  'stroke',
+  'fill',
+  'beginPath',
+  'save',
+  'restore',
+  'scale',
+  'setTransform',
+]);
 
 export interface RecordedCanvas {
   calls: DrawCall[];
@@ -45,6 +67,10 @@ export function recordCanvas(canvas: HTMLCanvasElement): RecordedCanvas {
               font: target.font,
               textAlign: target.textAlign,
               shadowColor: String(target.shadowColor),
+              shadowBlur: target.shadowBlur,
+              shadowOffsetX: target.shadowOffsetX,
+              shadowOffsetY: target.shadowOffsetY,
+              textBaseline: target.textBaseline,
               lineWidth: target.lineWidth,
             });
           }
