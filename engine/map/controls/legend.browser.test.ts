@@ -82,7 +82,9 @@ describe('Legend', () => {
 
   it('renders once for a burst of updates, with every option of the burst applied', async () => {
     const legend = plainBar(200);
+    const record = recordCanvas(legend.canvas);
     await legend.render();
+    record.clear();
     const renders = vi.fn();
     legend.on('update', renders);
     for (let i = 0; i < 100; i++) legend.update(i === 0 ? { text: { color: '#123456' } } : { width: 150 + i });
@@ -91,6 +93,8 @@ describe('Legend', () => {
     await wait(150);
     expect(renders).toHaveBeenCalledTimes(1);
     expect([legend.options.text.color, legend.options.width, legend.size.width]).toEqual(['#123456', 249, 249]);
+    // the cells follow the new width
+    expect(record.of('fillRect')).toHaveLength(249);
   });
 
   it('stores units given before the first render and draws nothing; once rendered, new units render again', async () => {

@@ -93,11 +93,6 @@ export function sanitizeMarkup(text: string): string {
   return sanitizeMarkupList([text])[0];
 }
 
-/** How many texts the cache holds; for the benches. */
-export function sanitizedCacheSize(): number {
-  return cache.size;
-}
-
 /** Forgets every cached text; for the benches. */
 export function clearSanitizedCache(): void {
   cache.clear();
