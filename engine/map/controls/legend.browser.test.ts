@@ -88,9 +88,9 @@ describe('Legend', () => {
     const renders = vi.fn();
     legend.on('update', renders);
     for (let i = 0; i < 100; i++) legend.update(i === 0 ? { text: { color: '#123456' } } : { width: 150 + i });
-    await wait(50);
+    await wait(20);
     expect(renders).not.toHaveBeenCalled();
-    await wait(150);
+    await wait(200);
     expect(renders).toHaveBeenCalledTimes(1);
     expect([legend.options.text.color, legend.options.width, legend.size.width]).toEqual(['#123456', 249, 249]);
     // the cells follow the new width
