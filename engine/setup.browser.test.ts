@@ -13,6 +13,7 @@ import { RasterTileLayer } from './layers/tiled/raster-tile-layer';
 import { RasterRenderer } from './layers/renderers/raster-renderer';
 import { SampleRenderer } from './layers/renderers/sample-renderer';
 import { SampleTileLayer } from './layers/tiled/sample-tile-layer';
+import { VectorTileRenderer } from './layers/renderers/vector-tile-renderer';
 import { layerClassesByType, rendererClassesByType } from './map/layer-tables';
 import { setupEngine } from './setup';
 import { PaintProperties } from './vector/paint/paint-properties';
@@ -74,6 +75,7 @@ describe('setupEngine', () => {
       ]);
       expect(first.renderers).toEqual([
         ['raster', RasterRenderer],
+        ...['circle', 'symbol', 'fill', 'line', 'text', 'query'].map((type) => [type, VectorTileRenderer]),
         ['sample', SampleRenderer],
       ]);
 

@@ -13,6 +13,7 @@ import { RasterTileLayer } from './layers/tiled/raster-tile-layer';
 import { SampleTileLayer } from './layers/tiled/sample-tile-layer';
 import { RasterRenderer } from './layers/renderers/raster-renderer';
 import { SampleRenderer } from './layers/renderers/sample-renderer';
+import { VectorTileRenderer } from './layers/renderers/vector-tile-renderer';
 import { registerLayerClass, registerRendererClass } from './map/layer-tables';
 import { createPaintProperties } from './vector/paint/paint-properties';
 import { registerWeatherFunctions } from './weather/worker-functions';
@@ -46,6 +47,9 @@ function registerGraphics(): void {
   registerLayerClass('grid', SampleTileLayer);
   registerLayerClass('contour', SampleTileLayer);
   registerLayerClass('particle', SampleTileLayer);
+  for (const type of ['fill', 'line', 'circle', 'symbol', 'text', 'query'] as const) {
+    registerRendererClass(type, VectorTileRenderer);
+  }
 }
 
 /**

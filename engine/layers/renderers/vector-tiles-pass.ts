@@ -12,46 +12,10 @@ import { Mesh } from '../../gl/scene/mesh';
 import { Blending } from '../../gl/state';
 import type { Texture } from '../../gl/texture';
 import type { PaintProperties } from '../../vector/paint/paint-properties';
-import type { OpacityState } from '../../vector/placement/opacity-state';
 import { SymbolStore } from '../../vector/stores/symbol-store';
-import type { VectorStore } from '../../vector/stores/vector-store';
 import type { ImageAtlas } from '../../vector/style/image-atlas';
 import type { Style } from '../../vector/style/style';
-
-/** One part of a layer's draw data: the geometries of one kind and the vertices per primitive. */
-export interface DrawDataPart {
-  store?: VectorStore;
-  geometry?: Geometry[];
-  buffer?: { icon?: Geometry; text?: Geometry };
-  segments?: unknown;
-  size: number;
-}
-
-export interface DrawData {
-  primary?: DrawDataPart;
-  joins?: DrawDataPart;
-  caps?: DrawDataPart;
-}
-
-export interface DrawDataOptions {
-  paint?: PaintProperties;
-  mapStyle?: Style;
-  opacityState?: Record<string, OpacityState>;
-}
-
-/** What the passes read of a vector tile's data. */
-export interface VectorDrawSource {
-  imageAtlas?: ImageAtlas;
-  getStore(type: string, layerId: string): VectorStore | undefined;
-  getDrawData(context: RenderContext, kind: string, layerId: string, options: DrawDataOptions): DrawData | undefined;
-  updateSymbolOpacity(layerId: string, paint: PaintProperties, opacityState?: Record<string, OpacityState>): void;
-}
-
-/** Tile data that can be drawn by the vector passes. */
-export function isVectorDrawSource(data: unknown): data is VectorDrawSource {
-  const d = data as Partial<VectorDrawSource> | null | undefined;
-  return !!d && typeof d.getDrawData === 'function' && typeof d.getStore === 'function';
-}
+import { VectorTileData, type DrawDataOptions, type DrawDataPart } from '../../vector/vector-tile-data';
 
 const TRIANGLES = 4;
 const LINES = 1;
@@ -108,7 +72,7 @@ export class VectorTilesPass extends Pass {
   }
 
   canDrawTile(renderable: TileRenderable): boolean {
-    return isVectorDrawSource(renderable.tile.data);
+    return renderable.tile.data instanceof VectorTileData;
   }
 
   override draw(s: PassDrawContext): void {
@@ -120,11 +84,11 @@ export class VectorTilesPass extends Pass {
     const renderables = (s.state?.renderables ?? []) as TileRenderable[];
     for (let i = 0; i < renderables.length; i++) {
       const renderable = renderables[i];
-      if (this.canDrawTile(renderable)) this.drawTile(s, renderable, renderable.tile.data as VectorDrawSource);
+      if (this.canDrawTile(renderable)) this.drawTile(s, renderable, renderable.tile.data as VectorTileData);
     }
   }
 
-  drawTile(_s: PassDrawContext, _renderable: TileRenderable, _data: VectorDrawSource): void {
+  drawTile(_s: PassDrawContext, _renderable: TileRenderable, _data: VectorTileData): void {
     throw new Error('[Zuruda] Subclasses must override `drawTile`');
   }
 
@@ -175,7 +139,10 @@ export class VectorTilesPass extends Pass {
       'labelPlaneMatrix',
       transform.getClipSpaceToPixelsMatrix(pitchWithMap, rotateWithMap, pixelsToTileUnits),
     );
-    program.setUniform('glCoordMatrix', transform.getPixelsToClipSpaceMatrix(pitchWithMap, rotateWithMap, pixelsToTileUnits));
+    program.setUniform(
+      'glCoordMatrix',
+      transform.getPixelsToClipSpaceMatrix(pitchWithMap, rotateWithMap, pixelsToTileUnits),
+    );
     program.setUniform('tileMatrix', transform.calculateTilePos(coord).matrix);
     program.setUniform('tileCoord', this._tileCoord);
     program.setUniform('pitch', (transform.state.pitch * Math.PI) / 180);
@@ -183,7 +150,7 @@ export class VectorTilesPass extends Pass {
     program.setUniform('cameraToCenterDistance', transform.cameraToCenterDistance);
     program.setUniform('cameraPosition', transform.camera.matrix.getTranslation(this._cameraPosition));
     program.setUniform('cameraUp', transform.calculateGlobeCameraUp());
-    program.setUniform('pixelToUnitScaled', (((1 / tileWidth / dpr) * k * 512) / transform.tileSize));
+    program.setUniform('pixelToUnitScaled', ((1 / tileWidth / dpr) * k * 512) / transform.tileSize);
     program.setUniform('tilePixelRatio', (tileExtent / 512) * k);
     program.setUniform('mapPixelRatio', (tileExtent / 512) * 2 ** Z);
   }
@@ -219,7 +186,10 @@ export class VectorTilesPass extends Pass {
   }
 
   /** Refreshes the tile's image atlas from the style and uploads it. */
-  protected atlasTexture(s: PassDrawContext, data: VectorDrawSource): { texture: Texture; atlas: ImageAtlas } | undefined {
+  protected atlasTexture(
+    s: PassDrawContext,
+    data: VectorTileData,
+  ): { texture: Texture; atlas: ImageAtlas } | undefined {
     const atlas = data.imageAtlas;
     if (!atlas) return undefined;
     const style = s.state?.mapStyle as Style | undefined;
@@ -244,7 +214,7 @@ export class FillPass extends VectorTilesPass {
     this.useProgram(this.pattern ? 'fillPattern' : 'fill', s);
   }
 
-  override drawTile(s: PassDrawContext, renderable: TileRenderable, data: VectorDrawSource): void {
+  override drawTile(s: PassDrawContext, renderable: TileRenderable, data: VectorTileData): void {
     const mesh = this.mesh!;
     const program = mesh.program!;
     const layerId = this.layerId(s);
@@ -267,7 +237,8 @@ export class FillPass extends VectorTilesPass {
           program.setUniform('atlasResolution', this._atlasResolution);
         }
       }
-      for (const geometry of fill.geometry) this.drawMesh(s, renderable, mesh, s.camera, geometry, fill.size, TRIANGLES);
+      for (const geometry of fill.geometry)
+        this.drawMesh(s, renderable, mesh, s.camera, geometry, fill.size, TRIANGLES);
     }
     const paint = s.state?.style as PaintProperties | undefined;
     if (!paint?.strokeColor()) return;
@@ -275,7 +246,8 @@ export class FillPass extends VectorTilesPass {
     if (this.pattern) this.useProgram('fill', s);
     const outline = data.getDrawData(this.context, 'fill-outline', layerId, options)?.primary;
     if (outline?.geometry) {
-      for (const geometry of outline.geometry) this.drawMesh(s, renderable, mesh, s.camera, geometry, outline.size, LINES);
+      for (const geometry of outline.geometry)
+        this.drawMesh(s, renderable, mesh, s.camera, geometry, outline.size, LINES);
     }
     if (this.pattern) this.useProgram('fillPattern', s);
   }
@@ -288,7 +260,7 @@ export class LinePass extends VectorTilesPass {
     this.useProgram('line', s);
   }
 
-  override drawTile(s: PassDrawContext, renderable: TileRenderable, data: VectorDrawSource): void {
+  override drawTile(s: PassDrawContext, renderable: TileRenderable, data: VectorTileData): void {
     const drawData = data.getDrawData(this.context, 'line', this.layerId(s), this.drawOptions(s));
     if (!drawData) return;
     const state = this.context.state;
@@ -327,10 +299,11 @@ export class CirclePass extends VectorTilesPass {
     this.useProgram(this.getProgramName(), s);
   }
 
-  override drawTile(s: PassDrawContext, renderable: TileRenderable, data: VectorDrawSource): void {
+  override drawTile(s: PassDrawContext, renderable: TileRenderable, data: VectorTileData): void {
     const part = data.getDrawData(this.context, 'circle', this.layerId(s), this.drawOptions(s))?.primary;
     if (!part?.geometry) return;
-    for (const geometry of part.geometry) this.drawMesh(s, renderable, this.mesh!, s.camera, geometry, part.size, TRIANGLES);
+    for (const geometry of part.geometry)
+      this.drawMesh(s, renderable, this.mesh!, s.camera, geometry, part.size, TRIANGLES);
   }
 }
 
@@ -388,7 +361,7 @@ export class SymbolPass extends VectorTilesPass {
     return options;
   }
 
-  override drawTile(s: PassDrawContext, renderable: TileRenderable, data: VectorDrawSource): void {
+  override drawTile(s: PassDrawContext, renderable: TileRenderable, data: VectorTileData): void {
     const layerId = this.layerId(s);
     const store = data.getStore('symbol', layerId);
     const part = data.getDrawData(this.context, 'symbol', layerId, this.drawOptions(s, true))?.primary;
@@ -437,11 +410,11 @@ export class TextPass extends VectorTilesPass {
     const renderables = (state.renderables ?? []) as TileRenderable[];
     for (const renderable of renderables) {
       const data = renderable.tile.data;
-      if (isVectorDrawSource(data)) data.updateSymbolOpacity(state.layerId, state.style, state.opacityState);
+      if (data instanceof VectorTileData) data.updateSymbolOpacity(state.layerId, state.style, state.opacityState);
     }
   }
 
-  override drawTile(s: PassDrawContext, renderable: TileRenderable, data: VectorDrawSource): void {
+  override drawTile(s: PassDrawContext, renderable: TileRenderable, data: VectorTileData): void {
     const part = data.getDrawData(this.context, 'symbol', this.layerId(s), this.drawOptions(s, true))?.primary;
     const text = part?.buffer?.text;
     if (!text) return;
