@@ -1,10 +1,13 @@
 // Vector layers drawn on WebGL 1 and 2 through the fake host: fills and outlines, lines and joins, circles, masks.
 import { describe, expect, it } from 'vitest';
+import { ImageTileSource } from '../../data/sources/image-tile-source';
+import { manualFetcher } from '../../data/tiles/testing/manual-fetcher';
 import { eachLevel } from '../../gl/testing';
+import { RasterTileLayer } from '../tiled/raster-tile-layer';
 import { putTile } from '../testing/encoded';
 import { hostSize, layerHost, type LayerHost } from '../testing/host';
 import { square, vectorLayer, vectorTestSource, vectorTileData, type StoreSpec } from '../testing/vector-tiles';
-import type { VectorRendererType } from './vector-tile-renderer';
+import type { VectorRendererType, VectorTileRenderer } from './vector-tile-renderer';
 
 const size = { width: hostSize, height: hostSize };
 // At zoom 0 the one world tile covers the canvas: 16 tile units per pixel.
@@ -24,6 +27,13 @@ function covered(h: LayerHost): number {
   let n = 0;
   for (let i = 3; i < pixels.length; i += 4) if (pixels[i] > 0) n++;
   return n;
+}
+
+/** A solid image tile for the raster layer under a mask. */
+function solid(rgba: [number, number, number, number]): ImageData {
+  const bytes = new Uint8ClampedArray(64 * 64 * 4);
+  for (let i = 0; i < bytes.length; i += 4) bytes.set(rgba, i);
+  return new ImageData(bytes, 64, 64);
 }
 
 describe('VectorTileRenderer', () => {
@@ -119,6 +129,51 @@ describe('VectorTileRenderer', () => {
         expect(h.at(256, 256)).toEqual([255, 0, 0, 255]);
       } finally {
         h.dispose();
+      }
+    }, size);
+  });
+
+  it('clips a raster layer to a fill mask over the left half, or to the right half when inverted', async () => {
+    await eachLevel((c) => {
+      for (const inverted of [false, true]) {
+        const h = layerHost(c);
+        try {
+          const vectors = vectorTestSource();
+          const spec: StoreSpec = { type: 'fill', shapes: [{ polygons: [[square(0, 0, px(256), px(512))]] }] };
+          putTile(
+            vectors,
+            0,
+            0,
+            0,
+            vectorTileData({ 'left::mask': { ...spec, paint: { fill: { color: '#ffffff' } } } }),
+          );
+          const mask = h.add(vectorLayer('left::mask', vectors, 'fill', { fill: { color: '#ffffff' } }));
+          expect(mask.isLayerMask).toBe(true);
+          expect((mask.renderer as unknown as VectorTileRenderer).passes?.passes.map((p) => p.id)).toEqual([
+            'draw-vector-tiles',
+          ]);
+          const images = new ImageTileSource('images', {
+            type: 'raster',
+            url: 'https://tiles.test/{z}/{x}/{y}.png',
+            tileSize: 64,
+            loadTile: manualFetcher().fetcher,
+          });
+          putTile(images, 0, 0, 0, solid([255, 0, 0, 255]) as never);
+          const raster = new RasterTileLayer('image', { source: images, paint: {} });
+          raster.mask = { layer: mask, inverted };
+          h.add(raster);
+          h.frame();
+          h.expectClean();
+          const pixels = h.pixels();
+          const red = [255, 0, 0, 255];
+          const none = [0, 0, 0, 0];
+          for (const y of [16, 256, 496]) {
+            expect(h.at(64, y, pixels), `left at ${y}`).toEqual(inverted ? none : red);
+            expect(h.at(448, y, pixels), `right at ${y}`).toEqual(inverted ? red : none);
+          }
+        } finally {
+          h.dispose();
+        }
       }
     }, size);
   });

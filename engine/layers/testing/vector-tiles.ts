@@ -1,5 +1,5 @@
 // Test support for vector layers: tile data built in the page from hand-made shapes, and a tiled layer drawing it.
-import { ImageTileSource } from '../../data/sources/image-tile-source';
+import { TileSource } from '../../data/sources/tile-source';
 import { manualFetcher } from '../../data/tiles/testing/manual-fetcher';
 import { globeSubdivisionSetting } from '../../gl/camera/subdivision';
 import { PaintProperties } from '../../vector/paint/paint-properties';
@@ -45,9 +45,9 @@ export function vectorTileData(layers: Record<string, StoreSpec>, tile = { z: 0,
 }
 
 /** A source whose tiles only arrive through `putTile`: its own requests are never answered. */
-export function vectorTestSource(id = 'vectors'): ImageTileSource {
-  return new ImageTileSource(id, {
-    type: 'raster',
+export function vectorTestSource(id = 'vectors'): TileSource<VectorTileData> {
+  return new TileSource<VectorTileData>(id, {
+    type: 'vector',
     url: 'https://vectors.test/{z}/{x}/{y}.pbf',
     loadTile: manualFetcher().fetcher,
   });
@@ -56,7 +56,7 @@ export function vectorTestSource(id = 'vectors'): ImageTileSource {
 /** A tiled layer of the source drawn by the vector renderer of the type. */
 export function vectorLayer(
   id: string,
-  source: ImageTileSource,
+  source: TileSource<VectorTileData>,
   type: VectorRendererType,
   paint: PaintRecord,
 ): TileLayer<VectorTileData> {
