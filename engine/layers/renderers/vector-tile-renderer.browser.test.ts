@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ImageTileSource } from '../../data/sources/image-tile-source';
 import { manualFetcher } from '../../data/tiles/testing/manual-fetcher';
 import { eachLevel } from '../../gl/testing';
+import { Style } from '../../vector/style/style';
 import { RasterTileLayer } from '../tiled/raster-tile-layer';
 import { putTile } from '../testing/encoded';
 import { hostSize, layerHost, type LayerHost } from '../testing/host';
@@ -174,6 +175,57 @@ describe('VectorTileRenderer', () => {
         } finally {
           h.dispose();
         }
+      }
+    }, size);
+  });
+
+  it('repeats a pattern every 4 px and keeps the premultiplied bytes of a half-transparent texel', async () => {
+    // Straight RGBA texels of a 4 × 4 pattern: four colours in 2-px quadrants, one texel half transparent.
+    const quadrants = [
+      [255, 0, 0, 255],
+      [0, 255, 0, 255],
+      [0, 0, 255, 255],
+      [255, 255, 255, 255],
+    ];
+    const texel = (x: number, y: number) =>
+      x === 3 && y === 3 ? [255, 0, 0, 128] : quadrants[(x < 2 ? 0 : 1) + (y < 2 ? 0 : 2)];
+    const data = new Uint8Array(64);
+    for (let y = 0; y < 4; y++) for (let x = 0; x < 4; x++) data.set(texel(x, y), 4 * (4 * y + x));
+    await eachLevel((c) => {
+      const h = layerHost(c);
+      try {
+        const style = new Style();
+        style.addImage('checker', { data, size: { width: 4, height: 4 }, pattern: true });
+        h.controller.style = style as never;
+        const paint = { fill: { pattern: 'checker' } };
+        const source = vectorTestSource();
+        const tileData = vectorTileData({
+          pattern: { type: 'fill', shapes: [{ polygons: [[square(px(64), px(64), px(448), px(448))]] }], paint },
+        });
+        tileData.mergeDependencies({ icons: { checker: true } });
+        putTile(source, 0, 0, 0, tileData);
+        h.add(vectorLayer('pattern', source, 'fill', paint));
+        h.frame();
+        h.expectClean();
+        const pixels = h.pixels();
+        const wrong: string[] = [];
+        for (const [x0, y0] of [
+          [64, 64],
+          [200, 300],
+          [440, 440],
+        ]) {
+          for (let y = y0; y < y0 + 8; y++) {
+            for (let x = x0; x < x0 + 8; x++) {
+              const [r, g, b, a] = texel(x % 4, y % 4);
+              const want = [r, g, b].map((v) => Math.round((v * a) / 255)).concat(a);
+              const got = h.at(x, y, pixels);
+              if (got.some((v, i) => Math.abs(v - want[i]) > 1)) wrong.push(`${x},${y}: ${got} for ${want}`);
+            }
+          }
+        }
+        expect(wrong).toEqual([]);
+      } finally {
+        h.dispose();
       }
     }, size);
   });

@@ -149,8 +149,9 @@ export class VectorTileRenderer extends LayerRenderer {
     state.elapsedTime = this.renderState.elapsedTime;
     state.transform = map?.transform;
     state.mapZoom = map?.getZoom();
-    if (pass instanceof TextPass && this.layerId !== undefined) {
-      state.opacityState = map?.placement?.getOpacityState(this.layerId);
+    const placement = map?.placement;
+    if (pass instanceof TextPass && this.layerId !== undefined && typeof placement?.getOpacityState === 'function') {
+      state.opacityState = placement.getOpacityState(this.layerId);
     }
     return state;
   }

@@ -237,8 +237,12 @@ export class FillPass extends VectorTilesPass {
           program.setUniform('atlasResolution', this._atlasResolution);
         }
       }
-      for (const geometry of fill.geometry)
-        this.drawMesh(s, renderable, mesh, s.camera, geometry, fill.size, TRIANGLES);
+      // Without the tile's atlas a pattern has nothing to sample (and the sampler's unit may hold the pass's own
+      // target).
+      const drawable = !this.pattern || !!data.imageAtlas?.texture;
+      if (drawable)
+        for (const geometry of fill.geometry)
+          this.drawMesh(s, renderable, mesh, s.camera, geometry, fill.size, TRIANGLES);
     }
     const paint = s.state?.style as PaintProperties | undefined;
     if (!paint?.strokeColor()) return;
