@@ -1,5 +1,6 @@
 // Fills every table of the engine (sources, quad camera, paint, layer classes, worker bundles and functions), once.
 import encodedWorkerBundle from 'virtual:zuruda-worker/encoded';
+import vectorWorkerBundle from 'virtual:zuruda-worker/vector';
 import { DataSourceType } from './core/constants';
 import { EncodedTileSource } from './data/sources/encoded-tile-source';
 import { ImageTileSource } from './data/sources/image-tile-source';
@@ -55,7 +56,7 @@ function registerGraphics(): void {
  */
 function registerWorkers(engine: () => unknown): void {
   registerWeatherFunctions();
-  bundleWrapper(engine, encodedWorkerBundle);
+  bundleWrapper(engine, encodedWorkerBundle, vectorWorkerBundle);
 }
 
 /**
