@@ -16,6 +16,8 @@ import { RasterRenderer } from './layers/renderers/raster-renderer';
 import { SampleRenderer } from './layers/renderers/sample-renderer';
 import { registerLayerClass, registerRendererClass } from './map/layer-tables';
 import { createPaintProperties } from './vector/paint/paint-properties';
+import { GeoJSONSource } from './vector/sources/geojson-source';
+import { VectorTileSource } from './vector/sources/vector-tile-source';
 import { registerWeatherFunctions } from './weather/worker-functions';
 
 let done = false;
@@ -26,6 +28,8 @@ let done = false;
  */
 function registerSources(): void {
   registerSourceClass(DataSourceType.raster, ImageTileSource);
+  registerSourceClass(DataSourceType.vector, VectorTileSource);
+  registerSourceClass(DataSourceType.geojson, GeoJSONSource);
   registerSourceClass(DataSourceType.encoded, EncodedTileSource);
 }
 
