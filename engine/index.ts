@@ -32,6 +32,9 @@ export { Timeline } from './data/time/timeline';
 export { TimeClampMode, TimeSeriesMode } from './data/time/time-series-animator';
 export { ImageTileSource } from './data/sources/image-tile-source';
 export { EncodedTileSource } from './data/sources/encoded-tile-source';
+export { VectorTileSource } from './vector/sources/vector-tile-source';
+export { GeoJSONSource } from './vector/sources/geojson-source';
+export { VectorTileData } from './vector/vector-tile-data';
 export { LegendControl } from './map/controls/legend-control';
 
 /** Helpers offered to host applications. */

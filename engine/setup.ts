@@ -1,5 +1,6 @@
 // Fills every table of the engine (sources, quad camera, paint, layer classes, worker bundles and functions), once.
 import encodedWorkerBundle from 'virtual:zuruda-worker/encoded';
+import vectorWorkerBundle from 'virtual:zuruda-worker/vector';
 import { DataSourceType } from './core/constants';
 import { EncodedTileSource } from './data/sources/encoded-tile-source';
 import { ImageTileSource } from './data/sources/image-tile-source';
@@ -16,6 +17,8 @@ import { SampleRenderer } from './layers/renderers/sample-renderer';
 import { VectorTileRenderer } from './layers/renderers/vector-tile-renderer';
 import { registerLayerClass, registerRendererClass } from './map/layer-tables';
 import { createPaintProperties } from './vector/paint/paint-properties';
+import { GeoJSONSource } from './vector/sources/geojson-source';
+import { VectorTileSource } from './vector/sources/vector-tile-source';
 import { registerWeatherFunctions } from './weather/worker-functions';
 
 let done = false;
@@ -26,6 +29,8 @@ let done = false;
  */
 function registerSources(): void {
   registerSourceClass(DataSourceType.raster, ImageTileSource);
+  registerSourceClass(DataSourceType.vector, VectorTileSource);
+  registerSourceClass(DataSourceType.geojson, GeoJSONSource);
   registerSourceClass(DataSourceType.encoded, EncodedTileSource);
 }
 
@@ -59,7 +64,7 @@ function registerGraphics(): void {
  */
 function registerWorkers(engine: () => unknown): void {
   registerWeatherFunctions();
-  bundleWrapper(engine, encodedWorkerBundle);
+  bundleWrapper(engine, encodedWorkerBundle, vectorWorkerBundle);
 }
 
 /**
