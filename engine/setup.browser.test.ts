@@ -14,6 +14,7 @@ import { RasterRenderer } from './layers/renderers/raster-renderer';
 import { SampleRenderer } from './layers/renderers/sample-renderer';
 import { SampleTileLayer } from './layers/tiled/sample-tile-layer';
 import { VectorTileRenderer } from './layers/renderers/vector-tile-renderer';
+import { DataQueryTileLayer } from './layers/tiled/data-query-tile-layer';
 import { layerClassesByType, rendererClassesByType } from './map/layer-tables';
 import { setupEngine } from './setup';
 import { PaintProperties } from './vector/paint/paint-properties';
@@ -67,6 +68,7 @@ describe('setupEngine', () => {
       expect(first.functions).toBe('weather.tile.lightningTotal');
       expect(first.layers).toEqual([
         ['raster', RasterTileLayer],
+        ['query', DataQueryTileLayer],
         ['sample', SampleTileLayer],
         ['grid', SampleTileLayer],
         ['contour', SampleTileLayer],

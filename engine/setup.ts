@@ -9,6 +9,7 @@ import { bundleWrapper } from './data/workers/bundle';
 import { createQuadCamera } from './gl/camera/camera';
 import { registerQuadCameraFactory } from './gl/render-cache';
 import { registerPaintFactory } from './gl/render/layer-renderer';
+import { DataQueryTileLayer } from './layers/tiled/data-query-tile-layer';
 import { DebugTileLayer } from './layers/tiled/debug-tile-layer';
 import { RasterTileLayer } from './layers/tiled/raster-tile-layer';
 import { SampleTileLayer } from './layers/tiled/sample-tile-layer';
@@ -46,6 +47,7 @@ function registerGraphics(): void {
   registerLayerClass('raster', RasterTileLayer);
   registerRendererClass('raster', RasterRenderer);
   registerLayerClass('debug', DebugTileLayer);
+  registerLayerClass('query', DataQueryTileLayer);
   registerLayerClass('sample', SampleTileLayer);
   registerRendererClass('sample', SampleRenderer);
   // The grid, contour and particle layers are sample layers too; their renderers register as they land.
