@@ -378,7 +378,8 @@ export class DataQueryTileLayer extends TileLayer<VectorTileData> {
       if (geometry?.type !== 'Point' || !Array.isArray(geometry.coordinates)) continue;
       const properties = (feature.properties ??= {});
       const entry = (properties[name] ??= { value: null }) as { value: unknown };
-      let [lon, lat] = geometry.coordinates;
+      const lat = geometry.coordinates[1];
+      let lon = geometry.coordinates[0];
       if (bounds.west < -180 && lon > bounds.east) lon -= 360;
       if (bounds.east > 180 && lon < bounds.west) lon += 360;
       if (lat < bounds.south || lat > bounds.north || lon < bounds.west || lon > bounds.east) {
