@@ -12,6 +12,7 @@ import { registerPaintFactory } from './gl/render/layer-renderer';
 import { DebugTileLayer } from './layers/tiled/debug-tile-layer';
 import { RasterTileLayer } from './layers/tiled/raster-tile-layer';
 import { SampleTileLayer } from './layers/tiled/sample-tile-layer';
+import { VectorTileLayer } from './layers/vector-tile-layer';
 import { RasterRenderer } from './layers/renderers/raster-renderer';
 import { SampleRenderer } from './layers/renderers/sample-renderer';
 import { registerLayerClass, registerRendererClass } from './map/layer-tables';
@@ -51,6 +52,9 @@ function registerGraphics(): void {
   registerLayerClass('grid', SampleTileLayer);
   registerLayerClass('contour', SampleTileLayer);
   registerLayerClass('particle', SampleTileLayer);
+  for (const type of ['circle', 'symbol', 'fill', 'line', 'text', 'heatmap', 'voronoi', 'data'] as const) {
+    registerLayerClass(type, VectorTileLayer);
+  }
 }
 
 /**
