@@ -15,6 +15,9 @@ import { SampleRenderer } from './layers/renderers/sample-renderer';
 import { SampleTileLayer } from './layers/tiled/sample-tile-layer';
 import { VectorTileRenderer } from './layers/renderers/vector-tile-renderer';
 import { DataQueryTileLayer } from './layers/tiled/data-query-tile-layer';
+import { VectorTileLayer } from './layers/vector-tile-layer';
+import { GeoJSONSource } from './vector/sources/geojson-source';
+import { VectorTileSource } from './vector/sources/vector-tile-source';
 import { layerClassesByType, rendererClassesByType } from './map/layer-tables';
 import { setupEngine } from './setup';
 import { PaintProperties } from './vector/paint/paint-properties';
@@ -56,6 +59,8 @@ describe('setupEngine', () => {
       // Registration order is the order an unknown type's error lists the types in.
       expect(Object.entries(first.sources)).toEqual([
         ['raster', ImageTileSource],
+        ['vector', VectorTileSource],
+        ['geojson', GeoJSONSource],
         ['encoded', EncodedTileSource],
       ]);
       expect(first.quadCamera).toBeInstanceOf(OrthographicCamera);
@@ -63,29 +68,35 @@ describe('setupEngine', () => {
       const paint = first.paint as PaintProperties;
       expect([paint.fillOpacity(), paint.animated()]).toEqual([0.5, true]);
       expect(new LayerRenderer().paint).toBeInstanceOf(PaintProperties);
-      expect(Object.keys(first.workers)).toEqual(['encoded']);
+      expect(Object.keys(first.workers)).toEqual(['encoded', 'vector']);
       expect(first.workers.encoded).toMatch(/^blob:/);
       expect(first.functions).toBe('weather.tile.lightningTotal');
+      const vector = (...types: string[]) => types.map((type) => [type, VectorTileLayer]);
       expect(first.layers).toEqual([
         ['raster', RasterTileLayer],
+        ...vector('circle', 'symbol', 'fill', 'line', 'text'),
         ['query', DataQueryTileLayer],
         ['sample', SampleTileLayer],
         ['grid', SampleTileLayer],
+        ...vector('heatmap'),
         ['contour', SampleTileLayer],
         ['particle', SampleTileLayer],
+        ...vector('voronoi'),
         ['debug', DebugTileLayer],
+        ...vector('data'),
       ]);
       expect(first.renderers).toEqual([
         ['raster', RasterRenderer],
         ...['circle', 'symbol', 'fill', 'line', 'text', 'query'].map((type) => [type, VectorTileRenderer]),
         ['sample', SampleRenderer],
+        ['data', VectorTileRenderer],
       ]);
 
       setupEngine(() => engine);
       expect(tables(context)).toEqual(first);
       expect(tables(context).quadCamera).toBe(first.quadCamera);
       expect(() => new SourceStore().add('radar', { type: 'nothing' })).toThrow(
-        'Type must be one of the \n            following: raster,encoded',
+        'Type must be one of the \n            following: raster,vector,geojson,encoded',
       );
     } finally {
       context.dispose();

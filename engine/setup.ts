@@ -13,6 +13,7 @@ import { DataQueryTileLayer } from './layers/tiled/data-query-tile-layer';
 import { DebugTileLayer } from './layers/tiled/debug-tile-layer';
 import { RasterTileLayer } from './layers/tiled/raster-tile-layer';
 import { SampleTileLayer } from './layers/tiled/sample-tile-layer';
+import { VectorTileLayer } from './layers/vector-tile-layer';
 import { RasterRenderer } from './layers/renderers/raster-renderer';
 import { SampleRenderer } from './layers/renderers/sample-renderer';
 import { VectorTileRenderer } from './layers/renderers/vector-tile-renderer';
@@ -54,7 +55,10 @@ function registerGraphics(): void {
   registerLayerClass('grid', SampleTileLayer);
   registerLayerClass('contour', SampleTileLayer);
   registerLayerClass('particle', SampleTileLayer);
-  for (const type of ['fill', 'line', 'circle', 'symbol', 'text', 'query'] as const) {
+  for (const type of ['circle', 'symbol', 'fill', 'line', 'text', 'heatmap', 'voronoi', 'data'] as const) {
+    registerLayerClass(type, VectorTileLayer);
+  }
+  for (const type of ['fill', 'line', 'circle', 'symbol', 'text', 'query', 'data'] as const) {
     registerRendererClass(type, VectorTileRenderer);
   }
 }
