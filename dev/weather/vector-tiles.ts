@@ -1,8 +1,8 @@
 // Stand-in of the weather-data service's vector data: MVT v2 tiles cut by geojson-vt and written by vt-pbf from
 // GeoJSON made per product and time, the ".pbf" tiles of the map server's point products, and the data API's
 // GeoJSON searches. A "fault" query value answers with one failure instead: "401", "403", "404", "429", "500",
-// "503" (always), "500-once" and "503-once" (then normally), "truncated" (half the bytes), "unclear" (a property
-// "[unclear]"), "pollution" (dotted prototype keys) or "slow" (after 1.5 s).
+// "503" (always), "<status>-once" or "<status>-twice" (then normally), "truncated" (half the bytes), "unclear" (a
+// property "[unclear]"), "pollution" (dotted prototype keys) or "slow" (after 1.5 s).
 import geojsonvt from 'geojson-vt';
 
 type GeoJSONVT = InstanceType<typeof geojsonvt>;
@@ -10,7 +10,7 @@ import { fromGeojsonVt } from 'vt-pbf';
 import type { Feature, FeatureCollection } from 'geojson';
 import { json, type DevRequest, type DevResponse } from '../http';
 
-const seenOnce = new Set<string>();
+const seen = new Map<string, number>();
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const minute = 60_000;
 
@@ -133,11 +133,12 @@ export async function faultAnswer(req: DevRequest): Promise<DevResponse | undefi
     await delay(1500);
     return undefined;
   }
-  const once = /^(\d{3})-once$/.exec(fault);
-  if (once) {
-    if (seenOnce.has(req.url.href)) return undefined;
-    seenOnce.add(req.url.href);
-    return json({ error: 'failed once' }, Number(once[1]));
+  const counted = /^(\d{3})-(once|twice)$/.exec(fault);
+  if (counted) {
+    const times = seen.get(req.url.href) ?? 0;
+    if (times >= (counted[2] === 'once' ? 1 : 2)) return undefined;
+    seen.set(req.url.href, times + 1);
+    return json({ error: `failed ${counted[2]}` }, Number(counted[1]));
   }
   if (/^\d{3}$/.test(fault)) return json({ error: `fault ${fault}` }, Number(fault));
   return undefined;
