@@ -60,5 +60,8 @@ export function vectorLayer(
   type: VectorRendererType,
   paint: PaintRecord,
 ): VectorTileLayer {
-  return new VectorTileLayer(id, { source, renderer: new VectorTileRenderer({ type, paint }) });
+  const layer = new VectorTileLayer(id, { source, renderer: new VectorTileRenderer({ type, paint }) });
+  // as the layer collection sets it
+  layer.type = type;
+  return layer;
 }
