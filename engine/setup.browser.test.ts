@@ -21,6 +21,8 @@ import { VectorTileSource } from './vector/sources/vector-tile-source';
 import { layerClassesByType, rendererClassesByType } from './map/layer-tables';
 import { setupEngine } from './setup';
 import { PaintProperties } from './vector/paint/paint-properties';
+import { GeoJSONSource } from './vector/sources/geojson-source';
+import { VectorTileSource } from './vector/sources/vector-tile-source';
 import { lightningTotalTileTransform } from './weather/transforms';
 
 function tables(context: RenderContext) {
@@ -70,6 +72,7 @@ describe('setupEngine', () => {
       expect(new LayerRenderer().paint).toBeInstanceOf(PaintProperties);
       expect(Object.keys(first.workers)).toEqual(['encoded', 'vector']);
       expect(first.workers.encoded).toMatch(/^blob:/);
+      expect(first.workers.vector).toMatch(/^blob:/);
       expect(first.functions).toBe('weather.tile.lightningTotal');
       const vector = (...types: string[]) => types.map((type) => [type, VectorTileLayer]);
       expect(first.layers).toEqual([
