@@ -16,8 +16,6 @@ import { SampleTileLayer } from './layers/tiled/sample-tile-layer';
 import { VectorTileRenderer } from './layers/renderers/vector-tile-renderer';
 import { DataQueryTileLayer } from './layers/tiled/data-query-tile-layer';
 import { VectorTileLayer } from './layers/vector-tile-layer';
-import { GeoJSONSource } from './vector/sources/geojson-source';
-import { VectorTileSource } from './vector/sources/vector-tile-source';
 import { layerClassesByType, rendererClassesByType } from './map/layer-tables';
 import { setupEngine } from './setup';
 import { PaintProperties } from './vector/paint/paint-properties';
