@@ -13,7 +13,6 @@ import {
   type LayerTableType,
 } from '../../../engine/map/layer-tables';
 import { StubLayer, StubRenderer } from '../../../engine/map/testing/stub-classes';
-import { PlacementDouble, StyleDouble } from '../../../engine/map/testing/services';
 import { maplibreHost, type RadarHost } from '../radar-host';
 import type { RadarController } from '../radar-types';
 
@@ -45,8 +44,7 @@ export const standInServers = () => {
 
 /**
  * The screen's makers over the stand-ins: the development client, the dark base style of the base-map stand-in
- * with a drawing buffer kept for read-back, and the globe controller with the style and placement doubles (the
- * engine's own are still being built).
+ * with a drawing buffer kept for read-back, and the globe controller over the asset stand-in.
  */
 export function standInHost(made: { controllers: RadarController[] } = { controllers: [] }): Partial<RadarHost> {
   const origin = inject('standInOrigin');
@@ -66,10 +64,6 @@ export function standInHost(made: { controllers: RadarController[] } = { control
         {
           ...(options as ConstructorParameters<typeof GlobeCustomLayerMapController>[1]),
           assetServer: `${origin}/assets`,
-          services: {
-            createStyle: (fontUrl: string) => new StyleDouble(fontUrl),
-            createPlacement: (transform) => new PlacementDouble(transform),
-          },
         },
       );
       made.controllers.push(controller);
