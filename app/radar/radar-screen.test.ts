@@ -26,6 +26,7 @@ function recordingController(fail?: string) {
   };
   const controller = {
     calls,
+    isLoading: false,
     legend,
     timeline,
     controls: { legend: undefined as unknown },
@@ -192,6 +193,19 @@ describe('on "load"', () => {
     expect(store.state.legend).toBe(controller.legend);
     expect(store.state.loaded).toBe(false);
     controller.emit('load:start');
+    expect(store.state.loaded).toBe(true);
+  });
+
+  it('marks the screen loaded at once when the layers started loading before the handler was there', () => {
+    const { screen, controllers, store } = setup();
+    screen.start({} as HTMLElement);
+    const controller = controllers[0].controller;
+    const addWeatherLayer = controller.addWeatherLayer;
+    controller.addWeatherLayer = (...args: unknown[]) => {
+      controller.isLoading = true;
+      return addWeatherLayer(...args);
+    };
+    controller.emit('load');
     expect(store.state.loaded).toBe(true);
   });
 

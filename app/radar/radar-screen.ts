@@ -199,6 +199,8 @@ export class RadarScreen<M extends RadarMap = RadarMap> {
       controller.on('load:start', () => {
         state.loaded = true;
       });
+      // the radar's source starts loading as it is added, before this handler could hear it
+      if (controller.isLoading === true) state.loaded = true;
     } catch (error) {
       // the steps after the failed one do not run
       console.error('Setting up the radar map failed', error);

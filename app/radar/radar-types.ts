@@ -49,6 +49,8 @@ export interface RadarController extends Listenable {
   readonly timeline: RadarTimeline;
   readonly controls: { legend?: unknown; dataInspector?: RadarInspector | undefined };
   readonly map?: unknown;
+  /** A source is loading (a "load:start" without its "load:complete" yet). */
+  readonly isLoading?: boolean;
   setUnitsForSystem(system: string): void;
   setRefreshInterval(minutes: number): void;
   addWeatherLayer(

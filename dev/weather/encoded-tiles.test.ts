@@ -32,7 +32,7 @@ describe('encoded tiles: the radar datasets', () => {
     const middle = radarAt(centre.lon, centre.lat, [now]);
     expect(middle.type).toBe(1);
     expect(middle.dbz).toBeGreaterThan(58);
-    const edge = radarAt(centre.lon + 1.3, centre.lat, [now]);
+    const edge = radarAt(centre.lon + 0.93 * RAIN_RADII.lon, centre.lat, [now]);
     expect(edge.type).toBe(1);
     expect(edge.dbz).toBeGreaterThanOrEqual(20);
     expect(edge.dbz).toBeLessThan(26);

@@ -39,11 +39,11 @@ export function field(lon: number, lat: number, time: number, k: number): number
 /** Where the rain blob is centred at a time: over south-east Queensland, circling once every three hours. */
 export function rainCentre(time: number): { lon: number; lat: number } {
   const turn = (2 * Math.PI * (time % (3 * 3_600_000))) / (3 * 3_600_000);
-  return { lon: 152.4 + 0.8 * Math.sin(turn), lat: -27.3 + 0.4 * Math.cos(turn) };
+  return { lon: 151.9 + 1.2 * Math.sin(turn), lat: -27.3 + 0.6 * Math.cos(turn) };
 }
 
 /** The rain blob's ellipse (degrees of longitude, latitude) and a small snow patch on the Snowy Mountains. */
-export const RAIN_RADII = { lon: 1.4, lat: 1.0 };
+export const RAIN_RADII = { lon: 2.2, lat: 1.6 };
 export const SNOW_PATCH = { lon: 148.3, lat: -36.4, radius: 0.35 };
 
 /** How far inside the rain blob a place lies: 1 at its centre, 0 on its edge, below 0 outside. */
