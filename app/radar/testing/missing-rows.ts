@@ -32,4 +32,3 @@ export function bindMissingRows(): void {
     if (!rendererClassesByType[type]) registerRendererClass(type, StubRenderer);
   }
 }
-
