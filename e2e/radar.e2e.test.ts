@@ -170,7 +170,7 @@ describe('radar screen against the stand-ins', () => {
     for (let i = 0; i < data.length; i += channels * 97) light.push((data[i] + data[i + 1] + data[i + 2]) / 3);
     light.sort((a, b) => a - b);
     expect(light[light.length >> 1]).toBeLessThan(60);
-    await page.screenshot({ path: 'e2e/out/screens/radar.png' });
+    await page.screenshot({ path: 'e2e/out/screens/radar-loaded.png' });
 
     // a tap inside the blob reads the radar's value
     await page.mouse.click(shown.x, shown.y);
