@@ -151,9 +151,16 @@ export async function run(): Promise<void> {
       console.log(`tile requests over the first pass ${firstPass}, over the second ${secondPass} (target 0)`);
 
       const shown = await frameTimes(page, PLAY_MS);
+      await controllerCall(page, 'c.timeline.pause();');
+      const still = await frameTimes(page, 2000);
+      await controllerCall(page, 'c.timeline.resume();');
       await controllerCall(page, "c.setWeatherLayerVisibility('radar', false);");
       await page.waitForTimeout(300);
       const hiddenTimes = await frameTimes(page, PLAY_MS);
+      // the host map drawing every frame without the radar: what any repaint costs on this GPU
+      await controllerCall(page, 'c.map.repaint = true;');
+      const repaint = await frameTimes(page, 2000);
+      await controllerCall(page, 'c.map.repaint = false;');
       const radar = medianOf(shown);
       const hidden = medianOf(hiddenTimes);
       const ratio = radar / hidden;
@@ -166,7 +173,8 @@ export async function run(): Promise<void> {
       console.log(
         `90th percentile frame: ${p90(shown).toFixed(2)} ms with the radar, ${p90(hiddenTimes).toFixed(2)} ms ` +
           `without; ${shown.length} and ${hiddenTimes.length} frames in ${PLAY_MS} ms, mean frame ratio ` +
-          `${mean.toFixed(2)}x`,
+          `${mean.toFixed(2)}x; paused with the radar: ${still.length} frames in 2000 ms; the host map repainting every frame without ` +
+          `the radar: ${repaint.length} frames in 2000 ms (median ${medianOf(repaint).toFixed(2)} ms)`,
       );
       await context.close();
     } finally {
