@@ -3,7 +3,7 @@
 import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { alertController } from '@ionic/core/components';
-import { engine_assets_url, tile_server_url } from '../config';
+import { engine_assets_url, tile_server_url, weather_layer_docs_url, weather_raster_metadata_url } from '../config';
 import { watchPositionOnce } from '../forecast/position';
 import { prefs } from '../platform/preferences';
 import { state, StoreController } from '../state';
@@ -32,7 +32,12 @@ export class AppTarvelle extends LightElement {
       createController: (map, options) => radarHost.createController(map, options),
       placeMarker: (map, at) => radarHost.placeMarker(map, at),
       account: this.account,
-      servers: { assetServer: engine_assets_url },
+      // the layer data server comes with the account's servers
+      servers: {
+        assetServer: engine_assets_url,
+        rasterMetadata: weather_raster_metadata_url,
+        layerDocs: weather_layer_docs_url,
+      },
       position: () => watchPositionOnce(),
       ui: {
         showAlert: async (message) => {
