@@ -35,8 +35,6 @@ export { ImageTileSource } from './data/sources/image-tile-source';
 export { EncodedTileSource } from './data/sources/encoded-tile-source';
 export { VectorTileSource } from './vector/sources/vector-tile-source';
 export { GeoJSONSource } from './vector/sources/geojson-source';
-export { VectorTileData } from './vector/vector-tile-data';
-export { VectorTileLayer } from './layers/vector-tile-layer';
 export { LegendControl } from './map/controls/legend-control';
 export { CustomLayerMapController } from './map/adapters/custom-layer-map-controller';
 export { GlobeCustomLayerMapController } from './map/adapters/globe-custom-layer-map-controller';
