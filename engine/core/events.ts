@@ -50,7 +50,6 @@ function acceptsEverything(matcher: EventMatcher): boolean {
 /** Publish-and-subscribe base of nearly every engine object. Listeners run synchronously. */
 export class EventDispatcher {
   callbacks = new Map<string, Set<ListenerRecord>>();
-  lastEvents = new Map<string, DispatcherEvent>();
   validEventTypes: EventMatcher[];
   triggerLastEvent: boolean;
   callbackContext: unknown;
@@ -59,6 +58,49 @@ export class EventDispatcher {
     this.validEventTypes = options.validEventTypes ?? [/.*/];
     this.triggerLastEvent = options.triggerLastEvent ?? false;
     this.callbackContext = this;
+  }
+
+  private readonly _lastEvents = new Map<string, DispatcherEvent>();
+  /**
+   * Payloads of the latest triggers that nobody heard, by type, each newer than that type's entry in
+   * `_lastEvents`: their records are built only when a replay or a reader needs them. The newest such type
+   * sits in front of the table, so that a type triggered again and again unheard costs one field write.
+   */
+  private readonly _unheard = new Map<string, object | null | undefined>();
+  private _unheardType: string | undefined;
+  private _unheardPayload: object | null | undefined;
+  /** The one matcher last found to accept every type, so that a trigger need not test it again. */
+  private _acceptsAll: EventMatcher | undefined;
+
+  /** The record most recently triggered under each type. */
+  get lastEvents(): Map<string, DispatcherEvent> {
+    if (this._unheardType !== undefined) this._settle(this._unheardType);
+    if (this._unheard.size > 0) for (const type of [...this._unheard.keys()]) this._settle(type);
+    return this._lastEvents;
+  }
+
+  private _lastEvent(type: string): DispatcherEvent | undefined {
+    if (type === this._unheardType || (this._unheard.size > 0 && this._unheard.has(type))) this._settle(type);
+    return this._lastEvents.get(type);
+  }
+
+  private _settle(type: string): void {
+    let payload: object | null | undefined;
+    if (type === this._unheardType) {
+      payload = this._unheardPayload;
+      this._unheardType = this._unheardPayload = undefined;
+    } else payload = this._unheard.get(type);
+    this._unheard.delete(type);
+    const record = new DispatcherEvent(type, payload);
+    record.target = this;
+    this._lastEvents.set(type, record);
+  }
+
+  /** A record of `type` is now the newest: whatever was left unheard under it is older. */
+  private _recordLast(type: string, record: DispatcherEvent): void {
+    if (type === this._unheardType) this._unheardType = this._unheardPayload = undefined;
+    if (this._unheard.size > 0) this._unheard.delete(type);
+    this._lastEvents.set(type, record);
   }
 
   setCallbackContext(context: unknown): this {
@@ -116,15 +158,39 @@ export class EventDispatcher {
 
   /** Dispatches to the type's listeners and returns their results; nothing when the type has no entry. */
   trigger(event: string | DispatcherEvent, payload?: object | null): unknown[] | undefined {
+    if (typeof event === 'string') {
+      const matchers = this.validEventTypes;
+      if (matchers.length !== 1 || matchers[0] !== this._acceptsAll) this.validateEventType(event);
+      const set = this.callbacks.get(event);
+      if (set === undefined) {
+        // Nobody hears it: keep only what a late listener's replay needs.
+        if (event !== this._unheardType) {
+          if (this._unheardType !== undefined) this._unheard.set(this._unheardType, this._unheardPayload);
+          this._unheardType = event;
+        }
+        this._unheardPayload = payload;
+        return undefined;
+      }
+      const record = new DispatcherEvent(event, payload);
+      record.target = this;
+      return this._dispatch(event, record, set);
+    }
     // the triggered type routes the record, even when a payload field `type` renamed it
     const ready = typeof event === 'object' && event !== null && 'type' in event;
     const type = ready ? event.type : (event as string);
     const record = ready ? event : new DispatcherEvent(type, payload);
     record.target = this;
     this.validateEventType(type);
-    this.lastEvents.set(type, record);
     const set = this.callbacks.get(type);
-    if (set === undefined) return undefined;
+    if (set === undefined) {
+      this._recordLast(type, record);
+      return undefined;
+    }
+    return this._dispatch(type, record, set);
+  }
+
+  private _dispatch(type: string, record: DispatcherEvent, set: Set<ListenerRecord>): unknown[] {
+    this._recordLast(type, record);
     // One array serves as the snapshot of listeners and then, slot by slot, as the results.
     const out: unknown[] = new Array(set.size);
     let n = 0;
@@ -167,7 +233,10 @@ export class EventDispatcher {
 
   isValidEvent(type: string): boolean {
     const matchers = this.validEventTypes;
-    if (matchers.length === 1 && acceptsEverything(matchers[0])) return true;
+    if (matchers.length === 1 && acceptsEverything(matchers[0])) {
+      this._acceptsAll = matchers[0];
+      return true;
+    }
     for (const matcher of matchers) {
       if (typeof matcher === 'string') {
         if (matcher === type) return true;
@@ -198,7 +267,7 @@ export class EventDispatcher {
     }
     set.add(record);
     if (options?.triggerLastEvent === true || this.triggerLastEvent) {
-      const last = this.lastEvents.get(type);
+      const last = this._lastEvent(type);
       if (last !== undefined) record.callback.call(record.context ?? this.callbackContext ?? this, last);
     }
   }
