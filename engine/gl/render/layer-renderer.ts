@@ -173,6 +173,14 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
   private readonly _onAnimatorEvent = (event: AnimatorInfo): void => {
     this._timeState = timeStateFrom(event);
   };
+  private readonly _onContextRestored = (): void => this.invalidatePrerender();
+  /** The off-screen passes must run at the next prerender, whatever the frame's inputs say. */
+  private _prerenderStale = true;
+  /** What the off-screen passes last drew with: numbers, then objects compared by identity. */
+  private readonly _drawnNumbers: number[] = [];
+  private readonly _drawnObjects: unknown[] = [];
+  private _keyAt = 0;
+  private _keyChanged = false;
   // Reused per frame: the uniform upload compares values, not identity.
   private readonly _mapCenter = [0, 0];
   private readonly _mercatorCenter = [0, 0];
@@ -221,6 +229,7 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
     this.setup();
     this.prepareDrawPasses();
     this.setupEvents();
+    context.on('contextrestored', this._onContextRestored);
     const source = layer.source;
     if (this.cachesTextures && isTileSource(source)) {
       const gl = context.gl;
@@ -299,12 +308,93 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
     this.isAnimated = this.isAnimated || this.paint.animated();
   }
 
+  /**
+   * Runs the off-screen passes, only when something they read changed since their last run: the camera and
+   * view, the renderables (tiles and their frames), the time position, the paint (through `setNeedsUpdate`),
+   * the size, the passes' switches; or always while the renderer is animated or masked. An unchanged frame
+   * keeps what the targets hold and only composites.
+   */
   prerender(elapsedTime: number): void {
     const passes = this._passes;
     if (!passes || !this.context?.gl) return;
     this.prepareRenderState();
     this._renderState.updateState({ elapsedTime });
+    if (!this._prerenderInputsChanged()) return;
+    this._prerenderStale = false;
     passes.prerender(this.runContext(), { gl: this._renderState.gl });
+  }
+
+  /** The next prerender runs the off-screen passes: for a change they read that no input here shows. */
+  invalidatePrerender(): void {
+    this._prerenderStale = true;
+  }
+
+  /** Compares this frame's inputs of the off-screen passes with those of their last run, keeping the new ones. */
+  private _prerenderInputsChanged(): boolean {
+    const layer = this.layer!;
+    this._keyAt = 0;
+    this._keyChanged = this._prerenderStale || this.isAnimated || !!layer.mask;
+    const passes = this._passes!.passes;
+    let switches = passes.length;
+    for (let i = 0; i < passes.length; i++)
+      switches = switches * 4 + (passes[i].enabled ? 1 : 0) + (passes[i].prerender ? 2 : 0);
+    this._keyNumber(switches);
+    const canvas = this.context!.canvas;
+    this._keyNumber(canvas.width);
+    this._keyNumber(canvas.height);
+    this._keyNumber(this.progress);
+    const map = layer.map;
+    if (map) {
+      const center = map.getCenter();
+      this._keyNumber(map.getZoom());
+      this._keyNumber(center.lat);
+      this._keyNumber(center.lon);
+      this._keyNumber(map.getBearing());
+      this._keyNumber(map.getPitch());
+      const transform = map.transform;
+      if (transform) {
+        this._keyNumbers(transform.projGlobeMatrix.value);
+        this._keyNumbers(transform.mercatorMatrix.value);
+        this._keyNumbers(transform.globeMatrix.value);
+        this._keyObject(transform.projection?.type);
+      }
+    }
+    const camera = (layer.scene ?? map?.scene)?.camera;
+    if (camera) {
+      this._keyNumbers(camera.projectionMatrix.value);
+      this._keyNumbers(camera.viewMatrix.value);
+    }
+    const objects = this._keyAt;
+    this._keyAt = 0;
+    this._keyObject(this._renderState.renderables);
+    this._keyObject(this._timeState);
+    this._keyObject(this.paint);
+    this._keyObject(this.renderTarget);
+    this._keyObject(this.context);
+    this._drawnNumbers.length = objects;
+    return this._keyChanged;
+  }
+
+  private _keyNumber(value: number): void {
+    const at = this._keyAt++;
+    const was = this._drawnNumbers[at];
+    // NaN is no change from NaN
+    if (was !== value && (was === was || value === value)) {
+      this._drawnNumbers[at] = value;
+      this._keyChanged = true;
+    }
+  }
+
+  private _keyNumbers(values: ArrayLike<number>): void {
+    for (let i = 0; i < values.length; i++) this._keyNumber(values[i]);
+  }
+
+  private _keyObject(value: unknown): void {
+    const at = this._keyAt++;
+    if (this._drawnObjects[at] !== value) {
+      this._drawnObjects[at] = value;
+      this._keyChanged = true;
+    }
   }
 
   draw(elapsedTime: number): void {
@@ -414,6 +504,7 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
 
   onDirty(): void {
     if (!this.layer) return;
+    this._prerenderStale = true;
     this._renderState.updateRenderables(this.getRenderablesLOD());
   }
 
@@ -444,6 +535,7 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
       this._passes.drawContext.renderTarget = this.renderTarget;
       for (const pass of this._passes.passes) pass.prerender = true;
     }
+    this._prerenderStale = true;
   }
 
   dispose(): void {
@@ -454,6 +546,7 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
     // Left registered, a disposed renderer would keep taking the animator's events.
     this._animator?.off(animatorEvents, this._onAnimatorEvent);
     this._animator = undefined;
+    this.context?.off('contextrestored', this._onContextRestored);
     if (this._onTargetResize) this.context?.off('resize', this._onTargetResize);
     this._onTargetResize = undefined;
     this.renderTarget?.dispose();
