@@ -25,6 +25,7 @@ const screens = [
   () => import('./account/modal-nav'),
   () => import('./account/app-signin'),
   () => import('./account/app-signup'),
+  () => import('./shell/app-not-found'),
 ];
 
 /** Resolves once every screen and the toolkit elements they use are defined. */

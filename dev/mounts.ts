@@ -1,3 +1,4 @@
+import { basemapMount } from './basemap';
 import type { Router } from './http';
 import { pushMount } from './push';
 import { siteMount } from './site';
@@ -11,4 +12,4 @@ export interface Mount {
 }
 
 /** Every stand-in service; each module adds itself here. */
-export const mounts: Mount[] = [siteMount, pushMount, ...weatherMounts()];
+export const mounts: Mount[] = [siteMount, pushMount, basemapMount, ...weatherMounts()];

@@ -124,6 +124,45 @@ describe('forecast home against the stand-in site', () => {
     await context.close();
   });
 
+  it('lists the found place once when it has a built-in name, and deleting it chooses another', async () => {
+    const { context, page, forecasts } = await open({
+      context: { permissions: ['geolocation'], geolocation: { latitude: -27.47, longitude: 153.03 } },
+    });
+    await expect.poll(() => placeName(page).textContent(), { timeout: 15000 }).toBe('Brisbane City');
+    await openPlaces(page);
+    const list = await radios(page);
+    expect(list.map((r) => r.name)).toEqual(['Brisbane City', 'Perth', 'Sydney', 'Adelaide', 'Melbourne']);
+    expect(list.filter((r) => r.checked).map((r) => r.name)).toEqual(['Brisbane City']);
+
+    const row = page.locator('app-places-modal ion-item-sliding').first();
+    await row.evaluate((el: HTMLIonItemSlidingElement) => el.open('end'));
+    await row.locator('ion-item-option', { hasText: 'Delete' }).click();
+    await expect
+      .poll(async () => (await radios(page)).map((r) => r.name))
+      .toEqual(['Perth', 'Sydney', 'Adelaide', 'Melbourne']);
+    expect((await radios(page)).filter((r) => r.checked).map((r) => r.name)).toEqual(['Perth']);
+    await page.locator('app-places-modal .places-cancel').click();
+    await expect.poll(() => placeName(page).textContent()).toBe('Perth');
+    expect(forecasts.at(-1)).toBe('?lat=-31.9527121&lon=115.8604796&units=metric');
+    expect((await stored(page)).map((p: { name: string; selected: boolean }) => [p.name, p.selected])).toEqual([
+      ['Perth', true],
+      ['Sydney', false],
+      ['Adelaide', false],
+      ['Melbourne', false],
+    ]);
+    await context.close();
+  });
+
+  it('says "No places found" for a search without results', async () => {
+    const { context, page } = await open({ locations: PLACES });
+    await expect.poll(() => placeName(page).textContent()).toBe('Melbourne');
+    await openPlaces(page);
+    await page.locator('app-places-modal ion-searchbar input').fill('qqqzzz');
+    await page.locator('app-places-modal .places-none', { hasText: 'No places found' }).waitFor();
+    expect(await page.locator('app-places-modal ion-spinner').count()).toBe(0);
+    await context.close();
+  });
+
   it('shows "Sydney, AU" without a message when geolocation is not granted', async () => {
     const { context, page, forecasts } = await open();
     await expect.poll(() => placeName(page).textContent(), { timeout: 15000 }).toBe('Sydney, AU');

@@ -14,6 +14,8 @@ interface Opened {
   /** The site's REST requests this page made, without the REST root. */
   requests: string[];
   shared: unknown[];
+  /** Console errors and uncaught exceptions of the page. */
+  errors: string[];
 }
 
 /** A fresh phone-sized profile whose share sheet records what it is given. */
@@ -29,8 +31,13 @@ async function open(path: string): Promise<Opened> {
   page.on('request', (req) => {
     if (req.url().startsWith(rest) && req.method() === 'GET') requests.push(req.url().slice(rest.length));
   });
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(new URL(path, appUrl).href);
-  return { context, page, requests, shared: [] };
+  return { context, page, requests, shared: [], errors };
 }
 
 const cardCount = (page: Page) => page.locator('app-blog blog-card').count();
@@ -48,8 +55,8 @@ async function scrollAgain(page: Page): Promise<void> {
 }
 
 describe('news', () => {
-  it('scrolls "/blog" to the end, then asks the last page again and adds nothing', async () => {
-    const { context, page, requests } = await open('/blog');
+  it('scrolls "/blog" to the end, where the list stops quietly and asks nothing past the last page', async () => {
+    const { context, page, requests, errors } = await open('/blog');
     await page.locator('app-blog-view ion-title').getByText('News').waitFor();
     await expect.poll(() => cardCount(page)).toBe(10);
     for (let shown = 10; shown < posts.length;) {
@@ -68,20 +75,12 @@ describe('news', () => {
         .filter((r) => r.startsWith('wp/v2/posts'))
         .map((r) => Number(new URLSearchParams(r.slice(r.indexOf('?') + 1)).get('page')));
     const everyPage = Array.from({ length: pages }, (_, i) => i + 1);
-    await expect.poll(() => askedPages().filter((n) => n <= pages)).toEqual(everyPage);
-    // A scroll that lands just as the last page arrives may already ask past the end; nothing else is asked.
-    expect(askedPages().every((n) => n <= pages + 1)).toBe(true);
-    // Past the end: the site answers 400, the same page is asked at each scroll.
-    for (let i = 0; i < 2; i++) {
-      const before = requests.length;
-      await scrollAgain(page);
-      await expect.poll(() => requests.length).toBe(before + 1);
-      await page.waitForTimeout(150);
-    }
-    expect(requests.slice(-2)).toEqual([
-      `wp/v2/posts?page=${pages + 1}&_embed=true`,
-      `wp/v2/posts?page=${pages + 1}&_embed=true`,
-    ]);
+    await expect.poll(() => askedPages()).toEqual(everyPage);
+    // The site said how many pages there are: scrolling on asks nothing more.
+    for (let i = 0; i < 2; i++) await scrollAgain(page);
+    await page.waitForTimeout(300);
+    expect(askedPages()).toEqual(everyPage);
+    expect(errors).toEqual([]);
     expect(await cardCount(page)).toBe(posts.length);
     // The last card is the hostile post: shown, not run.
     const last = page.locator('app-blog blog-card').last();

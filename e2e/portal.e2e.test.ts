@@ -24,7 +24,7 @@ async function signOut(page: Page) {
   await page.waitForURL((u) => u.pathname === '/settings');
   await page.locator('app-settings ion-button.sign-out').click();
   await page.locator('ion-action-sheet button.action-sheet-destructive').click();
-  await page.waitForURL((u) => u.pathname === '/');
+  await page.waitForURL((u) => u.pathname === '/weather');
 }
 
 const portal = (page: Page) => page.locator('ion-tab[tab="member-portal"] app-member-portal');

@@ -57,9 +57,11 @@ describe("a member's sessions", () => {
       .toMatchObject({ externalId: '42', tags: { general: true, postcode4000: true, has_subscription: true } });
   });
 
-  it('after a restart with the session stored, shows the district alerts', async () => {
+  it('after a restart with the session stored, stays in the portal and shows the district alerts', async () => {
     await page.reload();
-    await page.waitForURL((u) => u.pathname === '/weather');
+    // The address stays: the portal's route appears once the stored session is accepted.
+    await page.locator('ion-tab[tab="member-portal"] app-member-portal').waitFor({ state: 'attached' });
+    expect(path(page)).toBe('/member-portal');
     await menu(page, 'Settings');
     await page.waitForURL((u) => u.pathname === '/settings');
     await page.locator('app-settings .district-alerts').waitFor();
@@ -70,11 +72,16 @@ describe("a member's sessions", () => {
     await expect.poll(async () => (await device(page))?.tags.hunter, { timeout: 15000 }).toBe('true');
   });
 
-  it('signs out from the settings; the device keeps the visitor tags only', async () => {
+  it('signs out from the settings to the forecast, menu at hand; the device keeps the visitor tags only', async () => {
     await page.locator('app-settings ion-button.sign-out').click();
     await page.locator('ion-action-sheet button.action-sheet-destructive').click();
-    await page.waitForURL((u) => u.pathname === '/');
+    await page.waitForURL((u) => u.pathname === '/weather');
+    await page.locator('ion-tab[tab="weather"] app-home').waitFor();
     expect(await stored(page, 'user_data')).toBeNull();
+    // The app stays usable: the menu opens and leads on.
+    await menu(page, 'Settings');
+    await page.waitForURL((u) => u.pathname === '/settings');
+    await page.locator('app-settings ion-button.sign-in').waitFor();
     await expect.poll(async () => (await device(page))?.externalId, { timeout: 15000 }).toBeNull();
     const { tags } = (await device(page))!;
     expect(tags).toEqual({ general: 'true' });
@@ -85,11 +92,15 @@ describe("a member's sessions", () => {
 });
 
 describe('stored sessions at start', () => {
-  it('an expired token lands on "/" with no session', async () => {
+  it('an expired token ends the session and goes to the start, which is the forecast once onboarding is done', async () => {
     const { context, page } = await open({ token: expiredToken, user_id: 42, postcode: '4000' });
-    await page.waitForURL((u) => u.pathname === '/');
-    await page.locator('app-onboard').waitFor();
     await expect.poll(() => stored(page, 'user_data')).toBeNull();
+    // The session's end sends the app to "/", which leads on to the forecast.
+    await page.waitForTimeout(500);
+    expect(path(page)).toBe('/weather');
+    await page.locator('ion-tab[tab="weather"]:not(.tab-hidden) app-home').waitFor();
+    expect(await page.locator('ion-tab[tab="onboard"]:not(.tab-hidden)').count()).toBe(0);
+    await page.locator('ion-menu').waitFor({ state: 'attached' });
     expect(await stored(page, 'auth_check')).toBeNull();
     await context.close();
   });

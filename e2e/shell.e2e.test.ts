@@ -95,7 +95,7 @@ describe('app shell in the browser', () => {
     const shown = await dialog;
     expect([shown.type(), shown.message()]).toEqual([
       'alert',
-      'No Network Connection. App functionality maybe be affected.',
+      'No Network Connection. App functionality may be affected.',
     ]);
     await shown.accept();
     await context.setOffline(false);

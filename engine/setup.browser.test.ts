@@ -6,21 +6,31 @@ import { SourceStore, sourceClassesByType } from './data/sources/source-store';
 import { workers } from './data/workers/registry';
 import { OrthographicCamera } from './gl/camera/camera';
 import { RenderContext } from './gl/render-context';
+import { functionId } from './data/workers/functions';
+import { LayerRenderer } from './gl/render/layer-renderer';
 import { setupEngine } from './setup';
+import { PaintProperties } from './vector/paint/paint-properties';
+import { lightningTotalTileTransform } from './weather/transforms';
 
 function tables(context: RenderContext) {
   return {
     sources: { ...sourceClassesByType },
     workers: { ...workers.urls },
     quadCamera: context.cache.getFullscreenQuad().camera,
+    paint: new LayerRenderer({ paint: { fill: { opacity: 0.5 }, animated: true } }).paint,
+    functions: functionId(lightningTotalTileTransform),
   };
 }
 
 describe('setupEngine', () => {
-  it('fills the source, quad camera and worker tables only when called, and only once', () => {
+  it('fills the source, quad camera, paint, worker and worker-function tables only when called, and only once', () => {
     const context = new RenderContext(document.createElement('canvas'));
     try {
-      expect(tables(context)).toEqual({ sources: {}, workers: {}, quadCamera: undefined });
+      const before = tables(context);
+      expect(before).toMatchObject({ sources: {}, workers: {}, quadCamera: undefined, functions: undefined });
+      // Before setup a renderer reads only the "animated" setting of its paint.
+      expect(before.paint).not.toBeInstanceOf(PaintProperties);
+      expect(before.paint.animated()).toBe(true);
       expect(() => new SourceStore().add('radar', { type: 'encoded' })).toThrow(/Invalid source type encoded/);
 
       const engine = { name: 'engine' };
@@ -32,8 +42,13 @@ describe('setupEngine', () => {
         ['encoded', EncodedTileSource],
       ]);
       expect(first.quadCamera).toBeInstanceOf(OrthographicCamera);
+      expect(first.paint).toBeInstanceOf(PaintProperties);
+      const paint = first.paint as PaintProperties;
+      expect([paint.fillOpacity(), paint.animated()]).toEqual([0.5, true]);
+      expect(new LayerRenderer().paint).toBeInstanceOf(PaintProperties);
       expect(Object.keys(first.workers)).toEqual(['encoded']);
       expect(first.workers.encoded).toMatch(/^blob:/);
+      expect(first.functions).toBe('weather.tile.lightningTotal');
 
       setupEngine(() => engine);
       expect(tables(context)).toEqual(first);

@@ -1,4 +1,4 @@
-// Fills every table of the engine (source classes, the quad camera, worker bundles) in one place, once.
+// Fills every table of the engine (sources, quad camera, paint accessors, worker bundles and functions), once.
 import encodedWorkerBundle from 'virtual:zuruda-worker/encoded';
 import { DataSourceType } from './core/constants';
 import { EncodedTileSource } from './data/sources/encoded-tile-source';
@@ -7,6 +7,9 @@ import { registerSourceClass } from './data/sources/source-store';
 import { bundleWrapper } from './data/workers/bundle';
 import { createQuadCamera } from './gl/camera/camera';
 import { registerQuadCameraFactory } from './gl/render-cache';
+import { registerPaintFactory } from './gl/render/layer-renderer';
+import { createPaintProperties } from './vector/paint/paint-properties';
+import { registerWeatherFunctions } from './weather/worker-functions';
 
 let done = false;
 
@@ -20,11 +23,14 @@ function registerSources(): void {
 }
 
 /**
- * What the render core asks for but may not import: the full-screen quad's camera. The paint accessors
- * (`registerPaintFactory` of gl/render/layer-renderer.ts) and the layer and renderer classes register here too.
+ * What the render core asks for but may not import: the full-screen quad's camera and every renderer's paint
+ * accessors. The layer and renderer class of each layer type (`registerLayerClass`, `registerRendererClass` of
+ * map/layer-tables.ts) register here too as the classes land; a type whose row is still empty fails when a layer of
+ * it is added.
  */
 function registerGraphics(): void {
   registerQuadCameraFactory(createQuadCamera);
+  registerPaintFactory(createPaintProperties);
 }
 
 /**
@@ -33,6 +39,7 @@ function registerGraphics(): void {
  * (`registerFunctions` of data/workers/functions.ts) register here and in the worker entries alike.
  */
 function registerWorkers(engine: () => unknown): void {
+  registerWeatherFunctions();
   bundleWrapper(engine, encodedWorkerBundle);
 }
 

@@ -24,4 +24,7 @@ export const prebundledDeps = [
   'lodash-es',
   'bezier-easing',
   'fast-png',
+  'pbf',
+  'rbush',
+  'maplibre-gl',
 ];

@@ -5,13 +5,8 @@ cd "$(dirname "$0")/.."
 DEV_PORT="${DEV_PORT:-8787}"
 APP_PORT="${APP_PORT:-5173}"
 export DEV_PORT
-# The app's site settings follow the stand-in's port unless they are set.
-export VITE_SITE_URL="${VITE_SITE_URL:-http://127.0.0.1:$DEV_PORT/site/}"
-export VITE_API_URL="${VITE_API_URL:-http://127.0.0.1:$DEV_PORT/site/wp-json/}"
-export VITE_WEATHER_API_URL="${VITE_WEATHER_API_URL:-http://127.0.0.1:$DEV_PORT/weather/api}"
-export VITE_WEATHER_MAPS_URL="${VITE_WEATHER_MAPS_URL:-http://maps.localhost:$DEV_PORT/weather/maps}"
-ZURUDA_DEFAULT='http://{s::a-,b-,c-,d-}zuruda.localhost:'"$DEV_PORT"'/weather/zuruda'
-export VITE_WEATHER_ZURUDA_URL="${VITE_WEATHER_ZURUDA_URL:-$ZURUDA_DEFAULT}"
+# Every stand-in address the app uses defaults to this port (app/config.ts); a VITE_… address set here wins.
+export VITE_DEV_PORT="$DEV_PORT"
 npx tsx dev/server.ts &
 STANDIN=$!
 trap 'kill $STANDIN 2>/dev/null || true' EXIT

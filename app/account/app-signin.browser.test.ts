@@ -97,10 +97,19 @@ describe('the sign-in screen', () => {
     await until(() => !$('ion-modal'));
   });
 
-  it('sends nothing with both fields empty', async () => {
+  it('sends nothing while a field is empty and says what is missing', async () => {
     const fetch = site();
     await openModal();
-    $<HTMLElement>('app-signin .signin-button')!.click();
+    const send = async () => {
+      $<HTMLElement>('app-signin .signin-button')!.click();
+      await signin().updateComplete;
+      return text($('app-signin .signin-missing'));
+    };
+    expect(await send()).toBe('Enter your email and password.');
+    await type('.signin-email', 'demo.member@example.com');
+    await signin().updateComplete;
+    expect($('app-signin .signin-missing')).toBeNull();
+    expect(await send()).toBe('Enter your password.');
     await new Promise((r) => setTimeout(r, 100));
     expect(fetch).not.toHaveBeenCalled();
     expect($('ion-loading')).toBeNull();
@@ -111,6 +120,7 @@ describe('the sign-in screen', () => {
     site(() => Promise.reject(new TypeError('Failed to fetch')));
     await openModal();
     await type('.signin-email', 'demo.member@example.com');
+    await type('#psword', 'secret');
     $<HTMLElement>('app-signin .signin-button')!.click();
     await alertShown();
     expect(text($('ion-alert .alert-title'))).toBe('Sign In Error');
@@ -183,7 +193,8 @@ describe('signing in against the stand-in', () => {
     expect(JSON.parse(shell.prefs.data.get('user_data')!)).toMatchObject({ user_id: 42, postcode: '4000' });
     await until(() => $('ion-tab[tab="member-portal"] app-member-portal'));
     await session.signOut({ navigateRoot });
-    await until(() => location.pathname === '/');
+    // The start route, which leads on to the forecast once onboarding is done.
+    await until(() => location.pathname === '/weather');
   });
 });
 

@@ -1,12 +1,12 @@
 // The sign-in screen, root of the sign-in modal's stack.
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { alertController, loadingController } from '@ionic/core/components';
 import { site_url } from '../config';
 import { navigateRoot } from '../shell/navigation';
 import { browser } from '../platform/browser';
-import { session, type Overlay, type SignInOutcome, type SignInUi } from './session';
+import { missingFields, session, type Overlay, type SignInOutcome, type SignInUi } from './session';
 import { agreement } from './auth-elements';
 import { LightElement } from '../shell/light-element';
 
@@ -18,6 +18,8 @@ export class AppSignin extends LightElement {
   @state() username = '';
   @state() password = '';
   @state() ptype: 'password' | 'text' = 'password';
+  /** What the form still needs before it can be sent; empty once it has all. */
+  @state() missing = '';
 
   /** Signs in with what the fields hold now: the password's change event may still be waiting. */
   getAuth(): Promise<SignInOutcome> {
@@ -25,6 +27,7 @@ export class AppSignin extends LightElement {
       String(this.querySelector<HTMLIonInputElement>(selector)?.value ?? fallback);
     this.username = field('ion-input.signin-email', this.username);
     this.password = field('ion-input#psword', this.password);
+    this.missing = missingFields(this.username, this.password) ?? '';
     return session.signIn(this.username, this.password, this.ui());
   }
 
@@ -81,6 +84,7 @@ export class AppSignin extends LightElement {
 
   setPassword(change: Event): void {
     this.password = String((change.target as HTMLIonInputElement).value ?? '');
+    this.missing = '';
   }
 
   private ui(): SignInUi {
@@ -124,7 +128,10 @@ export class AppSignin extends LightElement {
                 inputmode="email"
                 autocomplete="email"
                 .value=${live(this.username)}
-                @ionInput=${(e: Event) => (this.username = String((e.target as HTMLIonInputElement).value ?? ''))}
+                @ionInput=${(e: Event) => {
+                  this.username = String((e.target as HTMLIonInputElement).value ?? '');
+                  this.missing = '';
+                }}
               ></ion-input>
             </ion-item>
             <ion-item>
@@ -149,6 +156,11 @@ export class AppSignin extends LightElement {
             </ion-item>
           </ion-card-content>
         </ion-card>
+        ${
+          this.missing
+            ? html`<ion-text color="danger"><p class="signin-missing" role="alert">${this.missing}</p></ion-text>`
+            : nothing
+        }
         <ion-button class="signin-button" color="warning" expand="block" @click=${() => void this.getAuth()}>
           Sign In
         </ion-button>

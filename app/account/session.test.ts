@@ -6,7 +6,7 @@ import { AlertTags } from '../alerts/alert-tags';
 import { MemoryPreferences, Prefs } from '../platform/preferences';
 import { QueuedPushClient, RecordingPushClient, type PushClient } from '../platform/push';
 import { AppState, type AppStateFields } from '../state';
-import { Session, SIGN_IN_FAILED, type CheckUi, type SignInUi } from './session';
+import { missingFields, Session, SIGN_IN_FAILED, type CheckUi, type SignInUi } from './session';
 
 const NOW = 1_760_000_000_000;
 const demo = members.find((m) => m.user_id === 42)!;
@@ -247,10 +247,15 @@ describe('sign-in', () => {
   const password = 'p@ss word&=';
   const answer = { token, user_id: 42, postcode: '4000', has_subscription: true, user_display_name: 'Demo' };
 
-  it('sends nothing when both fields are empty', async () => {
+  it.each([
+    ['', '', 'Enter your email and password.'],
+    ['  ', 'secret', 'Enter your email.'],
+    ['demo.member@example.com', '', 'Enter your password.'],
+  ])('sends nothing for %j and %j, and names what is missing', async (username, password, missing) => {
     const s = await setup({});
     const { ui, events } = signInUi();
-    expect(await s.session.signIn('', '', ui)).toBe('empty');
+    expect(await s.session.signIn(username, password, ui)).toBe('empty');
+    expect(missingFields(username, password)).toBe(missing);
     expect(s.fetch).not.toHaveBeenCalled();
     expect(events).toEqual([]);
   });
@@ -314,15 +319,6 @@ describe('sign-in', () => {
       .join('\n');
     expect(text).not.toContain(password);
     expect(text).not.toContain(token);
-  });
-
-  it('sends the request with one field filled', async () => {
-    const s = await setup({}, respond({ code: 'x', data: { status: 403 } }, 403));
-    await s.session.signIn('', 'only-password', signInUi().ui);
-    expect(Object.fromEntries(new URLSearchParams(String(s.fetch.mock.calls[0][1]?.body)))).toEqual({
-      username: '',
-      password: 'only-password',
-    });
   });
 
   it('stores the answer whole, signs in with a copy and tags the member, again 2000 ms later', async () => {

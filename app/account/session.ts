@@ -105,9 +105,9 @@ export class Session {
     return outcome;
   }
 
-  /** Signs in with the fields' values; one filled field is enough to ask the site. */
+  /** Signs in with the fields' values; with either one empty nothing is sent (the screen says which). */
   async signIn(username: string, password: string, ui: SignInUi): Promise<SignInOutcome> {
-    if (username === '' && password === '') return 'empty';
+    if (missingFields(username, password)) return 'empty';
     const loading = ui.presentLoading();
     const answer = await this.post(`auth/v1/token?cache=${this.now()}`, {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -243,6 +243,15 @@ function verdict(answer: SiteAnswer): 'accepted' | 'rejected' | 'lapsed' | 'fail
     return 'failed';
   }
   return isRecord(data) && data.has_subscription === false ? 'lapsed' : 'accepted';
+}
+
+/** What the sign-in form still needs, or nothing when both fields are filled. */
+export function missingFields(username: string, password: string): string | undefined {
+  const email = username.trim() === '';
+  if (email && password === '') return 'Enter your email and password.';
+  if (email) return 'Enter your email.';
+  if (password === '') return 'Enter your password.';
+  return undefined;
 }
 
 function parseUser(text: string | null): UserData | null {

@@ -2,18 +2,26 @@
 import { html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state as reactive } from 'lit/decorators.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import { toastController } from '@ionic/core/components';
 import { categoryNames, featuredImageUrl, formatPostDate, removeStyles } from './news';
 import { handleLinks, markupText, sanitizeHtml } from './site-markup';
-import { share } from '../platform/share';
+import { shareOrCopy, type ShareResult } from '../platform/share';
 import { WpService, type WpPost } from '../services/wp-service';
 import { state } from '../state';
+import { pageUnavailable } from '../shell/page-unavailable';
 import { LightElement } from '../shell/light-element';
 import './content-toolkit';
+
+export const LINK_COPIED = 'Link copied';
+export const SHARE_FAILED = "This post can't be shared here";
+const TOAST_MS = 2500;
 
 @customElement('app-blog-detail')
 export class AppBlogDetail extends LightElement {
   @property() slug = '';
   @reactive() post: WpPost | undefined;
+  /** The site has no post of this slug, or it could not be had. */
+  @reactive() missing = false;
   /** The site client; tests point it elsewhere before the element connects. */
   wp = new WpService();
   private titleMarkup = '';
@@ -43,17 +51,21 @@ export class AppBlogDetail extends LightElement {
       post = Array.isArray(answer) ? answer[0] : undefined;
     }
     if (post) this.post = removeStyles(post);
+    else this.missing = true;
   }
 
-  async share(): Promise<void> {
+  async share(): Promise<ShareResult | undefined> {
     const post = this.post;
-    if (!post) return;
+    if (!post) return undefined;
     const text = markupText(post.title?.rendered).trim();
-    try {
-      await share.share({ title: text, text, url: post.link, dialogTitle: 'Share This' });
-    } catch (err) {
-      console.error('Sharing failed', err);
+    const result = await shareOrCopy({ title: text, text, url: post.link, dialogTitle: 'Share This' });
+    // Without a share sheet the link was copied instead; the reader is told either way.
+    const message = result === 'copied' ? LINK_COPIED : result === 'failed' ? SHARE_FAILED : undefined;
+    if (message) {
+      const toast = await toastController.create({ message, duration: TOAST_MS, position: 'bottom' });
+      await toast.present();
     }
+    return result;
   }
 
   protected override updated(): void {
@@ -83,7 +95,10 @@ export class AppBlogDetail extends LightElement {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button default-href="/blog"></ion-back-button></ion-buttons>
+          <ion-buttons slot="start">
+            ${this.missing ? html`<ion-menu-button></ion-menu-button>` : nothing}
+            <ion-back-button default-href="/blog"></ion-back-button>
+          </ion-buttons>
           <ion-title>${post ? unsafeHTML(this.titleMarkup) : nothing}</ion-title>
           ${
             post
@@ -97,7 +112,13 @@ export class AppBlogDetail extends LightElement {
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">
-        ${post ? this.renderPost(post) : html`<div class="ion-text-center"><ion-spinner></ion-spinner></div>`}
+        ${
+          post
+            ? this.renderPost(post)
+            : this.missing
+              ? pageUnavailable({ label: 'Back to News', path: '/blog' })
+              : html`<div class="ion-text-center"><ion-spinner></ion-spinner></div>`
+        }
       </ion-content>
     `;
   }

@@ -59,6 +59,14 @@ async function mountDetail(slug: string): Promise<AppBlogDetail> {
 }
 
 const cards = (root: ParentNode) => [...root.querySelectorAll('blog-card')];
+const samplePost = (): WpPost => ({
+  slug: 'shared-post',
+  date: '2025-01-05T09:00:00',
+  link: '',
+  title: { rendered: 'Shared' },
+  excerpt: { rendered: '' },
+  content: { rendered: '<p>Text</p>' },
+});
 
 describe('the news list', () => {
   it('shows the first page as cards: picture, bold date, title and excerpt as text', async () => {
@@ -83,7 +91,7 @@ describe('the news list', () => {
     expect(thumb.getAttribute('src')).toMatch(/-150x150\.svg$/);
   });
 
-  it('loads the following pages, then asks the same page again and adds nothing', async () => {
+  it('loads the following pages and ends at the last one the site reported, quietly', async () => {
     const list = mountList();
     await until(() => cards(list).length === 10);
     const scroll = list.querySelector('ion-infinite-scroll')!;
@@ -92,15 +100,17 @@ describe('the news list', () => {
       'crescent',
     ]);
     const complete = vi.spyOn(scroll, 'complete');
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error');
+    expect(scroll.disabled).toBe(false);
     for (let i = 0; i < 4; i++) await list.loadPosts();
     await list.updateComplete;
     const total = list.posts!.length;
     expect(total).toBeGreaterThan(20);
     expect(cards(list)).toHaveLength(total);
-    expect(requests.map((r) => r.match(/page=(\d+)/)![1])).toEqual(['1', '2', '3', '4', '4']);
+    expect(requests.map((r) => r.match(/page=(\d+)/)![1])).toEqual(['1', '2', '3']);
     expect(complete).toHaveBeenCalledTimes(4);
-    expect(list.currentPage).toBe(4);
+    expect(scroll.disabled).toBe(true);
+    expect(error).not.toHaveBeenCalled();
     // Every post without media has a card without a picture; a medium without a thumbnail shows itself.
     const withoutMedia = list.posts!.filter((p) => !p._embedded?.['wp:featuredmedia']);
     expect(withoutMedia.length).toBeGreaterThan(0);
@@ -118,14 +128,14 @@ describe('the news list', () => {
   });
 
   it('says "No Posts found." for an empty site', async () => {
-    const list = mountList({ getPosts: async () => [] });
+    const list = mountList({ getPostsPage: async () => ({ posts: [], totalPages: 0 }) });
     await until(() => list.textContent!.includes('No Posts found.'));
     expect(cards(list)).toHaveLength(0);
     expect(list.querySelector(':scope > .ion-text-center ion-spinner')).toBeNull();
   });
 
   it('keeps the spinner when the first page fails', async () => {
-    const list = mountList({ getPosts: async () => undefined });
+    const list = mountList({ getPostsPage: async () => undefined });
     await new Promise((r) => setTimeout(r, 50));
     expect(list.querySelector(':scope > .ion-text-center ion-spinner')).not.toBeNull();
     expect(list.textContent).not.toContain('No Posts found.');
@@ -182,6 +192,36 @@ describe('the post screen', () => {
     expect(sheet.shared).toEqual([{ title, text: title, url: card.post.link, dialogTitle: 'Share This' }]);
   });
 
+  it.each([
+    ['has no share sheet', { available: false }, 'Link copied', ['copied']],
+    ['fails to share', { fail: new Error('not allowed') }, 'Link copied', ['copied']],
+    ['is closed by the reader', { fail: new DOMException('closed', 'AbortError') }, undefined, ['cancelled']],
+    [
+      'can neither share nor copy',
+      { available: false, noClipboard: true },
+      "This post can't be shared here",
+      ['failed'],
+    ],
+  ])('copies the link where the platform %s, and says so', async (_name, how, toast, results) => {
+    const post = { ...samplePost(), link: `${origin}/site/copied/` };
+    state.current_post = post;
+    const fake = new RecordingShare('available' in how ? how.available : true);
+    if ('fail' in how) fake.share = () => Promise.reject(how.fail);
+    if ('noClipboard' in how) fake.copy = () => Promise.reject(new Error('no clipboard'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const undo = useShare(fake);
+    try {
+      const detail = await mountDetail(post.slug);
+      expect([await detail.share()]).toEqual(results);
+      expect(fake.copied).toEqual(results[0] === 'copied' ? [post.link] : []);
+      const shown = document.querySelector<HTMLIonToastElement>('ion-toast');
+      expect(shown?.message).toBe(toast);
+      await shown?.dismiss();
+    } finally {
+      undo();
+    }
+  });
+
   it('loads a post typed by address: empty title and no share button until it arrives', async () => {
     const detail = await mountDetail('hail-and-wind-warning-details');
     expect(text(detail.querySelector('ion-title')!)).toBe('');
@@ -197,11 +237,23 @@ describe('the post screen', () => {
     expect((window as { __hostileRan?: number }).__hostileRan).toBeUndefined();
   });
 
-  it('leaves the spinner for a slug the site does not know', async () => {
-    const detail = await mountDetail('no-such-post');
-    await until(() => requests.length);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(detail.querySelector('ion-spinner')).not.toBeNull();
+  it.each([
+    ['a slug the site does not know', () => new WpService({ apiUrl })],
+    ['a post that fails to load', () => ({ getPosts: async () => undefined }) as unknown as WpService],
+  ])('shows %s as unavailable, with the menu and a way back to the news', async (_name, wp) => {
+    const push = vi.fn(async () => true);
+    keepRouter(push);
+    const el = document.createElement('app-blog-detail');
+    el.slug = 'no-such-post';
+    el.wp = wp();
+    place(el);
+    await until(() => el.querySelector('.page-unavailable'));
+    expect(el.querySelector('ion-spinner')).toBeNull();
+    expect(text(el.querySelector('.page-unavailable p')!)).toBe("This page isn't available");
+    expect(el.querySelector('ion-toolbar ion-menu-button')).not.toBeNull();
+    el.querySelector<HTMLElement>('.page-unavailable ion-button')!.click();
+    await until(() => push.mock.calls.length);
+    expect(push.mock.calls[0]).toEqual(['/blog', 'root']);
   });
 
   it('routes in-app links, opens others in a new window and ignores script addresses', async () => {

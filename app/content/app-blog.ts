@@ -12,7 +12,7 @@ export class AppBlog extends LightElement {
   /** The site client; tests point it elsewhere before the element connects. */
   wp = new WpService();
   readonly pager = new PostPager({
-    getPosts: (params) => this.wp.getPosts(params),
+    getPosts: (params) => this.wp.getPostsPage(params),
     changed: () => this.requestUpdate(),
   });
 
@@ -54,7 +54,11 @@ export class AppBlog extends LightElement {
                   (post) => html`<blog-card .post=${post}></blog-card>`,
                 )}
               </ion-list>
-              <ion-infinite-scroll threshold="100px" @ionInfinite=${() => void this.loadPosts()}>
+              <ion-infinite-scroll
+                threshold="100px"
+                .disabled=${this.pager.done}
+                @ionInfinite=${() => void this.loadPosts()}
+              >
                 <ion-infinite-scroll-content loading-spinner="crescent"></ion-infinite-scroll-content>
               </ion-infinite-scroll>
             `

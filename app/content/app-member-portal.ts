@@ -96,7 +96,7 @@ export class AppMemberPortal extends LightElement {
   override render() {
     return html`
       <ion-header>
-        <ion-toolbar color="dark">
+        <ion-toolbar>
           <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
           <ion-title>Member Portal</ion-title>
           ${

@@ -60,13 +60,12 @@ describe('app-page', () => {
   });
 
   it.each([
-    ['an empty answer', async () => [], 'Page not found.', false],
-    ['no answer', async () => undefined, '', true],
-  ])('for %s shows "%s"', async (_name, getPages, message, spinning) => {
+    ['an empty answer', async () => []],
+    ['no answer', async () => undefined],
+  ])('for %s says the page is not available, without a spinner', async (_name, getPages) => {
     const el = await mountPage(undefined, getPages as WpService['getPages']);
-    await new Promise((r) => setTimeout(r, 50));
+    await until(() => !spinner(el));
     expect(el.slug).toBe('404');
-    expect(el.querySelector('ion-content > p')?.textContent ?? '').toBe(message);
-    expect(Boolean(spinner(el))).toBe(spinning);
+    expect(el.querySelector('ion-content > p')?.textContent).toBe("This page isn't available");
   });
 });

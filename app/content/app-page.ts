@@ -4,10 +4,9 @@ import { customElement, property, state as reactive } from 'lit/decorators.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { handleLinks, sanitizeHtml } from './site-markup';
 import { WpService, type WpPage } from '../services/wp-service';
+import { PAGE_UNAVAILABLE } from '../shell/page-unavailable';
 import { LightElement } from '../shell/light-element';
 import './content-toolkit';
-
-export const PAGE_NOT_FOUND = 'Page not found.';
 
 @customElement('app-page')
 export class AppPage extends LightElement {
@@ -31,11 +30,10 @@ export class AppPage extends LightElement {
 
   async getPage(): Promise<void> {
     const pages = await this.wp.getPages({ slug: this.slug });
-    // No answer leaves the spinner: the request failed, the page may well exist.
-    if (pages === undefined) return;
+    // A page the site does not have and one it could not send read alike: the reader cannot have either.
     const page = Array.isArray(pages) ? pages[0] : undefined;
     if (page) this.post = page;
-    else this.message = PAGE_NOT_FOUND;
+    else this.message = PAGE_UNAVAILABLE;
     this.spinner = false;
   }
 

@@ -92,6 +92,19 @@ describe('app-portal-single', () => {
     ).toBe('');
   });
 
+  it.each([
+    ['no such page', async () => []],
+    ['no answer', async () => undefined],
+  ])('says a page fetched by address is not available for %s', async (_name, getPages) => {
+    const el = document.createElement('app-portal-single') as AppPortalSingle;
+    el.slug = 'gone';
+    el.wp = { getPages } as unknown as WpService;
+    place(el);
+    await until(() => el.querySelector('.page-unavailable'));
+    expect(el.querySelector('ion-spinner')).toBeNull();
+    expect(el.querySelector('.page-unavailable p')!.textContent).toBe("This page isn't available");
+  });
+
   it('embeds the video in the player frame, 16:9 and at most 360 px high', async () => {
     const el = await mountPage(video);
     const frame = el.querySelector<HTMLIFrameElement>('#videoFrame')!;

@@ -6,6 +6,7 @@ import { parseHTML, type ParsedPage } from './member-page';
 import { takeHandoff, type PortalItem } from './portal';
 import { cleanHtml } from './clean-html';
 import { WpService } from '../services/wp-service';
+import { pageUnavailable } from '../shell/page-unavailable';
 import { LightElement } from '../shell/light-element';
 import './content-toolkit';
 
@@ -36,6 +37,8 @@ export class AppPortalSingle extends LightElement {
   @property({ attribute: 'card-title' }) cardTitle = '';
   @property() slug = '';
   @reactive() page: MemberPage | undefined;
+  /** The site has no member page of this slug, or it could not be had. */
+  @reactive() missing = false;
   /** The site client; tests point it elsewhere before the element connects. */
   wp = new WpService();
   private inserted: string | undefined;
@@ -63,7 +66,10 @@ export class AppPortalSingle extends LightElement {
   async fetchPage(): Promise<void> {
     const pages = await this.wp.getPages({ slug: this.slug });
     const first = Array.isArray(pages) ? pages[0] : undefined;
-    if (!first) return;
+    if (!first) {
+      this.missing = true;
+      return;
+    }
     this.page = this.parseHTML(cleanHtml({ ...first, content: first.content?.rendered ?? '' }));
   }
 
@@ -112,7 +118,7 @@ export class AppPortalSingle extends LightElement {
     const alerts = page?.alerts ?? [];
     return html`
       <ion-header>
-        <ion-toolbar color="dark">
+        <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button default-href="/member-portal"></ion-back-button></ion-buttons>
           <ion-title>${this.cardTitle}</ion-title>
           <ion-buttons slot="end">
@@ -130,7 +136,13 @@ export class AppPortalSingle extends LightElement {
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">
-        ${page ? html`<div id="content"></div>` : html`<div class="ion-text-center"><ion-spinner></ion-spinner></div>`}
+        ${
+          page
+            ? html`<div id="content"></div>`
+            : this.missing
+              ? pageUnavailable({ label: 'Back to the Member Portal', path: '/member-portal' })
+              : html`<div class="ion-text-center"><ion-spinner></ion-spinner></div>`
+        }
       </ion-content>
       <ion-popover id="alerts" trigger="rud-alerts" side="bottom" alignment="center" .showBackdrop=${false}>
         <ion-content class="ion-padding">

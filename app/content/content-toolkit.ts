@@ -6,6 +6,7 @@ import { defineCustomElement as popover } from '@ionic/core/components/ion-popov
 import { defineCustomElement as reorder } from '@ionic/core/components/ion-reorder.js';
 import { defineCustomElement as reorderGroup } from '@ionic/core/components/ion-reorder-group.js';
 import { defineCustomElement as thumbnail } from '@ionic/core/components/ion-thumbnail.js';
+import { defineCustomElement as toast } from '@ionic/core/components/ion-toast.js';
 import { addIcons } from 'ionicons';
 import {
   arrowForward,
@@ -17,7 +18,8 @@ import {
 import '../shell/toolkit-screens';
 import './content.css';
 
-for (const define of [card, infiniteScroll, infiniteScrollContent, popover, reorder, reorderGroup, thumbnail]) define();
+for (const define of [card, infiniteScroll, infiniteScrollContent, popover, reorder, reorderGroup, thumbnail, toast])
+  define();
 
 addIcons({
   'share-outline': shareOutline,

@@ -4,11 +4,12 @@ import { categoryNames, featuredImageUrl, NO_POSTS_MESSAGE, PostPager, removeSty
 
 const post = (slug: string, extra: Partial<WpPost> = {}) => ({ slug, ...extra }) as WpPost;
 
+/** A pager over the site's answers in turn; `undefined` is a failed request. */
 function pager(...answers: unknown[]) {
   const getPosts = vi.fn(async (_params: { page: number }) => {
     const next = answers.shift();
     if (next instanceof Error) throw next;
-    return next;
+    return next === undefined ? undefined : { posts: next };
   });
   const complete = vi.fn();
   return { p: new PostPager({ getPosts, changed: () => {} }), getPosts, complete };
@@ -36,6 +37,30 @@ describe('PostPager', () => {
     const { p, getPosts } = pager([post('a')], undefined, undefined);
     for (let i = 0; i < 3; i++) await p.loadPosts();
     expect(getPosts.mock.calls.map(([params]) => params)).toEqual([{ page: 1 }, { page: 2 }, { page: 2 }]);
+  });
+
+  it('stops at the last page the site reported, asking nothing past it', async () => {
+    const answers = [
+      { posts: [post('a')], totalPages: 2 },
+      { posts: [post('b')], totalPages: 2 },
+    ];
+    const getPosts = vi.fn(async () => answers.shift());
+    const complete = vi.fn();
+    const p = new PostPager({ getPosts, changed: () => {} });
+    for (let i = 0; i < 4; i++) await p.loadPosts(complete);
+    expect(getPosts.mock.calls).toEqual([[{ page: 1 }], [{ page: 2 }]]);
+    expect(p.posts?.map((x) => x.slug)).toEqual(['a', 'b']);
+    expect(p.done).toBe(true);
+    // Each scroll still ends its own load.
+    expect(complete).toHaveBeenCalledTimes(4);
+  });
+
+  it('reads a site with no pages as no posts and asks no second time', async () => {
+    const getPosts = vi.fn(async () => ({ posts: [], totalPages: 0 }));
+    const p = new PostPager({ getPosts, changed: () => {} });
+    await p.loadPosts();
+    await p.loadPosts();
+    expect([p.message, p.done, getPosts.mock.calls.length]).toEqual([NO_POSTS_MESSAGE, true, 1]);
   });
 
   it('completes the scroll even when the request throws', async () => {

@@ -1,6 +1,6 @@
 // The news list's paging and the post fields that the cards and the post screen show.
 import { stripMarkup } from './clean-html';
-import type { WpPost } from '../services/wp-service';
+import type { PostsPage, WpPost } from '../services/wp-service';
 
 export const NO_POSTS_MESSAGE = 'No Posts found.';
 
@@ -35,7 +35,8 @@ export function removeStyles<T extends WpPost>(post: T): T {
 }
 
 export interface PagerDeps {
-  getPosts(params: { page: number }): Promise<unknown>;
+  /** A page of the list; nothing when the request failed. */
+  getPosts(params: { page: number }): Promise<PostsPage | { posts: unknown; totalPages?: number } | undefined>;
   /** Tells the screen to render again. */
   changed(): void;
 }
@@ -46,14 +47,24 @@ export class PostPager {
   spinner = true;
   message = '';
   currentPage = 1;
+  /** As the site last reported it. */
+  totalPages: number | undefined;
 
   constructor(private readonly deps: PagerDeps) {}
+
+  /** Every page the site reported has been shown: the list ends here and asks nothing more. */
+  get done(): boolean {
+    return this.totalPages !== undefined && this.currentPage > this.totalPages;
+  }
 
   /** Loads the next page; `complete` ends the scroll control's load, whatever happened. */
   async loadPosts(complete?: () => unknown): Promise<void> {
     try {
-      const answer = await this.deps.getPosts({ page: this.currentPage });
-      if (answer === undefined) return;
+      if (this.done) return;
+      const page = await this.deps.getPosts({ page: this.currentPage });
+      if (page === undefined) return;
+      if (page.totalPages !== undefined) this.totalPages = page.totalPages;
+      const answer = page.posts;
       if (Array.isArray(answer) && answer.length > 0) {
         this.posts = [...(this.posts ?? []), ...(answer as WpPost[])];
         this.currentPage++;

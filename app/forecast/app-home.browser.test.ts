@@ -109,11 +109,18 @@ describe('app-home', () => {
     }
   });
 
-  it('alerts "Error loading locations" for a saved list that does not parse', async () => {
-    await mountHome({ locations: '[{"name":' });
+  it('alerts "Error loading locations" for a saved list that does not parse, then asks for a place', async () => {
+    const home = await mountHome({ locations: '[{"name":' });
     await until(() => document.querySelector('ion-alert'));
     expect(document.querySelector('ion-alert')!.message).toBe('Error loading locations');
     expect(requests).toEqual([]);
+    // No place is chosen, so no forecast is coming: the screen asks for one instead of spinning.
+    await until(() => home.querySelector('.forecast-empty'));
+    expect(home.querySelector('ion-content ion-spinner')).toBeNull();
+    expect(home.querySelector('.forecast-empty p')!.textContent).toBe('Choose a place to see its forecast.');
+    await (document.querySelector('ion-alert') as HTMLIonAlertElement).dismiss();
+    home.querySelector<HTMLElement>('.forecast-empty ion-button')!.click();
+    await until(() => document.querySelector('app-places-modal ion-radio'));
   });
 
   it("puts the phone's place first and checked in the places modal, and deletes a slid row", async () => {

@@ -18,6 +18,8 @@ import './app-openweather';
 import './app-places-modal';
 
 for (const define of [alert, footer]) define();
+
+export const CHOOSE_PLACE = 'Choose a place to see its forecast.';
 addIcons({ 'location-outline': locationOutline });
 
 @customElement('app-home')
@@ -125,7 +127,12 @@ export class AppHome extends LightElement {
                   <app-openweather .data=${data} .unit=${unit}></app-openweather>
                 </div>`,
               )
-            : html`<div class="forecast-loading ion-text-center ion-padding"><ion-spinner></ion-spinner></div>`
+            : this.home.needsPlace
+              ? html`<div class="forecast-empty ion-text-center ion-padding">
+                  <p>${CHOOSE_PLACE}</p>
+                  <ion-button color="warning" @click=${() => void this.openPlaces()}>Choose a place</ion-button>
+                </div>`
+              : html`<div class="forecast-loading ion-text-center ion-padding"><ion-spinner></ion-spinner></div>`
         }
       </ion-content>
       <ion-footer>

@@ -6,6 +6,7 @@ import { addIcons } from 'ionicons';
 import { calendarOutline, compassOutline, partlySunnyOutline, sunnyOutline, waterOutline } from 'ionicons/icons';
 import type { DayRecord, HourRecord, WeatherReport } from './weather-report';
 import { glyph } from './forecast-icons';
+import { temperatureText } from './temperature';
 import { LightElement } from '../shell/light-element';
 
 addIcons({
@@ -22,7 +23,7 @@ const INCHES_PER_MM = 0.0393700787;
 export const UV_ADVICE = {
   low: 'No protection needed. You can safely stay outside using minimal sun protection.',
   moderate: 'Protection needed. Seek shade during late morning through mid-afternoon.',
-  high: 'Extra protection needed. Be careful outside, especially during late morning through mid-afternoon',
+  high: 'Extra protection needed. Be careful outside, especially during late morning through mid-afternoon.',
 } as const;
 
 /** Where the UV marker sits, in percent of the bar. An index below 0 reads as 0. */
@@ -201,7 +202,10 @@ export class AppOpenweather extends LightElement {
     return html`<div class="day-row">
       <span class="day-name">${i === 0 ? 'Today' : day.dayName}</span>
       <span class="day-icon">${glyph(day.icon)}</span>
-      <span class="day-temps">${day.temp.min}º <span class="temp-bar"></span> ${day.temp.max}º</span>
+      <span class="day-temps"
+        >${temperatureText(day.temp.min, this.unit, false)}
+        <span class="temp-bar"></span> ${temperatureText(day.temp.max, this.unit, false)}</span
+      >
     </div>`;
   }
 
@@ -243,7 +247,8 @@ export class AppOpenweather extends LightElement {
           <div class="hourly">${this.data.hourly.map((hour, i) => this.renderHourly(hour, i))}</div>`,
       )}
       ${this.card(
-        '5-DAY FORECAST',
+        // Titled by what it lists: today and the days after it.
+        `${this.data.daily.length}-DAY FORECAST`,
         'calendar-outline',
         this.data.daily.map((day, i) => this.renderDaily(day, i)),
       )}

@@ -9,7 +9,7 @@ import { defineCustomElement as itemSliding } from '@ionic/core/components/ion-i
 import { defineCustomElement as radio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as radioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
-import { resultLabel, type HomeController } from './home';
+import { NO_PLACES_FOUND, resultLabel, type HomeController } from './home';
 import { LightElement } from '../shell/light-element';
 
 for (const define of [itemOption, itemOptions, itemSliding, radio, radioGroup, searchbar]) define();
@@ -83,6 +83,11 @@ export class AppPlacesModal extends LightElement {
         ${
           home.showSearchItems && home.showSpinner
             ? html`<div class="places-spinner ion-text-center ion-padding"><ion-spinner></ion-spinner></div>`
+            : nothing
+        }
+        ${
+          home.search?.length === 0
+            ? html`<p class="places-none ion-text-center ion-padding">${NO_PLACES_FOUND}</p>`
             : nothing
         }
         ${

@@ -60,12 +60,15 @@ describe('app-current-weather', () => {
   });
 
   it.each([
-    ['imperial', '22ºF'],
-    ['standard', '22ºK'],
-    ['other', '22º'],
-  ])('marks temperatures for %s as %s', async (unit, shown) => {
-    const el = await mount<AppCurrentWeather>('app-current-weather', report(), unit);
-    expect(text(el, '.cw-temp')).toBe(shown);
+    ['imperial', '22ºF', 'Feels: -2ºF', '18º 27º'],
+    // Kelvin takes no degree mark, on the card or in the day rows.
+    ['standard', '22 K', 'Feels: -2 K', '18 K 27 K'],
+    ['other', '22º', 'Feels: -2º', '18º 27º'],
+  ])('marks temperatures for %s as %s', async (unit, temp, feels, day) => {
+    const current = await mount<AppCurrentWeather>('app-current-weather', report(), unit);
+    expect([text(current, '.cw-temp'), text(current, '.cw-feels')]).toEqual([temp, feels]);
+    const cards = await mount<AppOpenweather>('app-openweather', report(), unit);
+    expect(text(cards.querySelector('.day-row')!, '.day-temps')).toBe(day);
   });
 
   it('shows a glyph of the bundled weather-icon font', async () => {
@@ -91,7 +94,8 @@ describe('app-openweather', () => {
   it('shows wind with gusts, sun times, rain, the hourly slider and the day rows', async () => {
     const el = await mount<AppOpenweather>('app-openweather', report(), 'metric');
     const titles = [...el.querySelectorAll('.ow-card-header')].map((h) => h.textContent!.trim());
-    expect(titles).toEqual(['WIND', 'DAYLIGHT', 'UV INDEX', 'CHANCE OF RAIN', '5-DAY FORECAST']);
+    // Today and the five days after it.
+    expect(titles).toEqual(['WIND', 'DAYLIGHT', 'UV INDEX', 'CHANCE OF RAIN', '6-DAY FORECAST']);
     expect([...el.querySelectorAll('.ow-card-header ion-icon')].map((i) => i.getAttribute('name'))).toEqual([
       'compass-outline',
       'sunny-outline',
@@ -158,6 +162,8 @@ describe('app-openweather', () => {
     expect(cx.endsWith('%')).toBe(true);
     expect(text(el, '.uv-index')).toBe(shown);
     expect(text(el, '.uv-advice')).toBe(advice);
+    // Every piece of advice is a sentence.
+    expect(advice).toMatch(/\.$/);
   });
 
   it('draws three quarters of the upper half three hours before sunset on a twelve-hour day', async () => {

@@ -153,8 +153,8 @@ describe('first start without saved places', () => {
       selected: true,
       notification: false,
     });
-    // The other places keep their marks.
-    expect(home.locations[1]).toMatchObject({ name: 'Brisbane City', selected: true });
+    // Only the found place is selected.
+    expect(home.locations.filter((p) => p.selected).map((p) => p.name)).toEqual(['Toowoomba']);
     expect(home.data?.name).toBe('Toowoomba');
     expect(writes()).toEqual([]);
 
@@ -181,6 +181,32 @@ describe('first start without saved places', () => {
     expect(names(home.locations)).toEqual(names(builtInPlaces()));
     expect(ui.showAlert).not.toHaveBeenCalled();
     expect(writes()).toEqual([]);
+  });
+
+  it('lists a found place of a listed name once: it replaces that entry, and deleting it chooses another', async () => {
+    geo = new FakeGeolocation(-27.47, 153.03);
+    site.reverse = () => ({ body: [{ name: 'Brisbane City', lat: '-27.47', lon: '153.03' }] });
+    await start();
+    expect(home.locations.map((p) => [p.name, p.selected])).toEqual([
+      ['Brisbane City', true],
+      ['Perth', false],
+      ['Sydney', false],
+      ['Adelaide', false],
+      ['Melbourne', false],
+    ]);
+    expect(home.locations[0]).toMatchObject({ lat: -27.47, long: 153.03 });
+
+    await finish(home.deleteLocation({ name: 'Brisbane City' }));
+    expect(names(home.locations)).toEqual(['Perth', 'Sydney', 'Adelaide', 'Melbourne']);
+    expect(home.location?.name).toBe('Perth');
+    expect(home.data?.name).toBe('Perth');
+    expect(site.forecasts().at(-1)).toBe('weather-api?lat=-31.9527121&lon=115.8604796&units=metric');
+    expect(written().map((p: { name: string; selected: boolean }) => [p.name, p.selected])).toEqual([
+      ['Perth', true],
+      ['Sydney', false],
+      ['Adelaide', false],
+      ['Melbourne', false],
+    ]);
   });
 
   it('keeps a place the user chose while the position was still being found', async () => {
@@ -372,15 +398,25 @@ describe('places modal', () => {
     expect(home.data).toBe(shown);
   });
 
-  it('keeps the chosen place and its refresh when it is deleted', async () => {
+  it('keeps the chosen place and its forecast when another place is deleted', async () => {
     const shown = home.data;
-    await home.deleteLocation({ name: 'Brisbane City' });
+    await home.deleteLocation({ name: 'Sydney' });
     expect(ui.closeList).toHaveBeenCalled();
-    expect(names(written())).toEqual(['Perth', 'Sydney', 'Adelaide', 'Melbourne']);
+    expect(names(written())).toEqual(['Brisbane City', 'Perth', 'Adelaide', 'Melbourne']);
     expect(home.location?.name).toBe('Brisbane City');
     expect(home.data).toBe(shown);
+    expect(site.forecasts()).toHaveLength(1);
+  });
+
+  it('chooses nothing and asks for a place once every place is deleted', async () => {
+    for (const place of builtInPlaces()) await finish(home.deleteLocation(place));
+    expect(written()).toEqual([]);
+    expect(home.location).toBeUndefined();
+    expect(home.data).toBeUndefined();
+    expect(home.needsPlace).toBe(true);
+    const asked = site.forecasts().length;
     await vi.advanceTimersByTimeAsync(REFRESH_MS + SHOW_DELAY_MS);
-    expect(site.forecasts().at(-1)).toBe('weather-api?lat=-27.4689682&lon=153.0234991&units=metric');
+    expect(site.forecasts()).toHaveLength(asked);
   });
 
   it('does not add a search result without usable coordinates', async () => {

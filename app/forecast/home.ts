@@ -13,6 +13,7 @@ export const SEARCH_MIN_CHARS = 3;
 export const ADD_EXISTING_CLOSE_MS = 300;
 export const LOCATIONS_KEY = 'locations';
 export const LOAD_ERROR = 'Error loading locations';
+export const NO_PLACES_FOUND = 'No places found';
 
 /** Shown when the phone's position or its name cannot be had; never added to the list. */
 export const FALLBACK_PLACE: Readonly<SavedLocation> = Object.freeze({
@@ -114,6 +115,8 @@ export class HomeController {
   showSearchItems = false;
   showSpinner = false;
   weatherRefreshInterval: ReturnType<typeof setInterval> | undefined;
+  /** The saved places have been read and every place they lead to has been tried. */
+  placesLoaded = false;
 
   /** The last forecast work started; tests wait on it. */
   pending: Promise<void> = Promise.resolve();
@@ -166,6 +169,11 @@ export class HomeController {
     this.changed();
   }
 
+  /** Nothing is chosen and nothing is on its way: the screen asks for a place instead of waiting. */
+  get needsPlace(): boolean {
+    return this.placesLoaded && !this.location && !this.data;
+  }
+
   async loadLocations(): Promise<void> {
     let stored: unknown;
     try {
@@ -174,6 +182,8 @@ export class HomeController {
       if (stored !== null && !isPlaceList(stored)) throw new Error('The saved places are not a list of places');
     } catch (err) {
       console.error(LOAD_ERROR, err);
+      this.placesLoaded = true;
+      this.changed();
       await this.deps.ui.showAlert(LOAD_ERROR);
       return;
     }
@@ -185,9 +195,13 @@ export class HomeController {
     }
     // Nothing usable saved counts as nothing saved: the phone's place and the built-in places.
     if (places.length === 0) {
-      this.pending = this.getPositionWeather();
+      this.pending = this.getPositionWeather().finally(() => {
+        this.placesLoaded = true;
+        this.changed();
+      });
       return;
     }
+    this.placesLoaded = true;
     this.setLocations(places);
     this.location = places.find((place) => place.selected === true) ?? places[0];
     this.changed();
@@ -202,7 +216,11 @@ export class HomeController {
     return this.pending;
   }
 
-  /** The phone's place, named by the site, first in the list; the fallback place when either step fails. */
+  /**
+   * The phone's place, named by the site, first in the list and the only one selected; the fallback place when
+   * either step fails. Places are told apart by name, so the found place replaces a listed place of its name
+   * (the list is the built-in one whenever the position is asked, so nothing the user saved is lost).
+   */
   async getPositionWeather(): Promise<void> {
     let place: SavedLocation;
     let lat: number;
@@ -226,7 +244,8 @@ export class HomeController {
     // The user chose a place while the position was being found: that choice stands.
     if (this.location) return;
     this.location = place;
-    this.setLocations([place, ...this.locations]);
+    const others = this.locations.filter((other) => other.name !== place.name);
+    this.setLocations([place, ...others.map((other) => ({ ...other, selected: false }))]);
     return this.fetchForecast(lat, lon, place.name);
   }
 
@@ -352,11 +371,25 @@ export class HomeController {
     await this.dismissModal();
   }
 
-  /** Removes the place; the chosen place and the shown forecast stay, also when it was the one removed. */
+  /**
+   * Removes the place. Removing the chosen place chooses the first one left and shows its forecast; with none left
+   * nothing is chosen.
+   */
   async deleteLocation(place: Pick<SavedLocation, 'name'>): Promise<void> {
-    this.setLocations(this.locations.filter((other) => other.name !== place.name));
+    const left = this.locations.filter((other) => other.name !== place.name);
+    const chosenGone = this.location?.name === place.name;
+    if (chosenGone) {
+      this.forecastRequest++;
+      this.data = undefined;
+      const list = left.map((other, i) => ({ ...other, selected: i === 0 }));
+      this.location = list[0];
+      this.setLocations(list);
+    } else {
+      this.setLocations(left);
+    }
     await this.closeList();
     await this.saveLocations();
+    if (chosenGone) await this.getWeather();
   }
 
   async saveLocations(): Promise<void> {

@@ -71,7 +71,7 @@ export class AppOnboard extends LightElement {
     const inside = n >= 2;
     return html`
       <ion-header class="ion-no-border">
-        <ion-toolbar color="dark">
+        <ion-toolbar>
           ${
             inside
               ? html`<ion-buttons slot="start">

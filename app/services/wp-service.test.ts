@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { useStandIns } from '../../dev/testing/stand-ins';
-import { members } from '../../dev/site/sample-content';
+import { members, posts } from '../../dev/site/sample-content';
 import { MemoryPreferences, Prefs } from '../platform/preferences';
 import { WpService } from './wp-service';
 
@@ -48,6 +48,14 @@ describe('WpService against the stand-in site', () => {
     const second = await wp.getPosts({ page: 2 });
     expect(second!.length).toBeGreaterThan(0);
     expect(second!.map((p) => p.slug)).not.toContain(first![0].slug);
+  });
+
+  it("reads the site's count of pages with a page of posts", async () => {
+    const wp = service();
+    const total = Math.ceil(posts.length / 10);
+    expect(await wp.getPostsPage({ page: 1 })).toMatchObject({ totalPages: total, posts: { length: 10 } });
+    const last = await wp.getPostsPage({ page: total });
+    expect(last).toMatchObject({ totalPages: total, posts: { length: posts.length - (total - 1) * 10 } });
   });
 
   it('keeps a caller-given `_embed` in its place with the value true', async () => {

@@ -45,6 +45,13 @@ export interface PortalSection {
 
 export type Params = Record<string, unknown>;
 
+/** One page of the post list and the number of pages the site says there are. */
+export interface PostsPage {
+  posts: WpPost[];
+  /** From the "X-WP-TotalPages" header; absent when the site sent none. */
+  totalPages?: number;
+}
+
 export interface WpServiceOptions {
   apiUrl?: string;
   prefs?: Prefs;
@@ -71,6 +78,17 @@ export class WpService {
     return this.request<WpPost[]>('wp/v2/posts' + toQueryString(withEmbed(params)), false);
   }
 
+  /** `getPosts` with the site's count of pages, so that a list stops at its last page. */
+  async getPostsPage(params: Params = {}): Promise<PostsPage | undefined> {
+    let totalPages: number | undefined;
+    const posts = await this.request<WpPost[]>('wp/v2/posts' + toQueryString(withEmbed(params)), false, (res) => {
+      const count = Number(res.headers.get('X-WP-TotalPages') ?? NaN);
+      if (Number.isInteger(count) && count >= 0) totalPages = count;
+    });
+    if (posts === undefined) return undefined;
+    return totalPages === undefined ? { posts } : { posts, totalPages };
+  }
+
   async getPages(params: Params = {}): Promise<WpPage[] | undefined> {
     const pages = await this.request<WpPage[]>('wp/v2/pages' + toQueryString(withEmbed(params)), true);
     if (pages !== undefined) console.log(pages);
@@ -95,7 +113,11 @@ export class WpService {
     return typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {};
   }
 
-  private async request<T>(path: string, withAuth: boolean): Promise<T | undefined> {
+  private async request<T>(
+    path: string,
+    withAuth: boolean,
+    answered?: (res: Response) => void,
+  ): Promise<T | undefined> {
     const route = path.split('?')[0];
     try {
       const headers: Record<string, string> = withAuth ? await this.getAuthHeaders() : {};
@@ -104,7 +126,9 @@ export class WpService {
       // WordPress answers 404 for what does not exist: an empty result, not a failure.
       if (res.status === 404) return [] as T;
       if (!res.ok) throw new SiteRequestError(`${res.status} ${res.statusText}`.trim());
-      return (await res.json()) as T;
+      const body = (await res.json()) as T;
+      answered?.(res);
+      return body;
     } catch (err) {
       console.error(`Site request ${route} failed`, err);
       return undefined;

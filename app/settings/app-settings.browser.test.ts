@@ -56,7 +56,7 @@ describe('settings while signed out', () => {
     const guide = $$<HTMLIonItemElement>('app-settings ion-item').find((i) => text(i) === 'User Guide')!;
     expect([guide.href, guide.target]).toEqual([`${site_url}zaduzoz-weather-app-user-guide/`, '_blank']);
     expect($$('app-settings .state-alerts ion-toggle').map(text)).toEqual(AlertRegions.map((s) => s.name));
-    expect(text($('app-settings .district-note'))).toBe('Sign in to view distric level advanced alerts.');
+    expect(text($('app-settings .district-note'))).toBe('Sign in to view district level advanced alerts.');
     expect($('app-settings .district-alerts')).toBeNull();
     expect(text($('app-settings .credits'))).toBe(
       'Zaduzoz Radar Map is powered by: Kestrom Tarvelle | MapLibre | © OpenMapTiles | © OpenStreetMap contributors',
@@ -165,10 +165,12 @@ describe('settings while signed in', () => {
     expect([state.auth, shell.prefs.data.has('user_data')]).toEqual([true, true]);
   });
 
-  it('signs out on confirmation: no session, no member tags, back at "/" with the side menu', async () => {
+  it('signs out on confirmation: no session, no member tags, on to the forecast with the side menu', async () => {
     await askToSignOut();
     $<HTMLButtonElement>('ion-action-sheet button.action-sheet-destructive')!.click();
-    await until(() => location.pathname === '/');
+    // "/" is the forecast once onboarding is done.
+    await until(() => location.pathname === '/weather');
+    await until(() => $('ion-tab[tab="weather"]:not(.tab-hidden) app-home'));
     expect([state.auth, state.user, shell.prefs.data.has('user_data')]).toEqual([false, {}, false]);
     await until(() => shell.push.calls.at(-1)?.method === 'addTags');
     expect(shell.push.externalUserId).toBeNull();

@@ -171,7 +171,7 @@ export class AppSettings extends LightElement {
             signedIn
               ? nothing
               : html`<ion-note class="district-note ion-padding-horizontal"
-                  >Sign in to view distric level advanced alerts.</ion-note
+                  >Sign in to view district level advanced alerts.</ion-note
                 >`
           }
           ${AlertRegions.map((s) => alertToggle(s.value, s.name))}

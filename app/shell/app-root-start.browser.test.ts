@@ -59,8 +59,8 @@ describe('start-up', () => {
     shell.network.set(true);
     shell.network.set(false);
     expect(alerts).toEqual([
-      'No Network Connection. App functionality maybe be affected.',
-      'No Network Connection. App functionality maybe be affected.',
+      'No Network Connection. App functionality may be affected.',
+      'No Network Connection. App functionality may be affected.',
     ]);
     expect(events.filter((e) => e === 'connectedEvent')).toHaveLength(1);
     shell.network.set(true);

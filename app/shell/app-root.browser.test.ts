@@ -75,6 +75,25 @@ describe('routes and tabs', () => {
   });
 });
 
+describe('addresses of no screen', () => {
+  it.each(['/no-such-screen', '/weather/extra', '/a/b/c'])('shows %s as not found in the root outlet', async (path) => {
+    const page = await go(path, 'ion-router-outlet', 'app-not-found');
+    await until(() => page.querySelector('.page-unavailable'));
+    expect(page.querySelector('.page-unavailable p')!.textContent).toBe("This page isn't available");
+    expect(page.querySelector('ion-header ion-menu-button')).not.toBeNull();
+    expect(location.pathname).toBe(path);
+  });
+
+  it('shows a member address as not found while signed out, and the portal once the member routes appear', async () => {
+    await go('/member-portal', 'ion-router-outlet', 'app-not-found');
+    state.auth = true;
+    await until(() => $('ion-tab[tab="member-portal"]:not(.tab-hidden) app-member-portal'));
+    expect(location.pathname).toBe('/member-portal');
+    state.auth = false;
+    await shell.root.updateComplete;
+  });
+});
+
 describe('side menu', () => {
   const entries = () => [...document.querySelectorAll<HTMLIonItemElement>('ion-menu ion-item')];
 
@@ -166,6 +185,12 @@ describe('side menu', () => {
     await until(() => location.pathname === '/member-portal');
     expect($('ion-modal')).toBeNull();
     state.auth = false;
+  });
+
+  it('leads from "/" to the forecast once onboarding is done', async () => {
+    await router().push('/', 'root');
+    await until(() => location.pathname === '/weather');
+    await until(() => $('ion-tab[tab="weather"]:not(.tab-hidden) app-home'));
   });
 
   it('disappears when onboarding is shown again', async () => {

@@ -13,6 +13,8 @@ import { state, StoreController } from '../state';
 import { OFFLINE_MESSAGE, appStateHandler, load, networkStatusHandler, setOnboard, type ShellDeps } from './startup';
 import { LightElement } from './light-element';
 import './app-tabs';
+// Registered before the first render: the menu's icons are drawn by name as soon as the menu exists.
+import './menu-icons';
 
 export const PUSH_INIT_DELAY_MS = 4000;
 export const MEMBER_PORTAL_DELAY_MS = 100;
@@ -105,12 +107,16 @@ export class AppRoot extends LightElement {
     return load(this.deps()).catch((err) => console.error('Start-up failed', err));
   }
 
+  /**
+   * Once onboarding is done the bare root leads to the forecast (a phone app always starts there); any other
+   * address the page was opened or reloaded at stays. The root's redirect takes over from then on.
+   */
   setOnboard(): Promise<void> {
     return setOnboard(async () => {
       const router = document.querySelector('ion-router');
       if (!router) return;
       await whenReady(router);
-      await router.push('/weather');
+      if (location.pathname === '/') await router.push('/weather', 'root');
     }, this.deps()).catch((err) => console.error('Reading the onboarding flag failed', err));
   }
 
@@ -190,6 +196,10 @@ export class AppRoot extends LightElement {
     return html`
       <ion-app>
         <ion-router .useHash=${false}>
+          ${
+            // Once onboarding is done the start route is the forecast: after sign-out, too.
+            state.onboard ? nothing : html`<ion-route-redirect from="/" to="/weather"></ion-route-redirect>`
+          }
           <ion-route url="/" component="app-tabs">
             <ion-route url="/" component="onboard">
               <ion-route component="app-onboard"></ion-route>
@@ -218,6 +228,8 @@ export class AppRoot extends LightElement {
           </ion-route>
           <ion-route url="/blog" component="app-blog-view"></ion-route>
           <ion-route url="/blog/:slug" component="app-blog-detail"></ion-route>
+          <!-- Scores below every other route and matches any path they leave: addresses of no screen. -->
+          <ion-route url="/:missing" component="app-not-found"></ion-route>
         </ion-router>
         <ion-split-pane content-id="main-content" when="sm">
           ${state.onboard ? nothing : this.renderMenu()}

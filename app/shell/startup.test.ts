@@ -108,7 +108,7 @@ describe('network status', () => {
     expect(show).toHaveBeenCalledTimes(2);
     expect(connected).toHaveBeenCalledTimes(1);
     expect(console.debug).toHaveBeenCalledWith('Network status changed', { connected: false, connectionType: 'none' });
-    expect(OFFLINE_MESSAGE).toBe('No Network Connection. App functionality maybe be affected.');
+    expect(OFFLINE_MESSAGE).toBe('No Network Connection. App functionality may be affected.');
   });
 });
 

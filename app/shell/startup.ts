@@ -4,7 +4,7 @@ import { prefs as appPrefs, type Prefs } from '../platform/preferences';
 import { network as appNetwork, type NetworkBackend, type NetworkStatus } from '../platform/network';
 import type { AppLifecycleState } from '../platform/app-state';
 
-export const OFFLINE_MESSAGE = 'No Network Connection. App functionality maybe be affected.';
+export const OFFLINE_MESSAGE = 'No Network Connection. App functionality may be affected.';
 /** How old the radar data may get before a resume reloads it. */
 export const RADAR_STALE_MS = 300000;
 export const RESUME_RELOAD_DELAY_MS = 300;
@@ -27,7 +27,7 @@ export async function setUnit(deps: ShellDeps = defaults()): Promise<void> {
 }
 
 /**
- * Only the exact text "true" ends onboarding; then `pushWeather` runs (the router's push of "/weather").
+ * Only the exact text "true" ends onboarding; then `pushWeather` runs (the shell's rule for the start route).
  */
 export async function setOnboard(pushWeather: () => unknown, deps: ShellDeps = defaults()): Promise<void> {
   const stored = await deps.prefs.get('onboard');
@@ -39,6 +39,10 @@ export async function setOnboard(pushWeather: () => unknown, deps: ShellDeps = d
   }
 }
 
+let markChecked: () => void = () => {};
+/** Settles once the start-up session check has ended, whatever its verdict. */
+export const startupChecked: Promise<void> = new Promise((resolve) => (markChecked = resolve));
+
 /** The session check, then the unit system. */
 export async function load(deps: ShellDeps = defaults()): Promise<void> {
   if (deps.setAuth) {
@@ -48,6 +52,7 @@ export async function load(deps: ShellDeps = defaults()): Promise<void> {
       console.error('Session check failed', err);
     }
   }
+  markChecked();
   await setUnit(deps);
 }
 

@@ -23,7 +23,6 @@ import { defineCustomElement as text } from '@ionic/core/components/ion-text.js'
 import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
-import './menu-icons';
 
 for (const define of [
   tabs,

@@ -2,6 +2,7 @@
 import { initialize, setupConfig } from '@ionic/core/components';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as route } from '@ionic/core/components/ion-route.js';
+import { defineCustomElement as routeRedirect } from '@ionic/core/components/ion-route-redirect.js';
 import { defineCustomElement as router } from '@ionic/core/components/ion-router.js';
 import { defineCustomElement as routerOutlet } from '@ionic/core/components/ion-router-outlet.js';
 import { defineCustomElement as splitPane } from '@ionic/core/components/ion-split-pane.js';
@@ -22,5 +23,5 @@ export function configureToolkit(): void {
  * render; the tab host waits for it before the router looks inside.
  */
 export function defineShellElements(): void {
-  for (const define of [app, router, route, routerOutlet, splitPane]) define();
+  for (const define of [app, router, route, routeRedirect, routerOutlet, splitPane]) define();
 }

@@ -101,7 +101,7 @@ export async function blogAppend() {
     content.style.cssText = 'display: block; position: relative; width: 390px; height: 800px';
     const list = document.createElement('app-blog');
     list.wp = {
-      getPosts: async () => Array.from({ length: 10 }, (_, i) => post(run * 1000 + page * 10 + i)),
+      getPostsPage: async () => ({ posts: Array.from({ length: 10 }, (_, i) => post(run * 1000 + page * 10 + i)) }),
     } as unknown as WpService;
     content.append(list);
     let t = performance.now();

@@ -1,4 +1,4 @@
-// The datasets of the stand-in weather-data service: their zoom limits and time grids.
+// The stand-in weather-data service's datasets and vector products (zoom limits, time grids), rights and alerts.
 
 /** One dataset of the layer data server: its zoom limit and the time grid its valid times lie on. */
 export interface SampleDataset {
@@ -13,11 +13,23 @@ export interface SampleDataset {
 
 const HOUR = 3_600_000;
 
-/** The radar pair and its precipitation type, in the order the radar source asks for them. */
+const surfaceModel: SampleDataset = { maxZoom: 6, stepMinutes: 60, pastMs: 6 * HOUR, futureMs: 24 * HOUR };
+const lightningArchive: SampleDataset = { maxZoom: 8, stepMinutes: 10, pastMs: 24 * HOUR, futureMs: 0 };
+
+/**
+ * The radar pair and its precipitation type, in the order the radar source asks for them; the surface model fields
+ * of the snowfall and vapour-pressure sources; the lightning archive of Australia.
+ */
 export const datasets: Record<string, SampleDataset> = {
   'precip_REFC_0-SFC': { maxZoom: 7, stepMinutes: 10, pastMs: 2 * HOUR, futureMs: 4 * HOUR },
   'precip_PTYPESMPL_0-SFC': { maxZoom: 5, stepMinutes: 10, pastMs: 2 * HOUR, futureMs: 4 * HOUR },
   'radar-composite_REFC_0-SFC': { maxZoom: 8, stepMinutes: 10, pastMs: 48 * HOUR, futureMs: 0 },
+  'weather-surface_PRATE_0-SFC': surfaceModel,
+  'weather-surface_TMP_2-HTGL': surfaceModel,
+  'weather-surface_DPT_2-HTGL': surfaceModel,
+  'weather-surface_RH_2-HTGL': surfaceModel,
+  'lightning-density-archive-australia_LIGHTNING-STRIKES-CG_0-SFC': lightningArchive,
+  'lightning-density-archive-australia_LIGHTNING-STRIKES-IC_0-EATM': lightningArchive,
 };
 
 /** Access rights of the development client, as "oauth2/permissions" reports them. */
@@ -31,7 +43,27 @@ export const permissions = {
     lightning: { allow: true },
     alerts: { allow: false },
   },
+  advisories_summary: { allow: true },
 };
+
+/** A vector product of the layer data server: its zoom limit and, for products with time, its time grid. */
+export interface SampleVectorProduct {
+  maxZoom: number;
+  times?: SampleDataset;
+}
+
+export const vectorProducts: Record<string, SampleVectorProduct> = {
+  'hail-threats-nowcast': { maxZoom: 10, times: { maxZoom: 10, stepMinutes: 10, pastMs: HOUR, futureMs: HOUR } },
+  'lightning-threat-zones': { maxZoom: 10, times: { maxZoom: 10, stepMinutes: 10, pastMs: HOUR, futureMs: HOUR } },
+  'open-street-map': { maxZoom: 14 },
+};
+
+/** Alert types in force, each at one place, as the data API's summary reports those within a box. */
+export const alertTypes: { type: string; color: string; lat: number; lon: number }[] = [
+  { type: 'SEVERE THUNDERSTORM WARNING', color: 'FFA500', lat: -27.47, lon: 153.03 },
+  { type: 'FLOOD WATCH', color: '#2E8B57', lat: -33.87, lon: 151.21 },
+  { type: 'FIRE WEATHER WARNING', color: 'FF4500', lat: -37.81, lon: 144.96 },
+];
 
 /** Valid times of a dataset inside [begin, end], on its grid and within its data window around now. */
 export function validTimes(dataset: SampleDataset, begin: number, end: number, now: number): string[] {

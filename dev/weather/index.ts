@@ -1,10 +1,18 @@
-// Stand-in of the weather-data service: the REST query server under "/weather/api", the layer data server
-// (access token, metadata) under "/weather/zuruda" and the raster map server under "/weather/maps". Faults are
-// injected through the options a test starts it with.
+// Stand-in of the weather-data service: the REST query server under "/weather/api" (permissions, alert summaries),
+// the layer data server (access token, encoded and vector metadata, encoded tiles) under "/weather/zuruda" and the
+// raster map server under "/weather/maps". Faults are injected through the options a test starts it with.
 import { json, Router, type DevRequest, type DevResponse, type Handler } from '../http';
 import type { Mount } from '../mounts';
 import { weather_client_id, weather_client_secret } from '../../app/config';
-import { datasets as defaultDatasets, permissions, validTimes, type SampleDataset } from './datasets';
+import {
+  alertTypes,
+  datasets as defaultDatasets,
+  permissions,
+  validTimes,
+  vectorProducts as defaultVectorProducts,
+  type SampleDataset,
+  type SampleVectorProduct,
+} from './datasets';
 import { encodedTile } from './encoded-tiles';
 import { rasterIndex, rasterProducts, rasterTile, type RasterProduct } from './raster-tiles';
 
@@ -36,6 +44,7 @@ export interface WeatherFaults {
   permissions?: RouteFault;
   metadata?: RouteFault;
   rasterTile?: RasterFault;
+  alertsSummary?: RouteFault;
 }
 
 export interface WeatherOptions {
@@ -44,6 +53,7 @@ export interface WeatherOptions {
   /** Lifetime of issued tokens in ms; may be negative to issue expired ones. */
   tokenLifetimeMs?: number;
   datasets?: Record<string, SampleDataset>;
+  vectorProducts?: Record<string, SampleVectorProduct>;
   rasterProducts?: Record<string, RasterProduct>;
   faults?: WeatherFaults;
 }
@@ -81,6 +91,7 @@ export class WeatherService {
   readonly clientSecret: string;
   tokenLifetimeMs: number;
   datasets: Record<string, SampleDataset>;
+  vectorProducts: Record<string, SampleVectorProduct>;
   rasterProducts: Record<string, RasterProduct>;
   /** Mutable, so a test can change faults between requests. */
   faults: WeatherFaults;
@@ -93,6 +104,7 @@ export class WeatherService {
     this.clientSecret = options.clientSecret ?? weather_client_secret;
     this.tokenLifetimeMs = options.tokenLifetimeMs ?? HOUR;
     this.datasets = options.datasets ?? defaultDatasets;
+    this.vectorProducts = options.vectorProducts ?? defaultVectorProducts;
     this.rasterProducts = options.rasterProducts ?? rasterProducts;
     this.faults = options.faults ?? {};
   }
@@ -108,6 +120,10 @@ export class WeatherService {
       '/oauth2/permissions',
       this.logged(WEATHER_API_PREFIX, (req) => this.permissions(req)),
     );
+    router.get(
+      '/advisories/within',
+      this.logged(WEATHER_API_PREFIX, (req) => this.alertsSummary(req)),
+    );
     return router;
   }
 
@@ -120,6 +136,10 @@ export class WeatherService {
     router.get(
       '/tile',
       this.logged(WEATHER_ZURUDA_PREFIX, (req) => this.metadata(req)),
+    );
+    router.get(
+      '/vector',
+      this.logged(WEATHER_ZURUDA_PREFIX, (req) => this.vectorMetadata(req)),
     );
     router.post(
       '/tile/:z/:x/:y/:size/:file',
@@ -177,20 +197,45 @@ export class WeatherService {
     return answer();
   }
 
+  /** The data API's answer to a request without the client's credentials in its query. */
+  private queryClientError(req: DevRequest): DevResponse | undefined {
+    const q = req.url.searchParams;
+    if (q.get('client_id') === this.clientId && q.get('client_secret') === this.clientSecret) return undefined;
+    return json(
+      {
+        success: false,
+        error: { code: 'invalid_client', description: 'The client_id or client_secret is invalid.' },
+        response: [],
+      },
+      401,
+    );
+  }
+
   private permissions(req: DevRequest): Promise<DevResponse> {
-    return this.withFault(this.faults.permissions, () => {
-      const q = req.url.searchParams;
-      if (q.get('client_id') !== this.clientId || q.get('client_secret') !== this.clientSecret) {
+    return this.withFault(
+      this.faults.permissions,
+      () => this.queryClientError(req) ?? json({ success: true, error: null, response: permissions }),
+    );
+  }
+
+  /** "advisories/within?p=north,west,south,east": one record whose summary lists the alert types inside the box. */
+  private alertsSummary(req: DevRequest): Promise<DevResponse> {
+    return this.withFault(this.faults.alertsSummary, () => {
+      const refused = this.queryClientError(req);
+      if (refused) return refused;
+      const [north, west, south, east] = (req.url.searchParams.get('p') ?? '').split(',').map(Number);
+      if (![north, west, south, east].every(Number.isFinite)) {
         return json(
-          {
-            success: false,
-            error: { code: 'invalid_client', description: 'The client_id or client_secret is invalid.' },
-            response: [],
-          },
-          401,
+          { success: false, error: { code: 'invalid_location', description: 'p must be a box' }, response: [] },
+          400,
         );
       }
-      return json({ success: true, error: null, response: permissions });
+      // A west edge above the east one crosses the antimeridian.
+      const inLon = (lon: number) => (west <= east ? lon >= west && lon <= east : lon >= west || lon <= east);
+      const types = alertTypes
+        .filter((a) => a.lat <= north && a.lat >= south && inLon(a.lon))
+        .map(({ type, color }) => ({ type, color }));
+      return json({ success: true, error: null, response: [{ summary: { types } }] });
     });
   }
 
@@ -246,6 +291,28 @@ export class WeatherService {
       for (const id of q.getAll('data-set-ids')) {
         const dataset = Object.hasOwn(this.datasets, id) ? this.datasets[id] : undefined;
         if (dataset) out[id] = { maxZoom: dataset.maxZoom, validTimes: validTimes(dataset, begin, end, now) };
+      }
+      return json(out);
+    });
+  }
+
+  /** "vector/?details=true&products=a,b&begin=…&end=…": per product its zoom limit and its valid times in range. */
+  private vectorMetadata(req: DevRequest): Promise<DevResponse> {
+    return this.withFault(this.faults.metadata, () => {
+      if (!this.bearerValid(req)) return json({ error: 'invalid_token' }, 401);
+      const q = req.url.searchParams;
+      const begin = Date.parse(q.get('begin') ?? '');
+      const end = Date.parse(q.get('end') ?? '');
+      if (Number.isNaN(begin) || Number.isNaN(end)) {
+        return json({ error: 'begin and end must be ISO 8601 date-times' }, 400);
+      }
+      const now = Date.now();
+      const out: Record<string, { layers: { maxZoom: number }[]; validTimes: string[] }> = {};
+      for (const product of (q.get('products') ?? '').split(',')) {
+        const fixture = Object.hasOwn(this.vectorProducts, product) ? this.vectorProducts[product] : undefined;
+        if (!fixture) continue;
+        const times = fixture.times ? validTimes(fixture.times, begin, end, now) : [];
+        out[product] = { layers: [{ maxZoom: fixture.maxZoom }], validTimes: times };
       }
       return json(out);
     });

@@ -16,6 +16,7 @@ const HOUR = 3_600_000;
 export const rasterProducts: Record<string, RasterProduct> = {
   'radar-global': { stepMinutes: 10, pastMs: 2 * HOUR },
   'satellite-infrared-color': { stepMinutes: 10, pastMs: 2 * HOUR },
+  'satellite-geocolor': { stepMinutes: 10, pastMs: 2 * HOUR },
 };
 
 /** Side of the answered tiles; small, as tests decode them. */

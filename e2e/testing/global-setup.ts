@@ -29,15 +29,25 @@ export async function teardown(): Promise<void> {
   await standIn?.close();
 }
 
-/** The app's build settings pointed at a stand-in origin. */
+/**
+ * The app's build settings pointed at a stand-in origin by its port alone, as `make start` does: every stand-in
+ * address of the app must follow it. Addresses set in the environment are emptied so that they cannot mask one
+ * that does not.
+ */
 export function standInEnv(origin: string): Record<string, string> {
-  const port = new URL(origin).port;
-  return {
-    VITE_SITE_URL: `${origin}/site/`,
-    VITE_API_URL: `${origin}/site/wp-json/`,
-    VITE_PUSH_RECORDER_URL: `${origin}/push/`,
-    VITE_WEATHER_API_URL: `${origin}/weather/api`,
-    VITE_WEATHER_MAPS_URL: `http://maps.localhost:${port}/weather/maps`,
-    VITE_WEATHER_ZURUDA_URL: `http://{s::a-,b-,c-,d-}zuruda.localhost:${port}/weather/zuruda`,
-  };
+  const blank = Object.fromEntries(ADDRESS_SETTINGS.map((name) => [name, '']));
+  return { ...blank, VITE_DEV_PORT: new URL(origin).port };
 }
+
+const ADDRESS_SETTINGS = [
+  'VITE_SITE_URL',
+  'VITE_API_URL',
+  'VITE_PUSH_RECORDER_URL',
+  'VITE_WEATHER_API_URL',
+  'VITE_WEATHER_MAPS_URL',
+  'VITE_WEATHER_ZURUDA_URL',
+  'VITE_WEATHER_RASTER_METADATA_URL',
+  'VITE_ENGINE_ASSETS_URL',
+  'VITE_VIDEO_PLAYER_URL',
+  'VITE_IN_APP_LINK_HOSTS',
+];

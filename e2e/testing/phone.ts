@@ -1,16 +1,51 @@
 // Page helpers shared by the end-to-end files.
-import { afterAll, beforeAll } from 'vitest';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import type { Browser, BrowserContext, BrowserContextOptions, Page, Request } from 'playwright-core';
 import { launchBrowser } from './browser';
 
-/** One browser for the calling file; returns a maker of fresh phone-sized profiles in it. */
+/** The ports of this run: the app's and the stand-ins'. Anything else is an address the app should not know. */
+const runPorts = () => new Set([new URL(inject('appUrl')).port, new URL(inject('standInOrigin')).port]);
+const loopback = (host: string) => host === '127.0.0.1' || host === 'localhost' || host.endsWith('.localhost');
+
+/** Why a request does not belong to this run, if it does not. */
+export function strayRequest(url: string, ports: ReadonlySet<string> = runPorts()): string | undefined {
+  const { protocol, hostname, port } = new URL(url);
+  if (protocol !== 'http:' && protocol !== 'https:') return undefined;
+  if (!loopback(hostname)) return `outside host: ${url}`;
+  if (!ports.has(port)) return `another port: ${url}`;
+  return undefined;
+}
+
+/**
+ * One browser for the calling file; returns a maker of fresh phone-sized profiles in it. Every profile's requests
+ * are watched: one to a port that is not this run's, or one that fails on the network, fails the test it happens in.
+ */
 export function usePhoneBrowser(): (options?: BrowserContextOptions) => Promise<BrowserContext> {
   let browser: Browser | undefined;
+  const faults: string[] = [];
   beforeAll(async () => {
     browser = await launchBrowser();
   });
+  afterEach(() => {
+    const seen = faults.splice(0);
+    expect(seen, 'requests outside the run or failed').toEqual([]);
+  });
   afterAll(() => browser?.close());
-  return (options) => browser!.newContext({ viewport: { width: 390, height: 844 }, ...options });
+  return async (options) => {
+    const context = await browser!.newContext({ viewport: { width: 390, height: 844 }, ...options });
+    const ports = runPorts();
+    context.on('request', (req: Request) => {
+      const stray = strayRequest(req.url(), ports);
+      if (stray) faults.push(stray);
+    });
+    context.on('requestfailed', (req: Request) => {
+      const error = req.failure()?.errorText ?? '';
+      // Given up by the page itself (a navigation, a closing tab) or made while a test holds the phone offline.
+      if (!/ERR_ABORTED|ERR_INTERNET_DISCONNECTED/.test(error))
+        faults.push(`failed (${error}): ${req.method()} ${req.url()}`);
+    });
+    return context;
+  };
 }
 
 export const path = (page: Page) => new URL(page.url()).pathname;

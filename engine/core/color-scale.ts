@@ -288,7 +288,7 @@ export class ColorScale {
  * range. Stops outside the range are dropped, and the range's ends are filled from the nearest stops.
  */
 export function createColorScale(
-  stops: ColorStops,
+  stops: readonly (number | string)[],
   range?: Partial<ValueRange> | null,
   normalized = false,
 ): ColorScale {

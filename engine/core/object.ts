@@ -124,6 +124,16 @@ export function toDegrees(radians: number): number {
   return radians * radToDeg;
 }
 
+/**
+ * Freezes a value and every plain record and list inside it, for tables that their users must copy before
+ * changing; functions and class instances inside are left as they are.
+ */
+export function deepFreeze<T>(value: T): T {
+  if (!isMergeable(value) || Object.isFrozen(value)) return value;
+  for (const key of Object.keys(value)) deepFreeze((value as AnyRecord)[key]);
+  return Object.freeze(value);
+}
+
 /** Only plain records and lists merge field by field; dates, typed arrays and class instances go by reference. */
 function isMergeable(value: unknown): value is AnyRecord {
   if (value === null || typeof value !== 'object') return false;

@@ -1,4 +1,4 @@
-// The weather-data service's three server bases and the engine's own defaults for them.
+// The servers of the weather-data service and the engine's asset service, with the engine's own defaults for them.
 
 /** The servers an account talks to. */
 export interface AccountServers {
@@ -23,6 +23,12 @@ export const defaultMapsServer = `http://maps.localhost:${standInPort}/weather/m
 
 /** The layer data server: a URL template whose host starts with a shard prefix picked per request. */
 export const defaultLayerDataServer = `http://{s::a-,b-,c-,d-}zuruda.localhost:${standInPort}/weather/zuruda`;
+
+/** The raster map server's address for the products' file lists, which carry the client secret in their path. */
+export const defaultRasterMetadataServer = defaultMapsServer;
+
+/** The engine's asset service: glyph sheets, sprite sheets and the city tiles. */
+export const defaultAssetServer = `http://127.0.0.1:${standInPort}/assets`;
 
 /** What an `Account` starts from; the layer data server stays absent so the authenticator's default applies. */
 export const defaultServers: Readonly<AccountServers> = Object.freeze({

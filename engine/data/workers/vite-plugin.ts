@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin, ViteDevServer } from 'vite';
 
 export const workerEntries: Record<string, string> = {
-  encoded: fileURLToPath(new URL('./encoded/main.ts', import.meta.url)),
+  encoded: fileURLToPath(new URL('../../encoded-worker.ts', import.meta.url)),
 };
 
 export const virtualWorkerPrefix = 'virtual:zuruda-worker/';

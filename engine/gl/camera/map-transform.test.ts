@@ -139,7 +139,9 @@ describe('host kinds', () => {
     const flat = transform('mercator', { id: 'mapbox', cameraPosition: given });
     expect(flat.cameraPosition.value).toEqual([0.9, 0.6, 0.002]);
     expect(flat.cameraToCenterDistance).toBe(900);
-    expect(transform('mercator', { id: 'mapbox' }).cameraPosition.value).toEqual([0, 0, 0]);
+    // a host that reports no camera position gets the one the view implies
+    const derived = transform('mercator', { id: 'mapbox' });
+    expectClose(derived.cameraPosition.value, transform('mercator').cameraPosition.value, 12);
 
     const globe = transform('globe', { id: 'mapbox', zoom: 4 });
     const o = Math.log2(800 / 1024);
@@ -151,6 +153,14 @@ describe('host kinds', () => {
     expect(globe.cameraToCenterDistance).toBeCloseTo(900 * e, 9);
     expect(globe.circleRadiusCorrection).toBeCloseTo(e, 12);
     expect(transform('globe', { id: 'mapbox', zoom: 7 }).pixelsPerMercatorPixelRatio).toBe(1);
+  });
+
+  it.each(['base', 'mapbox', 'maplibre'])('%s without a camera position: the corners are the world edges', (id) => {
+    const world = { width: 512, height: 512 };
+    const t = transform('mercator', { id, zoom: 0, center: { lat: 0, lon: 0 }, size: world });
+    const nw = t.pointToLocation({ x: 0, y: 0 })!;
+    const se = t.pointToLocation({ x: 512, y: 512 })!;
+    expectClose([nw.lat, nw.lon, se.lat, se.lon], [85.0511287798, -180, -85.0511287798, 180], 6);
   });
 
   it('maplibre: widens the globe by the centre latitude', () => {

@@ -403,9 +403,9 @@ export class MapTransform {
     q[3] = cz * cx;
     camera.orientation = scratchQuaternion;
     const given = state.cameraPosition;
-    if (state.id === 'mapbox') {
-      // The "mapbox" host places its camera itself.
-      camera.position = given ? setVector(scratchVector, given.x, given.y, given.z) : setVector(scratchVector, 0, 0, 0);
+    if (state.id === 'mapbox' && given) {
+      // The "mapbox" host places its camera itself when it reports where.
+      camera.position = setVector(scratchVector, given.x, given.y, given.z);
     } else {
       // The camera backs away from the centre along its forward direction, (0, 0, −1) turned by the orientation.
       const t = scratchAngles;

@@ -65,7 +65,6 @@ export interface AnimatorInfo {
   nextDataIndex?: number;
   dataInterval?: unknown;
   nextDataInterval?: unknown;
-  [field: string]: unknown;
 }
 
 /** The layer members the renderer relies on; `D` is the data of the layer's tiles. */
@@ -85,9 +84,9 @@ export interface RendererLayer<D = unknown> {
   render(elapsedTime: number): void;
 }
 
+/** What the base reads of the paint; subclasses narrow `paint` to the registered accessors' type. */
 export interface RendererPaint {
   animated(): boolean;
-  [accessor: string]: unknown;
 }
 
 export type PaintFactory = (record: Record<string, unknown> | undefined) => RendererPaint;

@@ -75,6 +75,31 @@ describe('RenderPasses on the GPU', () => {
     );
   });
 
+  it('draws the masked pass into the frame buffer the list draws into, though the mask ends on the canvas', async () => {
+    await eachLevel(
+      ({ context, gl }) => {
+        clearCanvas(context);
+        const target = context.createFramebuffer({ size: { width: 16, height: 16 }, depth: true, stencil: true });
+        const mask = new RenderPasses(context);
+        mask.addPass(new FillPass(context, [1, 1, 1, 1], { width: 8, height: 16 }));
+        const passes = new RenderPasses(context);
+        passes.addPass(new FillPass(context, green));
+        // as a masked layer's mask does: another layer's list, which resets to the canvas at its end
+        passes.setMask(() => mask.render());
+        context.state.setStencilMask(255);
+        target.clear(gl.COLOR_BUFFER_BIT | gl.DEPTH_BUFFER_BIT | gl.STENCIL_BUFFER_BIT);
+        target.bind();
+        passes.render();
+        expectNoGLError(gl);
+        expect([...readRGBA(target, 2, 8)]).toEqual(bytes(green));
+        expect([...readRGBA(target, 13, 8)]).toEqual([0, 0, 0, 0]);
+        expect(rgbaAt(context, 2, 8)).toEqual([0, 0, 0, 0]);
+        target.dispose();
+      },
+      { width: 16, height: 16 },
+    );
+  });
+
   it("shows a save pass's child pixels through a full-screen texture pass", async () => {
     await eachLevel(
       ({ context, gl }) => {

@@ -67,6 +67,8 @@ export class RenderPasses {
     const state = this.context.state;
     const gl = this.context.gl;
     this._mask = (draw) => {
+      // The mask's own pass list ends on the default frame buffer; the masked pass draws where this list does.
+      const target = state.opts.framebuffer;
       // The map transform flips y, so map-space quads wind either way on screen; a mask must fill
       // whatever its winding.
       state.setCullEnabled(false);
@@ -77,6 +79,7 @@ export class RenderPasses {
       state.setColorMask(false, false, false, false);
       state.clear(false, false, true);
       drawMask();
+      state.bindFramebuffer({ buffer: target ?? null });
       state.setStencilTest(true);
       state.setStencilFunc(inverted ? gl.NOTEQUAL : gl.EQUAL, 1, 255);
       state.setStencilOp(gl.KEEP, gl.KEEP, gl.KEEP);

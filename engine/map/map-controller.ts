@@ -1,0 +1,841 @@
+// The controller an app drives: sources, layers, timeline, camera mirror and host events over one host map.
+import { debounce, throttle } from 'lodash-es';
+import { assert, fatalError } from '../core/assert';
+import { EventDispatcher, type DispatcherEvent, type EventCallback } from '../core/events';
+import { FpsMeter, type FrameRateMeter } from '../core/fps-meter';
+import type { AnyRecord } from '../core/object';
+import { StateStore } from '../core/state-store';
+import type { GeoBounds, LatLon } from '../core/tile-math';
+import { defaultUnits, getDefaultUnitsForSystem, type UnitSet } from '../core/units';
+import { redactCredentials, type Account } from '../data/service/account';
+import { describeFailure } from '../data/service/answer';
+import { defaultAssetServer } from '../data/service/servers';
+import type { DataSource } from '../data/sources/data-source';
+import { EncodedTileSource } from '../data/sources/encoded-tile-source';
+import { SourceStore } from '../data/sources/source-store';
+import { TileSource } from '../data/sources/tile-source';
+import type { Tile } from '../data/tiles/tile';
+import type { TimeAnimationOptions } from '../data/time/time-animation';
+import { Timeline } from '../data/time/timeline';
+import { MapTransform, type ViewState } from '../gl/camera/map-transform';
+import { RenderScene } from '../gl/camera/render-scene';
+import type { TileBounds } from '../gl/camera/tile-bounds';
+import { Viewport } from '../gl/camera/viewport';
+import type { RenderContext } from '../gl/render-context';
+import { WebGLLayer, type LayerMap } from '../layers/webgl-layer';
+import { exitFullscreen, fullscreenChangeEvents, isFullscreenElement, requestFullscreen } from './fullscreen';
+import { LayerCollection, type LayerConfig } from './layer-collection';
+import {
+  defaultMapServices,
+  type MapAnimatorSync,
+  type MapFeatureQuery,
+  type MapLoadingTracker,
+  type MapServices,
+  type MapStyle,
+  type MapSymbolPlacement,
+  type MapWeatherProvider,
+  type SymbolLayerEntry,
+} from './services';
+import { compareVersions, formatVersion, parseVersion } from './version';
+
+export interface MapAnimationOptions extends TimeAnimationOptions {
+  pauseWhileLoading?: boolean;
+  resumeOnMoveEnd?: boolean;
+  preloadData?: boolean;
+  [option: string]: unknown;
+}
+
+export interface MapControllerOptions {
+  account?: Account;
+  units?: Partial<UnitSet>;
+  animation?: MapAnimationOptions;
+  /** The engine asset service's base address. */
+  assetServer?: string;
+  /** Collaborators in place of the built-in ones. */
+  services?: Partial<MapServices>;
+}
+
+export interface LibraryInfo {
+  name: string | undefined;
+  version: { current: string | number | undefined; min: string | number };
+}
+
+export interface MapSize {
+  width: number;
+  height: number;
+}
+
+/** The host's view as the base reports it; host kinds replace `id` and add their own fields. */
+export interface MapViewState extends ViewState {
+  nonPaddedCenter: LatLon;
+  fov: number;
+}
+
+export interface MapControllerState extends AnyRecord {
+  fullscreen: boolean;
+  tileBounds: TileBounds | undefined;
+  units: UnitSet;
+}
+
+/** Host event names to engine event names. */
+export type MapEventTable = Record<string, string>;
+
+/** What `setupEvents` registered one host handler with, so that `dispose` can take it back. */
+type HostRegistration = 'standard' | 'handle' | 'plain';
+
+const notInitialized =
+  '[Zuruda] Map controller is not initialized. Check the `MapController#isReady` property or wait for the ' +
+  '`MapController:load` event before performing actions with the map or controller.';
+
+const sourceLoadEvents = ['load:start', 'tile:load', 'load:complete'];
+
+const focusRestartFps = 50;
+const fpsWindowMs = 20000;
+
+function abstract(name: string): never {
+  throw new Error(`Subclasses must override \`${name}\``);
+}
+
+/**
+ * Abstract base of the controllers of each kind of host map. A subclass supplies the camera, the drawing and the
+ * input events of its host through the hook operations; the base owns the rest.
+ */
+export class MapController extends EventDispatcher implements LayerMap {
+  store!: { source: SourceStore; layer: LayerCollection; overlay: Record<string, unknown> };
+  state: StateStore<MapControllerState>;
+  _loadingSourcesTracker: MapLoadingTracker;
+  _weatherElements = new Map<string, unknown>();
+  _controls: { legend: unknown; dataInspector: unknown } = { legend: undefined, dataInspector: undefined };
+  _eventHandlers = new Map<string, EventCallback>();
+  _resumeAnimationOnMoveEnd = true;
+  _resumeAnimation = false;
+  _preloadAnimationData = false;
+  _dataEvaluatorsByLayer = new Map<string, unknown>();
+  needsRedraw = false;
+  _needsViewportUpdate = true;
+  isFadingSymbols = false;
+  _isReady = false;
+  _triggerPreloadAnimation = false;
+  debouncedPreloadAnimationData: ReturnType<typeof debounce<() => void>>;
+  updateSymbolPlacement: ReturnType<typeof throttle<() => void>>;
+  _fps!: FrameRateMeter;
+  account!: Account;
+  weatherProvider!: MapWeatherProvider;
+  map: unknown;
+  style!: MapStyle;
+  scene!: RenderScene;
+  transform!: MapTransform;
+  viewport!: Viewport;
+  placement!: MapSymbolPlacement;
+  timeline!: Timeline;
+  _animatorSync!: MapAnimatorSync;
+  inspector!: MapFeatureQuery;
+  _refreshInterval: ReturnType<typeof setInterval> | undefined;
+  /** The refresh tick of the refresh interval, once one is set; `reload` runs it at once. */
+  _refreshTick: (() => void) | undefined;
+  _context: RenderContext | undefined;
+  protected _disposed = false;
+  private _registration: HostRegistration | undefined;
+  private readonly _eventHandles = new Map<string, { remove(): void }>();
+  /** One handler per layer event, shared by every layer: the event's target is the layer. */
+  private readonly _layerReactions: readonly [string, EventCallback][] = [
+    ['show', (event) => this._onLayerVisibility(event.target as WebGLLayer, true)],
+    ['hide', (event) => this._onLayerVisibility(event.target as WebGLLayer, false)],
+    ['metadata:load', () => this.setNeedsPreloadAnimationData()],
+    ['load:start', (event) => this._relayLayerLoad('layer:load:start', event)],
+    ['load:progress', (event) => this._relayLayerLoad('layer:load:progress', event)],
+    ['load:complete', (event) => this._relayLayerLoad('layer:load:complete', event)],
+  ];
+  private readonly _rangeHandlers = new Map<string, EventCallback>();
+  private readonly _onSourceLoad: EventCallback = () => this.updateSymbolPlacement();
+  private readonly _onWindowFocus = (): void => {
+    if (this._fps.fps < focusRestartFps) this._fps.start(fpsWindowMs);
+  };
+  private readonly _onFullscreenChange = (): void => this._handleFullScreenChange();
+  private readonly _onContextRestored = (): void => this.onContextRestored();
+
+  constructor(map: unknown, options: MapControllerOptions = {}) {
+    super();
+    const services: MapServices = { ...defaultMapServices, ...options?.services };
+    // 1. members and the handlers used later
+    this.state = new StateStore<MapControllerState>({
+      fullscreen: false,
+      tileBounds: undefined,
+      units: { ...defaultUnits.imperial },
+    });
+    this._loadingSourcesTracker = services.createLoadingTracker();
+    this.debouncedPreloadAnimationData = debounce(() => {
+      this.preloadAnimationData().catch(() => {});
+    }, 250);
+    this.updateSymbolPlacement = throttle(() => this._placeSymbols(), 150, { leading: false, trailing: true });
+    // 2. nothing has touched the host yet
+    if (!options?.account) throw new Error('[Zuruda] Map controller must include a valid account configuration.');
+    // 3. the page's frame-rate meter
+    this._fps = services.frameRateMeter ?? FpsMeter;
+    this._fps.start(fpsWindowMs);
+    if (typeof window !== 'undefined') window.addEventListener('focus', this._onWindowFocus);
+    // 4. account, catalog, host, sources and layers
+    this.account = options.account;
+    this.weatherProvider = services.createWeatherProvider(this.account);
+    this.map = map;
+    const sources = new SourceStore();
+    this.store = { source: sources, layer: new LayerCollection(sources), overlay: {} };
+    // 5. style, camera mirror, visible tiles, placement
+    const assets = (options.assetServer ?? defaultAssetServer).replace(/\/+$/, '');
+    this.style = services.createStyle(`${assets}/fonts/{name}_{start}-{end}.json`);
+    this.scene = new RenderScene({ camera: 'perspective', map: { size: this.getSize(), fov: this.getFov() } });
+    this.transform = this.getTransform(map);
+    this.viewport = new Viewport();
+    this.viewport.renderWorldCopies = !this.transform.isGlobe;
+    this.updateViewport();
+    this.placement = services.createPlacement(this.transform);
+    this.checkVersion();
+    // 6. load progress of every source
+    const tracker = this._loadingSourcesTracker;
+    tracker.on('load:start', () => this.trigger('load:start'));
+    tracker.on('load:progress', (event: DispatcherEvent) =>
+      this.trigger('load:progress', { progress: event.progress }),
+    );
+    tracker.on('load:complete', () => {
+      this.trigger('load:complete');
+      this.preloadAnimationDataIfNeeded();
+    });
+    // 7.
+    if (options.units) this.state.setState({ units: { ...this.state.value.units, ...options.units } });
+    // 8. the master timeline
+    const animation = options.animation ?? {};
+    this.timeline = new Timeline({
+      id: 'map-timeline',
+      start: new Date(Date.now() - 86400000),
+      end: new Date(),
+      duration: 4,
+      endDelay: 2,
+      ...animation,
+    });
+    this.timeline.on('range:change', () => this.setNeedsPreloadAnimationData());
+    // 9.
+    this._animatorSync = services.createAnimatorSync(this.timeline, {
+      pauseWhileLoading: animation.pauseWhileLoading === true,
+    });
+    this.on('tilebounds:change', () => this._animatorSync.setNeedsUpdate());
+    // 10.
+    this._resumeAnimationOnMoveEnd = animation.resumeOnMoveEnd !== false;
+    this._preloadAnimationData = animation.preloadData === true;
+    this.inspector = services.createFeatureQuery(this);
+    // 11. reactions to its own events
+    this.on('move', () => this.setNeedsViewportUpdate());
+    this.on('move:start', () => this.onMoveStart());
+    this.on('move:end', () => {
+      this.setNeedsViewportUpdate();
+      this.onMoveEnd();
+    });
+    this.on('tilebounds:change', () => this.setNeedsPreloadAnimationData(true));
+  }
+
+  // Read-only views
+
+  get isReady(): boolean {
+    return this._isReady;
+  }
+
+  get fps(): number {
+    return this._fps.fps;
+  }
+
+  get sources(): DataSource[] {
+    return [...this.store.source.cache.values()];
+  }
+
+  get layers(): WebGLLayer[] {
+    return this.store.layer.orderedLayers();
+  }
+
+  get controls(): { legend: unknown; dataInspector: unknown } {
+    return this._controls;
+  }
+
+  get sourceIds(): string[] {
+    return [...this.store.source.cache.keys()];
+  }
+
+  /** In the order the layers were added. */
+  get layerIds(): string[] {
+    return [...this.store.layer.cache.keys()];
+  }
+
+  get weatherLayerIds(): string[] {
+    return [...this._weatherElements.keys()];
+  }
+
+  get needsViewportUpdate(): boolean {
+    return this._needsViewportUpdate;
+  }
+
+  get libraryInfo(): LibraryInfo {
+    return { name: undefined, version: { current: 0, min: 0 } };
+  }
+
+  get container(): HTMLElement | undefined {
+    return undefined;
+  }
+
+  get context(): RenderContext | undefined {
+    return this._context;
+  }
+
+  /** Every encoded source present gets the GPU's texture limit; those added later get it as they come. */
+  set context(context: RenderContext | undefined) {
+    this._context?.off('contextrestored', this._onContextRestored);
+    this._context = context;
+    if (!context) return;
+    context.on('contextrestored', this._onContextRestored);
+    this.store.source.each((source) => this._giveTextureLimit(source));
+  }
+
+  // Host hooks
+
+  getSize(): MapSize {
+    return abstract('getSize');
+  }
+
+  setSize(_size: { width: number | string; height: number | string }): void {
+    abstract('setSize');
+  }
+
+  getCenter(): LatLon {
+    return abstract('getCenter');
+  }
+
+  getNonPaddedCenter(): LatLon {
+    return this.getCenter();
+  }
+
+  setCenter(_center: LatLon): void {
+    abstract('setCenter');
+  }
+
+  getBounds(): GeoBounds {
+    return abstract('getBounds');
+  }
+
+  getZoom(): number {
+    return abstract('getZoom');
+  }
+
+  setZoom(_zoom: number): void {
+    abstract('setZoom');
+  }
+
+  getBearing(): number {
+    return abstract('getBearing');
+  }
+
+  getPitch(): number {
+    return abstract('getPitch');
+  }
+
+  /** Vertical field of view in degrees. */
+  getFov(): number {
+    return abstract('getFov');
+  }
+
+  redraw(): void {
+    abstract('redraw');
+  }
+
+  /** A layer lands directly beneath `beforeId` when the collection holds it, else last. */
+  moveLayer(id: string, beforeId?: string): void {
+    this.store.layer.moveBefore(id, beforeId);
+  }
+
+  getTransform(_map?: unknown, projection = 'mercator'): MapTransform {
+    return new MapTransform(projection, this.scene);
+  }
+
+  getProjection(): string {
+    return this.transform?.projection.type ?? 'mercator';
+  }
+
+  setProjection(type: string): void {
+    this.transform.setProjection(type);
+    this.viewport.renderWorldCopies = !this.transform.isGlobe;
+  }
+
+  add(layer: WebGLLayer, _beforeId?: string): void {
+    layer.map = this;
+  }
+
+  remove(layer: WebGLLayer): void {
+    layer.map = undefined;
+  }
+
+  invalidateMapSize(): void {
+    abstract('invalidateMapSize');
+  }
+
+  getViewportState(): MapViewState {
+    return {
+      id: 'base',
+      size: this.getSize(),
+      center: this.getCenter(),
+      nonPaddedCenter: this.getNonPaddedCenter(),
+      zoom: this.getZoom(),
+      bounds: this.getBounds(),
+      pitch: this.getPitch(),
+      bearing: this.getBearing(),
+      fov: this.getFov(),
+      elevation: 0,
+    };
+  }
+
+  /** At most once per drawn frame: moves only flag it. */
+  updateViewport(): void {
+    if (!this._needsViewportUpdate) return;
+    const transform = this.transform;
+    const projection = this.getProjection();
+    if (projection !== transform.projection.type) transform.setProjection(projection);
+    this.viewport.renderWorldCopies = !transform.isGlobe;
+    const state = this.getViewportState();
+    if (transform.updateOnMapViewChange) transform.update(state);
+    this.viewport.updateFromMapViewState(state, transform);
+    this.updateSymbolPlacement();
+    const bounds = this.viewport.getVisibleTileBounds(this.viewport.zoom);
+    const stored = this.state.value.tileBounds;
+    if (bounds && (!stored || !bounds.equals(stored))) {
+      this.state.setState('tileBounds', bounds);
+      this.trigger('tilebounds:change', { tileBounds: bounds.info });
+    }
+    this._needsViewportUpdate = false;
+  }
+
+  /** Registers a handler per host event, with the host's standard, handle-returning or plain registration. */
+  setupEvents(table: MapEventTable): void {
+    const host = this.map as Record<string, any> | null | undefined;
+    let registration: HostRegistration | undefined;
+    if (typeof host?.addEventListener === 'function') registration = 'standard';
+    else if (typeof host?.addListener === 'function') registration = 'handle';
+    else if (typeof host?.on === 'function') registration = 'plain';
+    this._registration = registration;
+    if (host && registration) {
+      for (const hostName of Object.keys(table)) {
+        const engineName = table[hostName];
+        const handler: EventCallback = (event) => {
+          const payload = this.dataForMapEvent(hostName, event);
+          if (this.shouldTriggerMapEvent(hostName)) this.trigger(engineName, payload ?? undefined);
+        };
+        this._eventHandlers.set(hostName, handler);
+        if (registration === 'standard') host.addEventListener(hostName, handler);
+        else if (registration === 'plain') host.on(hostName, handler);
+        else {
+          const handle = host.addListener(hostName, handler);
+          if (handle && typeof handle.remove === 'function') this._eventHandles.set(hostName, handle);
+        }
+      }
+    }
+    if (typeof document !== 'undefined') {
+      for (const name of fullscreenChangeEvents) document.addEventListener(name, this._onFullscreenChange);
+    }
+  }
+
+  _tick(_elapsed: number): void {
+    this.style?.imageManager?.triggerFrame();
+    if (this.isFadingSymbols) this.fadeSymbolsIfNeeded();
+  }
+
+  shouldTriggerMapEvent(_name: string): boolean {
+    return true;
+  }
+
+  dataForMapEvent(_name: string, _hostEvent: unknown): AnyRecord | undefined {
+    return undefined;
+  }
+
+  // Readiness
+
+  /** Loads the catalog; "load" once it is in. */
+  initialize(): Promise<void> {
+    this.setNeedsViewportUpdate();
+    return this.weatherProvider.initialize(this.account, this.style).then(() => {
+      if (this._disposed) return;
+      this._isReady = true;
+      this.trigger('load');
+    });
+  }
+
+  checkReady(): void {
+    if (!this._isReady) fatalError(notInitialized);
+  }
+
+  /** A host whose version cannot be read is not checked. */
+  checkVersion(): void {
+    const { name, version } = this.libraryInfo;
+    const current = parseVersion(version.current);
+    const min = parseVersion(version.min);
+    if (!current || !min) return;
+    assert(
+      compareVersions(current, min) >= 0,
+      `[Zuruda] Version for the ${name} library must be ${version.min} or higher, but version ` +
+        `${formatVersion(current)} is being used.`,
+    );
+  }
+
+  // Units
+
+  getUnits(): UnitSet {
+    return { ...this.state.value.units };
+  }
+
+  setUnits(partial: Partial<UnitSet>): void {
+    const units = { ...this.state.value.units, ...partial } as UnitSet;
+    this.state.setState({ units });
+    const legend = this._controls.legend as { setUnits?(units: UnitSet): void } | undefined;
+    legend?.setUnits?.(units);
+    this.trigger('units:change', { units: { ...units } });
+  }
+
+  setUnitsForSystem(system: string): void {
+    this.setUnits({ ...getDefaultUnitsForSystem(system) });
+  }
+
+  // Redraw and size
+
+  triggerRedraw(): void {
+    this.needsRedraw = true;
+    this.redraw();
+  }
+
+  setNeedsViewportUpdate(): void {
+    this._needsViewportUpdate = true;
+  }
+
+  setContainerSize({ width, height }: { width: number | string; height: number | string }): void {
+    const container = this.container;
+    if (!container) return;
+    container.style.width = typeof width === 'number' ? `${width}px` : width;
+    container.style.height = typeof height === 'number' ? `${height}px` : height;
+    this.resize();
+  }
+
+  /** Nothing to compare with before the adapter has a GPU context. */
+  resize(): void {
+    const context = this._context;
+    if (!context) return;
+    const size = this.getSize();
+    const current = context.size;
+    if (size.width !== current.width || size.height !== current.height) this.invalidateMapSize();
+  }
+
+  setPaintProperty(layerId: string, name: string, value: unknown): void {
+    this.getLayer(layerId)?.setPaintProperty(name, value);
+  }
+
+  // Fullscreen
+
+  /** Stores the wanted state at once; the platform's change event stores the actual one. */
+  toggleFullscreen(): void {
+    const container = this.container;
+    if (this.state.value.fullscreen) {
+      this.state.setState('fullscreen', false);
+      void exitFullscreen().then((done) => this._settleFullscreen(done));
+    } else if (container) {
+      this.state.setState('fullscreen', true);
+      void requestFullscreen(container).then(
+        (done) => this._settleFullscreen(done),
+        () => this._settleFullscreen(false),
+      );
+    }
+  }
+
+  _handleFullScreenChange(): void {
+    this.state.setState('fullscreen', isFullscreenElement(this.container));
+    this.trigger('fullscreenchange');
+  }
+
+  // Symbol placement
+
+  fadeSymbolsIfNeeded(): void {
+    let changed = false;
+    for (const entry of this.getSymbolLayers()) {
+      if (this.placement.updateLayerOpacities(entry.id, entry.tiles)) {
+        changed = true;
+        this.getLayer(entry.id)?.setNeedsUpdate();
+      }
+    }
+    this.isFadingSymbols = changed;
+    this.triggerRedraw();
+  }
+
+  /** Visible symbol and text layers that take part in collisions, with their visible tiles and world copies. */
+  getSymbolLayers(): SymbolLayerEntry[] {
+    const out: SymbolLayerEntry[] = [];
+    const viewport = this.viewport;
+    for (const layer of this.layers) {
+      if (!layer.visible || (layer.type !== 'symbol' && layer.type !== 'text')) continue;
+      const source = layer.source;
+      if (!(source instanceof TileSource)) continue;
+      const paint = layer.paint as AnyRecord | undefined;
+      const allowOverlap = typeof paint?.symbolAllowOverlap === 'function' && paint.symbolAllowOverlap() === true;
+      const mode = typeof paint?.symbolOverlapMode === 'function' ? paint.symbolOverlapMode() : undefined;
+      if (allowOverlap && mode !== 'map') continue;
+      const tiles: Tile[] = [];
+      for (const coord of viewport.getVisibleTileCoords(layer.getDataZoom())) {
+        const tile = source.tiles.get(coord.normalize());
+        if (tile) tiles.push(tile.clone(coord.wrap));
+      }
+      out.push({ id: layer.id, tiles, paint });
+    }
+    return out;
+  }
+
+  // Preloading, whose loads the animator sync makes
+
+  preloadAnimationData(): Promise<unknown> {
+    return this._animatorSync.preloadData();
+  }
+
+  setNeedsPreloadAnimationData(force = false): void {
+    this._triggerPreloadAnimation = this._preloadAnimationData;
+    if (force) this.preloadAnimationDataIfNeeded();
+  }
+
+  preloadAnimationDataIfNeeded(): void {
+    if (!this._triggerPreloadAnimation) return;
+    this.debouncedPreloadAnimationData();
+    this._triggerPreloadAnimation = false;
+  }
+
+  /** A map move begins or ends; the timeline's pause and resume belong here. */
+  protected onMoveStart(): void {}
+
+  protected onMoveEnd(): void {}
+
+  // Sources and layers
+
+  hasSource(id: string): boolean {
+    return this.store.source.has(id);
+  }
+
+  getSource(id: string): DataSource | undefined {
+    return this.store.source.get(id);
+  }
+
+  hasLayer(id: string): boolean {
+    return this.store.layer.has(id);
+  }
+
+  getLayer(id: string): WebGLLayer | undefined {
+    return this.store.layer.get(id);
+  }
+
+  findLayer(pattern: string | RegExp): WebGLLayer | undefined {
+    return this.store.layer.find(pattern);
+  }
+
+  addSource(id: string, config: AnyRecord | DataSource): DataSource {
+    const source = this.store.source.add(id, config);
+    source.style = this.style;
+    for (const event of sourceLoadEvents) source.on(event, this._onSourceLoad);
+    this._loadingSourcesTracker.register(source);
+    this._giveTextureLimit(source);
+    if (source instanceof TileSource) {
+      // The range goes first: its change loads the metadata, which the request below then shares.
+      const timeline = this.timeline;
+      const setRange = (): void =>
+        source.metadata.setValidTimeRange({ start: timeline.startDate, end: timeline.endDate });
+      setRange();
+      timeline.on('range:change', setRange);
+      this._rangeHandlers.set(source.id, setRange);
+    }
+    let request: Promise<unknown>;
+    try {
+      request = Promise.resolve(source.getMetadata());
+    } catch (error) {
+      request = Promise.reject(error);
+    }
+    request.catch((error: unknown) => {
+      console.error('[Zuruda] Error getting metadata for source', source.id, this._describe(error));
+    });
+    this.trigger('source:add', { source });
+    return source;
+  }
+
+  removeSource(id: string, _dispose = true): void {
+    const source = this.store.source.get(id);
+    if (!source) {
+      console.warn(`[Zuruda] Source does not exist for identifier '${id}'`);
+      return;
+    }
+    this.store.source.remove(id);
+    this._loadingSourcesTracker.unregister(source);
+    source.style = undefined;
+    for (const event of sourceLoadEvents) source.off(event, this._onSourceLoad);
+    const setRange = this._rangeHandlers.get(id);
+    if (setRange) this.timeline.off('range:change', setRange);
+    this._rangeHandlers.delete(id);
+    this.trigger('source:remove', { source });
+  }
+
+  addLayer(id: string, config: LayerConfig | WebGLLayer, beforeId?: string): WebGLLayer {
+    const collection = this.store.layer;
+    let index = collection.count;
+    if (beforeId !== undefined && beforeId !== null)
+      index = collection.has(beforeId) ? collection.getIndex(beforeId) : 0;
+    let given = config;
+    if (given && !(given instanceof WebGLLayer) && given.type === 'debug' && given.source === undefined) {
+      if (!this.hasSource('debug')) this.addSource('debug', { type: 'debug' });
+      given = { ...given, source: 'debug' };
+    }
+    const existed = collection.has(given instanceof WebGLLayer ? given.id : id);
+    const layer = collection.insertAt(index, id, given, this.scene);
+    if (existed) return layer;
+    if (layer.id.includes('::mask')) layer.isLayerMask = true;
+    const maskId = layer.mask?.layer.id;
+    if (maskId !== undefined && this._weatherElements.has(maskId)) this._weatherElements.delete(maskId);
+    this._listenToLayer(layer);
+    this.add(layer, beforeId);
+    const animator = layer.animator;
+    if (animator) {
+      this._animatorSync.add(layer);
+      this.timeline.add(animator.animation);
+      layer.enabled = animator.canShowForDate(this.timeline.currentDate);
+    }
+    this.triggerRedraw();
+    this.trigger('layer:add', { layer });
+    this.updateSymbolPlacement();
+    return layer;
+  }
+
+  removeLayer(id: string, dispose = true): void {
+    const layer = this.store.layer.remove(id);
+    if (!layer) {
+      console.warn(`[Zuruda] Layer does not exist for identifier '${id}'`);
+      return;
+    }
+    this._stopListeningToLayer(layer);
+    const animator = layer.animator;
+    if (animator) {
+      this._animatorSync.remove(layer);
+      this.timeline.remove(animator.animation);
+    }
+    layer.mask = undefined;
+    this.remove(layer);
+    this.triggerRedraw();
+    this.trigger('layer:remove', { layer });
+    this.updateSymbolPlacement();
+    if (dispose) layer.dispose();
+  }
+
+  /**
+   * Renews the data of every tile source; a source holding its own data (GeoJSON) is left alone. With a
+   * refresh interval, its tick runs first, so that the sources also learn new valid times. Never throws.
+   */
+  reload(): void {
+    if (this._disposed) return;
+    try {
+      this._refreshTick?.();
+    } catch (error) {
+      console.error('[Zuruda] Failed to refresh the timeline', this._describe(error));
+    }
+    for (const source of this.sources) {
+      if (!(source instanceof TileSource) || source.type === 'geojson') continue;
+      try {
+        const result: unknown = source.reload();
+        if (result instanceof Promise) {
+          result.catch((error: unknown) =>
+            console.error(`[Zuruda] Failed to reload source ${source.id}`, this._describe(error)),
+          );
+        }
+      } catch (error) {
+        console.error(`[Zuruda] Failed to reload source ${source.id}`, this._describe(error));
+      }
+    }
+  }
+
+  /** The GPU context came back without resources: every layer rebuilds them. */
+  protected onContextRestored(): void {
+    const context = this._context;
+    for (const layer of this.layers) {
+      layer.onContextRestored();
+      if (context) layer.onAdd(context);
+    }
+    this.triggerRedraw();
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this.timeline.clear();
+    for (const id of [...this.store.layer.order]) this.removeLayer(id, true);
+    for (const id of [...this.store.source.cache.keys()]) this.removeSource(id, true);
+    const context = this._context;
+    if (context) {
+      context.off('contextrestored', this._onContextRestored);
+      context.dispose();
+      this._context = undefined;
+    }
+    const host = this.map as Record<string, any> | null | undefined;
+    for (const [hostName, handler] of this._eventHandlers) {
+      if (this._registration === 'standard') host?.removeEventListener?.(hostName, handler);
+      else if (this._registration === 'plain') host?.off?.(hostName, handler);
+      else this._eventHandles.get(hostName)?.remove();
+    }
+    this._eventHandlers.clear();
+    this._eventHandles.clear();
+    if (this._refreshInterval !== undefined) clearInterval(this._refreshInterval);
+    this._refreshInterval = undefined;
+    this._refreshTick = undefined;
+    if (typeof window !== 'undefined') window.removeEventListener('focus', this._onWindowFocus);
+    if (typeof document !== 'undefined') {
+      for (const name of fullscreenChangeEvents) document.removeEventListener(name, this._onFullscreenChange);
+    }
+    this.updateSymbolPlacement.cancel();
+    this.debouncedPreloadAnimationData.cancel();
+  }
+
+  private _placeSymbols(): void {
+    if (this._disposed || !this.placement) return;
+    const layers = this.getSymbolLayers();
+    if (layers.length > 0) this.placement.placeSymbols(layers);
+    this.isFadingSymbols = layers.length > 0 || this.placement.isDirty;
+    if (this.isFadingSymbols) this.fadeSymbolsIfNeeded();
+  }
+
+  private _settleFullscreen(done: boolean): void {
+    // A refused request leaves the platform as it was, and no change event will come.
+    if (!done && !this._disposed) this.state.setState('fullscreen', isFullscreenElement(this.container));
+  }
+
+  private _giveTextureLimit(source: DataSource): void {
+    const gl = this._context?.gl;
+    if (gl && source instanceof EncodedTileSource) source.maxTextureSize = gl.getParameter(gl.MAX_TEXTURE_SIZE);
+  }
+
+  private _describe(error: unknown): string {
+    return redactCredentials(describeFailure(error, [this.account?.id, this.account?.secret]));
+  }
+
+  private _listenToLayer(layer: WebGLLayer): void {
+    for (const [name, handler] of this._layerReactions) layer.on(name, handler);
+  }
+
+  private _stopListeningToLayer(layer: WebGLLayer): void {
+    for (const [name, handler] of this._layerReactions) layer.off(name, handler);
+  }
+
+  private _onLayerVisibility(layer: WebGLLayer, visible: boolean): void {
+    this.trigger(visible ? 'layer:show' : 'layer:hide', { layer });
+    this.updateSymbolPlacement();
+    this.onWeatherLayerVisibility(layer, visible);
+  }
+
+  /** Only for a layer the collection still holds. */
+  private _relayLayerLoad(name: string, event: DispatcherEvent): void {
+    const layer = event.target as WebGLLayer;
+    if (!this.store.layer.has(event.layerId ?? layer.id)) return;
+    if (name === 'layer:load:progress') this.trigger(name, { layer, progress: event.progress });
+    else this.trigger(name, { layer });
+  }
+
+  /** A layer was shown or hidden: its weather legend follows. */
+  protected onWeatherLayerVisibility(_layer: WebGLLayer, _visible: boolean): void {}
+}
