@@ -6,7 +6,15 @@ import { registeredFunction } from '../functions';
 import { reviveFunction } from '../serialize';
 import { accumulateFrames, chunkTimes } from './aggregate';
 import { frameTimes } from './locations';
-import { splitRasterStrip, splitRgbaStrip, type FrameCallback, type RgbaStrip } from './strip';
+import { decodeStripFrames } from './png';
+import {
+  encodedFramePadding,
+  splitPaddedFrames,
+  splitRasterStrip,
+  splitRgbaStrip,
+  type FrameCallback,
+  type RgbaStrip,
+} from './strip';
 import type {
   EncodedDataset,
   EncodedFrame,
@@ -84,8 +92,7 @@ export class EncodedTileWorker {
     const { url, method, headers, body } = message.request;
     const response = await this.tileLoader(url, { method, headers, body });
     if (!response) throw new Error('[Zuruda] No response for tile request');
-    // A blob goes to the image decoder without a copy into this thread.
-    const strip = await response.blob();
+    const strip = await response.arrayBuffer();
     return this.parseTile(message.source, message.tile.info, strip, response.headers);
   }
 
@@ -98,17 +105,27 @@ export class EncodedTileWorker {
     try {
       const contentType = headers.get('content-type') ?? '';
       const datasets = source.datasets ?? [];
-      const blob = body instanceof Blob ? body : new Blob([body]);
-      const bytes = datasets.length >= 4 ? new Uint8Array(await blob.arrayBuffer()) : undefined;
-      const exact = bytes !== undefined && hasPngSignature(bytes.subarray(0, 8));
-      const strip = exact ? decodeRgba(bytes) : await decodeBitmap(blob, contentType);
+      const bytes = new Uint8Array(body instanceof Blob ? await body.arrayBuffer() : body);
+      const png = hasPngSignature(bytes.subarray(0, 8));
       const times = frameTimes(headers, datasets);
+      const frameCallback = (): FrameCallback | undefined => {
+        const transform = this.transformer(source);
+        return transform ? (frame) => transform(frame, datasets) : undefined;
+      };
+      // PNG strips are decoded to their exact bytes, straight into padded frames: the platform's inflate and
+      // a typed-array unfilter. Other PNGs take the general decoder when a fourth channel holds data.
+      const size = tileInfo.size;
+      if (png && size.width === size.height && typeof DecompressionStream !== 'undefined') {
+        const frames = await decodeStripFrames(bytes, size.width, encodedFramePadding);
+        if (frames) return splitPaddedFrames(size, frames, times, frameCallback());
+      }
+      const exact = png && datasets.length >= 4;
+      const strip = exact ? decodeRgba(bytes) : await decodeBitmap(new Blob([bytes]), contentType);
       if (!exact && typeof OffscreenCanvas === 'undefined') return { image: strip as ImageBitmap, validTimes: times };
-      const transform = this.transformer(source);
-      const onFrame: FrameCallback | undefined = transform ? (frame) => transform(frame, datasets) : undefined;
-      if (exact) return splitRgbaStrip(tileInfo.size, strip as RgbaStrip, times, onFrame);
+      const onFrame = frameCallback();
+      if (exact) return splitRgbaStrip(size, strip as RgbaStrip, times, onFrame);
       try {
-        return splitRasterStrip(tileInfo.size, strip as ImageBitmap, times, onFrame);
+        return splitRasterStrip(size, strip as ImageBitmap, times, onFrame);
       } finally {
         (strip as ImageBitmap).close();
       }
