@@ -1,6 +1,8 @@
 // Exact PNG decoding of encoded strips: the platform's inflate, the scanline filters undone in typed arrays.
 import { createFilterKernel } from './filter-simd';
 const signature = [137, 80, 78, 71, 13, 10, 26, 10];
+/** Bytes of compressed data given to the inflate at a time. */
+const inputPiece = 16384;
 
 /** What the fast path reads of a PNG: 8-bit RGB or RGBA, not interlaced. */
 export interface PngLayout {
@@ -114,8 +116,13 @@ export async function readScanlines(
   let filled = 0;
   const inflate = new DecompressionStream('deflate');
   const writer = inflate.writable.getWriter();
+  // Fed in small pieces: an inflate hands out all it makes of a piece at once, and a whole strip held inflated
+  // beside its frames would double the memory of loading.
   const written = (async () => {
-    for (const part of layout.data) await writer.write(part as BufferSource);
+    for (const part of layout.data) {
+      for (let at = 0; at < part.length; at += inputPiece)
+        await writer.write(part.subarray(at, at + inputPiece) as BufferSource);
+    }
     await writer.close();
   })();
   written.catch(() => undefined);
