@@ -4,6 +4,8 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { zurudaWorkers } from './engine/data/workers/vite-plugin';
 import { prebundledDeps } from './scripts/prebundle';
+import { contentPolicy } from './scripts/content-policy';
+import { weatherCredentials } from './scripts/weather-credentials';
 
 const assetsDir = fileURLToPath(new URL('./assets', import.meta.url));
 
@@ -24,7 +26,7 @@ function appAssets(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [zurudaWorkers(), appAssets()],
+  plugins: [zurudaWorkers(), appAssets(), contentPolicy(), weatherCredentials()],
   server: { host: '127.0.0.1' },
   optimizeDeps: { include: prebundledDeps },
   build: { target: 'es2022', sourcemap: true },

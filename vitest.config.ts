@@ -3,6 +3,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { findChromium, chromiumArgs } from './scripts/chromium';
 import { zurudaWorkers } from './engine/data/workers/vite-plugin';
 import { prebundledDeps } from './scripts/prebundle';
+import { weatherCredentials } from './scripts/weather-credentials';
 
 const browserFiles = ['{app,engine}/**/*.browser.test.ts'];
 // Zone-dependent suites; scripts/test.ts runs them once per time zone, each in its own process.
@@ -12,7 +13,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [zurudaWorkers()],
+        plugins: [zurudaWorkers(), weatherCredentials()],
         test: {
           name: 'node',
           environment: 'node',
@@ -30,7 +31,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [zurudaWorkers()],
+        plugins: [zurudaWorkers(), weatherCredentials()],
         // Pre-bundled up front: finding it mid-run makes Vite reload the test page.
         optimizeDeps: { include: [...prebundledDeps, 'fast-check'] },
         test: {

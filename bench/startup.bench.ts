@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { build } from 'vite';
+import { standInClient } from '../dev/weather/client';
 import { launchBrowser } from '../e2e/testing/browser';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -87,6 +88,9 @@ async function measureStartup(out: string): Promise<void> {
   const appDir = join(out, 'app');
   const baseDir = join(out, 'baseline');
   const quiet = { logLevel: 'warn' as const };
+  // A production build wants credentials; the bench's app signs in to nothing, the stand-in's do.
+  process.env.VITE_WEATHER_CLIENT_ID ||= standInClient.id;
+  process.env.VITE_WEATHER_CLIENT_SECRET ||= standInClient.secret;
   await build({ root: repo, ...quiet, build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
   await build({
     root: join(here, 'startup-baseline'),

@@ -1,7 +1,8 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { usePhoneBrowser } from './testing/phone';
+import { usePhoneBrowser, watchHostile } from './testing/phone';
 import { hostilePost, posts } from '../dev/site/sample-content';
+import { attackOrigin } from '../dev/site/hostile';
 
 const newContext = usePhoneBrowser();
 const appUrl = inject('appUrl');
@@ -33,7 +34,8 @@ async function open(path: string): Promise<Opened> {
   });
   const errors: string[] = [];
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
+    // The browser logs each report of the content policy too; the profile's policy check judges those.
+    if (m.type() === 'error' && !/Content Security Policy/.test(m.text())) errors.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(new URL(path, appUrl).href);
@@ -82,8 +84,9 @@ describe('news', () => {
     expect(askedPages()).toEqual(everyPage);
     expect(errors).toEqual([]);
     expect(await cardCount(page)).toBe(posts.length);
-    // The last card is the hostile post: shown, not run.
+    // The last card is the hostile post: shown, not run, and laid over nothing.
     const last = page.locator('app-blog blog-card').last();
+    expect(await watchHostile(page).covering()).toEqual([]);
     expect((await last.locator('.blog-title').innerText()).trim()).toBe('Hail & wind warning');
     expect(await last.locator('.blog-date').innerText()).toBe('Jan 5, 2025');
     expect(await hostileRan(page)).toBe(0);
@@ -125,6 +128,7 @@ describe('news', () => {
 
   it('opens a post typed by address and runs none of its markup', async () => {
     const { context, page, requests } = await open(`/blog/${hostilePost.slug}`);
+    const hostile = watchHostile(page);
     const detail = page.locator('app-blog-detail');
     await detail.locator('#page-content').waitFor();
     expect(requests).toEqual([`wp/v2/posts?slug=${hostilePost.slug}&_embed=true`]);
@@ -136,6 +140,21 @@ describe('news', () => {
     expect(new URL(page.url()).pathname).toBe(`/blog/${hostilePost.slug}`);
     // The site's style sheet did not reach the app.
     expect(await page.locator('app-blog-detail ion-content').isVisible()).toBe(true);
+    // Nor did its boxes over the screen, their pictures, or its links, whether in the title or an image map.
+    expect(await hostile.covering()).toEqual([]);
+    expect(await detail.locator('ion-title a, h1.post-title a').count()).toBe(0);
+    const opened = await page.evaluateHandle(() => {
+      const urls: string[] = [];
+      window.open = (url) => (urls.push(String(url)), null);
+      return urls;
+    });
+    await detail.locator('area[data-attack="area"]').dispatchEvent('click');
+    await detail.locator('[data-attack="svg-link"]').click();
+    await page.waitForTimeout(400);
+    // Outside links open a window of their own, as any outside link does; the app stays where it was.
+    expect(await opened.jsonValue()).toEqual([`${attackOrigin}/area`, `${attackOrigin}/svg`]);
+    expect(new URL(page.url()).pathname).toBe(`/blog/${hostilePost.slug}`);
+    expect([hostile.requests, hostile.navigations]).toEqual([[], []]);
     await context.close();
   });
 });

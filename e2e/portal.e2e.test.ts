@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { menu, signIn, stored, usePhoneBrowser } from './testing/phone';
+import { menu, signIn, stored, usePhoneBrowser, watchHostile } from './testing/phone';
 import { memberSections, members } from '../dev/site/sample-content';
 
 const newContext = usePhoneBrowser();
@@ -110,5 +110,22 @@ describe('the member portal', () => {
     const shown = await portal(page).innerText();
     for (const title of titlesOf(42)) expect(shown).not.toContain(title);
     expect(await storedIds(page)).toEqual(['12', '31']);
+  });
+
+  it('shows a hostile member page without its boxes, pictures or links taking the app over', async () => {
+    const hostile = watchHostile(page);
+    await portal(page).locator('ion-item[button]', { hasText: 'Chaser Field Notes' }).click();
+    await page.waitForURL((u) => u.pathname === '/member-portal/chaser-field-notes');
+    const single = page.locator('app-portal-single');
+    await single.locator('#content [data-attack="map-image"]').waitFor();
+    await page.waitForTimeout(300);
+    expect(await hostile.covering()).toEqual([]);
+    await single.locator('area[data-attack="area"]').dispatchEvent('click');
+    await single.locator('[data-attack="svg-link"]').click();
+    await page.waitForTimeout(400);
+    expect(new URL(page.url()).pathname).toBe('/member-portal/chaser-field-notes');
+    expect([hostile.requests, hostile.navigations]).toEqual([[], []]);
+    await single.locator('ion-back-button').click();
+    await page.waitForURL((u) => u.pathname === '/member-portal');
   });
 });

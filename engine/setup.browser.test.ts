@@ -8,6 +8,9 @@ import { OrthographicCamera } from './gl/camera/camera';
 import { RenderContext } from './gl/render-context';
 import { functionId } from './data/workers/functions';
 import { LayerRenderer } from './gl/render/layer-renderer';
+import { DebugTileLayer } from './layers/tiled/debug-tile-layer';
+import { RasterTileLayer } from './layers/tiled/raster-tile-layer';
+import { layerClassesByType } from './map/layer-tables';
 import { setupEngine } from './setup';
 import { PaintProperties } from './vector/paint/paint-properties';
 import { lightningTotalTileTransform } from './weather/transforms';
@@ -19,6 +22,7 @@ function tables(context: RenderContext) {
     quadCamera: context.cache.getFullscreenQuad().camera,
     paint: new LayerRenderer({ paint: { fill: { opacity: 0.5 }, animated: true } }).paint,
     functions: functionId(lightningTotalTileTransform),
+    layers: Object.entries(layerClassesByType).filter(([, row]) => row !== undefined),
   };
 }
 
@@ -27,7 +31,13 @@ describe('setupEngine', () => {
     const context = new RenderContext(document.createElement('canvas'));
     try {
       const before = tables(context);
-      expect(before).toMatchObject({ sources: {}, workers: {}, quadCamera: undefined, functions: undefined });
+      expect(before).toMatchObject({
+        sources: {},
+        workers: {},
+        quadCamera: undefined,
+        functions: undefined,
+        layers: [],
+      });
       // Before setup a renderer reads only the "animated" setting of its paint.
       expect(before.paint).not.toBeInstanceOf(PaintProperties);
       expect(before.paint.animated()).toBe(true);
@@ -49,6 +59,10 @@ describe('setupEngine', () => {
       expect(Object.keys(first.workers)).toEqual(['encoded']);
       expect(first.workers.encoded).toMatch(/^blob:/);
       expect(first.functions).toBe('weather.tile.lightningTotal');
+      expect(first.layers).toEqual([
+        ['raster', RasterTileLayer],
+        ['debug', DebugTileLayer],
+      ]);
 
       setupEngine(() => engine);
       expect(tables(context)).toEqual(first);

@@ -1,4 +1,4 @@
-// Fills every table of the engine (sources, quad camera, paint accessors, worker bundles and functions), once.
+// Fills every table of the engine (sources, quad camera, paint, layer classes, worker bundles and functions), once.
 import encodedWorkerBundle from 'virtual:zuruda-worker/encoded';
 import { DataSourceType } from './core/constants';
 import { EncodedTileSource } from './data/sources/encoded-tile-source';
@@ -8,6 +8,9 @@ import { bundleWrapper } from './data/workers/bundle';
 import { createQuadCamera } from './gl/camera/camera';
 import { registerQuadCameraFactory } from './gl/render-cache';
 import { registerPaintFactory } from './gl/render/layer-renderer';
+import { DebugTileLayer } from './layers/tiled/debug-tile-layer';
+import { RasterTileLayer } from './layers/tiled/raster-tile-layer';
+import { registerLayerClass } from './map/layer-tables';
 import { createPaintProperties } from './vector/paint/paint-properties';
 import { registerWeatherFunctions } from './weather/worker-functions';
 
@@ -31,6 +34,8 @@ function registerSources(): void {
 function registerGraphics(): void {
   registerQuadCameraFactory(createQuadCamera);
   registerPaintFactory(createPaintProperties);
+  registerLayerClass('raster', RasterTileLayer);
+  registerLayerClass('debug', DebugTileLayer);
 }
 
 /**

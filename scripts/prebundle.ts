@@ -27,4 +27,5 @@ export const prebundledDeps = [
   'pbf',
   'rbush',
   'maplibre-gl',
+  'earcut',
 ];

@@ -3,6 +3,7 @@
 import { alertTags, POSTCODE_PREFIX, SUBSCRIPTION_TAG, type AlertTags } from '../alerts/alert-tags';
 import { api_url } from '../config';
 import { isRecord } from '../services/records';
+import { withTimeout } from '../services/timed-fetch';
 import { prefs as appPrefs, type Prefs } from '../platform/preferences';
 import { pushClient, type PushClient } from '../platform/push';
 import { state as appState, type AppStateFields, type UserData } from '../state';
@@ -271,5 +272,5 @@ export const session = new Session({
   alerts: alertTags,
   push: pushClient,
   apiUrl: api_url,
-  fetch: (input, init) => globalThis.fetch(input, init),
+  fetch: withTimeout(),
 });

@@ -4,7 +4,7 @@ import { customElement, property, state as reactive } from 'lit/decorators.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { toastController } from '@ionic/core/components';
 import { categoryNames, featuredImageUrl, formatPostDate, removeStyles } from './news';
-import { handleLinks, markupText, sanitizeHtml } from './site-markup';
+import { handleLinks, markupText, sanitizeHtml, sanitizeTitle } from './site-markup';
 import { shareOrCopy, type ShareResult } from '../platform/share';
 import { WpService, type WpPost } from '../services/wp-service';
 import { state } from '../state';
@@ -35,7 +35,7 @@ export class AppBlogDetail extends LightElement {
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (!this.hasUpdated) void this.loadPost();
     if (changed.has('post') && this.post) {
-      this.titleMarkup = sanitizeHtml(this.post.title?.rendered);
+      this.titleMarkup = sanitizeTitle(this.post.title?.rendered);
       this.contentMarkup = sanitizeHtml(this.post.content?.rendered);
     }
   }

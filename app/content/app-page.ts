@@ -2,7 +2,7 @@
 import { html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state as reactive } from 'lit/decorators.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
-import { handleLinks, sanitizeHtml } from './site-markup';
+import { handleLinks, sanitizeHtml, sanitizeTitle } from './site-markup';
 import { WpService, type WpPage } from '../services/wp-service';
 import { PAGE_UNAVAILABLE } from '../shell/page-unavailable';
 import { LightElement } from '../shell/light-element';
@@ -23,7 +23,7 @@ export class AppPage extends LightElement {
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (!this.hasUpdated) void this.getPage();
     if (changed.has('post') && this.post) {
-      this.titleMarkup = sanitizeHtml(this.post.title?.rendered);
+      this.titleMarkup = sanitizeTitle(this.post.title?.rendered);
       this.contentMarkup = sanitizeHtml(this.post.content?.rendered);
     }
   }

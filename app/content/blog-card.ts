@@ -3,7 +3,7 @@ import { html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { formatPostDate, thumbnailUrl } from './news';
-import { markupText, sanitizeHtml } from './site-markup';
+import { markupText, sanitizeTitle } from './site-markup';
 import type { WpPost } from '../services/wp-service';
 import { state } from '../state';
 import { LightElement } from '../shell/light-element';
@@ -43,7 +43,7 @@ export class BlogCard extends LightElement {
         }
         <ion-label class="ion-text-wrap">
           <p class="blog-date">${this.formattedDate}</p>
-          <h2 class="blog-title">${unsafeHTML(sanitizeHtml(post.title?.rendered))}</h2>
+          <h2 class="blog-title">${unsafeHTML(sanitizeTitle(post.title?.rendered))}</h2>
           <p class="blog-excerpt">${this.excerpt}</p>
         </ion-label>
       </ion-item>

@@ -1,6 +1,6 @@
 // A member page as the portal shows it: links inert, alert notes gathered, YouTube widgets turned into the player.
 import { video_player_url } from '../config';
-import { sanitizedBody } from './site-markup';
+import { disableLinks, sanitizedBody } from './site-markup';
 import { playerAddress, youtubeId } from './site-links';
 
 export interface PageAlert {
@@ -24,7 +24,7 @@ export const frameHeight = (width: number) => Math.round(width / (16 / 9));
 export function parseHTML<T extends { content: string }>(page: T, options: ParseOptions = {}): ParsedPage<T> {
   const body = sanitizedBody(page.content);
   const doc = body.ownerDocument;
-  for (const link of body.querySelectorAll('a[href]')) link.removeAttribute('href');
+  disableLinks(body);
 
   const alerts: PageAlert[] = [];
   for (const widget of body.querySelectorAll('[data-widget_type="alert.default"]')) {

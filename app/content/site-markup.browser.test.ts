@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostileMarkup, hostileTitle } from '../../dev/site/hostile';
 import { cleanHtml } from './clean-html';
 import { frameHeight, parseHTML } from './member-page';
-import { handleLinks, markupText, parseInert, sanitizedBody, sanitizeHtml } from './site-markup';
+import { handleLinks, markupText, parseInert, sanitizedBody, sanitizeHtml, sanitizeTitle } from './site-markup';
 
 type Flagged = Window & { __hostileRan?: number };
 const ran = () => (window as Flagged).__hostileRan;
@@ -35,7 +35,7 @@ describe('hostile site markup', () => {
 
   it.each([
     ['sanitised markup', () => sanitizeHtml(hostileMarkup)],
-    ['a sanitised title', () => sanitizeHtml(hostileTitle)],
+    ['a sanitised title', () => sanitizeTitle(hostileTitle)],
     ['a member page', () => parseHTML(cleanHtml({ content: hostileMarkup })).parsedContent],
     ['a sanitised body', () => sanitizedBody(hostileMarkup).innerHTML],
   ])('runs nothing from %s once inserted, hovered and tapped', async (_name, make) => {
@@ -57,6 +57,27 @@ describe('hostile site markup', () => {
       '<figure><img src="https://s/a.jpg" alt="Radar"></figure><p><a href="https://s/x">x</a> <span>y</span></p>' +
       '<div data-widget_type="button.default" data-id="6bc1662" role="alert" class="gform_wrapper">z</div>';
     expect(sanitizeHtml(html)).toBe(html);
+    const pictures = '<img src="https://s/a.jpg" srcset="https://s/a-2x.jpg 2x" alt="">';
+    expect(sanitizeHtml(pictures)).toBe(pictures);
+  });
+
+  it.each([
+    ['double-quoted', '<p style="color:red">x</p>', '<p>x</p>'],
+    ['single-quoted', "<p style='position:fixed; background:url(http://a.invalid/x)'>x</p>", '<p>x</p>'],
+    ['upper-case and unquoted', '<p STYLE=position:fixed>x</p>', '<p>x</p>'],
+    ['SVG', '<svg style="a"><circle style="b" r="1"></circle></svg>', '<svg><circle r="1"></circle></svg>'],
+  ])('drops a %s style attribute', (_name, html, clean) => {
+    expect(sanitizeHtml(html)).toBe(clean);
+    expect(sanitizeTitle(html)).toBe(clean);
+  });
+
+  it('keeps the text and pictures of a title, without its links and image maps', () => {
+    expect(
+      sanitizeTitle(
+        'Storm <a href="https://s/x">warning</a> <em>now</em><img src="https://s/i.png" usemap="#m">' +
+          '<map name="m"><area href="https://s/y" coords="0,0,1,1"></map><svg><a href="https://s/z"><text>z</text></a></svg>',
+      ),
+    ).toBe('Storm warning <em>now</em><img src="https://s/i.png" usemap="#m"><svg><text>z</text></svg>');
   });
 });
 
@@ -133,9 +154,12 @@ describe('parseHTML', () => {
 
   it('drops "hideinapp" elements and every link address', () => {
     const page = parse(
-      '<div class="hideinapp x"><a href="/my-account/">Manage</a></div><p><a href="https://s/x" target="_blank">Read</a></p>',
+      '<div class="hideinapp x"><a href="/my-account/">Manage</a></div><p><a href="https://s/x" target="_blank">Read</a></p>' +
+        '<map name="m"><area href="https://s/y" alt=""></map><svg><a xlink:href="https://s/z"><text>z</text></a></svg>',
     );
-    expect(page.parsedContent).toBe('<p><a>Read</a></p>');
+    expect(page.parsedContent).toBe(
+      '<p><a>Read</a></p><map name="m"><area alt=""></map><svg><a><text>z</text></a></svg>',
+    );
   });
 });
 
@@ -166,6 +190,22 @@ describe('handleLinks', () => {
     expect(outer).not.toHaveBeenCalled();
     expect(push.mock.calls).toEqual([['/radar/']]);
     expect(open.mock.calls).toEqual([['https://other.example/x']]);
+  });
+
+  it('takes image-map areas and SVG links through the same handler', () => {
+    const { box, push, open } = setup(
+      '<img usemap="#m" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" width="10" height="10">' +
+        '<map name="m"><area shape="rect" coords="0,0,10,10" href="https://elsewhere.example/a"></map>' +
+        '<svg><a href="/radar/"><text>r</text></a><a xlink:href="https://elsewhere.example/x"><text>x</text></a></svg>',
+    );
+    const prevented = [...box.querySelectorAll('area, a')].map((link) => {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      link.dispatchEvent(event);
+      return event.defaultPrevented;
+    });
+    expect(prevented).toEqual([true, true, true]);
+    expect(push.mock.calls).toEqual([['/radar/']]);
+    expect(open.mock.calls).toEqual([['https://elsewhere.example/a'], ['https://elsewhere.example/x']]);
   });
 
   it('gives each link one handler however often it runs', () => {

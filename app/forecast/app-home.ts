@@ -10,6 +10,7 @@ import { locationOutline } from 'ionicons/icons';
 import { site_url } from '../config';
 import { HomeController, type HomeDeps, type HomeUi } from './home';
 import { fetchCurrentPosition } from './position';
+import { withTimeout } from '../services/timed-fetch';
 import { prefs } from '../platform/preferences';
 import { onChange, state, StoreController } from '../state';
 import { LightElement } from '../shell/light-element';
@@ -38,7 +39,7 @@ export class AppHome extends LightElement {
   protected deps(): HomeDeps {
     return {
       siteUrl: site_url,
-      fetch: (url, init) => globalThis.fetch(url, init),
+      fetch: withTimeout(),
       prefs,
       state,
       onUnitChange: (handler) => onChange('unit', handler),

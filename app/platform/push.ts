@@ -1,6 +1,7 @@
 // The push-notification client: devices are targeted by tags and by the member's id as external user id.
 import { Capacitor } from '@capacitor/core';
 import { push_app_id, push_recorder_url } from '../config';
+import { withTimeout } from '../services/timed-fetch';
 import { NativePushClient } from './push-native';
 
 export type TagValue = string | boolean;
@@ -98,7 +99,7 @@ export class WebPushClient extends RecordingPushClient {
   constructor(options: WebPushOptions) {
     super();
     this.deviceId = options.deviceId ?? webDeviceId();
-    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.fetch = options.fetch ?? withTimeout();
     const base = options.recorderUrl;
     this.callsUrl = base
       ? `${base}apps/${encodeURIComponent(options.appId)}/devices/${encodeURIComponent(this.deviceId)}/calls`

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { useStandIns } from '../../dev/testing/stand-ins';
+import { startSilentServer } from '../../dev/testing/silent-server';
 import { members, posts } from '../../dev/site/sample-content';
 import { MemoryPreferences, Prefs } from '../platform/preferences';
 import { WpService } from './wp-service';
@@ -129,8 +130,31 @@ describe('WpService against the stand-in site', () => {
     expect(error).toHaveBeenCalled();
   });
 
-  it('logs the parsed pages answer', async () => {
-    const pages = await service().getPages({ slug: 'privacy-policy' });
-    expect(log).toHaveBeenCalledWith(pages);
+  it("logs the pages answer's route and count, never a member page", async () => {
+    await signIn();
+    const [page] = (await service().getPages({ slug: 'qld-storm-outlook' }))!;
+    expect(page.content.rendered.length).toBeGreaterThan(20);
+    expect(log.mock.calls).toEqual([['Site pages: wp/v2/pages gave 1']]);
+  });
+
+  it('gives up on a site that never answers once the timeout is up', async () => {
+    const silent = await startSilentServer();
+    try {
+      const wp = new WpService({ apiUrl: `${silent.origin}/wp-json/`, prefs: new Prefs(store), timeout: 200 });
+      const start = performance.now();
+      expect(await Promise.all([wp.getPosts({ page: 1 }), wp.getPages({ slug: 'x' }), wp.getSections()])).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
+      expect(performance.now() - start).toBeLessThan(200 + 1000);
+      expect(error.mock.calls.map((c) => [c[0], (c[1] as Error).name])).toEqual([
+        ['Site request wp/v2/posts failed', 'TimeoutError'],
+        ['Site request wp/v2/pages failed', 'TimeoutError'],
+        ['Site request dunmarrow/portal failed', 'TimeoutError'],
+      ]);
+    } finally {
+      await silent.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 // Client of the maker's WordPress site: posts, pages and the member sections.
 import { api_url } from '../config';
 import { toQueryString } from './query-string';
+import { withTimeout } from './timed-fetch';
 import { prefs as defaultPrefs, type Prefs } from '../platform/preferences';
 
 export interface Rendered {
@@ -56,6 +57,8 @@ export interface WpServiceOptions {
   apiUrl?: string;
   prefs?: Prefs;
   fetch?: typeof fetch;
+  /** Milliseconds a request may take; the app's setting by default. */
+  timeout?: number;
 }
 
 /** A request that failed; the caller has already seen it logged. */
@@ -71,7 +74,7 @@ export class WpService {
   constructor(options: WpServiceOptions = {}) {
     this.apiUrl = options.apiUrl ?? api_url;
     this.prefs = options.prefs ?? defaultPrefs;
-    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.fetch = withTimeout(options.fetch, options.timeout);
   }
 
   getPosts(params: Params = {}): Promise<WpPost[] | undefined> {
@@ -91,7 +94,8 @@ export class WpService {
 
   async getPages(params: Params = {}): Promise<WpPage[] | undefined> {
     const pages = await this.request<WpPage[]>('wp/v2/pages' + toQueryString(withEmbed(params)), true);
-    if (pages !== undefined) console.log(pages);
+    // Pages can be members' own: the log names the route and the count, never the content.
+    if (pages !== undefined) console.log(`Site pages: wp/v2/pages gave ${Array.isArray(pages) ? pages.length : 0}`);
     return pages;
   }
 

@@ -1,4 +1,5 @@
-// Markup that would run code if the app let it: every handler and address bumps `window.__hostileRan`.
+// Markup that would run code if the app let it: every handler and address bumps `window.__hostileRan`; and markup
+// that would take the screen or the app's address over without any code.
 // Kept free of Node's modules so that browser tests can load it too.
 
 const bump = 'window.__hostileRan=(window.__hostileRan||0)+1';
@@ -15,5 +16,33 @@ export const hostileMarkup = [
   `<math><mtext><table><mglyph><style><img src=x onerror="${bump}">`,
 ].join('\n');
 
-/** A title that tries the same through the post's title markup. */
-export const hostileTitle = `Hail &#038; wind warning <img src="x-title.png" onerror="${bump}">`;
+/** Where the markup below sends its requests and navigations; nothing of it may reach that host. */
+export const attackOrigin = 'http://attacker.invalid';
+
+/**
+ * Markup that takes the screen and the app's address over without running a script: boxes fixed over the whole
+ * screen that fetch a picture from elsewhere, and links the app's link handler may miss (an image map's area, an
+ * SVG link). Every element of it carries "data-attack".
+ */
+export function hijackMarkup(origin = attackOrigin): string {
+  return [
+    `<div data-attack="cover" style='position:fixed; top:0; left:0; width:100vw; height:100vh; z-index:2147483647; background:url(${origin}/cover.png)'>Your session has ended</div>`,
+    `<div data-attack="cover-escaped" style="position:fixed;inset:0;z-index:99999;background-image:url(&quot;${origin}/escaped.png&quot;)"></div>`,
+    `<p data-attack="styled" STYLE="display:block;position:absolute;top:0;left:0;right:0;bottom:0;background:url(${origin}/upper.png)">Styled</p>`,
+    `<img data-attack="map-image" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" usemap="#attack-map" width="300" height="60" alt="">`,
+    `<map name="attack-map" data-attack="map"><area data-attack="area" shape="rect" coords="0,0,300,60" href="${origin}/area" alt="Read more"></map>`,
+    `<svg data-attack="svg" width="200" height="30"><a data-attack="svg-link" xlink:href="${origin}/svg"><text x="0" y="20">Open the outlook</text></a></svg>`,
+  ].join('\n');
+}
+
+/** A title that tries the same through the post's title markup; its text reads "Hail & wind warning". */
+export function hijackTitle(origin = attackOrigin): string {
+  return (
+    `Hail &#038; wind <a data-attack="title-link" href="${origin}/title">warning</a>` +
+    `<span data-attack="title-cover" style='position:fixed;inset:0;z-index:99999;background:url(${origin}/title.png)'></span>` +
+    `<img src="x-title.png" onerror="${bump}">`
+  );
+}
+
+/** The hostile title of the stand-in's post. */
+export const hostileTitle = hijackTitle();

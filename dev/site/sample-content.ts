@@ -1,4 +1,4 @@
-import { hostileMarkup, hostileTitle } from './hostile';
+import { hijackMarkup, hostileMarkup, hostileTitle } from './hostile';
 
 // Sample content of the stand-in site, generated from small tables so that it reads like the real thing
 // (markup with page-builder widgets, inline styles, classes, scripts and level-3 headings included).
@@ -316,7 +316,8 @@ export const hostilePost: SamplePost = {
   date: '2025-01-05T00:30:00',
   title: hostileTitle,
   excerpt: `<p>Hail and wind expected <img src="x-excerpt.png" onerror="window.__hostileRan=1"> [&hellip;]</p>`,
-  content: `<p>Details of the warning follow.</p>\n${hostileMarkup}\n<p>Stay safe.</p>`,
+  // The hostile markup ends in unclosed tags that swallow what follows; the takeover comes first.
+  content: `<p>Details of the warning follow.</p>\n${hijackMarkup()}\n${hostileMarkup}\n<p>Stay safe.</p>`,
   categories: [2, 5],
   media: null,
 };
@@ -458,6 +459,7 @@ export const pages: SamplePage[] = [
     members: true,
     content:
       '<p>Notes from the field team. <a href="{site}radar/">Open the radar</a></p>' +
+      hijackMarkup() +
       hostileMarkup +
       '<p><img src="{uploads}/2025/11/chaser-field-notes-1024x683.svg" alt="Supercell over the plains" /></p>',
   },

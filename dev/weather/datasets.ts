@@ -58,6 +58,32 @@ export const vectorProducts: Record<string, SampleVectorProduct> = {
   'open-street-map': { maxZoom: 14 },
 };
 
+/**
+ * The engine's layer documentation: catalog codes with a style word in `type` (or only `style`), one record
+ * without `type`, and one id that no catalog holds.
+ */
+export const layerDocs = {
+  layers: [
+    {
+      id: 'radar',
+      title: 'Radar',
+      description: 'Radar reflectivity, observed and forecast.',
+      type: 'sample',
+      animatable: true,
+      categories: ['precipitation'],
+      dataRange: 'dBZ',
+      timeRange: { past: '-2hours', future: '+4hours' },
+      dataCoverage: 'australia',
+      updateInterval: 600,
+    },
+    { id: 'temperatures', title: 'Temperatures', type: 'sample', animatable: true, categories: ['conditions'] },
+    { id: 'wind-particles', title: 'Wind Particles', type: 'particles', animatable: true, categories: ['wind'] },
+    { id: 'hail-threats', title: 'Hail Threats', type: 'fill', animatable: true, categories: ['severe'] },
+    { id: 'satellite-geocolor', title: 'Satellite GeoColor', style: 'raster', animatable: true },
+    { id: 'volcanic-ash', title: 'Volcanic Ash', type: 'fill', animatable: false },
+  ],
+};
+
 /** Alert types in force, each at one place, as the data API's summary reports those within a box. */
 export const alertTypes: { type: string; color: string; lat: number; lon: number }[] = [
   { type: 'SEVERE THUNDERSTORM WARNING', color: 'FFA500', lat: -27.47, lon: 153.03 },

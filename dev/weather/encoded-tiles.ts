@@ -1,7 +1,8 @@
 // Stand-in of the layer data server's encoded tiles: POST "/tile/{z}/{x}/{y}/512x512/{time}.png" with the JSON
 // list of datasets answers one RGBA strip, a frame per requested time, and the "x-data-set-locs" header.
 // A "fault" query value answers with one failure instead: 401, 403, 404, "503-once" (then normally), "type"
-// (a non-image content type), "corrupt", "no-header", "bad-header" or "count" (one frame time too many).
+// (a non-image content type), "corrupt", "short" (a strip 100 rows high), "no-header", "bad-header" or "count"
+// (one frame time too many).
 import { encode } from 'fast-png';
 import { json, type DevRequest, type DevResponse } from '../http';
 import type { SampleDataset } from './datasets';
@@ -109,7 +110,8 @@ function answer(req: DevRequest, options: EncodedTileOptions): DevResponse {
   }
   const dataset = (id: string) => (Object.hasOwn(options.datasets, id) ? options.datasets[id] : undefined);
   const times = frameTimes(entries[0], dataset(entries[0].dataSetId));
-  const strip = stripPixels(Number(z), Number(x), Number(y), entries.slice(0, 4), times);
+  let strip = stripPixels(Number(z), Number(x), Number(y), entries.slice(0, 4), times);
+  if (fault === 'short') strip = { ...strip, height: 100, data: strip.data.subarray(0, strip.width * 100 * 4) };
   const headerTimes = times.map((t) => new Date(t).toISOString());
   if (fault === 'count') headerTimes.push(new Date(times[times.length - 1] + 600_000).toISOString());
   const locations = entries.map((_e, k) => ({ animDir: 'H', x: 0, y: 0, b: k, validTimes: headerTimes }));

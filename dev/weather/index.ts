@@ -1,12 +1,14 @@
 // Stand-in of the weather-data service: the REST query server under "/weather/api" (permissions, alert summaries),
-// the layer data server (access token, encoded and vector metadata, encoded tiles) under "/weather/zuruda" and the
-// raster map server under "/weather/maps". Faults are injected through the options a test starts it with.
+// the layer data server (access token, encoded and vector metadata, encoded tiles, the engine's layer
+// documentation) under "/weather/zuruda" and the raster map server under "/weather/maps". Faults are injected
+// through the options a test starts it with.
 import { json, Router, type DevRequest, type DevResponse, type Handler } from '../http';
 import type { Mount } from '../mounts';
-import { weather_client_id, weather_client_secret } from '../../app/config';
+import { standInClient } from './client';
 import {
   alertTypes,
   datasets as defaultDatasets,
+  layerDocs as defaultLayerDocs,
   permissions,
   validTimes,
   vectorProducts as defaultVectorProducts,
@@ -45,6 +47,7 @@ export interface WeatherFaults {
   metadata?: RouteFault;
   rasterTile?: RasterFault;
   alertsSummary?: RouteFault;
+  layerDocs?: RouteFault;
 }
 
 export interface WeatherOptions {
@@ -55,6 +58,8 @@ export interface WeatherOptions {
   datasets?: Record<string, SampleDataset>;
   vectorProducts?: Record<string, SampleVectorProduct>;
   rasterProducts?: Record<string, RasterProduct>;
+  /** The layer documentation served at "docs/layers.json". */
+  layerDocs?: unknown;
   faults?: WeatherFaults;
 }
 
@@ -93,6 +98,7 @@ export class WeatherService {
   datasets: Record<string, SampleDataset>;
   vectorProducts: Record<string, SampleVectorProduct>;
   rasterProducts: Record<string, RasterProduct>;
+  layerDocs: unknown;
   /** Mutable, so a test can change faults between requests. */
   faults: WeatherFaults;
   readonly log: WeatherLogEntry[] = [];
@@ -100,12 +106,13 @@ export class WeatherService {
   readonly tokens = new Map<string, number>();
 
   constructor(options: WeatherOptions = {}) {
-    this.clientId = options.clientId ?? weather_client_id;
-    this.clientSecret = options.clientSecret ?? weather_client_secret;
+    this.clientId = options.clientId ?? standInClient.id;
+    this.clientSecret = options.clientSecret ?? standInClient.secret;
     this.tokenLifetimeMs = options.tokenLifetimeMs ?? HOUR;
     this.datasets = options.datasets ?? defaultDatasets;
     this.vectorProducts = options.vectorProducts ?? defaultVectorProducts;
     this.rasterProducts = options.rasterProducts ?? rasterProducts;
+    this.layerDocs = options.layerDocs ?? defaultLayerDocs;
     this.faults = options.faults ?? {};
   }
 
@@ -136,6 +143,10 @@ export class WeatherService {
     router.get(
       '/tile',
       this.logged(WEATHER_ZURUDA_PREFIX, (req) => this.metadata(req)),
+    );
+    router.get(
+      '/docs/layers.json',
+      this.logged(WEATHER_ZURUDA_PREFIX, () => this.withFault(this.faults.layerDocs, () => json(this.layerDocs))),
     );
     router.get(
       '/vector',

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page, Request } from 'playwright-core';
 import { launchBrowser } from './browser';
+import { attackOrigin } from '../../dev/site/hostile';
 
 /** The ports of this run: the app's and the stand-ins'. Anything else is an address the app should not know. */
 const runPorts = () => new Set([new URL(inject('appUrl')).port, new URL(inject('standInOrigin')).port]);
@@ -17,22 +18,47 @@ export function strayRequest(url: string, ports: ReadonlySet<string> = runPorts(
 }
 
 /**
+ * A report of the page's content policy that is not the policy blocking the hostile fixtures' own handlers (the
+ * browser reports each inline handler of site markup as it parses it, even where nothing can run).
+ */
+export function policyFault(report: { directive: string; sample: string }): boolean {
+  return !(report.directive === 'script-src-attr' && /^(window|parent)\.__hostileRan=/.test(report.sample));
+}
+
+/**
  * One browser for the calling file; returns a maker of fresh phone-sized profiles in it. Every profile's requests
  * are watched: one to a port that is not this run's, or one that fails on the network, fails the test it happens in.
+ * So does any report of the page's content security policy. (A worker's reports reach no page: a request its
+ * policy refuses shows as that request failing.)
  */
 export function usePhoneBrowser(): (options?: BrowserContextOptions) => Promise<BrowserContext> {
   let browser: Browser | undefined;
   const faults: string[] = [];
+  const policy: string[] = [];
   beforeAll(async () => {
     browser = await launchBrowser();
   });
   afterEach(() => {
     const seen = faults.splice(0);
     expect(seen, 'requests outside the run or failed').toEqual([]);
+    expect(policy.splice(0), 'content security policy reports').toEqual([]);
   });
   afterAll(() => browser?.close());
   return async (options) => {
     const context = await browser!.newContext({ viewport: { width: 390, height: 844 }, ...options });
+    await context.exposeBinding(
+      '__policyReport',
+      (_source, report: { directive: string; sample: string; text: string }) => {
+        if (policyFault(report)) policy.push(report.text);
+      },
+    );
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        const text = `${e.effectiveDirective} blocked ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber} ${e.sample}`;
+        const w = window as unknown as { __policyReport(report: object): void };
+        void w.__policyReport({ directive: e.effectiveDirective, sample: e.sample, text });
+      });
+    });
     const ports = runPorts();
     context.on('request', (req: Request) => {
       const stray = strayRequest(req.url(), ports);
@@ -72,4 +98,32 @@ export async function signIn(page: Page, email: string, password: string) {
   await page.locator('ion-modal.auth-modal app-signin ion-input.signin-email input').fill(email);
   await page.locator('ion-modal.auth-modal app-signin #psword input').fill(password);
   await page.locator('app-signin ion-button.signin-button').click();
+}
+
+/**
+ * Watches a page for what hostile site markup would do: requests to the attacker's host and navigations of the
+ * page away from the app. `covering` lists the markup's elements that lie over a quarter of the screen or more.
+ */
+export function watchHostile(page: Page) {
+  const requests: string[] = [];
+  const navigations: string[] = [];
+  const appOrigin = new URL(page.url() === 'about:blank' ? 'http://x' : page.url()).origin;
+  page.on('request', (req) => {
+    if (req.url().startsWith(attackOrigin)) requests.push(req.url());
+  });
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame() && !frame.url().startsWith(appOrigin)) navigations.push(frame.url());
+  });
+  const covering = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-attack]')]
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          const w = Math.max(0, Math.min(r.right, innerWidth) - Math.max(r.left, 0));
+          const h = Math.max(0, Math.min(r.bottom, innerHeight) - Math.max(r.top, 0));
+          return w * h > (innerWidth * innerHeight) / 4;
+        })
+        .map((el) => el.dataset.attack),
+    );
+  return { requests, navigations, covering };
 }

@@ -60,47 +60,49 @@ export class EventDispatcher {
     this.callbackContext = this;
   }
 
-  private readonly _lastEvents = new Map<string, DispatcherEvent>();
+  private readonly _dispatcherLastEvents = new Map<string, DispatcherEvent>();
   /**
    * Payloads of the latest triggers that nobody heard, by type, each newer than that type's entry in
    * `_lastEvents`: their records are built only when a replay or a reader needs them. The newest such type
    * sits in front of the table, so that a type triggered again and again unheard costs one field write.
    */
-  private readonly _unheard = new Map<string, object | null | undefined>();
-  private _unheardType: string | undefined;
-  private _unheardPayload: object | null | undefined;
+  private readonly _dispatcherUnheard = new Map<string, object | null | undefined>();
+  private _dispatcherUnheardType: string | undefined;
+  private _dispatcherUnheardPayload: object | null | undefined;
   /** The one matcher last found to accept every type, so that a trigger need not test it again. */
-  private _acceptsAll: EventMatcher | undefined;
+  private _dispatcherAcceptsAll: EventMatcher | undefined;
 
   /** The record most recently triggered under each type. */
   get lastEvents(): Map<string, DispatcherEvent> {
-    if (this._unheardType !== undefined) this._settle(this._unheardType);
-    if (this._unheard.size > 0) for (const type of [...this._unheard.keys()]) this._settle(type);
-    return this._lastEvents;
+    if (this._dispatcherUnheardType !== undefined) this._dispatcherSettle(this._dispatcherUnheardType);
+    if (this._dispatcherUnheard.size > 0)
+      for (const type of [...this._dispatcherUnheard.keys()]) this._dispatcherSettle(type);
+    return this._dispatcherLastEvents;
   }
 
-  private _lastEvent(type: string): DispatcherEvent | undefined {
-    if (type === this._unheardType || (this._unheard.size > 0 && this._unheard.has(type))) this._settle(type);
-    return this._lastEvents.get(type);
+  private _dispatcherLastEvent(type: string): DispatcherEvent | undefined {
+    if (type === this._dispatcherUnheardType || (this._dispatcherUnheard.size > 0 && this._dispatcherUnheard.has(type)))
+      this._dispatcherSettle(type);
+    return this._dispatcherLastEvents.get(type);
   }
 
-  private _settle(type: string): void {
+  private _dispatcherSettle(type: string): void {
     let payload: object | null | undefined;
-    if (type === this._unheardType) {
-      payload = this._unheardPayload;
-      this._unheardType = this._unheardPayload = undefined;
-    } else payload = this._unheard.get(type);
-    this._unheard.delete(type);
+    if (type === this._dispatcherUnheardType) {
+      payload = this._dispatcherUnheardPayload;
+      this._dispatcherUnheardType = this._dispatcherUnheardPayload = undefined;
+    } else payload = this._dispatcherUnheard.get(type);
+    this._dispatcherUnheard.delete(type);
     const record = new DispatcherEvent(type, payload);
     record.target = this;
-    this._lastEvents.set(type, record);
+    this._dispatcherLastEvents.set(type, record);
   }
 
   /** A record of `type` is now the newest: whatever was left unheard under it is older. */
-  private _recordLast(type: string, record: DispatcherEvent): void {
-    if (type === this._unheardType) this._unheardType = this._unheardPayload = undefined;
-    if (this._unheard.size > 0) this._unheard.delete(type);
-    this._lastEvents.set(type, record);
+  private _dispatcherRecordLast(type: string, record: DispatcherEvent): void {
+    if (type === this._dispatcherUnheardType) this._dispatcherUnheardType = this._dispatcherUnheardPayload = undefined;
+    if (this._dispatcherUnheard.size > 0) this._dispatcherUnheard.delete(type);
+    this._dispatcherLastEvents.set(type, record);
   }
 
   setCallbackContext(context: unknown): this {
@@ -160,20 +162,21 @@ export class EventDispatcher {
   trigger(event: string | DispatcherEvent, payload?: object | null): unknown[] | undefined {
     if (typeof event === 'string') {
       const matchers = this.validEventTypes;
-      if (matchers.length !== 1 || matchers[0] !== this._acceptsAll) this.validateEventType(event);
+      if (matchers.length !== 1 || matchers[0] !== this._dispatcherAcceptsAll) this.validateEventType(event);
       const set = this.callbacks.get(event);
       if (set === undefined) {
         // Nobody hears it: keep only what a late listener's replay needs.
-        if (event !== this._unheardType) {
-          if (this._unheardType !== undefined) this._unheard.set(this._unheardType, this._unheardPayload);
-          this._unheardType = event;
+        if (event !== this._dispatcherUnheardType) {
+          if (this._dispatcherUnheardType !== undefined)
+            this._dispatcherUnheard.set(this._dispatcherUnheardType, this._dispatcherUnheardPayload);
+          this._dispatcherUnheardType = event;
         }
-        this._unheardPayload = payload;
+        this._dispatcherUnheardPayload = payload;
         return undefined;
       }
       const record = new DispatcherEvent(event, payload);
       record.target = this;
-      return this._dispatch(event, record, set);
+      return this._dispatcherDispatch(event, record, set);
     }
     // the triggered type routes the record, even when a payload field `type` renamed it
     const ready = typeof event === 'object' && event !== null && 'type' in event;
@@ -183,14 +186,14 @@ export class EventDispatcher {
     this.validateEventType(type);
     const set = this.callbacks.get(type);
     if (set === undefined) {
-      this._recordLast(type, record);
+      this._dispatcherRecordLast(type, record);
       return undefined;
     }
-    return this._dispatch(type, record, set);
+    return this._dispatcherDispatch(type, record, set);
   }
 
-  private _dispatch(type: string, record: DispatcherEvent, set: Set<ListenerRecord>): unknown[] {
-    this._recordLast(type, record);
+  private _dispatcherDispatch(type: string, record: DispatcherEvent, set: Set<ListenerRecord>): unknown[] {
+    this._dispatcherRecordLast(type, record);
     // One array serves as the snapshot of listeners and then, slot by slot, as the results.
     const out: unknown[] = new Array(set.size);
     let n = 0;
@@ -234,7 +237,7 @@ export class EventDispatcher {
   isValidEvent(type: string): boolean {
     const matchers = this.validEventTypes;
     if (matchers.length === 1 && acceptsEverything(matchers[0])) {
-      this._acceptsAll = matchers[0];
+      this._dispatcherAcceptsAll = matchers[0];
       return true;
     }
     for (const matcher of matchers) {
@@ -267,7 +270,7 @@ export class EventDispatcher {
     }
     set.add(record);
     if (options?.triggerLastEvent === true || this.triggerLastEvent) {
-      const last = this._lastEvent(type);
+      const last = this._dispatcherLastEvent(type);
       if (last !== undefined) record.callback.call(record.context ?? this.callbackContext ?? this, last);
     }
   }
@@ -323,4 +326,12 @@ export const TimeSeriesEvent = Object.freeze({
   LOAD_PROGRESS: 'load:progress',
   INTERVALS_CHANGE: 'intervals:change',
   INVALIDATE: 'invalidate',
+} as const);
+
+/**
+ * The visible tile range changed. The map controller sends {tileBounds: the range's info}; a tiled layer sends
+ * {bounds: the range, tileBounds: its info}. One name for both, so that no subscriber listens to a misspelling.
+ */
+export const TileBoundsEvent = Object.freeze({
+  CHANGE: 'tilebounds:change',
 } as const);

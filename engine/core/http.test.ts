@@ -1,7 +1,9 @@
-// Tests of answer classing and URL redaction.
-import { describe, expect, it } from 'vitest';
-import { InvalidResponseError, UnauthorizedError } from './errors';
-import { checkResponse, redactUrl } from './http';
+// Tests of answer classing, requests that always end, and URL redaction.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSilentServer, type SilentServer } from '../../dev/testing/silent-server';
+import { InvalidResponseError, NetworkError, RequestTimeoutError, UnauthorizedError } from './errors';
+import { addSecret, checkResponse, fetchWithin, redactUrl } from './http';
+import { isAbortError } from './request-task';
 
 const answer = (status: number, statusText = 'Text') =>
   new Response(status === 204 ? null : '', { status, statusText });
@@ -37,13 +39,95 @@ describe('checkResponse', () => {
       caught = e;
     }
     expect(caught).toBeInstanceOf(InvalidResponseError);
-    expect(caught).toMatchObject({ message: statusText, status, response });
+    expect(caught).toMatchObject({ message: statusText, status, response: { status, statusText, url: '' } });
   });
 
   it('writes "Invalid response" only when there is no status text', () => {
     const response = { status: 503 };
     expect(() => checkResponse(response)).toThrow(new InvalidResponseError('Invalid response', response, 503));
     expect(checkResponse({ status: 101 })).toEqual({ status: 101 });
+  });
+
+  it('keeps status, status text and the redacted address on the error, never the answer', () => {
+    addSecret('Sx9-known');
+    const response = Object.assign(new Response('', { status: 503, statusText: 'Busy' }), {});
+    Object.defineProperty(response, 'url', {
+      value: 'https://maps.example/cid_Sx9-known/radar/1/0/0/0.png?client_secret=Q&x=1',
+    });
+    let caught: InvalidResponseError | undefined;
+    try {
+      checkResponse(response);
+    } catch (e) {
+      caught = e as InvalidResponseError;
+    }
+    expect(caught!.response).toEqual({
+      status: 503,
+      statusText: 'Busy',
+      url: 'https://maps.example/cid_***/radar/1/0/0/0.png?client_secret=***&x=1',
+    });
+    expect(caught!.response).not.toBeInstanceOf(Response);
+  });
+});
+
+describe('fetchWithin', () => {
+  let silent: SilentServer;
+  beforeAll(async () => {
+    silent = await startSilentServer();
+  });
+  afterAll(() => silent.close());
+
+  /** Settles the request and says how long it took. */
+  async function timed(request: Promise<Response>): Promise<{ error: unknown; ms: number; res?: Response }> {
+    const start = performance.now();
+    try {
+      const res = await request;
+      return { error: undefined, ms: performance.now() - start, res };
+    } catch (error) {
+      return { error, ms: performance.now() - start };
+    }
+  }
+
+  it.each([
+    ['before the answer', false, 'No answer from'],
+    ['inside the body', true, 'No whole answer from'],
+  ])('fails a request held %s once its time is up', async (_name, headersOnly, text) => {
+    silent.headersOnly = headersOnly;
+    const url = `${silent.origin}/tile?access_token=t0k3n`;
+    const { error, ms } = await timed(fetchWithin(url, { timeout: 150 }));
+    expect(error).toBeInstanceOf(RequestTimeoutError);
+    expect((error as Error).message).toBe(`[Zuruda] ${text} ${silent.origin}/tile?access_token=*** within 150 ms`);
+    expect(error).toMatchObject({ url: `${silent.origin}/tile?access_token=***`, timeout: 150 });
+    expect(ms).toBeGreaterThanOrEqual(140);
+    expect(ms).toBeLessThan(1500);
+    silent.headersOnly = false;
+  });
+
+  it('names the address of a refused connection', async () => {
+    const closed = await startSilentServer();
+    await closed.close();
+    const { error } = await timed(fetchWithin(`${closed.origin}/x?client_secret=s`, { timeout: 1000 }));
+    expect(error).toBeInstanceOf(NetworkError);
+    expect((error as Error).message).toMatch(
+      new RegExp(
+        `^\\[Zuruda\\] Could not reach ${closed.origin}/x\\?client_secret=\\*\\*\\*: fetch failed \\(ECONNREFUSED\\)$`,
+      ),
+    );
+  });
+
+  it("ends with the caller's abort, not as a failure", async () => {
+    const caller = new AbortController();
+    setTimeout(() => caller.abort(), 50);
+    const { error, ms } = await timed(fetchWithin(`${silent.origin}/a`, { timeout: 5000, signal: caller.signal }));
+    expect(isAbortError(error)).toBe(true);
+    expect(ms).toBeLessThan(1000);
+  });
+
+  it('gives the whole answer buffered, with its status, headers and address', async () => {
+    silent.silent = false;
+    const { res } = await timed(fetchWithin(`${silent.origin}/ok`, { timeout: 1000 }));
+    silent.silent = true;
+    expect([res!.status, res!.url, res!.headers.get('content-length')]).toEqual([204, `${silent.origin}/ok`, null]);
+    expect(await res!.text()).toBe('');
   });
 });
 

@@ -47,7 +47,7 @@ export class Geometry extends GLContextObject {
   private _keyLayout: string | undefined;
   private _key = '';
   /** The attribute names of that layout, in the program's order. */
-  private _layoutNames: string[] = [];
+  #layoutNames: string[] = [];
 
   constructor(context: RenderContext, attributes: Record<string, Attribute | AttributeDescriptor | undefined> = {}) {
     super(context);
@@ -176,7 +176,7 @@ export class Geometry extends GLContextObject {
     if (this._keyLayout !== program.attributeLayout) {
       this._keyLayout = program.attributeLayout;
       this._key = `${this.id}_${program.attributeLayout}`;
-      this._layoutNames = Object.keys(program.attributes);
+      this.#layoutNames = Object.keys(program.attributes);
     }
     const key = this._key;
     if (state.activeGeometryId !== key) {
@@ -185,7 +185,7 @@ export class Geometry extends GLContextObject {
       else this.makeVertexArray(program);
       state.setActiveGeometry(key);
     }
-    const names = this._layoutNames;
+    const names = this.#layoutNames;
     for (let i = 0; i < names.length; i++) {
       const attribute = this.attributes.get(names[i]);
       if (attribute?.needsUpdate) {

@@ -76,7 +76,7 @@ export class Texture extends Resource<TextureOptions> {
   private _uploaded!: UploadRecord;
   private _version!: number;
   /** Rectangles of the raw image changed in place since it went up: x, y, width, height each. */
-  private _changed: number[] = [];
+  #changed: number[] = [];
 
   constructor(context: RenderContext, options: TextureOptions = {}) {
     super(context, Texture.withDefaults(context, options));
@@ -163,17 +163,17 @@ export class Texture extends Resource<TextureOptions> {
     const state = this.context.state;
     const changed = this.image !== this._uploaded.image || this.needsUpdate;
     // Sampling needs the binding, not the active unit: a texture already on its unit costs nothing.
-    if (!changed && this._changed.length === 0 && state.textureUnits[unit] === this.id) {
+    if (!changed && this.#changed.length === 0 && state.textureUnits[unit] === this.id) {
       this.textureUnit = unit;
       return;
     }
     this.bind(unit);
     if (!changed) {
-      this.uploadChanged();
+      this.#ploadChanged();
       return;
     }
     this.needsUpdate = false;
-    this._changed.length = 0;
+    this.#changed.length = 0;
 
     const gl = this.gl;
     const image = this.image;
@@ -263,13 +263,13 @@ export class Texture extends Resource<TextureOptions> {
     }
     // Not up yet, or going up whole: that upload carries the change.
     if (this._version < 0 || this.needsUpdate || image !== this._uploaded.image) return;
-    this._changed.push(x, y, width, height);
+    this.#changed.push(x, y, width, height);
   }
 
   /** Sends each marked rectangle, its rows packed into one small array. */
-  private uploadChanged(): void {
+  #ploadChanged(): void {
     const image = this.image as Uint8Array;
-    const rects = this._changed;
+    const rects = this.#changed;
     const gl = this.gl;
     const stride = this.size.width * 4;
     this.setPixelStore(image);

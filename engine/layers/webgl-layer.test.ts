@@ -299,7 +299,7 @@ describe('WebGLLayer time series', () => {
     expect(log.filter((l) => l.startsWith('refresh'))).toEqual(['refresh true enabled=true']);
   });
 
-  it('in mode "any" reloads on every animator step, after the enabled test of that step', () => {
+  it('in mode "any" reloads once per new data interval, after the enabled test of that step', () => {
     const source = new TestSource();
     source.setValidTimes(times);
     const { layer, map, log, context } = build({ source, timing: { mode: 'any', clamp: 'past' } });
@@ -307,12 +307,32 @@ describe('WebGLLayer time series', () => {
     joinTimeline(layer, map);
     log.length = 0;
     map.timeline.goToDate(new Date(times[1]));
+    map.timeline.goToDate(new Date(times[1] + minute));
+    map.timeline.goToDate(new Date(times[1] + 2 * minute));
+    expect(log.filter((l) => l.startsWith('refresh'))).toEqual(['refresh true enabled=true']);
     map.timeline.goToDate(new Date(now + 5 * minute));
-    const refreshes = log.filter((l) => l.startsWith('refresh'));
     // the last step is in the future, which a past-clamped layer does not show
-    expect(refreshes.at(-1)).toBe('refresh true enabled=false');
-    expect(refreshes.length).toBeGreaterThanOrEqual(2);
+    expect(log.filter((l) => l.startsWith('refresh'))).toEqual([
+      'refresh true enabled=true',
+      'refresh true enabled=false',
+    ]);
     expect(layer.enabled).toBe(false);
+  });
+
+  it('in mode "any" without valid times, reloads on a timeline range change and never on a step', () => {
+    const { layer, map, log, context } = build({ timing: { mode: 'any' } });
+    layer.onAdd(context);
+    joinTimeline(layer, map);
+    log.length = 0;
+    map.timeline.goToDate(new Date(times[1]));
+    map.timeline.goToDate(new Date(times[2]));
+    expect(log.filter((l) => l.startsWith('refresh'))).toEqual([]);
+    map.timeline.startDate = new Date(now - 60 * minute);
+    expect(log.filter((l) => l.startsWith('refresh'))).toEqual(['refresh true enabled=true']);
+    layer.onRemove();
+    log.length = 0;
+    map.timeline.startDate = new Date(now - 50 * minute);
+    expect(log.filter((l) => l.startsWith('refresh'))).toEqual([]);
   });
 
   it('in mode "interval" loads through the provider: the interval when stopped, the range while playing', () => {
@@ -336,7 +356,7 @@ describe('WebGLLayer time series', () => {
     expect(log.filter((l) => l.startsWith('refresh'))).toEqual([]);
   });
 
-  it('in mode "interval" without a provider reloads on every step', () => {
+  it('in mode "interval" without a provider reloads once per new data interval', () => {
     const source = new TestSource();
     source.setValidTimes(times);
     const { layer, map, log, context } = build({ source, timing: { mode: 'interval' } });
@@ -344,7 +364,12 @@ describe('WebGLLayer time series', () => {
     joinTimeline(layer, map);
     log.length = 0;
     map.timeline.goToDate(new Date(times[2]));
-    expect(log.filter((l) => l.startsWith('refresh')).length).toBeGreaterThan(0);
+    map.timeline.goToDate(new Date(times[2] + minute));
+    map.timeline.goToDate(new Date(times[0]));
+    expect(log.filter((l) => l.startsWith('refresh'))).toEqual([
+      'refresh true enabled=true',
+      'refresh true enabled=true',
+    ]);
   });
 
   it('follows the entry state of tile loads and asks for data when the visible tiles change', () => {

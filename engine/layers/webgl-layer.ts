@@ -3,6 +3,7 @@ import {
   AnimationEvent,
   DataSourceEvent,
   EventDispatcher,
+  TileBoundsEvent,
   TimeSeriesEvent,
   type DispatcherEvent,
   type EventCallback,
@@ -132,9 +133,17 @@ export class WebGLLayer extends EventDispatcher implements RendererLayer {
   /** Set when the GPU context was restored: the renderer rebuilds at the next `onAdd`. */
   protected _rendererNeedsSetup = false;
   protected _sourceHandlers: { event: string; handler: EventCallback }[] = [];
+  /** The data interval the visible data was last requested for, in the modes that reload per interval. */
+  protected _refreshedInterval: number | undefined;
   private _mapSubscribed: LayerMap | undefined;
   private _timelineSubscribed: RendererEventTarget | undefined;
-  private readonly _onRangeChange = (): void => this.refresh(true);
+  /**
+   * Mode "range" reloads on every range change; mode "any" only while its series is empty, since such a layer never
+   * reaches a data interval to reload for.
+   */
+  private readonly _onRangeChange = (): void => {
+    if (this.timing.mode === TimeSeriesMode.range || this.timeSeries?._intervals.length === 0) this.refresh(true);
+  };
   private readonly _onTileBoundsChange = (): void => this._animator?.loadDataIfNeeded(true);
 
   constructor(id: string, options: WebGLLayerOptions = {}) {
@@ -414,20 +423,21 @@ export class WebGLLayer extends EventDispatcher implements RendererLayer {
     const map = this.map;
     if (!map) return;
     const mode = this.timing.mode;
-    if (mode === TimeSeriesMode.range && this._timelineSubscribed !== map.timeline) {
+    const followsRange = mode === TimeSeriesMode.range || mode === TimeSeriesMode.any;
+    if (followsRange && this._timelineSubscribed !== map.timeline) {
       this._timelineSubscribed?.off(AnimationEvent.RANGE_CHANGE, this._onRangeChange);
       map.timeline.on(AnimationEvent.RANGE_CHANGE, this._onRangeChange);
       this._timelineSubscribed = map.timeline;
     }
     if (this._animator && this._mapSubscribed !== map) {
-      this._mapSubscribed?.off('tilebounds:change', this._onTileBoundsChange);
-      map.on('tilebounds:change', this._onTileBoundsChange);
+      this._mapSubscribed?.off(TileBoundsEvent.CHANGE, this._onTileBoundsChange);
+      map.on(TileBoundsEvent.CHANGE, this._onTileBoundsChange);
       this._mapSubscribed = map;
     }
   }
 
   private _unsubscribeMap(): void {
-    this._mapSubscribed?.off('tilebounds:change', this._onTileBoundsChange);
+    this._mapSubscribed?.off(TileBoundsEvent.CHANGE, this._onTileBoundsChange);
     this._mapSubscribed = undefined;
     this._timelineSubscribed?.off(AnimationEvent.RANGE_CHANGE, this._onRangeChange);
     this._timelineSubscribed = undefined;
@@ -471,17 +481,27 @@ export class WebGLLayer extends EventDispatcher implements RendererLayer {
       this.enabled = animator.canShowForDate(event.date);
       this.setNeedsUpdate();
     });
+    // "advance" comes every display frame while playing: layers that reload their data do so per data interval.
     if (timing.mode === TimeSeriesMode.interval) {
       series.on(TimeSeriesEvent.DATA_CHANGE, () => this.onTimeSeriesDataChange());
       animator.on(TimeSeriesEvent.ADVANCE, () => {
-        if (!provider) this.refresh(true);
-        else if (animator.isActive) animator.loadDataIfNeeded();
+        if (provider && animator.isActive) animator.loadDataIfNeeded();
       });
       animator.on(TimeSeriesEvent.INTERVAL_ADVANCE, (event: DispatcherEvent) => {
-        if (provider && !animator.isActive) animator.loadDataForIntervals([event.interval]);
+        if (!provider) this._refreshForInterval(event.interval);
+        else if (!animator.isActive && event.interval !== undefined) animator.loadDataForIntervals([event.interval]);
       });
     } else {
-      animator.on(TimeSeriesEvent.ADVANCE, () => this.refresh(true));
+      animator.on(TimeSeriesEvent.INTERVAL_ADVANCE, (event: DispatcherEvent) =>
+        this._refreshForInterval(event.interval),
+      );
     }
+  }
+
+  /** Reloads for a data interval other than the one the visible data was last requested for; none never reloads. */
+  private _refreshForInterval(interval: number | undefined): void {
+    if (interval === undefined || interval === this._refreshedInterval) return;
+    this._refreshedInterval = interval;
+    this.refresh(true);
   }
 }

@@ -293,6 +293,28 @@ describe('LayerCollection order, removal and lookup', () => {
     expect(collection.order).toEqual(order);
   });
 
+  it('hands out one frozen ordered list per change: a list taken before a change stays as it was', () => {
+    const ids = (list: readonly WebGLLayer[]) => list.map((l) => l.id);
+    const first = collection.orderedLayers();
+    expect(collection.orderedLayers()).toBe(first);
+    expect(() => (first as WebGLLayer[]).push(collection.get('a')!)).toThrow(TypeError);
+    const steps: [string, () => void, string[]][] = [
+      ['move', () => collection.move('a'), ['b', 'c', 'd', 'a']],
+      ['move before', () => collection.moveBefore('a', 'b'), ['a', 'b', 'c', 'd']],
+      ['remove', () => collection.remove('c'), ['a', 'b', 'd']],
+      ['add', () => collection.insertAt(0, 'e', { type: 'fill', source: 's' }), ['e', 'a', 'b', 'd']],
+    ];
+    let before = first;
+    for (const [, change, order] of steps) {
+      const taken = ids(before);
+      change();
+      const after = collection.orderedLayers();
+      expect(ids(after)).toEqual(order);
+      expect(ids(before)).toEqual(taken);
+      before = after;
+    }
+  });
+
   it('removes a layer: its scene, consumer record and host part go, then it is announced', () => {
     const removed: string[] = [];
     collection.on('remove', (e) => removed.push(e.layer.id));

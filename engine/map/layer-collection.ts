@@ -77,6 +77,7 @@ export class LayerCollection extends EventDispatcher {
   /** Ids from the bottom up: the drawing order. */
   readonly order: string[] = [];
   readonly datasources: SourceStore;
+  private _ordered: readonly WebGLLayer[] | undefined;
 
   constructor(datasources: SourceStore) {
     super();
@@ -99,13 +100,18 @@ export class LayerCollection extends EventDispatcher {
     return this.order.indexOf(id);
   }
 
-  orderedLayers(): WebGLLayer[] {
+  /**
+   * The layers in `order`, made once per change of the collection and frozen: the frame loop and the feature query
+   * read it on every frame and tap, and a list taken before a change stays as it was.
+   */
+  orderedLayers(): readonly WebGLLayer[] {
+    if (this._ordered) return this._ordered;
     const out: WebGLLayer[] = [];
     for (const id of this.order) {
       const layer = this.cache.get(id);
       if (layer) out.push(layer);
     }
-    return out;
+    return (this._ordered = Object.freeze(out));
   }
 
   each(fn: (layer: WebGLLayer) => void): void {
@@ -142,6 +148,7 @@ export class LayerCollection extends EventDispatcher {
     layer.scene = scene;
     this.cache.set(layer.id, layer);
     this.order.splice(Math.max(0, Math.min(index, this.order.length)), 0, layer.id);
+    this._ordered = undefined;
     this.trigger('add', { layer });
     return layer;
   }
@@ -152,6 +159,7 @@ export class LayerCollection extends EventDispatcher {
     this.order.splice(at, 1);
     if (index === -1) this.order.push(id);
     else this.order.splice(Math.max(0, index), 0, id);
+    this._ordered = undefined;
   }
 
   /** Takes the layer out and puts it directly beneath `beforeId`, or last when the collection lacks that id. */
@@ -163,6 +171,7 @@ export class LayerCollection extends EventDispatcher {
     const to = beforeId === undefined ? -1 : order.indexOf(beforeId);
     if (to === -1) order.push(id);
     else order.splice(to, 0, id);
+    this._ordered = undefined;
   }
 
   remove(id: string): WebGLLayer | undefined {
@@ -174,6 +183,7 @@ export class LayerCollection extends EventDispatcher {
     this.cache.delete(id);
     const at = this.order.indexOf(id);
     if (at !== -1) this.order.splice(at, 1);
+    this._ordered = undefined;
     this.trigger('remove', { layer });
     return layer;
   }

@@ -9,6 +9,8 @@ import { createRecordingContext } from '../gl/testing';
 import { PaintDouble, TestSource } from '../layers/testing/layer-doubles';
 import { registerPaintFactory } from '../gl/render/layer-renderer';
 import { MapController, type MapViewState } from './map-controller';
+import type { MapLegendControl } from './services';
+import { WeatherElement } from './weather-element';
 import { installFakeDom, type FakeDocument, type FakeElement, type FakeWindow } from './testing/fake-dom';
 import {
   FakeHostController,
@@ -245,7 +247,7 @@ describe('MapController units, redraw and size', () => {
   ])('sets the units of the system %s and announces the merged record', (system, units) => {
     const c = controller(new PlainHost(), { units: { temperature: 'K' } });
     const legend = { setUnits: vi.fn() };
-    c._controls.legend = legend;
+    c._controls.legend = legend as unknown as MapLegendControl;
     const changes: unknown[] = [];
     c.on('units:change', (e) => changes.push(e.units));
     c.setUnitsForSystem(system);
@@ -681,7 +683,10 @@ describe('MapController layers', () => {
 
   it('drops the weather element of a layer used as a mask', () => {
     const c = layered(['water::mask']);
-    c._weatherElements.set('water::mask', {});
+    c._weatherElements.set(
+      'water::mask',
+      new WeatherElement('water', { id: 'water::mask', layer: { type: 'fill' }, source: {} }),
+    );
     c.addLayer('temps', { type: 'sample', source: 's', mask: 'water::mask' });
     expect(c._weatherElements.has('water::mask')).toBe(false);
   });

@@ -1,9 +1,9 @@
 // The controller an app drives: sources, layers, timeline, camera mirror and host events over one host map.
 import { debounce, throttle } from 'lodash-es';
 import { assert, fatalError } from '../core/assert';
-import { EventDispatcher, type DispatcherEvent, type EventCallback } from '../core/events';
+import { EventDispatcher, TileBoundsEvent, type DispatcherEvent, type EventCallback } from '../core/events';
 import { FpsMeter, type FrameRateMeter } from '../core/fps-meter';
-import type { AnyRecord } from '../core/object';
+import { isEmpty, type AnyRecord } from '../core/object';
 import { StateStore } from '../core/state-store';
 import type { GeoBounds, LatLon } from '../core/tile-math';
 import { defaultUnits, getDefaultUnitsForSystem, type UnitSet } from '../core/units';
@@ -23,12 +23,16 @@ import type { TileBounds } from '../gl/camera/tile-bounds';
 import { Viewport } from '../gl/camera/viewport';
 import type { RenderContext } from '../gl/render-context';
 import { WebGLLayer, type LayerMap } from '../layers/webgl-layer';
+import type { Evaluator } from '../weather/formats';
+import type { FeatureQueryResult } from './feature-query';
 import { exitFullscreen, fullscreenChangeEvents, isFullscreenElement, requestFullscreen } from './fullscreen';
 import { LayerCollection, type LayerConfig } from './layer-collection';
 import {
   defaultMapServices,
   type MapAnimatorSync,
+  type MapDataInspector,
   type MapFeatureQuery,
+  type MapLegendControl,
   type MapLoadingTracker,
   type MapServices,
   type MapStyle,
@@ -37,6 +41,12 @@ import {
   type SymbolLayerEntry,
 } from './services';
 import { compareVersions, formatVersion, parseVersion } from './version';
+import {
+  WeatherElement,
+  type ResolvedWeatherLayer,
+  type WeatherLayerGroup,
+  type WeatherLayerOptions,
+} from './weather-element';
 
 export interface MapAnimationOptions extends TimeAnimationOptions {
   pauseWhileLoading?: boolean;
@@ -77,6 +87,12 @@ export interface MapControllerState extends AnyRecord {
   units: UnitSet;
 }
 
+/** The two optional controls. */
+export interface MapControls {
+  legend: MapLegendControl | undefined;
+  dataInspector: MapDataInspector | undefined;
+}
+
 /** Host event names to engine event names. */
 export type MapEventTable = Record<string, string>;
 
@@ -90,6 +106,10 @@ const notInitialized =
 const sourceLoadEvents = ['load:start', 'tile:load', 'load:complete'];
 
 const focusRestartFps = 50;
+/** The longest period a timer takes; a longer one would fire at once. */
+const longestTimerMs = 2147483647;
+
+const isGroup = (config: unknown): config is WeatherLayerGroup => Array.isArray(config);
 const fpsWindowMs = 20000;
 
 function abstract(name: string): never {
@@ -104,13 +124,13 @@ export class MapController extends EventDispatcher implements LayerMap {
   store!: { source: SourceStore; layer: LayerCollection; overlay: Record<string, unknown> };
   state: StateStore<MapControllerState>;
   _loadingSourcesTracker: MapLoadingTracker;
-  _weatherElements = new Map<string, unknown>();
-  _controls: { legend: unknown; dataInspector: unknown } = { legend: undefined, dataInspector: undefined };
+  _weatherElements = new Map<string, WeatherElement>();
+  _controls: MapControls = { legend: undefined, dataInspector: undefined };
   _eventHandlers = new Map<string, EventCallback>();
   _resumeAnimationOnMoveEnd = true;
   _resumeAnimation = false;
   _preloadAnimationData = false;
-  _dataEvaluatorsByLayer = new Map<string, unknown>();
+  _dataEvaluatorsByLayer = new Map<string, Evaluator | null | undefined>();
   needsRedraw = false;
   _needsViewportUpdate = true;
   isFadingSymbols = false;
@@ -217,7 +237,7 @@ export class MapController extends EventDispatcher implements LayerMap {
     this._animatorSync = services.createAnimatorSync(this.timeline, {
       pauseWhileLoading: animation.pauseWhileLoading === true,
     });
-    this.on('tilebounds:change', () => this._animatorSync.setNeedsUpdate());
+    this.on(TileBoundsEvent.CHANGE, () => this._animatorSync.setNeedsUpdate());
     // 10.
     this._resumeAnimationOnMoveEnd = animation.resumeOnMoveEnd !== false;
     this._preloadAnimationData = animation.preloadData === true;
@@ -229,7 +249,7 @@ export class MapController extends EventDispatcher implements LayerMap {
       this.setNeedsViewportUpdate();
       this.onMoveEnd();
     });
-    this.on('tilebounds:change', () => this.setNeedsPreloadAnimationData(true));
+    this.on(TileBoundsEvent.CHANGE, () => this.setNeedsPreloadAnimationData(true));
   }
 
   // Read-only views
@@ -246,11 +266,11 @@ export class MapController extends EventDispatcher implements LayerMap {
     return [...this.store.source.cache.values()];
   }
 
-  get layers(): WebGLLayer[] {
+  get layers(): readonly WebGLLayer[] {
     return this.store.layer.orderedLayers();
   }
 
-  get controls(): { legend: unknown; dataInspector: unknown } {
+  get controls(): MapControls {
     return this._controls;
   }
 
@@ -403,7 +423,7 @@ export class MapController extends EventDispatcher implements LayerMap {
     const stored = this.state.value.tileBounds;
     if (bounds && (!stored || !bounds.equals(stored))) {
       this.state.setState('tileBounds', bounds);
-      this.trigger('tilebounds:change', { tileBounds: bounds.info });
+      this.trigger(TileBoundsEvent.CHANGE, { tileBounds: bounds.info });
     }
     this._needsViewportUpdate = false;
   }
@@ -488,8 +508,7 @@ export class MapController extends EventDispatcher implements LayerMap {
   setUnits(partial: Partial<UnitSet>): void {
     const units = { ...this.state.value.units, ...partial } as UnitSet;
     this.state.setState({ units });
-    const legend = this._controls.legend as { setUnits?(units: UnitSet): void } | undefined;
-    legend?.setUnits?.(units);
+    this._controls.legend?.setUnits?.(units);
     this.trigger('units:change', { units: { ...units } });
   }
 
@@ -604,10 +623,199 @@ export class MapController extends EventDispatcher implements LayerMap {
     this._triggerPreloadAnimation = false;
   }
 
-  /** A map move begins or ends; the timeline's pause and resume belong here. */
-  protected onMoveStart(): void {}
+  /** A playing timeline pauses for the move; a user's pause stays a pause after it. */
+  protected onMoveStart(): void {
+    const timeline = this.timeline;
+    const sync = this._animatorSync;
+    if (timeline.isPaused) {
+      if (!sync.isPausedForLoading) sync.shouldResumeAfterLoading = false;
+    } else {
+      timeline.pause();
+      this._resumeAnimation = this._resumeAnimationOnMoveEnd;
+    }
+  }
 
-  protected onMoveEnd(): void {}
+  /** A playback the move paused goes on, now or, while layers still load, when the sync lets it. */
+  protected onMoveEnd(): void {
+    const sync = this._animatorSync;
+    if (this.timeline.isPaused && this._resumeAnimation) {
+      sync.shouldResumeAfterLoading = this._resumeAnimationOnMoveEnd;
+      if (!sync.isPausedForLoading) this.timeline.resume();
+    }
+    this._resumeAnimation = false;
+  }
+
+  // Refresh
+
+  /**
+   * Every `minutes` (at least one) the timeline's range moves with the clock, keeping its offsets from now, and the
+   * timeline goes to now, or with `resetToNow` false back to the date it showed. 0 or a non-number stops refreshing.
+   */
+  setRefreshInterval(minutes: number, resetToNow = true): void {
+    if (this._refreshInterval !== undefined) clearInterval(this._refreshInterval);
+    this._refreshInterval = undefined;
+    this._refreshTick = undefined;
+    if (minutes === 0 || this._disposed) return;
+    const period = 60 * Math.max(minutes, 1) * 1000;
+    if (!(period > 0) || !Number.isFinite(period)) return;
+    const tick = (): void => {
+      const timeline = this.timeline;
+      const { startOffset, endOffset } = timeline;
+      const target = resetToNow ? new Date() : timeline.currentDate;
+      const now = Date.now();
+      timeline.startDate = new Date(now + startOffset);
+      timeline.endDate = new Date(now + endOffset);
+      timeline.goToDate(target);
+    };
+    this._refreshTick = tick;
+    this._refreshInterval = setInterval(tick, Math.min(period, longestTimerMs));
+  }
+
+  // Feature query
+
+  query(coord: LatLon): FeatureQueryResult | undefined {
+    return this.inspector.query(coord);
+  }
+
+  queryPromise(coord: LatLon): Promise<FeatureQueryResult | undefined> {
+    return this.inspector.queryPromise(coord);
+  }
+
+  // Weather layers by code
+
+  /** A layer, the layers of a group, or nothing; see the warnings for why nothing. */
+  addWeatherLayer(
+    code: string,
+    options: WeatherLayerOptions = {},
+    beforeId?: string,
+  ): WebGLLayer | WebGLLayer[] | undefined {
+    this.checkReady();
+    const given: WeatherLayerOptions = options ?? {};
+    const key = given.id ?? code;
+    const stored = this._weatherElements.get(key);
+    if (stored) {
+      if (stored.isQueryLayer || !stored.active) {
+        stored.active = true;
+        stored.layer?.show();
+        return stored.layer;
+      }
+      if (isEmpty(given)) {
+        console.warn(`[Zuruda] Weather layer with id '${code}' already exists on the map`);
+        return undefined;
+      }
+    }
+    const provider = this.weatherProvider;
+    const alias = provider.getLayerAlias(code);
+    if (alias) {
+      console.warn(`[Zuruda] Attempting to use deprecated weather layer id '${code}'. Using '${alias}' instead.`);
+      if (this.hasWeatherLayer(alias)) return undefined;
+      return this.addWeatherLayer(alias, given, beforeId);
+    }
+    const config = this._resolve(code, given);
+    if (!config) {
+      console.warn(`[Zuruda] No weather layer configuration for the id '${code}'`);
+      return undefined;
+    }
+    if (isGroup(config)) return this._addGroup(config, given, beforeId);
+    const element = new WeatherElement(code, config);
+    const layer = element.addTo(this, beforeId, given);
+    if (!layer) {
+      console.error(`[Zuruda] No layer created for weather layer with id '${code}'`);
+      return undefined;
+    }
+    if (!element.isMask) this._weatherElements.set(key, element);
+    // 8. a replaced element that holds its legend in the control hands it over instead of adding it again
+    const legendControl = this._controls.legend;
+    const legend = element.config.legend;
+    if (legendControl && legend && given.hidden !== true) {
+      const held = stored?.legendId !== undefined ? legendControl.getLegend(stored.legendId) : undefined;
+      if (held) element.legendId = held.id;
+      else {
+        const shown = legendControl.addLegend(element.legendId ?? legend.id!, legend, { bounds: this.getBounds() });
+        if (shown) {
+          element.legendId = shown.id;
+          this.setupLegendEvents(element);
+        }
+      }
+    }
+    // 9.
+    const evaluator = element.config.evaluator;
+    this._dataEvaluatorsByLayer.set(element.id, evaluator);
+    this._controls.dataInspector?.setEvaluator(element.id, evaluator);
+    return layer;
+  }
+
+  setWeatherLayerVisibility(code: string, visible: boolean): void {
+    this.checkReady();
+    const config = this._resolveUnstored(code);
+    if (!config) {
+      console.warn(`[Zuruda] No weather layer configuration for the id '${code}'`);
+      return;
+    }
+    if (isGroup(config)) {
+      for (const child of config) this.setWeatherLayerVisibility(child, visible);
+      return;
+    }
+    const layer = this._weatherElements.get(code)?.layer;
+    if (!layer || !this.hasLayer(layer.id)) return;
+    if (visible) layer.show();
+    else layer.hide();
+  }
+
+  /** Its legend goes, then its layer, then its source when no other layer draws it. */
+  removeWeatherLayer(code: string): void {
+    this.checkReady();
+    const config = this._resolveUnstored(code);
+    if (!config) {
+      console.warn(`[Zuruda] No weather layer configuration for the id '${code}'`);
+      return;
+    }
+    if (isGroup(config)) {
+      for (const child of config) this.removeWeatherLayer(child);
+      return;
+    }
+    const element = this._weatherElements.get(code);
+    if (!element?.layer || !this.hasLayer(element.layer.id)) return;
+    if (element.legendId !== undefined) this._controls.legend?.removeLegend(element.legendId);
+    if (!element.remove(this)) return;
+    if (this._weatherElements.get(code) === element) this._weatherElements.delete(code);
+    const sourceId = element.sourceId;
+    const source = sourceId === undefined ? undefined : this.getSource(sourceId);
+    if (source && source.consumingLayers.length === 0) this.removeSource(source.id);
+  }
+
+  /** A group gives the layers of its children that are on the map, possibly none. */
+  getWeatherLayer(code: string): WebGLLayer | WebGLLayer[] | undefined {
+    if (code === undefined || code === null || code === '') return undefined;
+    this.checkReady();
+    const config = this._resolveUnstored(code);
+    if (isGroup(config)) {
+      const out: WebGLLayer[] = [];
+      for (const child of config) {
+        const layer = this.getWeatherLayer(child);
+        if (layer instanceof WebGLLayer) out.push(layer);
+      }
+      return out;
+    }
+    return this._weatherElements.get(code)?.layer;
+  }
+
+  /** An empty group has all its layers. */
+  hasWeatherLayer(code: string): boolean {
+    this.checkReady();
+    const id = this._weatherElements.get(code)?.id ?? code;
+    if (this.hasLayer(id)) return true;
+    const config = this._resolveUnstored(code);
+    if (isGroup(config)) return config.every((child) => this.hasWeatherLayer(child));
+    return false;
+  }
+
+  getWeatherElement(key: string): WeatherElement | undefined {
+    return this._weatherElements.get(key);
+  }
+
+  /** Wires a weather layer's legend to its paint changes and source data; the legend control brings this. */
+  setupLegendEvents(_element: WeatherElement): void {}
 
   // Sources and layers
 
@@ -765,6 +973,8 @@ export class MapController extends EventDispatcher implements LayerMap {
     if (this._disposed) return;
     this._disposed = true;
     this.timeline.clear();
+    // before the layers go, so that a pending preload rejects rather than resolving as they leave
+    this._animatorSync.dispose?.();
     for (const id of [...this.store.layer.order]) this.removeLayer(id, true);
     for (const id of [...this.store.source.cache.keys()]) this.removeSource(id, true);
     const context = this._context;
@@ -790,6 +1000,51 @@ export class MapController extends EventDispatcher implements LayerMap {
     }
     this.updateSymbolPlacement.cancel();
     this.debouncedPreloadAnimationData.cancel();
+    this._loadingSourcesTracker.dispose?.();
+    this._weatherElements.clear();
+    this._dataEvaluatorsByLayer.clear();
+  }
+
+  /**
+   * What a key names: the stored element's configuration (a group is never stored), else the code resolved. A layer
+   * added under an id of its own is thus found by that id, which the catalog does not know.
+   */
+  private _resolveUnstored(key: string): ResolvedWeatherLayer | WeatherLayerGroup | undefined {
+    return this._weatherElements.get(key)?.config ?? this._resolve(key);
+  }
+
+  /** The code with the options and the timeline's dates, through the provider. */
+  private _resolve(
+    code: string,
+    options: WeatherLayerOptions = {},
+  ): ResolvedWeatherLayer | WeatherLayerGroup | undefined {
+    const timeline = this.timeline;
+    return this.weatherProvider.getWeatherLayerConfig(code, {
+      ...options,
+      timeline: { from: timeline.startDate, to: timeline.endDate, current: timeline.currentDate },
+    });
+  }
+
+  /** Each child gets only its own options; only layers go into the answer, and none gives nothing. */
+  private _addGroup(
+    codes: WeatherLayerGroup,
+    options: WeatherLayerOptions,
+    beforeId: string | undefined,
+  ): WebGLLayer[] | undefined {
+    delete options.id;
+    const childLayers = options.childLayers ?? {};
+    const out: WebGLLayer[] = [];
+    for (const child of codes) {
+      if (this.hasWeatherLayer(child)) {
+        const layer = this.getWeatherLayer(child);
+        if (layer instanceof WebGLLayer) out.push(layer);
+        continue;
+      }
+      const childOptions = Object.hasOwn(childLayers, child) ? childLayers[child] : undefined;
+      const layer = this.addWeatherLayer(child, childOptions, beforeId);
+      if (layer instanceof WebGLLayer) out.push(layer);
+    }
+    return out.length > 0 ? out : undefined;
   }
 
   private _placeSymbols(): void {

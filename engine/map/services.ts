@@ -1,26 +1,43 @@
 // The controller's collaborators as it uses them, and the factories it makes them with.
 import type { EventCallback } from '../core/events';
 import type { FrameRateMeter } from '../core/fps-meter';
+import type { AnyRecord } from '../core/object';
+import type { LatLon } from '../core/tile-math';
 import type { Account } from '../data/service/account';
 import type { DataSource } from '../data/sources/data-source';
 import type { Tile } from '../data/tiles/tile';
 import type { Timeline } from '../data/time/timeline';
 import type { MapTransform } from '../gl/camera/map-transform';
 import type { WebGLLayer } from '../layers/webgl-layer';
+import type { Evaluator } from '../weather/formats';
+import type { LegendConfig } from '../weather/legends';
+import { WeatherProvider } from '../weather/provider';
+import { AnimatorSync } from './animator-sync';
+import { FeatureQuery, type FeatureQueryResult, type QueryableMap } from './feature-query';
+import { LoadingSourcesTracker } from './loading-tracker';
+import type { ResolvedWeatherLayer, WeatherLayerGroup } from './weather-element';
 
 interface Listenable {
   on(type: string, callback: EventCallback): unknown;
   off(type: string, callback?: EventCallback | null): unknown;
 }
 
-/** The layer catalog: the controller is ready once it has loaded. */
+/** The layer catalog: the controller is ready once it has loaded, then resolves codes through it. */
 export interface MapWeatherProvider {
   initialize(account: Account, style: MapStyle): Promise<unknown>;
+  /** The catalog holds the code, or it is a deprecated one. */
+  isWeatherLayer(code: string): boolean;
+  /** The replacement of a deprecated code. */
+  getLayerAlias(code: string): string | undefined;
+  /** A group as its list of codes; an unknown code fails with the provider's assertion. */
+  getWeatherLayerConfig(code: string, options?: AnyRecord): ResolvedWeatherLayer | WeatherLayerGroup | undefined;
 }
 
 /** Fonts and images shared by the layers; the frame tick advances its animated images. */
 export interface MapStyle {
   imageManager?: { triggerFrame(): void };
+  /** Loads a sprite sheet under the prefix its images are named with ("zuruda:"). */
+  loadSprite(prefix: string, url: string): Promise<unknown>;
 }
 
 /** One symbol layer as placement takes it. */
@@ -42,17 +59,46 @@ export interface MapSymbolPlacement {
 export interface MapLoadingTracker extends Listenable {
   register(source: DataSource): void;
   unregister(source: DataSource): void;
+  /** Lets go of every source. */
+  dispose?(): void;
 }
 
 /** Holds playback while animated layers load, and preloads their frames. */
 export interface MapAnimatorSync {
+  /** Whether playback resumes once loading ends; a map move and the providers' load starts set it. */
+  shouldResumeAfterLoading: boolean;
+  readonly isPausedForLoading: boolean;
   add(layer: WebGLLayer): void;
   remove(layer: WebGLLayer): void;
   setNeedsUpdate(): void;
   preloadData(): Promise<unknown>;
+  /** Ends its subscriptions and pending work. */
+  dispose?(): void;
 }
 
-export type MapFeatureQuery = object;
+/** What the enabled, visible layers answer at a place, by layer id. */
+export interface MapFeatureQuery {
+  query(coord: LatLon): FeatureQueryResult | undefined;
+  queryPromise(coord: LatLon): Promise<FeatureQueryResult | undefined>;
+}
+
+/** A legend returned by the legend control. */
+export interface MapLegend {
+  id: string;
+}
+
+/** The legend control as the weather layers use it; it counts references per legend id. */
+export interface MapLegendControl {
+  addLegend(id: string, config: LegendConfig, options?: AnyRecord): MapLegend | undefined;
+  removeLegend(id: string, force?: boolean): void;
+  getLegend(id: string): MapLegend | undefined;
+  setUnits?(units: unknown): void;
+}
+
+/** The data inspector as the weather layers use it. */
+export interface MapDataInspector {
+  setEvaluator(layerId: string, evaluator: Evaluator | null | undefined): void;
+}
 
 export interface MapServices {
   createWeatherProvider(account: Account): MapWeatherProvider;
@@ -61,7 +107,7 @@ export interface MapServices {
   createPlacement(transform: MapTransform): MapSymbolPlacement;
   createLoadingTracker(): MapLoadingTracker;
   createAnimatorSync(timeline: Timeline, options: { pauseWhileLoading: boolean }): MapAnimatorSync;
-  createFeatureQuery(controller: unknown): MapFeatureQuery;
+  createFeatureQuery(controller: QueryableMap): MapFeatureQuery;
   /** The frame-rate meter the controller starts; the page's one by default. */
   frameRateMeter?: FrameRateMeter;
 }
@@ -74,10 +120,10 @@ function missing(name: string): () => never {
 
 /** Each collaborator enters here as it is built; until then a controller needs it given through its options. */
 export const defaultMapServices: MapServices = {
-  createWeatherProvider: missing('weather provider'),
+  createWeatherProvider: (account) => new WeatherProvider(account),
   createStyle: missing('style'),
   createPlacement: missing('symbol placement'),
-  createLoadingTracker: missing('loading tracker'),
-  createAnimatorSync: missing('animator sync'),
-  createFeatureQuery: missing('feature query'),
+  createLoadingTracker: () => new LoadingSourcesTracker(),
+  createAnimatorSync: (timeline, options) => new AnimatorSync(timeline, options),
+  createFeatureQuery: (controller) => new FeatureQuery(controller),
 };

@@ -11,9 +11,11 @@ function convertValues(stops: StopList, convert: (v: number) => number): (number
 }
 
 const rateOfDbz = (dbz: number) => dbzToMMRate(dbz, true);
-// A Fahrenheit difference in Celsius at 0.555 per degree, the factor the change scales' own stops (±0.555, 19.425)
-// are written in.
-const fahrenheitDelta = (fahrenheit: number) => 0.555 * fahrenheit;
+/**
+ * A Fahrenheit difference in Celsius at 0.555 per degree, the factor the change scales' own stops (±0.555, 19.425)
+ * and the catalog's change ranges and contour steps are written in.
+ */
+export const fahrenheitDelta = (fahrenheit: number): number => 0.555 * fahrenheit;
 
 // prettier-ignore
 const radar = {

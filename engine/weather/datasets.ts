@@ -346,8 +346,11 @@ export function weatherLayerId(id: string | null | undefined): string {
 
 type LayerSource = string | object;
 
+/** A layer configuration as the presets make it. */
+export type LayerPreset = AnyRecord & { type: string };
+
 /** A sampled-data layer of a source, with the caller's options deep-merged over the defaults. */
-export function sampleLayerConfig(source: LayerSource, overrides: AnyRecord = {}): AnyRecord {
+export function sampleLayerConfig(source: LayerSource, overrides: AnyRecord = {}): LayerPreset {
   return deepMerge(
     {
       type: 'sample',
@@ -361,7 +364,7 @@ export function sampleLayerConfig(source: LayerSource, overrides: AnyRecord = {}
   );
 }
 
-export function rasterLayerConfig(source: LayerSource, overrides: AnyRecord = {}): AnyRecord {
+export function rasterLayerConfig(source: LayerSource, overrides: AnyRecord = {}): LayerPreset {
   return deepMerge(
     {
       type: 'raster',
@@ -381,7 +384,7 @@ export function cityValueLabelsConfig(
   source: LayerSource,
   value: AnyRecord = {},
   overrides: AnyRecord = {},
-): AnyRecord {
+): LayerPreset {
   return deepMerge(
     {
       type: 'query',

@@ -2,19 +2,21 @@
 import { EventDispatcher } from '../../core/events';
 import { deepMerge, getByPath, isObject, type AnyRecord } from '../../core/object';
 import { deepClone } from '../../core/utils';
-import { redactUrl } from '../../core/http';
+import { addSecret, redactUrl } from '../../core/http';
 import { ApiRequest, type ServiceConfig } from './api-request';
 import { MapRequest, type MapRequestConfig } from './map-request';
-import { defaultServers, type AccountServers } from './servers';
+import { defaultServers, requestTimeouts, type AccountServers, type RequestTimeouts } from './servers';
 
 export { defaultServers, type AccountServers };
 
-// Credentials of every account made, so that messages of code without an account (source metadata) can mask them.
-const knownCredentials = new Set<string>();
-
 /** The text with the credentials of every account and the usual credential parameters masked. */
 export function redactCredentials(text: string): string {
-  return redactUrl(text, [...knownCredentials]);
+  return redactUrl(text);
+}
+
+export interface AccountOptions {
+  /** Request timeouts in ms, laid over the engine's defaults. */
+  timeouts?: Partial<RequestTimeouts>;
 }
 
 export interface PermissionEntry {
@@ -81,13 +83,18 @@ export class Account {
   readonly id: string;
   readonly secret: string;
   readonly servers: AccountServers;
+  /** How long requests made for this account may take. */
+  readonly timeouts: RequestTimeouts;
   private readonly _permissions: AccountPermissions;
 
-  constructor(id: string, secret: string, servers: Partial<AccountServers> = {}) {
+  constructor(id: string, secret: string, servers: Partial<AccountServers> = {}, options: AccountOptions = {}) {
     this.id = id;
     this.secret = secret;
     this.servers = { ...defaultServers, ...servers };
-    for (const value of [id, secret]) if (value) knownCredentials.add(value);
+    this.timeouts = requestTimeouts(options.timeouts);
+    // Masked from now on in every message, log line and error record of this thread.
+    addSecret(id);
+    addSecret(secret);
     this._permissions = new AccountPermissions(this);
     void this._permissions.get();
   }
@@ -105,10 +112,14 @@ export class Account {
   }
 
   api(config: ServiceConfig = {}): ApiRequest {
-    return new ApiRequest(deepMerge({ server: this.servers.api, client: this.credentials() }, config));
+    return new ApiRequest(
+      deepMerge({ server: this.servers.api, client: this.credentials(), timeout: this.timeouts.query }, config),
+    );
   }
 
   map(config: MapRequestConfig = {}): MapRequest {
-    return new MapRequest(deepMerge({ server: this.servers.maps, client: this.credentials() }, config));
+    return new MapRequest(
+      deepMerge({ server: this.servers.maps, client: this.credentials(), timeout: this.timeouts.query }, config),
+    );
   }
 }

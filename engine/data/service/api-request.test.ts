@@ -1,7 +1,7 @@
 // Tests of REST query URLs, dates and answers.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiQueryGroup, ApiRequest, ApiResponse } from './api-request';
-import { InvalidResponseError, UnauthorizedError } from '../../core/errors';
+import { InvalidResponseError, NetworkError, UnauthorizedError } from '../../core/errors';
 
 const SERVER = 'https://api.example.test';
 const req = () => new ApiRequest({ server: SERVER, client: { id: 'ID', secret: 'SECRET' } });
@@ -192,7 +192,7 @@ describe('ApiRequest.get', () => {
     ['500 without JSON', answer(500, '<html>'), InvalidResponseError, 500],
     ['403 without a body error', answer(403, {}), InvalidResponseError, 403],
     ['200 without JSON', answer(200, 'nope'), SyntaxError, undefined],
-    ['a network failure', () => Promise.reject(new TypeError('fetch failed')), TypeError, undefined],
+    ['a network failure', () => Promise.reject(new TypeError('fetch failed')), NetworkError, undefined],
   ])('resolves %s as an error and logs it', async (_name, fetcher, kind, status) => {
     vi.stubGlobal('fetch', vi.fn(fetcher));
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -3,11 +3,14 @@ import { toISODateString } from '../../core/dates';
 import { deepMerge, getByPath, isEmpty, isNil, setByPath, type AnyRecord } from '../../core/object';
 import { boundsToString, deepClone, type Bounds } from '../../core/utils';
 import { bodyError, classifyAnswer, describeFailure, toAnswer, type ServiceAnswer } from './answer';
-import { defaultApiServer } from './servers';
+import { fetchWithin } from '../../core/http';
+import { defaultApiServer, defaultRequestTimeouts } from './servers';
 
 export interface ServiceConfig {
   server?: string;
   client?: { id?: string; secret?: string };
+  /** Milliseconds the request and its answer may take; the engine's query timeout by default. */
+  timeout?: number;
 }
 
 /** Query keys the service understands, in its own order. */
@@ -114,7 +117,7 @@ export class ApiRequest {
 
   constructor(config: ServiceConfig = {}, params?: AnyRecord) {
     this.config = deepMerge(
-      { server: defaultApiServer, client: { id: undefined, secret: undefined } },
+      { server: defaultApiServer, client: { id: undefined, secret: undefined }, timeout: defaultRequestTimeouts.query },
       config,
     ) as never;
     this.setParams(params);
@@ -326,7 +329,7 @@ export class ApiRequest {
         this._action === 'route'
           ? { method: 'POST', body: JSON.stringify(this._route ?? null), signal: abort.signal }
           : { method: 'GET', signal: abort.signal };
-      const res = await fetch(url, init);
+      const res = await fetchWithin(url, { ...init, timeout: this.config.timeout });
       result = await this.toResponse(res);
     } catch (failure) {
       console.error('ApiRequest Error', describeFailure(failure, this.secrets()));

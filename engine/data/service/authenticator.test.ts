@@ -1,6 +1,8 @@
 // Tests of the token authenticator against the weather-data stand-in.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startWeatherStandIn, type WeatherStandIn } from '../../../dev/weather/server';
+import { startSilentServer } from '../../../dev/testing/silent-server';
+import { RequestTimeoutError } from '../../core/errors';
 import { Account } from './account';
 import { AccessTokenAuthenticator, NullAuthenticator } from './authenticator';
 
@@ -109,6 +111,39 @@ describe('AccessTokenAuthenticator', () => {
     const auth = new AccessTokenAuthenticator(account());
     expect(await auth.authenticate()).toEqual({ Authorization: 'Bearer abc' });
     expect(auth.credentials?.tokenType).toBe('mac');
+  });
+});
+
+describe('AccessTokenAuthenticator against a server that never answers', () => {
+  it('rejects every waiter once the token timeout is up, then asks again and takes the token', async () => {
+    const silent = await startSilentServer((_req, res) =>
+      res
+        .writeHead(200, { 'Content-Type': 'application/json' })
+        .end(JSON.stringify({ access_token: 'late', expires: '2999-01-01T00:00:00' })),
+    );
+    try {
+      const hung = new Account(ID, SECRET, { api: w.api, zuruda: silent.origin }, { timeouts: { token: 200 } });
+      await hung.permissions().get();
+      const auth = new AccessTokenAuthenticator(hung);
+      expect([auth.timeout, new AccessTokenAuthenticator(shared).timeout]).toEqual([200, 15_000]);
+      const start = performance.now();
+      const results = await Promise.allSettled([auth.authenticate(), auth.getAccessToken(), auth.authenticate()]);
+      const took = performance.now() - start;
+      expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+      for (const r of results) {
+        const reason = (r as PromiseRejectedResult).reason;
+        expect(reason).toBeInstanceOf(RequestTimeoutError);
+        expect(reason.message).toBe(`[Zuruda] No answer from ${silent.origin}/auth/token within 200 ms`);
+      }
+      expect(took).toBeLessThan(200 + 1000);
+      expect([silent.received.length, auth.isAuthorizing, auth.headers]).toEqual([1, false, {}]);
+
+      silent.silent = false;
+      expect(await auth.authenticate()).toEqual({ Authorization: 'Bearer late' });
+      expect(silent.received.length).toBe(2);
+    } finally {
+      await silent.close();
+    }
   });
 });
 

@@ -2,9 +2,10 @@
 import { EventDispatcher } from '../../core/events';
 import { InvalidResponseError } from '../../core/errors';
 import { parseDate } from '../../core/dates';
+import { fetchWithin } from '../../core/http';
 import { expandUrlTemplate } from '../../core/url-template';
 import type { Account } from './account';
-import { defaultLayerDataServer } from './servers';
+import { defaultLayerDataServer, defaultRequestTimeouts } from './servers';
 
 export type AuthHeaders = Record<string, string>;
 
@@ -56,13 +57,16 @@ function parseExpiry(text: unknown): Date | null {
 export class AccessTokenAuthenticator extends EventDispatcher implements Authenticator {
   readonly account: Account;
   readonly server: string;
+  /** Milliseconds the token request may take; then it fails and the next caller asks again. */
+  readonly timeout: number;
   credentials: TokenCredentials | undefined;
   private _pending: Promise<void> | undefined;
 
-  constructor(account: Account, server?: string) {
+  constructor(account: Account, server?: string, timeout?: number) {
     super();
     this.account = account;
     this.server = server ?? account.servers.zuruda ?? defaultLayerDataServer;
+    this.timeout = timeout ?? account.timeouts?.token ?? defaultRequestTimeouts.token;
   }
 
   get isAuthorizing(): boolean {
@@ -102,7 +106,8 @@ export class AccessTokenAuthenticator extends EventDispatcher implements Authent
     let url = expandUrlTemplate(`${this.server}/auth/token`);
     const key = url.indexOf('api-key=');
     if (key >= 0 && !url.includes('&', key)) url = url.slice(0, key);
-    const res = await fetch(url, {
+    const res = await fetchWithin(url, {
+      timeout: this.timeout,
       method: 'POST',
       headers: {
         'Content-Type': 'application/x-www-form-urlencoded',
@@ -117,7 +122,13 @@ export class AccessTokenAuthenticator extends EventDispatcher implements Authent
     if (!res.ok) {
       throw new InvalidResponseError(`[Zuruda] Access token request failed, status: ${res.status}`, res, res.status);
     }
-    const body = (await res.json()) as { access_token?: unknown; expires?: unknown; token_type?: unknown };
+    let body: { access_token?: unknown; expires?: unknown; token_type?: unknown };
+    try {
+      body = await res.json();
+    } catch {
+      // The parser's message quotes the body, which is the server's and may be anything.
+      throw new Error('[Zuruda] The access token answer could not be decoded.');
+    }
     if (typeof body?.access_token !== 'string' || body.access_token === '') {
       throw new Error('[Zuruda] The access token answer carries no access token.');
     }

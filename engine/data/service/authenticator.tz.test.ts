@@ -49,7 +49,11 @@ describe('token faults', () => {
       (e) => expect([e instanceof InvalidResponseError, (e as InvalidResponseError).status]).toEqual([true, 500]),
     ],
     ['not found (404)', { status: 404, body: 'no' }, (e) => expect((e as InvalidResponseError).status).toBe(404)],
-    ['a body that is not JSON', { status: 200, body: '<html>' }, (e) => expect(e).toBeInstanceOf(SyntaxError)],
+    [
+      'a body that is not JSON',
+      { status: 200, body: '<html>' },
+      (e) => expect((e as Error).message).toBe('[Zuruda] The access token answer could not be decoded.'),
+    ],
     [
       'a missing access_token',
       { omitAccessToken: true },

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MapRequest, MapResponse, normalizeMapParams, toLayerList } from './map-request';
 import { MapLayerSpec } from './map-layer-spec';
-import { UnauthorizedError, InvalidResponseError } from '../../core/errors';
+import { UnauthorizedError, InvalidResponseError, NetworkError } from '../../core/errors';
 
 const SERVER = 'https://maps.example.test';
 const req = () => new MapRequest({ server: SERVER, client: { id: 'ID', secret: 'SECRET' } });
@@ -233,7 +233,7 @@ describe('MapRequest.get', () => {
       'fetch',
       vi.fn(async () => Promise.reject(new TypeError('fetch failed'))),
     );
-    expect((await withFactory().get()).error).toBeInstanceOf(TypeError);
+    expect((await withFactory().get()).error).toBeInstanceOf(NetworkError);
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => new Response('x')),

@@ -5,7 +5,8 @@ import { deepClone, type Bounds } from '../../core/utils';
 import { bodyError, classifyAnswer, describeFailure, toAnswer, type ServiceAnswer } from './answer';
 import { MapLayerSpec } from './map-layer-spec';
 import type { ServiceConfig } from './api-request';
-import { defaultMapsServer } from './servers';
+import { fetchWithin } from '../../core/http';
+import { defaultMapsServer, defaultRequestTimeouts } from './servers';
 
 export type MapImage = HTMLImageElement | ImageBitmap | { width: number; height: number };
 
@@ -164,7 +165,11 @@ export class MapRequest {
 
   constructor(config: MapRequestConfig = {}, params?: AnyRecord) {
     this.config = deepMerge(
-      { server: defaultMapsServer, client: { id: undefined, secret: undefined } },
+      {
+        server: defaultMapsServer,
+        client: { id: undefined, secret: undefined },
+        timeout: defaultRequestTimeouts.query,
+      },
       config,
     ) as never;
     if (params) this.setParams(params);
@@ -309,7 +314,7 @@ export class MapRequest {
       this._abort?.abort();
       const abort = (this._abort = new AbortController());
       try {
-        const res = await fetch(url, { method: 'GET', signal: abort.signal });
+        const res = await fetchWithin(url, { method: 'GET', signal: abort.signal, timeout: this.config.timeout });
         result = await this.toResponse(res, params);
       } catch (failure) {
         console.error('MapRequest Error', describeFailure(failure, this.secrets()));

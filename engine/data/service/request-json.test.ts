@@ -15,13 +15,18 @@ describe('requestJson', () => {
   it('resolves the parsed document as data', async () => {
     const { data, response } = await requestJson<{ response: { layers: object } }>({ url: permissions() });
     expect(data?.response.layers).toHaveProperty('radar');
-    expect(response?.status).toBe(200);
+    expect(response).toEqual({
+      status: 200,
+      statusText: 'OK',
+      url: `${w.api}/oauth2/permissions?client_id=***&client_secret=***`,
+    });
   });
 
   it.each([
     ['a refused answer', () => ({ url: permissions('wrong') })],
     ['a missing document', () => ({ url: `${w.api}/nothing.json` })],
     ['an unreachable host', () => ({ url: 'http://127.0.0.1:1/x.json' })],
+    ['an answer slower than its timeout', () => ({ url: permissions(), timeout: 1 })],
   ])('resolves %s without data', async (_name, request) => {
     const result = await requestJson(request());
     expect(result.data).toBeUndefined();

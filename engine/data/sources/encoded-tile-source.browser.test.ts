@@ -19,6 +19,7 @@ const MIN = 60_000;
 const SIDE = 512;
 const RADAR = { id: 'precip_REFC_0-SFC', dataMin: -10, dataMax: 80 };
 const origin = inject('standInOrigin');
+const silentOrigin = inject('silentOrigin');
 const zuruda = `${origin}/weather/zuruda`;
 const account = new Account(client.id, client.secret, { api: `${origin}/weather/api`, zuruda });
 
@@ -141,7 +142,7 @@ afterEach(() => {
 });
 
 describe('EncodedTileSource with its worker', () => {
-  it('loads strips into EncodedTileData through one worker per source, fetching no script file', async () => {
+  it('loads strips into EncodedTileData through one worker per source, fetching no script to start it', async () => {
     const { source, valid } = await loadedSource();
     const times = valid.slice(0, 3);
     const coord = new TileCoord(4, 14, 9);
@@ -161,7 +162,8 @@ describe('EncodedTileSource with its worker', () => {
     await other.requestTile(coord, { intervals: [new Date(valid[0])] });
     expect(started).toHaveLength(2);
     expect(fetched.filter((url) => /\.js(\?|$)/.test(url))).toEqual([]);
-    expect(fetched.filter((url) => url.startsWith('blob:'))).toHaveLength(2);
+    // The in-memory script starts as it is: a page need not allow fetching "blob:" addresses.
+    expect(fetched.filter((url) => url.startsWith('blob:'))).toEqual([]);
     source.dispose();
     other.dispose();
   });
@@ -269,6 +271,49 @@ describe('EncodedTileSource with its worker', () => {
     source.dispose();
   });
 
+  it.each([
+    ['corrupt', /failed: The tile answer could not be decoded: .+ \(http:\/\/\S+\?fault=corrupt\)$/],
+    ['short', /failed: A strip of 512 × 100 pixels does not hold frames of 512 × 512 \(http:\/\/\S+\?fault=short\)$/],
+  ])("fails a %s answer as the tile's error, naming tile, source and address", async (fault, text) => {
+    const { source, valid } = await loadedSource(radarConfig({}, `?fault=${fault}`));
+    const errors: string[] = [];
+    source.on('tile:error', (e) => errors.push(e.error.message));
+    const coord = new TileCoord(4, 14, 9);
+    const result = await source.requestTile(coord, { intervals: [new Date(valid[0])] }).catch((e: unknown) => e);
+    expect((result as Error).message).toMatch(/^\[Zuruda\] Tile 4\/14\/9 of source "radar" failed: /);
+    expect((result as Error).message).toMatch(text);
+    expect([errors, source.tiles.get(coord)!.state]).toEqual([[(result as Error).message], 'failed']);
+    source.dispose();
+  });
+
+  it('fails tiles of a server that never answers within the tile timeout, then loads from one that does', async () => {
+    const config = radarConfig({ timeouts: { tile: 300 } });
+    const { source, valid } = await loadedSource({
+      ...config,
+      url: config.url!.replace(zuruda, `${silentOrigin}/weather/zuruda`),
+    });
+    const errors: string[] = [];
+    source.on('tile:error', (e) => errors.push(e.error.message));
+    const coords = [...Array(8).keys()].map((i) => new TileCoord(4, i, 9));
+    const start = performance.now();
+    const results = await Promise.allSettled(
+      coords.map((c) => source.requestTile(c, { intervals: [new Date(valid[0])] })),
+    );
+    const took = performance.now() - start;
+    expect(results.map((r) => r.status)).toEqual(Array(8).fill('rejected'));
+    expect(took).toBeLessThan(2 * 300 + 3000);
+    expect(errors).toHaveLength(8);
+    for (const message of errors) {
+      expect(message).toMatch(
+        /^\[Zuruda\] Tile 4\/\d\/9 of source "radar" failed: No answer from http:\/\/127\.0\.0\.1:\d+\/weather\/zuruda\/tile\/4\/\d\/9\/512x512\/\S+\.png within 300 ms$/,
+      );
+    }
+    source.setTileUrl(config.url!);
+    const series = await source.requestTile(coords[0], { intervals: [new Date(valid[0])], reload: true });
+    expect(series).toBeInstanceOf(EncodedTileData);
+    source.dispose();
+  });
+
   it('ends its worker on dispose, cancelling the tile under way', async () => {
     const { source, valid } = await loadedSource();
     const errors = vi.fn();
@@ -325,6 +370,20 @@ describe('EncodedTileSource cutting a strip on this thread', () => {
     });
     expect(warn).toHaveBeenCalledTimes(stored.length ? 0 : 1);
     if (!stored.length) expect(warn).toHaveBeenCalledWith('[Zuruda] Encoded tile data for 0:1/0/0 is empty.');
+    expect(image.width).toBe(0);
+  });
+
+  it('refuses a strip shorter than the tile', async () => {
+    const source = new EncodedTileSource('enc', {
+      type: 'encoded',
+      datasets: [{ id: 'A', dataMin: 0, dataMax: 1 }],
+      timeSeries: { validTimes: [new Date(T0)], startDate: new Date(T0), endDate: new Date(T0 + 60 * MIN) },
+    });
+    const tile = source.getOrCreateTile(new TileCoord(1, 0, 0));
+    const image = await createImageBitmap(new ImageData(SIDE, 100));
+    await expect(source.parseTile(tile, { image, validTimes: [new Date(T0)] })).rejects.toThrow(
+      new RangeError('[Zuruda] A strip of 512 × 100 pixels does not hold frames of 512 × 512'),
+    );
     expect(image.width).toBe(0);
   });
 });

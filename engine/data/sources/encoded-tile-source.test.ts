@@ -211,8 +211,12 @@ describe('EncodedTileSource requests to its worker', () => {
     frame.rawData[0] = 1;
   }
 
-  it('sends the tile request record built from the metadata and the transformed request', async () => {
-    const { source, sent } = make({ timeSeries: { maxValidTimes: 2 }, transformTileData: transform });
+  it('sends the tile request record built from the metadata, the transformed request and its timeout', async () => {
+    const { source, sent } = make({
+      timeSeries: { maxValidTimes: 2 },
+      transformTileData: transform,
+      timeouts: { tile: 1234 },
+    });
     const coord = new TileCoord(3, 5, 2);
     // the time is served by the latest of the down-sampled valid times before it
     await source.requestTile(coord, { params: { time: times[3] } });
@@ -236,6 +240,7 @@ describe('EncodedTileSource requests to its worker', () => {
         body: JSON.stringify([{ dataSetId: 'A', validTimes: [time] }]),
         params: { time: times[0] },
         intervals: times,
+        timeout: 1234,
       },
     });
     expect(source.metadata.getValidTimes()).toEqual([times[0], times[4]]);

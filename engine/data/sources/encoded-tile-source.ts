@@ -364,6 +364,7 @@ export class EncodedTileSource extends TileSource<EncodedTileData> {
       headers: options.headers,
       params: options.params,
     };
+    if (options.timeout !== undefined) request.timeout = options.timeout;
     if (!isEmpty(options.body)) {
       request.body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
     }

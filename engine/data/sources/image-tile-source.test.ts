@@ -87,11 +87,11 @@ describe('ImageTileSource', () => {
       type: 'raster',
       url: 'https://maps.test/{z}/{x}/{y}.png',
       loadTile: async () => new Uint8Array([1, 2, 3]),
-      decodeImage: () => Promise.reject(new Error('[Zuruda] Failed to decode tile image')),
+      decodeImage: () => Promise.reject(new Error('[Zuruda] The tile image could not be decoded')),
     });
     const errors = vi.fn();
     source.on('tile:error', errors);
-    await expect(source.requestTile(coord)).rejects.toThrow('Failed to decode tile image');
+    await expect(source.requestTile(coord)).rejects.toThrow('The tile image could not be decoded');
     expect(source.tiles.get(coord)!.state).toBe('failed');
     expect(errors).toHaveBeenCalledOnce();
   });

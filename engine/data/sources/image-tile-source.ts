@@ -38,7 +38,7 @@ function decodeWithElement(blob: Blob): Promise<HTMLImageElement> {
     },
     (cause: unknown) => {
       URL.revokeObjectURL(url);
-      throw Object.assign(new Error('[Zuruda] Failed to decode tile image', { cause }), { image });
+      throw Object.assign(new Error('[Zuruda] The tile image could not be decoded', { cause }), { image });
     },
   );
 }
@@ -50,7 +50,7 @@ export async function decodeTileImage(body: unknown): Promise<TileImage> {
     try {
       return await createImageBitmap(blob);
     } catch (cause) {
-      throw new Error('[Zuruda] Failed to decode tile image', { cause });
+      throw new Error('[Zuruda] The tile image could not be decoded', { cause });
     }
   }
   if (typeof Image !== 'undefined' && typeof URL.createObjectURL === 'function') return decodeWithElement(blob);

@@ -4,8 +4,10 @@ import { isMobileDevice, isBrowser } from '../../core/browser';
 import { parseDate, sampleDates, toISODateString } from '../../core/dates';
 import { deepClone } from '../../core/utils';
 import { deepMerge, isEmpty, isNil, type AnyRecord } from '../../core/object';
+import { fetchWithin } from '../../core/http';
 import { expandUrlTemplate, urlFragment } from '../../core/url-template';
 import { redactCredentials } from '../service/account';
+import { defaultRequestTimeouts } from '../service/servers';
 
 /** Valid times per request: fewer on a phone or tablet. */
 export const defaultMaxValidTimes = isMobileDevice && isBrowser ? 20 : 40;
@@ -76,6 +78,8 @@ export class SourceMetadata extends EventDispatcher {
   maxValidTimeIntervals: number;
   isLoading = false;
   hasLoaded = false;
+  /** Milliseconds a load may take before it fails. */
+  timeout: number = defaultRequestTimeouts.metadata;
   lastRequest: MetadataRequest | undefined;
   private _transformer: MetadataTransformer = (data) => data;
   private _requestTransformer: MetadataRequestTransformer | undefined;
@@ -164,13 +168,19 @@ export class SourceMetadata extends EventDispatcher {
         if (this._requestTransformer) request = this._requestTransformer(request) ?? request;
         url = expandUrlTemplate(request.url, expansionParams(request.params ?? {}));
         this.lastRequest = deepClone({ ...request, url });
-        const res = await fetch(url, { method: 'GET', headers: request.headers });
+        const res = await fetchWithin(url, { method: 'GET', headers: request.headers, timeout: this.timeout });
         if (res.status >= 400) {
           throw new Error(
             `[Zuruda] An error occurred while requesting metadata; url: ${redactCredentials(url)}, status: ${res.status}`,
           );
         }
-        const document = this.processMetadata(await res.json());
+        let parsed: unknown;
+        try {
+          parsed = await res.json();
+        } catch {
+          throw new Error(`[Zuruda] The metadata from ${redactCredentials(url)} could not be decoded`);
+        }
+        const document = this.processMetadata(parsed);
         const start = parseDate(request.params?.startDate);
         const end = parseDate(request.params?.endDate);
         const info: MetadataInfo = start && end ? { range: { start, end } } : {};

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { decode } from 'fast-png';
 import { startWeatherStandIn, type WeatherStandIn } from '../../../dev/weather/server';
+import { startSilentServer } from '../../../dev/testing/silent-server';
 import { rasterFrameTimes, rasterProducts } from '../../../dev/weather/raster-tiles';
 import { UnauthorizedError } from '../../core/errors';
 import type { AnyRecord } from '../../core/object';
@@ -102,6 +103,66 @@ describe('TileSource against the stand-in', () => {
     const before = tilePosts().length;
     await expect(source.requestTile(new TileCoord(4, 3, 9))).resolves.toBeInstanceOf(ArrayBuffer);
     expect(tilePosts().length - before).toBe(2);
+  });
+});
+
+describe('TileSource against a server that never answers', () => {
+  it('fails each hung tile within its timeout, frees the host for the rest, and loads once the server answers', async () => {
+    const silent = await startSilentServer((_req, res) => res.writeHead(200).end('tile'));
+    try {
+      const source = new TileSource('hung', {
+        type: 'test',
+        url: `${silent.origin}/{z}/{x}/{y}.png`,
+        timeouts: { tile: 200 },
+      });
+      const errors: string[] = [];
+      source.on('tile:error', (e) => errors.push(e.error.message));
+      const completed = vi.fn();
+      source.on('load:complete', completed);
+      const coords = [...Array(8).keys()].map((i) => new TileCoord(3, i, 1));
+      const start = performance.now();
+      const results = await Promise.allSettled(coords.map((c) => source.requestTile(c)));
+      const took = performance.now() - start;
+      // Two rounds: six at once fill the host, the last two start as the first six time out.
+      expect(took).toBeGreaterThanOrEqual(390);
+      expect(took).toBeLessThan(2 * 200 + 1500);
+      expect(results.map((r) => r.status)).toEqual(Array(8).fill('rejected'));
+      expect(errors.sort()).toEqual(
+        coords.map(
+          (c) =>
+            `[Zuruda] Tile 3/${c.x}/1 of source "hung" failed: No answer from ${silent.origin}/3/${c.x}/1.png within 200 ms`,
+        ),
+      );
+      expect([silent.received.length, completed.mock.calls.length, source.tileManager.tasks.size]).toEqual([8, 1, 0]);
+      expect(coords.map((c) => source.tiles.get(c)!.state)).toEqual(Array(8).fill('failed'));
+
+      silent.silent = false;
+      const data = await source.requestTile(coords[0], { reload: true });
+      expect(new TextDecoder().decode(data as ArrayBuffer)).toBe('tile');
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it("takes the tile timeout from its authenticator's account", () => {
+    const slow = new Account(
+      w.service.clientId,
+      w.service.clientSecret,
+      { api: w.api },
+      { timeouts: { tile: 1234, metadata: 99 } },
+    );
+    const source = new TileSource('t', { type: 'test', authenticator: new AccessTokenAuthenticator(slow) });
+    const own = new TileSource('o', {
+      type: 'test',
+      authenticator: new AccessTokenAuthenticator(slow),
+      timeouts: { tile: 5 },
+    });
+    expect([source.timeouts, source.metadata.timeout, own.timeouts.tile]).toEqual([
+      { tile: 1234, metadata: 99 },
+      99,
+      5,
+    ]);
+    expect(new TileSource('d', { type: 'test' }).timeouts).toEqual({ tile: 30_000, metadata: 15_000 });
   });
 });
 

@@ -163,7 +163,9 @@ describe('TileSource requests', () => {
     const errors: unknown[] = [];
     source.on('tile:error', (e) => errors.push([e.sourceId, e.tile.coord.hash, e.error.message]));
     await expect(source.requestTile(coord())).rejects.toThrow('Forbidden');
-    expect(errors).toEqual([['src', '0:3/5/2', 'Forbidden']]);
+    expect(errors).toEqual([
+      ['src', '0:3/5/2', '[Zuruda] Tile 3/5/2 of source "src" failed: answer 403 Forbidden (https://t.test/3/5/2)'],
+    ]);
     expect([source.tiles.get(coord())!.state, source.tiles.isPending(coord())]).toEqual(['failed', false]);
     await expect(source.requestTile(coord())).resolves.toBeNull();
     await expect(source.requestTile(coord(), { checkPending: false })).rejects.toThrow();
@@ -301,7 +303,7 @@ describe('TileSource metadata', () => {
     expect([source.metadata.maxZoom, source.maxZoom, source.metadata.data.validTimes]).toEqual([7, 7, []]);
   });
 
-  it('reports a failure twice, prefixes it once for every waiting request, and clears the pending marks', async () => {
+  it('reports a failure once, names the source in it once for every waiting request, and clears the pending marks', async () => {
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => new Response('down', { status: 503 })),
@@ -312,22 +314,94 @@ describe('TileSource metadata', () => {
     const results = await Promise.allSettled([source.requestTile(coord()), source.requestTile(coord(4))]);
     const messages = results.map((r) => (r as PromiseRejectedResult).reason.message);
     expect(messages).toEqual([
-      '[Zuruda] Failed to load metadata - [Zuruda] An error occurred while requesting metadata; url: https://md.test/, status: 503',
+      '[Zuruda] Failed to load metadata - source "src": An error occurred while requesting metadata; url: https://md.test/, status: 503',
       messages[0],
     ]);
-    expect(errors).toEqual(['src', 'src', 'src']);
+    expect(errors).toEqual(['src']);
     expect([source.tiles.totalPending, calls.length]).toEqual([0, 0]);
   });
 
-  it('rethrows a type error unchanged and wraps a thrown value that is no error', async () => {
-    const typeError = new TypeError('fetch failed');
-    vi.stubGlobal('fetch', vi.fn().mockRejectedValueOnce(typeError).mockRejectedValueOnce('gone'));
-    const { source } = make({ metadataUrl: 'https://md.test/' });
-    await expect(source.getMetadata()).rejects.toBe(typeError);
-    expect(typeError.message).toBe('fetch failed');
+  it('names the address of a refused connection and wraps a thrown value that is no error', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn().mockRejectedValueOnce(new TypeError('fetch failed')).mockResolvedValueOnce(Response.json({})),
+    );
+    const transformMetadata = vi.fn().mockImplementationOnce(() => {
+      throw 'gone';
+    });
+    const { source } = make({ metadataUrl: 'https://md.test/?client_secret=s3', transformMetadata });
+    await expect(source.getMetadata()).rejects.toThrow(
+      '[Zuruda] Failed to load metadata - source "src": Could not reach https://md.test/?client_secret=***: fetch failed',
+    );
     await expect(source.getMetadata({ reload: true })).rejects.toThrow(
       new Error('[Zuruda] Failed to load metadata - gone'),
     );
+  });
+
+  it.each([
+    ['a negative minZoom', { minZoom: -1 }, 'minZoom must be a whole number from 0, not -1'],
+    ['a fractional maxZoom', { maxZoom: 2.5 }, 'maxZoom must be a whole number from 0, not 2.5'],
+    ['a maxZoom that is text', { maxZoom: '9' }, 'maxZoom must be a whole number from 0, not "9"'],
+    ['a minZoom above maxZoom', { minZoom: 6, maxZoom: 4 }, 'minZoom 6 is above maxZoom 4'],
+  ])('refuses metadata with %s, keeping the range it had', async (_name, document, problem) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Response.json(document)),
+    );
+    const { source, calls } = make({ metadataUrl: 'https://md.test/', minZoom: 1, maxZoom: 8 });
+    const errors: Error[] = [];
+    source.on('metadata:error', (e) => errors.push(e.error));
+    const message = `[Zuruda] Failed to load metadata - source "src": Invalid metadata: ${problem}`;
+    await expect(source.requestTile(coord())).rejects.toThrow(message);
+    expect(errors.map((e) => [e.name, e.message])).toEqual([['RangeError', message]]);
+    expect([source.minZoom, source.maxZoom, source.metadata.hasLoaded, calls.length]).toEqual([1, 8, false, 0]);
+  });
+});
+
+describe('TileSource tile coordinates', () => {
+  it.each([
+    ['z -1', [-1, 0, 0], 'the zoom must be a whole number from 0'],
+    ['z NaN', [NaN, NaN, NaN], 'the zoom must be a whole number from 0'],
+    ['z 1.5', [1.5, 0, 0], 'the zoom must be a whole number from 0'],
+    ['z 40', [40, 0, 0], "the zoom is outside the source's range 0…21"],
+    ['z 1e9', [1e9, 0, 0], "the zoom is outside the source's range 0…21"],
+    ['z 1 below the configured minimum 2', [1, 0, 0], "the zoom is outside the source's range 2…21", { minZoom: 2 }],
+    ['x 1.5', [3, 1.5, 0], 'the column must be a whole number'],
+    ['x Infinity', [3, Infinity, 0], 'the column must be a whole number'],
+    ['y -1', [3, 0, -1], 'the row must be a whole number from 0 to 7'],
+    ['y 2^z', [3, 0, 8], 'the row must be a whole number from 0 to 7'],
+    ['y 0.5', [3, 0, 0.5], 'the row must be a whole number from 0 to 7'],
+  ] as [string, number[], string, Partial<TileSourceSpec>?][])(
+    'refuses %s before any request',
+    async (_name, [z, x, y], problem, spec = {}) => {
+      const { source, calls } = make(spec);
+      const log = eventLog(source);
+      const c = new TileCoord(z, x, y);
+      await expect(source.requestTile(c)).rejects.toThrow(
+        new RangeError(`[Zuruda] Invalid tile z ${z}, x ${x}, y ${y} for source "src": ${problem}`),
+      );
+      expect([calls.length, log, source.tiles.total]).toEqual([0, [], 0]);
+    },
+  );
+
+  it('takes columns beyond the world as world copies', async () => {
+    const { source, calls } = make({}, (call) => call.resolve('data'));
+    await expect(source.requestTile(coord(3, -3, 2))).resolves.toBe('data');
+    await expect(source.requestTile(coord(3, 13, 2), { reload: true })).resolves.toBe('data');
+    expect(calls.map((c) => c.coord.hash)).toEqual(['0:3/5/2', '0:3/5/2']);
+  });
+
+  it("refuses a zoom the metadata took out of the range, as the tile's error", async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Response.json({ maxZoom: 2 })),
+    );
+    const { source, calls } = make({ metadataUrl: 'https://md.test/' });
+    const errors: string[] = [];
+    source.on('tile:error', (e) => errors.push(e.error.message));
+    const message = '[Zuruda] Invalid tile z 3, x 5, y 2 for source "src": the zoom is outside the source\'s range 0…2';
+    await expect(source.requestTile(coord())).rejects.toThrow(message);
+    expect([errors, calls.length, source.tiles.isPending(coord())]).toEqual([[message], 0, false]);
   });
 });
 

@@ -3,10 +3,12 @@ import { TileState, tileSize as defaultTileSize } from '../../core/constants';
 import { parseDates } from '../../core/dates';
 import { InvalidResponseError, UnauthorizedError } from '../../core/errors';
 import { DataSourceEvent, type DispatcherEvent } from '../../core/events';
+import { redactUrl } from '../../core/http';
 import { isEmpty, isFunction, isObject, type AnyRecord } from '../../core/object';
 import { isAbortError } from '../../core/request-task';
 import { expandUrlTemplate } from '../../core/url-template';
 import { AccessTokenAuthenticator, NullAuthenticator, type Authenticator } from '../service/authenticator';
+import { requestTimeouts, type RequestTimeouts } from '../service/servers';
 import { Tile, type TileSize } from '../tiles/tile';
 import { TileCache } from '../tiles/tile-cache';
 import { TileCoord } from '../tiles/tile-coord';
@@ -21,6 +23,11 @@ export interface TileSourceSpec extends DataSourceSpec {
   authenticator?: Authenticator;
   transformRequest?: TileRequestTransformer;
   loadTile?: TileFetcher;
+  /**
+   * Milliseconds a tile request (`tile`) and the metadata (`metadata`) may take, over those of the
+   * authenticator's account and the engine's defaults. A `loadTile` fetcher finds the tile's in its options.
+   */
+  timeouts?: Partial<Pick<RequestTimeouts, 'tile' | 'metadata'>>;
 }
 
 export interface RequestTileOptions extends TileRequestOptions {
@@ -29,6 +36,19 @@ export interface RequestTileOptions extends TileRequestOptions {
 }
 
 const metadataPrefix = '[Zuruda] Failed to load metadata - ';
+const enginePrefix = /^(?:\w+: )?\[Zuruda\] /;
+
+/** Failures whose message already names their tile and source. */
+const described = new WeakSet<object>();
+
+const isWholeNumber = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
+
+/** What is wrong with a zoom of the metadata document, or nothing. */
+function zoomProblem(name: string, value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!isWholeNumber(value) || value < 0) return `${name} must be a whole number from 0, not ${JSON.stringify(value)}`;
+  return undefined;
+}
 
 /** The payload fields of a relayed event. */
 function payloadOf(event: DispatcherEvent): AnyRecord {
@@ -66,6 +86,8 @@ export class TileSource<D = unknown> extends DataSource {
   readonly tiles: TileCache<D>;
   tileUrl: string;
   readonly tileSize: TileSize;
+  /** How long a tile request and the metadata may take. */
+  readonly timeouts: Pick<RequestTimeouts, 'tile' | 'metadata'>;
   /** False keeps the request queue's load events from becoming the source's. */
   shouldTriggerLoadEvents = true;
   protected _disposed = false;
@@ -74,6 +96,10 @@ export class TileSource<D = unknown> extends DataSource {
   private _queueLoading = false;
   /** Requests whose answer is not yet stored or failed; the load ends only after them. */
   private _outstanding = 0;
+  /** Metadata failures already reported, so that one shared by several callers is reported once. */
+  private readonly _reported = new WeakSet<object>();
+  /** The URL parameters of each tile's latest request, for the address in its failure. */
+  private readonly _lastParams = new WeakMap<Tile<D>, Record<string, unknown>>();
 
   constructor(id: string, spec: TileSourceSpec) {
     super(id, !isEmpty(spec) && spec.tileSize === undefined ? { ...spec, tileSize: defaultTileSize } : spec);
@@ -85,8 +111,12 @@ export class TileSource<D = unknown> extends DataSource {
     this.tileSize = toTileSize(s.tileSize);
     this.tiles = new TileCache<D>(128);
     this.tileManager = new TileManager(this, isFunction(s.loadTile) ? s.loadTile : undefined);
+    const auth = this.authenticator as { account?: { timeouts?: Partial<RequestTimeouts> } };
+    const { tile, metadata: metadataTimeout } = requestTimeouts(auth.account?.timeouts, s.timeouts);
+    this.timeouts = { tile, metadata: metadataTimeout };
 
     const metadata = this.metadata;
+    metadata.timeout = metadataTimeout;
     metadata.on(DataSourceEvent.METADATA_LOAD_START, (event: DispatcherEvent) => {
       this.trigger(DataSourceEvent.METADATA_LOAD_START, { ...payloadOf(event), sourceId: this.id });
       this._metadataLoading = true;
@@ -99,7 +129,7 @@ export class TileSource<D = unknown> extends DataSource {
     });
     metadata.on(DataSourceEvent.METADATA_ERROR, (event: DispatcherEvent) => {
       this._metadataLoading = false;
-      this.trigger(DataSourceEvent.METADATA_ERROR, { error: event.error, sourceId: this.id });
+      this._reportMetadataError(event.error);
       this._maybeEndLoad();
     });
     metadata.setTransformer((document, info) => this._transformMetadata(document, info));
@@ -211,8 +241,15 @@ export class TileSource<D = unknown> extends DataSource {
     return tile;
   }
 
-  /** Resolves with the tile's new data, or null when nothing had to be loaded. */
+  /**
+   * Resolves with the tile's new data, or null when nothing had to be loaded. A coordinate that is not a tile
+   * of this source (a zoom that is not whole or outside the source's range, a row outside the world, a column
+   * that is not a whole number) is refused with a RangeError before anything is requested; columns beyond the
+   * world are world copies.
+   */
   requestTile(coord: TileCoord, options: RequestTileOptions = {}): Promise<D | null> {
+    const problem = this._coordProblem(coord);
+    if (problem) return Promise.reject(this._invalidCoord(coord, problem));
     return this._requestTile(coord, options, false);
   }
 
@@ -229,11 +266,13 @@ export class TileSource<D = unknown> extends DataSource {
       this.maxZoom = Math.min(this.maxZoom, this.metadata.maxZoom);
       return data;
     } catch (error) {
-      this.trigger(DataSourceEvent.METADATA_ERROR, { sourceId: this.id, error });
+      this._reportMetadataError(error);
       if (error instanceof TypeError) throw error;
       if (error instanceof Error) {
         // One failed load is shared by every waiting caller: prefix its message once.
-        if (!error.message.startsWith(metadataPrefix)) error.message = metadataPrefix + error.message;
+        if (!error.message.startsWith(metadataPrefix)) {
+          error.message = `${metadataPrefix}source "${this.id}": ${error.message.replace(enginePrefix, '')}`;
+        }
         throw error;
       }
       throw new Error(metadataPrefix + String(error));
@@ -329,6 +368,14 @@ export class TileSource<D = unknown> extends DataSource {
         this.tiles.setPending(tile, false);
         throw error;
       }
+      // The metadata may have narrowed the zoom range.
+      const problem = this._coordProblem(coord);
+      if (problem) {
+        const error = this._invalidCoord(coord, problem);
+        described.add(error);
+        this.onTileError(tile, error);
+        throw error;
+      }
       // Snapped once the metadata is in: the first request of a source would otherwise go out unsnapped.
       if (this.metadata.hasValidTimes) {
         const valid = this.metadata.getValidTimeForTime(opts.params!.time ?? new Date());
@@ -346,11 +393,13 @@ export class TileSource<D = unknown> extends DataSource {
 
   private async _loadTile(tile: Tile<D>, options: RequestTileOptions, reauthenticated: boolean): Promise<D | null> {
     tile.state = TileState.loading;
+    this._lastParams.set(tile, options.params ?? {});
     const request: TileRequestOptions = {
       headers: { ...this.authenticator.headers },
       body: options.body,
       intervals: options.intervals,
       reload: options.reload,
+      timeout: this.timeouts.tile,
     };
     for (const key of Object.keys(options)) if (options[key] !== undefined) request[key] = options[key];
     let answer;
@@ -364,6 +413,7 @@ export class TileSource<D = unknown> extends DataSource {
     try {
       result = await this.parseTile(tile, answer.data, answer.headers);
     } catch (error) {
+      this._describeTileFailure(tile, error);
       this.onTileError(tile, error);
       throw error;
     }
@@ -388,6 +438,7 @@ export class TileSource<D = unknown> extends DataSource {
       throw error;
     }
     if (!isUnauthorized(error) || reauthenticated || this._disposed) {
+      this._describeTileFailure(tile, error);
       this.onTileError(tile, error);
       throw error;
     }
@@ -412,6 +463,14 @@ export class TileSource<D = unknown> extends DataSource {
   private _transformMetadata(document: AnyRecord, info: MetadataInfo): AnyRecord {
     const transform = this.spec.transformMetadata;
     const result = (isFunction(transform) ? transform(this, document, info) : document) ?? {};
+    const problem =
+      zoomProblem('minZoom', result.minZoom) ??
+      zoomProblem('maxZoom', result.maxZoom) ??
+      (isWholeNumber(result.minZoom) && result.minZoom > (result.maxZoom ?? this.maxZoom)
+        ? `minZoom ${result.minZoom} is above maxZoom ${result.maxZoom ?? this.maxZoom}`
+        : undefined);
+    // Refused before anything is stored: the source keeps the range it had.
+    if (problem) throw new RangeError(`[Zuruda] Invalid metadata: ${problem}`);
     const out: AnyRecord = { ...this.metadata.data, ...result };
     out.maxZoom = result.maxZoom ?? this.maxZoom;
     const times = out.validTimes;
@@ -421,6 +480,56 @@ export class TileSource<D = unknown> extends DataSource {
       out.validTimes = [];
     }
     return out;
+  }
+
+  /** Why the coordinate is not a tile this source can request, or nothing. */
+  private _coordProblem(coord: TileCoord): string | undefined {
+    const { z, x, y } = coord ?? ({} as TileCoord);
+    if (!isWholeNumber(z) || z < 0) return 'the zoom must be a whole number from 0';
+    if (z < this.minZoom || z > this.maxZoom)
+      return `the zoom is outside the source's range ${this.minZoom}…${this.maxZoom}`;
+    if (!isWholeNumber(x)) return 'the column must be a whole number';
+    if (!isWholeNumber(y) || y < 0 || y >= 2 ** z) return `the row must be a whole number from 0 to ${2 ** z - 1}`;
+    return undefined;
+  }
+
+  private _invalidCoord(coord: TileCoord, problem: string): RangeError {
+    const c = coord ?? ({} as TileCoord);
+    return new RangeError(`[Zuruda] Invalid tile z ${c.z}, x ${c.x}, y ${c.y} for source "${this.id}": ${problem}`);
+  }
+
+  /** "metadata:error" once per failure, however many requests share it. */
+  private _reportMetadataError(error: unknown): void {
+    if (typeof error === 'object' && error !== null) {
+      if (this._reported.has(error)) return;
+      this._reported.add(error);
+    }
+    this.trigger(DataSourceEvent.METADATA_ERROR, { error, sourceId: this.id });
+  }
+
+  /**
+   * Names the tile, the source and the redacted address in the message of a failure of this tile's own request
+   * (a shared one, such as the token's, keeps its message).
+   */
+  private _describeTileFailure(tile: Tile<D>, error: unknown): void {
+    if (!(error instanceof Error) || described.has(error)) return;
+    described.add(error);
+    const { z, x, y } = tile.coord;
+    let inner = error.message.replace(enginePrefix, '');
+    if (error instanceof InvalidResponseError) inner = `answer ${error.status}${inner ? ` ${inner}` : ''}`;
+    let address = error instanceof InvalidResponseError ? error.response.url : '';
+    if (!address) {
+      try {
+        address = this.getTileUrl(tile.coord, this._lastParams.get(tile) ?? {});
+      } catch {
+        address = '';
+      }
+    }
+    const safe = redactUrl(address);
+    const where = safe && !inner.includes(safe) ? ` (${safe})` : '';
+    error.message = redactUrl(
+      `[Zuruda] Tile ${z}/${x}/${y} of source "${this.id}" failed: ${inner || 'no reason given'}${where}`,
+    );
   }
 
   private _beginLoad(): void {

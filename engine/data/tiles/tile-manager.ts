@@ -1,6 +1,6 @@
 // A tile source's request queue: merged requests, per-host limits, retries and progress.
 import { EventDispatcher } from '../../core/events';
-import { checkResponse } from '../../core/http';
+import { checkResponse, fetchWithin } from '../../core/http';
 import { isEmpty } from '../../core/object';
 import { RequestPriority, RequestStatus, type RequestResult } from '../../core/request-task';
 import { toTime } from '../time/time-series';
@@ -37,7 +37,8 @@ export interface TileLoadResult<D = unknown> {
 
 /**
  * An HTTP request with the options' method, headers and the caller's signal; a body only for a POST with one,
- * as JSON text. Answers are classed by `checkResponse`: a 404 gives nothing.
+ * as JSON text. It fails when the answer has not fully arrived within the options' `timeout` (ms). Answers are
+ * classed by `checkResponse`: a 404 gives nothing.
  */
 export async function defaultTileFetcher(
   _coord: TileCoord,
@@ -49,7 +50,7 @@ export async function defaultTileFetcher(
   if (method === 'POST' && !isEmpty(options.body)) {
     init.body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
   }
-  return checkResponse(await fetch(url, init));
+  return checkResponse(await fetchWithin(url, { ...init, timeout: options.timeout }));
 }
 
 function isHttpAnswer(answer: unknown): answer is Response {

@@ -15,6 +15,8 @@ export interface TileRequestOptions {
   body?: unknown;
   /** The caller's own abort signal, handed to the request. */
   signal?: AbortSignal;
+  /** Milliseconds the request and its whole answer may take; the source sets its tile timeout. */
+  timeout?: number;
   [option: string]: any;
 }
 

@@ -19,7 +19,7 @@ export class AnimationLoop {
   private readonly _renderLoop: RenderLoop;
   /** Counts passes, so that a pass interrupted by a restart of the clock stops handing out stale times. */
   private _pass = 0;
-  private _awake = false;
+  #awake = false;
 
   constructor() {
     this._renderLoop = new RenderLoop((elapsed) => this._tick(elapsed), false);
@@ -35,31 +35,31 @@ export class AnimationLoop {
 
   /** True while the loop asks for display frames. */
   get awake(): boolean {
-    return this._awake;
+    return this.#awake;
   }
 
   /** Joins the member, or wakes the loop for a member already in it. */
   add(member: LoopMember): void {
-    if (this._members.has(member) && this._awake) return;
+    if (this._members.has(member) && this.#awake) return;
     this._members.add(member);
     // The clock starts again from 0: every member must measure its next step from there.
     for (const m of this._members) m.forgetLastTick();
-    this._awake = true;
+    this.#awake = true;
     this._renderLoop.start();
   }
 
   remove(member: LoopMember): void {
     if (!this._members.delete(member)) return;
-    if (this._awake && !this._anyPlaying()) this._sleep();
+    if (this.#awake && !this.#anyPlaying()) this.#sleep();
   }
 
-  private _anyPlaying(): boolean {
+  #anyPlaying(): boolean {
     for (const member of this._members) if (member.isAnimating) return true;
     return false;
   }
 
-  private _sleep(): void {
-    this._awake = false;
+  #sleep(): void {
+    this.#awake = false;
     this._renderLoop.stop();
   }
 
@@ -72,7 +72,7 @@ export class AnimationLoop {
       if (pass !== this._pass) return;
       if (member.isAnimating) playing = true;
     }
-    if (!playing) this._sleep();
+    if (!playing) this.#sleep();
   }
 }
 

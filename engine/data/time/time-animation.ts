@@ -61,6 +61,9 @@ export class TimeAnimation extends Animation {
     this._now = now;
     this._startDate = toDate(start, now);
     this._endDate = toDate(end, now);
+    // Dates given here are set too: a refresh that moves the range with the clock keeps its length.
+    this._startOffset = wholeSecond(this._startDate.getTime()) - wholeSecond(now.getTime());
+    this._endOffset = wholeSecond(this._endDate.getTime()) - wholeSecond(now.getTime());
     this.alwaysStopAtStart = alwaysStopAtStart === true;
     // Registered first, so that a timeline's own propagation runs after this stop.
     this.on(AnimationEvent.RANGE_CHANGE, () => {

@@ -59,6 +59,12 @@ describe('TimeAnimation dates', () => {
     expect(a.referenceDate.getTime()).toBe(clock);
   });
 
+  it('records the offsets of the constructor dates in whole seconds, as for dates set later', () => {
+    const a = timeAnimation({ start: new Date(at(10, 15, 30, 900)), end: '0.75 hours' });
+    expect([a.startOffset, a.endOffset]).toEqual([-1.75 * hour, 0.75 * hour]);
+    expect([timeAnimation().startOffset, timeAnimation().endOffset]).toEqual([0, 0]);
+  });
+
   it.each([
     ['startDate', new Date(Number.NaN)],
     ['endDate', 'tomorrow'],

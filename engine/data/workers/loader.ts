@@ -1,4 +1,7 @@
 // Starts a worker thread from its script on first use.
+import { fetchWithin } from '../../core/http';
+import { defaultRequestTimeouts } from '../service/servers';
+
 interface Waiter {
   resolve(worker: Worker): void;
   reject(error: unknown): void;
@@ -11,14 +14,17 @@ function redact(url: string): string {
 /** Starts one worker thread from a script address, on first use. */
 export class WorkerLoader {
   readonly url: string;
+  /** Milliseconds the script may take to load from its address. */
+  readonly timeout: number;
   worker: Worker | undefined;
   loading = false;
   private _queue: Waiter[] = [];
   private _script: string | undefined;
   private _blobUrl: string | undefined;
 
-  constructor(url: string | URL) {
+  constructor(url: string | URL, timeout: number = defaultRequestTimeouts.script) {
     this.url = String(url);
+    this.timeout = timeout;
   }
 
   get(): Promise<Worker> {
@@ -46,8 +52,13 @@ export class WorkerLoader {
   }
 
   private async _load(): Promise<Worker> {
+    // An in-memory script starts as it is: reading it back would need the page to allow fetching "blob:".
+    if (this.url.startsWith('blob:')) {
+      this.worker = new Worker(this.url);
+      return this.worker;
+    }
     if (this._script === undefined) {
-      const response = await fetch(this.url);
+      const response = await fetchWithin(this.url, { timeout: this.timeout });
       if (!response.ok) {
         throw new Error(`[Zuruda] Failed to load worker script ${redact(this.url)}: status ${response.status}`);
       }

@@ -1,5 +1,6 @@
 // The worker messages and replies, and their errors.
 import { InvalidResponseError, UnauthorizedError, WorkerError } from '../../core/errors';
+import { redactUrl } from '../../core/redact';
 
 /** A request posted by the UI side to a worker. */
 export interface WorkerMessage<T = unknown> {
@@ -60,21 +61,14 @@ export function failureReply(id: string, error: unknown, fallbackName: string): 
   return { id, status, error: `${name}: ${errorMessage(error)}` };
 }
 
-// A stand-in answer for platforms without Response, or codes Response refuses.
-function statusResponse(code: number, statusText: string): Response {
-  if (typeof Response === 'function' && code >= 200 && code <= 599) {
-    return new Response(null, { status: code, statusText });
-  }
-  return { status: code, statusText, ok: false, headers: new Headers() } as unknown as Response;
-}
-
 /** The UI-side error for a failed worker reply. */
 export function replyError(reply: Pick<WorkerReply, 'error' | 'status'>): Error {
   const text = typeof reply.error === 'string' ? reply.error : String(reply.error);
   const code = reply.status?.code ?? 0;
   if (code > 0) {
     const statusText = reply.status?.message ?? '';
-    return new InvalidResponseError(reply.status?.message ?? text, statusResponse(code, statusText), code);
+    return new InvalidResponseError(reply.status?.message ?? text, { status: code, statusText }, code);
   }
-  return new WorkerError(text);
+  // The worker knows no account: this side masks their credentials too.
+  return new WorkerError(redactUrl(text));
 }

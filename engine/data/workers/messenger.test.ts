@@ -61,7 +61,7 @@ describe('WorkerMessenger', () => {
     const error = await result.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(InvalidResponseError);
     expect(error).toMatchObject({ status: 503, message: 'Service Unavailable' });
-    expect((error as InvalidResponseError<Response>).response).toMatchObject({
+    expect((error as InvalidResponseError).response).toMatchObject({
       status: 503,
       statusText: 'Service Unavailable',
     });

@@ -229,7 +229,18 @@ export function reviveFunction(_key: string, value: unknown): unknown {
   };
 }
 
-const functionKeys = new Set(['value', 'transform', 'key', 'rank', 'size', 'factor', 'offset', 'image', 'pattern']);
+/** The keys under which a style's functions cross to a worker; a function under any other key stays behind. */
+export const styleCallbackKeys: ReadonlySet<string> = new Set([
+  'value',
+  'transform',
+  'key',
+  'rank',
+  'size',
+  'factor',
+  'offset',
+  'image',
+  'pattern',
+]);
 
 /** Where serialised functions sit in a style: the JSON text of each path, to its registry id or null. */
 export type StyleFunctionIds = Record<string, string | null>;
@@ -258,7 +269,7 @@ export function serializeStyle(target: AnyRecord, source: AnyRecord, ids: StyleF
       const value = from[key];
       const at = [...path, key];
       if (typeof value === 'function') {
-        if (functionKeys.has(key)) define(into, key, fnText(value as (...args: any[]) => any, at));
+        if (styleCallbackKeys.has(key)) define(into, key, fnText(value as (...args: any[]) => any, at));
       } else if (Array.isArray(value)) define(into, key, copyList(value, at));
       else if (isObject(value)) define(into, key, copyRecord({}, value, at));
       else define(into, key, value);

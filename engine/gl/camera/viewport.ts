@@ -75,7 +75,7 @@ export class Viewport {
     // Renderers ask for the same zooms every frame; the rows cost two logarithms each time.
     const { x, y } = this.center;
     const { width, height } = this.size;
-    const memo = this._boundsMemo;
+    const memo = this.#boundsMemo;
     for (let i = 0; i < memo.length; i += 10) {
       if (memo[i] === z && memo[i + 1] === (wrap ? 1 : 0) && memo[i + 2] === x && memo[i + 3] === y) {
         if (memo[i + 4] === width && memo[i + 5] === height) {
@@ -83,9 +83,9 @@ export class Viewport {
         }
       }
     }
-    const bounds = this._visibleTileBounds(z, wrap);
-    const at = this._boundsMemoNext;
-    this._boundsMemoNext = (at + 10) % 20;
+    const bounds = this.#visibleTileBounds(z, wrap);
+    const at = this.#boundsMemoNext;
+    this.#boundsMemoNext = (at + 10) % 20;
     memo[at] = z;
     memo[at + 1] = wrap ? 1 : 0;
     memo[at + 2] = x;
@@ -100,10 +100,10 @@ export class Viewport {
   }
 
   /** The last two bounds made: zoom, wrap, centre x and y, width, height, then left, right, top, bottom. */
-  private readonly _boundsMemo: number[] = [];
-  private _boundsMemoNext = 0;
+  readonly #boundsMemo: number[] = [];
+  #boundsMemoNext = 0;
 
-  private _visibleTileBounds(z: number, wrap: boolean): TileBounds {
+  #visibleTileBounds(z: number, wrap: boolean): TileBounds {
     const n = 2 ** z - 1;
     const b = this.getBounds();
     // Columns straight from unit x, so that world copies keep their own columns.

@@ -172,14 +172,14 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
   private readonly _onAnimatorEvent = (event: AnimatorInfo): void => {
     this._timeState = timeStateFrom(event);
   };
-  private readonly _onContextRestored = (): void => this.invalidatePrerender();
+  readonly #onContextRestored = (): void => this.invalidatePrerender();
   /** The off-screen passes must run at the next prerender, whatever the frame's inputs say. */
-  private _prerenderStale = true;
+  #prerenderStale = true;
   /** What the off-screen passes last drew with: numbers, then objects compared by identity. */
-  private readonly _drawnNumbers: number[] = [];
-  private readonly _drawnObjects: unknown[] = [];
-  private _keyAt = 0;
-  private _keyChanged = false;
+  readonly #drawnNumbers: number[] = [];
+  readonly #drawnObjects: unknown[] = [];
+  #keyAt = 0;
+  #keyChanged = false;
   // Reused per frame: the uniform upload compares values, not identity.
   private readonly _mapCenter = [0, 0];
   private readonly _mercatorCenter = [0, 0];
@@ -228,7 +228,7 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
     this.setup();
     this.prepareDrawPasses();
     this.setupEvents();
-    context.on('contextrestored', this._onContextRestored);
+    context.on('contextrestored', this.#onContextRestored);
     const source = layer.source;
     if (this.cachesTextures && isTileSource(source)) {
       const gl = context.gl;
@@ -318,81 +318,81 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
     if (!passes || !this.context?.gl) return;
     this.prepareRenderState();
     this._renderState.updateState({ elapsedTime });
-    if (!this._prerenderInputsChanged()) return;
-    this._prerenderStale = false;
+    if (!this.#prerenderInputsChanged()) return;
+    this.#prerenderStale = false;
     passes.prerender(this.runContext(), { gl: this._renderState.gl });
   }
 
   /** The next prerender runs the off-screen passes: for a change they read that no input here shows. */
   invalidatePrerender(): void {
-    this._prerenderStale = true;
+    this.#prerenderStale = true;
   }
 
   /** Compares this frame's inputs of the off-screen passes with those of their last run, keeping the new ones. */
-  private _prerenderInputsChanged(): boolean {
+  #prerenderInputsChanged(): boolean {
     const layer = this.layer!;
-    this._keyAt = 0;
-    this._keyChanged = this._prerenderStale || this.isAnimated || !!layer.mask;
+    this.#keyAt = 0;
+    this.#keyChanged = this.#prerenderStale || this.isAnimated || !!layer.mask;
     const passes = this._passes!.passes;
     let switches = passes.length;
     for (let i = 0; i < passes.length; i++)
       switches = switches * 4 + (passes[i].enabled ? 1 : 0) + (passes[i].prerender ? 2 : 0);
-    this._keyNumber(switches);
+    this.#keyNumber(switches);
     const canvas = this.context!.canvas;
-    this._keyNumber(canvas.width);
-    this._keyNumber(canvas.height);
-    this._keyNumber(this.progress);
+    this.#keyNumber(canvas.width);
+    this.#keyNumber(canvas.height);
+    this.#keyNumber(this.progress);
     const map = layer.map;
     if (map) {
       const center = map.getCenter();
-      this._keyNumber(map.getZoom());
-      this._keyNumber(center.lat);
-      this._keyNumber(center.lon);
-      this._keyNumber(map.getBearing());
-      this._keyNumber(map.getPitch());
+      this.#keyNumber(map.getZoom());
+      this.#keyNumber(center.lat);
+      this.#keyNumber(center.lon);
+      this.#keyNumber(map.getBearing());
+      this.#keyNumber(map.getPitch());
       const transform = map.transform;
       if (transform) {
-        this._keyNumbers(transform.projGlobeMatrix.value);
-        this._keyNumbers(transform.mercatorMatrix.value);
-        this._keyNumbers(transform.globeMatrix.value);
-        this._keyObject(transform.projection?.type);
+        this.#keyNumbers(transform.projGlobeMatrix.value);
+        this.#keyNumbers(transform.mercatorMatrix.value);
+        this.#keyNumbers(transform.globeMatrix.value);
+        this.#keyObject(transform.projection?.type);
       }
     }
     const camera = (layer.scene ?? map?.scene)?.camera;
     if (camera) {
-      this._keyNumbers(camera.projectionMatrix.value);
-      this._keyNumbers(camera.viewMatrix.value);
+      this.#keyNumbers(camera.projectionMatrix.value);
+      this.#keyNumbers(camera.viewMatrix.value);
     }
-    const objects = this._keyAt;
-    this._keyAt = 0;
-    this._keyObject(this._renderState.renderables);
-    this._keyObject(this._timeState);
-    this._keyObject(this.paint);
-    this._keyObject(this.renderTarget);
-    this._keyObject(this.context);
-    this._drawnNumbers.length = objects;
-    return this._keyChanged;
+    const objects = this.#keyAt;
+    this.#keyAt = 0;
+    this.#keyObject(this._renderState.renderables);
+    this.#keyObject(this._timeState);
+    this.#keyObject(this.paint);
+    this.#keyObject(this.renderTarget);
+    this.#keyObject(this.context);
+    this.#drawnNumbers.length = objects;
+    return this.#keyChanged;
   }
 
-  private _keyNumber(value: number): void {
-    const at = this._keyAt++;
-    const was = this._drawnNumbers[at];
+  #keyNumber(value: number): void {
+    const at = this.#keyAt++;
+    const was = this.#drawnNumbers[at];
     // NaN is no change from NaN
     if (was !== value && (was === was || value === value)) {
-      this._drawnNumbers[at] = value;
-      this._keyChanged = true;
+      this.#drawnNumbers[at] = value;
+      this.#keyChanged = true;
     }
   }
 
-  private _keyNumbers(values: ArrayLike<number>): void {
-    for (let i = 0; i < values.length; i++) this._keyNumber(values[i]);
+  #keyNumbers(values: ArrayLike<number>): void {
+    for (let i = 0; i < values.length; i++) this.#keyNumber(values[i]);
   }
 
-  private _keyObject(value: unknown): void {
-    const at = this._keyAt++;
-    if (this._drawnObjects[at] !== value) {
-      this._drawnObjects[at] = value;
-      this._keyChanged = true;
+  #keyObject(value: unknown): void {
+    const at = this.#keyAt++;
+    if (this.#drawnObjects[at] !== value) {
+      this.#drawnObjects[at] = value;
+      this.#keyChanged = true;
     }
   }
 
@@ -503,7 +503,7 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
 
   onDirty(): void {
     if (!this.layer) return;
-    this._prerenderStale = true;
+    this.#prerenderStale = true;
     this._renderState.updateRenderables(this.getRenderablesLOD());
   }
 
@@ -534,7 +534,7 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
       this._passes.drawContext.renderTarget = this.renderTarget;
       for (const pass of this._passes.passes) pass.prerender = true;
     }
-    this._prerenderStale = true;
+    this.#prerenderStale = true;
   }
 
   dispose(): void {
@@ -545,7 +545,7 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
     // Left registered, a disposed renderer would keep taking the animator's events.
     this._animator?.off(animatorEvents, this._onAnimatorEvent);
     this._animator = undefined;
-    this.context?.off('contextrestored', this._onContextRestored);
+    this.context?.off('contextrestored', this.#onContextRestored);
     if (this._onTargetResize) this.context?.off('resize', this._onTargetResize);
     this._onTargetResize = undefined;
     this.renderTarget?.dispose();

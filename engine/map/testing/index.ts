@@ -18,7 +18,19 @@ export {
   serviceDoubles,
   testAccount,
 } from './services';
-export type { ServiceDoubles } from './services';
+export type { CatalogDouble, ServiceDoubles } from './services';
+export {
+  CatalogSource,
+  catalogSourceType,
+  conditionsKey,
+  hailKey,
+  radarKey,
+  registerCatalogSource,
+  testCatalog,
+} from './catalog';
+export { DataInspectorDouble, LegendControlDouble } from './controls';
+export type { LegendDouble } from './controls';
+export { ProvidedLayer, TiledProviderDouble } from './tiled-provider';
 export { StubLayer, StubRenderer, registerStubClasses, stubRows } from './stub-classes';
 export { ColorRenderer } from './color-renderer';
 export type { ColorRendererOptions, RGBA } from './color-renderer';

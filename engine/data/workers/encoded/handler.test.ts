@@ -89,10 +89,15 @@ describe('the encoded worker handler', () => {
     expect(message).toEqual({ id: 'r1', status, error });
   });
 
-  it('answers a network failure with code 0 and the failure class', async () => {
+  it('answers a network failure with code 0, the failure class and the address', async () => {
     const failing = (() => Promise.reject(new TypeError('fetch failed'))) as typeof fetch;
-    const { message } = await worker(failing).ask(request([T0]));
-    expect(message).toEqual({ id: 'r1', status: { code: 0 }, error: 'TypeError: fetch failed' });
+    const req = request([T0]);
+    const { message } = await worker(failing).ask(req);
+    expect(message).toEqual({
+      id: 'r1',
+      status: { code: 0 },
+      error: `NetworkError: [Zuruda] Could not reach ${req.request.url}: fetch failed`,
+    });
   });
 
   it.each([
@@ -103,11 +108,18 @@ describe('the encoded worker handler', () => {
     expect(message).toEqual({ id: 'r1', data });
   });
 
-  it('prints a strip it cannot parse and answers nothing', async () => {
+  it.each([
+    ['bad-header', 4, /^TileDecodeError: \[Zuruda\] The tile answer could not be decoded: /],
+    ['corrupt', 4, /^TileDecodeError: \[Zuruda\] The tile answer could not be decoded: /],
+    ['short', 4, /^RangeError: \[Zuruda\] A strip of 512 × 100 pixels does not hold frames of 512 × 512$/],
+  ])('prints a %s strip of %i datasets and answers it as a failure', async (fault, count, text) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { message } = await worker().ask(request([T0], { fault: 'bad-header' }));
-    expect(message).toEqual({ id: 'r1', data: undefined });
-    expect(error.mock.calls[0][0]).toMatch(/^\[Zuruda\] Error parsing encoded raster tile - /);
+    const { message } = await worker().ask(request([T0], { fault, count }));
+    expect(message.status).toEqual({ code: 0 });
+    expect(message.error).toMatch(text);
+    expect(error.mock.calls.map((c) => c[0])).toContainEqual(
+      expect.stringMatching(/^\[Zuruda\] Error parsing encoded raster tile - /),
+    );
     error.mockRestore();
   });
 
@@ -146,7 +158,11 @@ describe('the encoded worker handler', () => {
     const unknown = request([T0]);
     Object.assign(unknown.source, { transformerId: 'test.nothing' });
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect((await worker().ask(unknown)).message).toEqual({ id: 'r1', data: undefined });
+    expect((await worker().ask(unknown)).message).toEqual({
+      id: 'r1',
+      status: { code: 0 },
+      error: 'Error: [Zuruda] No function is registered as "test.nothing"',
+    });
     error.mockRestore();
   });
 

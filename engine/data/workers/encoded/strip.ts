@@ -18,6 +18,14 @@ export interface RgbaStrip {
 
 const timeMs = (time: Date | number | string) => (time instanceof Date ? time.getTime() : new Date(time).getTime());
 
+/** A strip is one tile high and a whole number of tiles wide; anything else holds no frames. */
+function checkStripSize(tileSize: TileSize, width: number, height: number): void {
+  if (height === tileSize.height && width >= tileSize.width && width % tileSize.width === 0) return;
+  throw new RangeError(
+    `[Zuruda] A strip of ${width} × ${height} pixels does not hold frames of ${tileSize.width} × ${tileSize.height}`,
+  );
+}
+
 function cutFrames(
   count: number,
   tileSize: TileSize,
@@ -49,7 +57,8 @@ function surface(width: number, height: number): CanvasRenderingContext2D | Offs
 
 /**
  * Cuts a decoded strip into padded frames, one per time, read side by side from its left edge.
- * Nothing is cut unless there is exactly one time per frame.
+ * Nothing is cut unless there is exactly one time per frame; a strip whose size is not one tile high and a
+ * whole number of tiles wide throws a RangeError.
  */
 export function splitRasterStrip(
   tileSize: TileSize,
@@ -62,6 +71,7 @@ export function splitRasterStrip(
     return { data: {} };
   }
   const { width, height } = tileSize;
+  checkStripSize(tileSize, image.width, image.height);
   const count = Math.floor(image.width / width);
   if (times.length !== count) return { data: {} };
   const p = encodedFramePadding;
@@ -106,6 +116,7 @@ export function splitRgbaStrip(
   onFrame?: FrameCallback,
 ): { data: Record<string, EncodedFrame> } {
   const { width, height } = tileSize;
+  checkStripSize(tileSize, strip.width, strip.height);
   return cutFrames(
     Math.floor(strip.width / width),
     tileSize,

@@ -53,6 +53,8 @@ export interface EncodedTileRequest {
     headers?: Record<string, string>;
     intervals?: (Date | number | string)[];
     params?: Record<string, unknown>;
+    /** Milliseconds each fetch and its whole answer may take. */
+    timeout?: number;
   };
 }
 

@@ -135,7 +135,7 @@ describe('the encoded worker in a real Worker', () => {
     const c = { times: steps(1), fault, tile: [4, 14, 9 + Math.floor(Math.random() * 6)] as [number, number, number] };
     const error = await m.send(request(c)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(type);
-    if (status) expect((error as InvalidResponseError<Response>).response.status).toBe(status);
+    if (status) expect((error as InvalidResponseError).response.status).toBe(status);
     else expect((error as Error).message).toContain('[Zuruda] No response for tile request');
     if (fault === '503-once') expectFrames(await m.send(request(c)), c);
     m.abort();
@@ -145,15 +145,26 @@ describe('the encoded worker in a real Worker', () => {
     ['type', 'decodes a strip labelled with a non-image type'],
     ['no-header', 'gives no frames without the header'],
     ['count', 'gives no frames when the frame times do not match the strip'],
-    ['bad-header', 'gives nothing for a malformed header'],
-    ['corrupt', 'gives nothing for a body that is no image'],
   ])('%s: %s', async (fault) => {
     const m = messenger();
     const c = { times: steps(2), fault };
     const answer = await m.send(request(c));
     if (fault === 'type') expectFrames(answer, c);
-    else if (fault === 'no-header' || fault === 'count') expect(answer).toEqual({ data: {} });
-    else expect(answer).toBeUndefined();
+    else expect(answer).toEqual({ data: {} });
+    m.abort();
+  });
+
+  it.each([
+    ['bad-header', 3, /^TileDecodeError: \[Zuruda\] The tile answer could not be decoded: /],
+    ['corrupt', 3, /^TileDecodeError: \[Zuruda\] The tile answer could not be decoded: /],
+    ['corrupt', 4, /^TileDecodeError: \[Zuruda\] The tile answer could not be decoded: /],
+    ['short', 3, /^RangeError: \[Zuruda\] A strip of 1024 × 100 pixels does not hold frames of 512 × 512$/],
+    ['short', 4, /^RangeError: \[Zuruda\] A strip of 1024 × 100 pixels does not hold frames of 512 × 512$/],
+  ])('%s with %i datasets: fails as an answer that gives no frames', async (fault, count, text) => {
+    const m = messenger();
+    const error = await m.send(request({ times: steps(2), fault, count })).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(WorkerError);
+    expect((error as Error).message).toMatch(text);
     m.abort();
   });
 

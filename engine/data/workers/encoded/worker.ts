@@ -1,6 +1,6 @@
 // The encoded worker: fetch, decode, cut and aggregate a tile strip.
 import { decode as decodePng, convertIndexedToRgb, hasPngSignature, type DecodedPng } from 'fast-png';
-import { checkResponse } from '../../../core/http';
+import { checkResponse, fetchWithin, type TimedRequestInit } from '../../../core/http';
 import { deepMerge } from '../../../core/object';
 import { registeredFunction } from '../functions';
 import { reviveFunction } from '../serialize';
@@ -25,11 +25,15 @@ import type {
 } from './types';
 
 /** Fetches a tile strip: the answer, or nothing for an answer without one (404). */
-export type TileLoader = (url: string, options: RequestInit) => Promise<Response | undefined>;
+export type TileLoader = (url: string, options: TimedRequestInit) => Promise<Response | undefined>;
 
+/** Fetches within the request's timeout; the answer is classed by `checkResponse`. */
 export function fetchTileLoader(fetcher: typeof fetch): TileLoader {
-  return async (url, options) => checkResponse(await fetcher(url, options));
+  return async (url, options) => checkResponse(await fetchWithin(url, options, fetcher));
 }
+
+/** A tile answer that arrived but cannot be turned into frames. */
+export class TileDecodeError extends Error {}
 
 const imageTypes = /^image\/(png|jpe?g|webp|gif)\b/i;
 const bitmapOptions: ImageBitmapOptions = { premultiplyAlpha: 'none', colorSpaceConversion: 'none' };
@@ -78,6 +82,13 @@ function decodeRgba(body: Uint8Array): RgbaStrip {
   return { width: png.width, height: png.height, data: out };
 }
 
+/** Prints a parse failure as the worker always has; gives its reason without the engine prefix. */
+function reported(error: unknown): string {
+  const reason = (error as Error)?.message ?? String(error);
+  console.error(`[Zuruda] Error parsing encoded raster tile - ${reason}`);
+  return reason.replace(/^\[Zuruda\] /, '');
+}
+
 const timeMs = (t: Date | number | string) => (t instanceof Date ? t.getTime() : new Date(t).getTime());
 
 /** Fetches, decodes, cuts and accumulates the tiles of one encoded source, on its worker thread. */
@@ -89,49 +100,63 @@ export class EncodedTileWorker {
   }
 
   async loadTile(message: EncodedTileRequest): Promise<EncodedTileAnswer> {
-    const { url, method, headers, body } = message.request;
-    const response = await this.tileLoader(url, { method, headers, body });
+    const { url, method, headers, body, timeout } = message.request;
+    const response = await this.tileLoader(url, { method, headers, body, timeout });
     if (!response) throw new Error('[Zuruda] No response for tile request');
     const strip = await response.arrayBuffer();
     return this.parseTile(message.source, message.tile.info, strip, response.headers);
   }
 
+  /**
+   * Fails with a `TileDecodeError` when the body is no image or its frame header cannot be read, and with a
+   * RangeError when the strip is not a row of frames of the tile's size.
+   */
   async parseTile(
     source: EncodedTileRequest['source'],
     tileInfo: EncodedTileInfo,
     body: Blob | ArrayBuffer,
     headers: Headers,
   ): Promise<EncodedTileAnswer> {
+    const datasets = source.datasets ?? [];
+    const size = tileInfo.size;
+    let frames: Uint8Array[] | undefined;
+    let strip: RgbaStrip | ImageBitmap | undefined;
+    let exact = false;
+    let times: Date[];
     try {
       const contentType = headers.get('content-type') ?? '';
-      const datasets = source.datasets ?? [];
       const bytes = new Uint8Array(body instanceof Blob ? await body.arrayBuffer() : body);
       const png = hasPngSignature(bytes.subarray(0, 8));
-      const times = frameTimes(headers, datasets);
-      const frameCallback = (): FrameCallback | undefined => {
+      // PNG strips are decoded to their exact bytes, straight into padded frames: the platform's inflate and
+      // the filters undone in typed arrays. Other PNGs take the general decoder when a fourth channel holds data.
+      if (png && size.width === size.height && typeof DecompressionStream !== 'undefined') {
+        frames = await decodeStripFrames(bytes, size.width, encodedFramePadding);
+      }
+      if (!frames) {
+        exact = png && datasets.length >= 4;
+        strip = exact ? decodeRgba(bytes) : await decodeBitmap(new Blob([bytes]), contentType);
+      }
+      times = frameTimes(headers, datasets);
+    } catch (error) {
+      // An answer arrived: the tile fails as undecodable, not as unanswered.
+      throw new TileDecodeError(`[Zuruda] The tile answer could not be decoded: ${reported(error)}`);
+    }
+    try {
+      const onFrame = (): FrameCallback | undefined => {
         const transform = this.transformer(source);
         return transform ? (frame) => transform(frame, datasets) : undefined;
       };
-      // PNG strips are decoded to their exact bytes, straight into padded frames: the platform's inflate and
-      // a typed-array unfilter. Other PNGs take the general decoder when a fourth channel holds data.
-      const size = tileInfo.size;
-      if (png && size.width === size.height && typeof DecompressionStream !== 'undefined') {
-        const frames = await decodeStripFrames(bytes, size.width, encodedFramePadding);
-        if (frames) return splitPaddedFrames(size, frames, times, frameCallback());
-      }
-      const exact = png && datasets.length >= 4;
-      const strip = exact ? decodeRgba(bytes) : await decodeBitmap(new Blob([bytes]), contentType);
+      if (frames) return splitPaddedFrames(size, frames, times, onFrame());
       if (!exact && typeof OffscreenCanvas === 'undefined') return { image: strip as ImageBitmap, validTimes: times };
-      const onFrame = frameCallback();
-      if (exact) return splitRgbaStrip(size, strip as RgbaStrip, times, onFrame);
+      if (exact) return splitRgbaStrip(size, strip as RgbaStrip, times, onFrame());
       try {
-        return splitRasterStrip(size, strip as ImageBitmap, times, onFrame);
+        return splitRasterStrip(size, strip as ImageBitmap, times, onFrame());
       } finally {
         (strip as ImageBitmap).close();
       }
     } catch (error) {
-      console.error(`[Zuruda] Error parsing encoded raster tile - ${(error as Error)?.message ?? error}`);
-      return undefined;
+      reported(error);
+      throw error;
     }
   }
 

@@ -1,0 +1,13 @@
+// The layer that outlines the visible tiles, over the shared debug source.
+import { TileLayer, type TileLayerOptions } from './tile-layer';
+import { sharedDebugSource } from './debug-source';
+
+/** Layer type "debug": whatever source it is given, it draws over the shared `DebugSource`. */
+export class DebugTileLayer extends TileLayer {
+  constructor(id: string, options: TileLayerOptions = {}) {
+    super(id, { ...options, source: sharedDebugSource() });
+  }
+
+  /** The outlines follow the view by themselves: a move requests nothing. */
+  override onMove(): void {}
+}

@@ -1,0 +1,93 @@
+// A production build of the app: its credentials, and the content policy it ships with.
+import { afterEach, describe, expect, it } from 'vitest';
+import { build, type Rollup } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { standInClient } from '../dev/weather/client';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const saved = { ...process.env };
+afterEach(() => {
+  for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
+  Object.assign(process.env, saved);
+});
+
+async function productionBuild(env: Record<string, string | undefined>) {
+  // As `make build` runs it: the test runner's own "test" would make the bundle a development one.
+  for (const [key, value] of Object.entries({ NODE_ENV: 'production', ...env })) {
+    if (value === undefined) delete process.env[key];
+    else process.env[key] = value;
+  }
+  const result = (await build({
+    root,
+    mode: 'production',
+    logLevel: 'silent',
+    build: { write: false, sourcemap: true },
+  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
+  return (Array.isArray(result) ? result : [result]).flatMap((out) => out.output);
+}
+
+const text = (file: Rollup.OutputChunk | Rollup.OutputAsset) =>
+  file.type === 'chunk'
+    ? file.code
+    : typeof file.source === 'string'
+      ? file.source
+      : new TextDecoder().decode(file.source);
+
+describe('a production build', () => {
+  it('stops with a clear message without the credentials', async () => {
+    await expect(
+      productionBuild({ VITE_WEATHER_CLIENT_ID: undefined, VITE_WEATHER_CLIENT_SECRET: undefined }),
+    ).rejects.toThrow(
+      "A production build takes the weather-data service's credentials from the environment: set VITE_WEATHER_CLIENT_ID and VITE_WEATHER_CLIENT_SECRET (development and test builds use the stand-in's).",
+    );
+  });
+
+  it("ships the given credentials, none of the stand-in's, and the content policy for its servers", async () => {
+    const files = await productionBuild({
+      VITE_WEATHER_CLIENT_ID: 'prod-client-7Q',
+      VITE_WEATHER_CLIENT_SECRET: 'prod-secret-7Q',
+      VITE_SITE_URL: 'https://www.site.example/',
+      VITE_API_URL: 'https://www.site.example/wp-json/',
+      VITE_WEATHER_MAPS_URL: 'https://maps.weather.example',
+      VITE_WEATHER_ZURUDA_URL: 'https://{s::a-,b-}data.weather.example/v1',
+      VITE_WEATHER_API_URL: 'https://api.weather.example',
+      VITE_ENGINE_ASSETS_URL: 'https://assets.weather.example/v2',
+      VITE_WEATHER_LAYER_DOCS_URL: 'https://docs.weather.example/layers.json',
+    });
+    const everything = files.map(text).join('\n');
+    // Source maps included: they carry the app's source text.
+    expect(files.some((f) => f.fileName.endsWith('.map'))).toBe(true);
+    expect(everything).not.toContain(standInClient.secret);
+    expect(everything).not.toContain(standInClient.id);
+    expect(everything).toContain('prod-secret-7Q');
+
+    const page = text(files.find((f) => f.fileName === 'index.html')!);
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(page);
+    expect(page.indexOf('<meta http-equiv="Content-Security-Policy"')).toBeLessThan(page.indexOf('<script'));
+    const policy = Object.fromEntries(
+      meta![1]
+        .replace(/&#39;/g, "'")
+        .split('; ')
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    );
+    expect(policy['script-src']).toEqual(["'self'", "'report-sample'"]);
+    expect(policy['worker-src']).toEqual(["'self'", 'blob:']);
+    expect(policy['connect-src']).toEqual([
+      "'self'",
+      'https://www.site.example',
+      'https://api.weather.example',
+      'https://maps.weather.example',
+      'https://maps1.weather.example',
+      'https://maps2.weather.example',
+      'https://maps3.weather.example',
+      'https://maps4.weather.example',
+      'https://a-data.weather.example',
+      'https://b-data.weather.example',
+      'https://docs.weather.example',
+      'https://assets.weather.example',
+    ]);
+    expect(policy['img-src']).toEqual(["'self'", 'https://www.site.example', 'https:', 'data:', 'blob:']);
+    expect(policy['frame-src']).toEqual(['https://www.site.example']);
+    expect(meta![1]).not.toMatch(/unsafe-eval|127\.0\.0\.1/);
+  }, 120_000);
+});
