@@ -70,7 +70,7 @@ describe('a production build', () => {
         .split('; ')
         .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
     );
-    expect(policy['script-src']).toEqual(["'self'", "'report-sample'"]);
+    expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", "'report-sample'"]);
     expect(policy['worker-src']).toEqual(["'self'", 'blob:']);
     expect(policy['connect-src']).toEqual([
       "'self'",
@@ -88,6 +88,7 @@ describe('a production build', () => {
     ]);
     expect(policy['img-src']).toEqual(["'self'", 'https://www.site.example', 'https:', 'data:', 'blob:']);
     expect(policy['frame-src']).toEqual(['https://www.site.example']);
-    expect(meta![1]).not.toMatch(/unsafe-eval|127\.0\.0\.1/);
+    // WebAssembly may compile; JavaScript is never evaluated from text
+    expect(meta![1].replace(/&#39;wasm-unsafe-eval&#39;/, '')).not.toMatch(/unsafe-eval|127\.0\.0\.1/);
   }, 120_000);
 });
