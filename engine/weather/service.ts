@@ -171,6 +171,11 @@ export class WeatherService {
     this._now = settings.now ?? Date.now;
   }
 
+  /** Epoch ms of now, by the clock the service was given. */
+  now(): number {
+    return this._now();
+  }
+
   /** The layer data server's address. */
   get server(): string {
     return this.authenticator.server;

@@ -4,6 +4,7 @@ import type { WeatherService } from '../service';
 import { buildWeatherSources, type SourceFactory } from '../sources';
 import { airQualityFamily } from './air-quality';
 import { baseMapFamily } from './base-map';
+import { climateFamily } from './climate';
 import { conditionsFamily } from './conditions';
 import { maritimeFamily } from './maritime';
 import { radarFamily } from './radar';
@@ -11,6 +12,7 @@ import { type WeatherLayerFamily, type WeatherLayers } from './register';
 import { roadWeatherFamily } from './road-weather';
 import { satelliteFamily } from './satellite';
 import { severeFamily } from './severe';
+import { tropicalFamily } from './tropical';
 
 /**
  * The families in the order they are merged: base map, radar, conditions, maritime, air quality, road weather
@@ -25,13 +27,22 @@ export const weatherLayerFamilies: readonly WeatherLayerFamily[] = Object.freeze
   airQualityFamily,
   roadWeatherFamily,
   severeFamily,
+  tropicalFamily,
+  climateFamily,
   satelliteFamily,
 ]);
 
-/** The catalog of layer codes; the account reaches the alerts legends only. Does no input or output. */
-export function buildWeatherLayers(account: Account, families = weatherLayerFamilies): WeatherLayers {
+/**
+ * The catalog of layer codes; the account reaches the alerts legends only, the clock the read-outs and colours that
+ * depend on the time. Does no input or output.
+ */
+export function buildWeatherLayers(
+  account: Account,
+  families = weatherLayerFamilies,
+  now: () => number = Date.now,
+): WeatherLayers {
   const catalog: WeatherLayers = {};
-  const context = { account };
+  const context = { account, now };
   for (const family of families) family.build(catalog, context);
   return catalog;
 }
@@ -44,7 +55,10 @@ export interface WeatherCatalog {
 
 /** The catalog module's entry: the source factory over the service and the layer codes. */
 export function createWeatherCatalog(account: Account, service: WeatherService): WeatherCatalog {
-  return { sources: buildWeatherSources(service), layers: buildWeatherLayers(account) };
+  return {
+    sources: buildWeatherSources(service),
+    layers: buildWeatherLayers(account, weatherLayerFamilies, () => service.now()),
+  };
 }
 
 export type { WeatherLayerEntry, WeatherLayerGroup, WeatherLayers, WeatherLayerFamily } from './register';

@@ -70,6 +70,8 @@ export function isWeatherLayerGroup(value: unknown): value is WeatherLayerGroup 
 export interface CatalogContext {
   /** The alerts legends ask the data API with it; no other entry uses it. */
   account: Account;
+  /** Epoch ms of now, for the read-outs and colours that depend on it; the system clock when not given. */
+  now?: () => number;
 }
 
 /**

@@ -1,13 +1,26 @@
-// The severe family: hail threats, lightning strikes, and the read-out of threat areas.
+// The severe family: alerts, storm cells, storm reports, the convective outlook, lightning and hail threats, and
+// (lightning-hail.ts) lightning strikes and the regional hail and lightning grids; and the threat read-out.
 import { formatDateByPattern } from '../../core/dates';
 import { escapeHtml } from '../../core/html';
-import { deepMerge, isObject, type AnyRecord } from '../../core/object';
-import { hailLeadColors, lightningAgeColors } from '../colors';
+import { capitalizeWords, deepMerge, isObject, type AnyRecord } from '../../core/object';
+import type { Account } from '../../data/service/account';
+import { weatherColorScales } from '../color-scales';
+import { convectiveColors, hailLeadColors, lightningLeadColors, stormCellColors, stormReportColors } from '../colors';
 import { leadTimeMinutes, weatherLayerId } from '../datasets';
-import type { QueryResult } from '../formats';
-import { severeLegends } from '../legends';
+import { severeFormats, type Evaluator, type QueryResult } from '../formats';
+import { alertsLegend, severeLegends } from '../legends';
 import { WeatherSourceKeys as K } from '../source-keys';
-import { group, register, type WeatherLayerEntry, type WeatherLayerFamily } from './register';
+import { buildLightningHail } from './lightning-hail';
+import {
+  group,
+  register,
+  type WeatherLayerConfig,
+  type WeatherLayerEntry,
+  type WeatherLayerFamily,
+  type WeatherLayers,
+} from './register';
+
+export { strikeAgeColor } from './lightning-hail';
 
 const noColor = '#000000';
 
@@ -21,15 +34,33 @@ export function threatLeadColor(colors: Readonly<Record<string, string>>): (prop
   };
 }
 
-/** A strike's colour by its age in seconds, each bound included; no age is a fresh strike. */
-export function strikeAgeColor(properties: AnyRecord): string {
-  const raw = properties?.age;
-  const age = typeof raw === 'number' ? raw : Number(raw ?? 0);
-  if (!(age > 60)) return lightningAgeColors.under1Minute;
-  if (age <= 300) return lightningAgeColors.from1To5Minutes;
-  if (age <= 600) return lightningAgeColors.from5To10Minutes;
-  return lightningAgeColors.over10Minutes;
+/** A colour of a table by a text of the feature in lower case; black when absent or not listed. */
+function lowerCaseColor(
+  colors: Readonly<Record<string, string>>,
+  read: (properties: AnyRecord) => unknown,
+): (properties: AnyRecord) => string {
+  return (properties) => {
+    const value = read(properties);
+    if (typeof value !== 'string') return noColor;
+    const key = value.toLowerCase();
+    return Object.hasOwn(colors, key) ? colors[key] : noColor;
+  };
 }
+
+export const stormCellColor = lowerCaseColor(stormCellColors, (p) => p?.traits?.type);
+export const stormReportColor = lowerCaseColor(stormReportColors, (p) => p?.report?.cat);
+export const convectiveColor = lowerCaseColor(convectiveColors, (p) =>
+  isObject(p?.details) ? p.details.risk?.type : undefined,
+);
+
+/** The short-fuse pulse: fully clear at sin(8 t) = -1, fully opaque at 1, t in seconds. */
+export function shortFuseOpacity(properties: AnyRecord): number {
+  const t = typeof properties?.time === 'number' ? properties.time : 0;
+  return Math.min(1, Math.max(0, 0.5 * Math.sin(8 * t) + 0.5));
+}
+
+/** The warnings that pulse: severe thunderstorm, tornado, flash flood and special marine. */
+export const shortFuseCodes = Object.freeze(['SV.W', 'TO.W', 'FF.W', 'MA.W']);
 
 /**
  * The read-out of a lightning or hail threat: the period's start in local time, the lead time when there is one,
@@ -54,84 +85,234 @@ export function formatThreatInspector(result: QueryResult): string {
   return lines.join('<br>');
 }
 
-const threatPurple = '#520BAE';
+/** The storm-report read-out: the first feature's report type, each word capitalised. */
+export function formatStormReport(result: QueryResult): string {
+  const feature = Array.isArray(result?.features) ? result.features[0] : undefined;
+  if (!isObject(feature?.report)) return '';
+  const type = feature.report.type;
+  return escapeHtml(capitalizeWords(typeof type === 'string' ? type : ''));
+}
 
-function lightningStrikes(): WeatherLayerEntry {
-  return {
-    id: weatherLayerId('severe.lightning.circle'),
-    layer: {
-      type: 'circle',
-      source: K.severe_lightning,
-      sourceType: 'point',
-      timeSeries: { mode: 'any' },
-      paint: {
-        fill: { color: strikeAgeColor },
-        stroke: { color: '#333', thickness: 2 },
-        circle: { radius: 6 },
-      },
-    },
-    legend: severeLegends.lightningStrikes,
+const stormReports: Evaluator = { title: 'Storm Reports', fn: formatStormReport };
+
+const threatPurple = '#520BAE';
+const lightningRed = '#DE2900';
+
+/** A vector layer over one source; each call a new record. */
+const over = (source: string, type: string, paint: AnyRecord, extra: Partial<WeatherLayerConfig> = {}) =>
+  ({ type, source, ...extra, paint }) as WeatherLayerConfig;
+
+const any = () => ({ timeSeries: { mode: 'any' } });
+const interval = () => ({ timeSeries: { mode: 'interval' } });
+
+/** Alert areas, their outlines, and the pulsing outlines of short-fuse warnings; each with its own legend. */
+function buildAlerts(catalog: WeatherLayers, account: Account): void {
+  const legend = () => alertsLegend(account);
+  register(catalog, 'alerts', {
+    id: weatherLayerId('severe.alerts.fill'),
+    layer: over(K.severe_alerts, 'fill', { fill: { color: { property: 'COLOR' } }, stroke: { color: '#000' } }, any()),
+    legend: legend(),
+    evaluator: severeFormats.alerts,
+  });
+  const outline: WeatherLayerEntry = {
+    id: weatherLayerId('severe.alerts.line'),
+    layer: over(
+      K.severe_alerts,
+      'line',
+      { stroke: { color: { property: 'COLOR' }, thickness: 3, lineJoin: 'round', lineCap: 'round' } },
+      any(),
+    ),
+    legend: legend(),
+    evaluator: severeFormats.alerts,
   };
+  register(catalog, 'alerts-outline', outline);
+  register(
+    catalog,
+    'alerts-short-fuse',
+    deepMerge({}, outline, {
+      id: weatherLayerId('severe.alerts.short_fuse'),
+      layer: {
+        filter: ['in', 'VTEC', ...shortFuseCodes],
+        paint: { animated: true, opacity: shortFuseOpacity, stroke: { thickness: 4 } },
+      },
+    }) as WeatherLayerEntry,
+  );
 }
 
 export const severeFamily: WeatherLayerFamily = {
   name: 'severe',
-  build(catalog) {
-    const hail = () => ({ source: K.severe_hail_threats, timeSeries: { mode: 'interval' } });
+  build(catalog, { account }) {
+    buildAlerts(catalog, account);
 
+    const cells = K.severe_stormcells;
+    const stormCells = severeFormats.stormCells;
+    register(catalog, 'stormcells-positions', {
+      id: weatherLayerId('severe.stormcells.position.circle'),
+      layer: over(
+        cells,
+        'circle',
+        { fill: { color: stormCellColor }, stroke: { color: '#fff', thickness: 3 }, circle: { radius: 7 } },
+        { sourceType: 'point', ...any() },
+      ),
+      legend: severeLegends.stormCells,
+      evaluator: stormCells,
+    });
+    register(catalog, 'stormcells-tracks', {
+      id: weatherLayerId('severe.stormcells.track.line'),
+      layer: over(
+        cells,
+        'line',
+        { stroke: { color: '#fff', thickness: 3, lineCap: 'round' } },
+        {
+          sourceType: 'line',
+          ...any(),
+        },
+      ),
+      evaluator: stormCells,
+    });
+    // A fill layer, although its id ends "line".
+    register(catalog, 'stormcells-cones', {
+      id: weatherLayerId('severe.stormcells.cone.line'),
+      layer: over(cells, 'fill', { fill: { color: stormCellColor, opacity: 0.5 } }, any()),
+      legend: severeLegends.stormCells,
+      evaluator: stormCells,
+    });
+    register(catalog, 'stormcells', group('stormcells-cones', 'stormcells-tracks', 'stormcells-positions'));
+    register(catalog, 'stormcells-heat', {
+      id: weatherLayerId('severe.stormcells.heat'),
+      layer: over(cells, 'heatmap', heat(), { sourceType: 'point', ...any() }),
+    });
+
+    const reports = K.severe_stormreports;
+    register(catalog, 'stormreports', {
+      id: weatherLayerId('severe.stormreports.circle'),
+      layer: over(
+        reports,
+        'circle',
+        { fill: { color: stormReportColor }, stroke: { color: '#fff', thickness: 3 }, circle: { radius: 8 } },
+        { sourceType: 'point', ...any() },
+      ),
+      legend: severeLegends.stormReports,
+      evaluator: stormReports,
+    });
+    register(catalog, 'stormreports-heat', {
+      id: weatherLayerId('severe.stormreports.heat'),
+      layer: over(reports, 'heatmap', heat(), { sourceType: 'point', ...any() }),
+    });
+
+    register(catalog, 'convective', {
+      id: weatherLayerId('severe.convective.fill'),
+      layer: over(K.severe_convective, 'fill', { fill: { color: convectiveColor, opacity: 0.9 } }),
+      legend: severeLegends.convective,
+      evaluator: severeFormats.convective,
+    });
+    register(catalog, 'convective-outline', {
+      id: weatherLayerId('severe.convective.line'),
+      layer: over(K.severe_convective, 'line', { stroke: { color: convectiveColor, thickness: 3 } }),
+      legend: severeLegends.convective,
+      evaluator: severeFormats.convective,
+    });
+
+    const threats = K.severe_lightning_threats;
+    const lightningThreat: Evaluator = { title: 'Lightning Threat', fn: formatThreatInspector };
+    register(catalog, 'lightning-threats-polygons', {
+      id: weatherLayerId('severe.lightning.threats.fill'),
+      layer: over(
+        threats,
+        'fill',
+        {
+          fill: {
+            color: threatLeadColor(lightningLeadColors),
+            sort: { property: 'period.range.minTimestamp', direction: 'desc' },
+          },
+        },
+        interval(),
+      ),
+      legend: severeLegends.lightningThreats,
+      evaluator: lightningThreat,
+    });
+    // Only paths the service trusts, and only those of more than one period.
+    register(catalog, 'lightning-threats-tracks', {
+      id: weatherLayerId('severe.lightning.threats.line'),
+      layer: over(
+        threats,
+        'line',
+        { stroke: { color: lightningRed } },
+        {
+          ...interval(),
+          filter: [
+            'all',
+            ['==', 'featureType', 'forecastPath'],
+            ['==', 'details.movement.reliability', 'HIGH'],
+            ['>', 'details.totalPeriods', 1],
+          ],
+        },
+      ),
+    });
+    register(catalog, 'lightning-threats-points', {
+      id: weatherLayerId('severe.lightning.threats.circle'),
+      layer: over(
+        threats,
+        'circle',
+        { fill: { color: lightningRed }, stroke: { color: '#fff', thickness: 2 }, circle: { radius: 4 } },
+        interval(),
+      ),
+      evaluator: lightningThreat,
+    });
+    register(
+      catalog,
+      'lightning-threats',
+      group('lightning-threats-polygons', 'lightning-threats-tracks', 'lightning-threats-points'),
+    );
+
+    const hail = K.severe_hail_threats;
     register(catalog, 'hail-threats-polygons', {
       id: weatherLayerId('severe.hail.threats.fill'),
-      layer: {
-        ...hail(),
-        type: 'fill',
-        paint: {
+      layer: over(
+        hail,
+        'fill',
+        {
           fill: {
             color: threatLeadColor(hailLeadColors),
             sort: { property: 'period.range.minTimestamp', direction: 'desc' },
           },
         },
-      },
+        interval(),
+      ),
       legend: severeLegends.hailThreats,
       evaluator: { title: 'Hail Threat', fn: formatThreatInspector },
     });
     register(catalog, 'hail-threats-tracks', {
       id: weatherLayerId('severe.hail.threats.line'),
-      layer: {
-        ...hail(),
-        type: 'line',
-        filter: ['==', 'featureType', 'forecastPath'],
-        paint: { stroke: { color: threatPurple } },
-      },
+      layer: over(
+        hail,
+        'line',
+        { stroke: { color: threatPurple } },
+        {
+          ...interval(),
+          filter: ['==', 'featureType', 'forecastPath'],
+        },
+      ),
     });
     register(catalog, 'hail-threats-points', {
       id: weatherLayerId('severe.hail.threats.circle'),
-      layer: {
-        ...hail(),
-        type: 'circle',
-        paint: {
+      layer: over(
+        hail,
+        'circle',
+        {
           fill: { color: threatPurple, opacity: 0.5 },
           stroke: { color: '#fff', thickness: 2 },
           circle: { radius: 4 },
         },
-      },
+        interval(),
+      ),
     });
     register(catalog, 'hail-threats', group('hail-threats-polygons', 'hail-threats-tracks', 'hail-threats-points'));
 
-    const strikes = lightningStrikes();
-    register(catalog, 'lightning-strikes', strikes);
-    register(
-      catalog,
-      'lightning-strikes-icons',
-      deepMerge({}, strikes, {
-        id: weatherLayerId('severe.lightning.symbol'),
-        layer: {
-          type: 'symbol',
-          paint: {
-            stroke: { thickness: 1 },
-            icon: { image: 'zuruda:lightning-bolt', size: { width: 30, height: 30 } },
-          },
-        },
-      }) as WeatherLayerEntry,
-    );
+    buildLightningHail(catalog);
   },
 };
+
+function heat(): AnyRecord {
+  return { heatmap: { radius: 20, color: weatherColorScales.heatmap } };
+}

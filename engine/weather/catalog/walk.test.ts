@@ -22,14 +22,16 @@ import { isWeatherLayerGroup, register, type WeatherLayerEntry } from './registe
 
 /** Codes and groups per family, in merge order. */
 const familyCounts: [family: string, codes: number, groups: number][] = [
-  ['base-map', 2, 0],
+  ['base-map', 24, 3],
   ['radar', 1, 0],
   ['conditions', 55, 0],
   ['maritime', 21, 0],
   ['air-quality', 33, 0],
   ['road-weather', 640, 80],
-  ['severe', 6, 1],
-  ['satellite', 1, 0],
+  ['severe', 77, 15],
+  ['tropical', 30, 6],
+  ['climate', 14, 2],
+  ['satellite', 5, 0],
 ];
 
 /** The road-weather groups, written out from their rule: per kind, region and variable, the three road fills. */
@@ -46,14 +48,78 @@ function roadGroups(): Record<string, string[]> {
   return out;
 }
 
+/** The region groups of the hail and lightning grids: each code for us, europe, japan, australia. */
+function regionGroups(): Record<string, string[]> {
+  const heads = ['hail-size', 'hail-size-max', 'hail-severe-probability', 'hail-severe-probability-max'];
+  for (const kind of ['', '-cloud-to-ground', '-intracloud'])
+    heads.push(`lightning-density${kind}`, `lightning-density${kind}-accum`);
+  return Object.fromEntries(
+    heads.map((head) => [head, ['us', 'europe', 'japan', 'australia'].map((region) => `${head}-${region}`)]),
+  );
+}
+
+const tropical = (...codes: string[]) => codes.map((code) => `tropical-cyclones-${code}`);
+
 /** Every group's members, in order. */
 const groupMembers: Record<string, string[]> = {
   ...roadGroups(),
+  ...regionGroups(),
+  boundaries: [
+    'admin-2-boundaries',
+    'admin-3-4-boundaries',
+    'admin-5-6-boundaries',
+    'waterway-ocean-boundaries',
+    'waterway-lake-river-boundaries',
+  ],
+  places: ['place-country', 'place-state', 'place-city', 'place-neighborhood'],
+  roads: ['road-motorway', 'road-trunk', 'road-primary', 'road-secondary-tertiary', 'road-street'],
   'hail-threats': ['hail-threats-polygons', 'hail-threats-tracks', 'hail-threats-points'],
+  stormcells: ['stormcells-cones', 'stormcells-tracks', 'stormcells-positions'],
+  'lightning-threats': ['lightning-threats-polygons', 'lightning-threats-tracks', 'lightning-threats-points'],
+  'lightning-all': ['lightning-flash', 'lightning-strikes'],
+  'lightning-all-icons': ['lightning-flash', 'lightning-strikes-icons'],
+  'tropical-cyclones': tropical(
+    'forecast-error-cones',
+    'track-lines',
+    'forecast-lines',
+    'track-points',
+    'forecast-points',
+    'positions',
+    'names',
+  ),
+  'tropical-cyclones-icons': tropical(
+    'forecast-error-cones',
+    'track-lines',
+    'forecast-lines',
+    'track-point-icons',
+    'forecast-point-icons',
+    'position-icons',
+    'names',
+  ),
+  'tropical-cyclones-archive': tropical(
+    'forecast-error-cones',
+    'track-lines-archive',
+    'forecast-lines',
+    'track-points-archive',
+    'forecast-points',
+    'names-archive',
+  ),
+  'tropical-cyclones-archive-icons': tropical(
+    'forecast-error-cones',
+    'track-lines-archive',
+    'forecast-lines',
+    'track-point-icons-archive',
+    'forecast-point-icons',
+    'position-icons',
+    'names-archive',
+  ),
+  'tropical-cyclones-invests': tropical('track-lines', 'track-points', 'positions', 'names').map((c) => `${c}-invests`),
+  'tropical-cyclones-invests-icons': tropical('track-lines', 'track-point-icons', 'position-icons', 'names').map(
+    (c) => `${c}-invests`,
+  ),
+  fires: ['fires-perimeter', 'fires-obs', 'fires-obs-names'],
+  'fires-icons': ['fires-perimeter', 'fires-obs-icons', 'fires-obs-names'],
 };
-
-/** Alias targets that no family has built yet; the last family issue empties this list. */
-const missingAliasTargets = ['lightning-strikes-heat'];
 
 let stand: WeatherStandIn;
 let account: Account;
@@ -218,15 +284,14 @@ describe('resolution with the timeline', () => {
     for (const [code, config] of fills) expect(config.layer.paint.symbol?.scaleWithMap, code).toBe(true);
   });
 
-  it('resolves every alias target it holds; the missing ones are listed', () => {
+  it('resolves every alias target', () => {
     const targets = [...new Set(Object.values(weatherLayerAliases))].sort();
     expect(targets).toHaveLength(19);
     const missing = targets.filter((target) => !Object.hasOwn(catalog, target));
-    expect(missing).toEqual(missingAliasTargets);
+    expect(missing).toEqual([]);
     for (const alias of Object.keys(weatherLayerAliases)) {
       const target = provider.getLayerAlias(alias)!;
-      if (!missing.includes(target))
-        expect(() => provider.getWeatherLayerConfig(target, { timeline }), alias).not.toThrow();
+      expect(() => provider.getWeatherLayerConfig(target, { timeline }), alias).not.toThrow();
     }
   });
 });
@@ -269,8 +334,17 @@ const issued = '2026-12-19T04:28:00Z';
 const sampleFeature = {
   details: {
     issuedDateTimeISO: issued,
-    movement: { dirTo: 'NE', speedKPH: 30, speedMPH: 19 },
-    risk: { type: 'slight' },
+    movement: { dirTo: 'NE', speedKPH: 30, speedMPH: 19, reliability: 'HIGH' },
+    risk: { type: 'slight', name: 'moderate drought' },
+    totalPeriods: 3,
+    category: 'd1',
+    stormShortName: 'Ana-b',
+    stormCat: 'H3',
+    stormType: 'H',
+    advisoryNumber: 12,
+    windSpeedKTS: 100,
+    windSpeedKPH: 185,
+    windSpeedMPH: 115,
   },
   period: {
     range: { minTimestamp: Date.parse('2026-12-19T04:48:00Z') / 1000, minDateTimeISO: '2026-12-19T04:48:00Z' },
@@ -280,8 +354,27 @@ const sampleFeature = {
   COLOR: 'FF0000',
   age: 120,
   traits: { type: 'hail' },
-  ob: { movement: { dirTo: 'E' } },
-  report: { type: 'hail', cat: 'hail' },
+  ob: { movement: { dirTo: 'E' }, status: 'minor' },
+  profile: { waterbody: 'brisbane river' },
+  report: {
+    type: 'hail',
+    cat: 'hail',
+    name: 'Creek',
+    areaAC: 1234,
+    perContained: 40,
+    startDateISO: '2026-12-19T01:00:00Z',
+    mag: 4.5,
+    location: 'Offshore',
+  },
+  perimeter: { areaAC: 1300 },
+  timestamp: Date.parse('2026-12-19T04:48:00Z') / 1000,
+  location: { coordinates: [150, -20] },
+  alertType: 'HU.W',
+  VTEC: 'SV.W',
+  energy_source: 'wind',
+  class: 'city',
+  rank: 3,
+  name: 'Brisbane',
   place: { name: 'brisbane' },
   periods: [{ aqi: 42, dominant: 'pm2.5', category: 'Moderate' }],
   'roadSeverity_0-SFC': 'Yellow',
@@ -324,16 +417,18 @@ describe('functions', () => {
     for (const [code, config] of entries()) {
       const text = config.evaluator?.fn(result) ?? '';
       expect(text.split('<br>').join(''), code).not.toContain('<');
+      const title = config.evaluator?.title;
+      if (typeof title === 'function') expect(title(result), code).not.toContain('<');
     }
   });
 
   it('run paint functions with a zoom and with nothing', () => {
     for (const [code, config] of entries()) {
       const paint = config.layer.paint;
-      const functions = walk(paint).filter(([, v]) => typeof v === 'function') as [
-        string[],
-        (properties: AnyRecord) => unknown,
-      ][];
+      // Compile hooks take shader texts, not features.
+      const functions = walk(paint).filter(
+        ([path, v]) => typeof v === 'function' && path[path.length - 1] !== 'shaderOnBeforeCompile',
+      ) as [string[], (properties: AnyRecord) => unknown][];
       for (const [path, fn] of functions) {
         for (const properties of [{ zoom: 5 }, {}, { ...sampleFeature, zoom: 5 }]) {
           let out: unknown;
@@ -427,6 +522,30 @@ describe('spot values', () => {
     ['swell2-dir', 'maritime.swell2_dir.fill', 'grid', 'maritime.SWELL_2:SWPER_2:SWDIR_2', 'interval'],
     ['air-quality', 'air_quality.point', 'circle', 'airquality.points', undefined],
     ['air-quality-o3', 'air_quality.o3.fill', 'sample', 'airquality.O3_0:SO2_0', 'interval'],
+    ['alerts-short-fuse', 'severe.alerts.short_fuse', 'line', 'severe.alerts', 'any'],
+    ['stormcells-cones', 'severe.stormcells.cone.line', 'fill', 'severe.stormcells', 'any'],
+    ['convective', 'severe.convective.fill', 'fill', 'severe.convective', undefined],
+    ['lightning-threats-tracks', 'severe.lightning.threats.line', 'line', 'severe.lightning.threats', 'interval'],
+    ['lightning-strikes-pulse', 'severe.lightning.pulse', 'symbol', 'severe.lightning', 'any'],
+    ['lightning-strikes-heat', 'severe.lightning.heat', 'heatmap', 'severe.lightning', 'any'],
+    ['hail-size-max-us', 'severe.hail.size_max.us', 'sample', 'severe.hail.MESH:POSH.us', 'interval'],
+    [
+      'lightning-density-intracloud-accum-japan',
+      'severe.lightning.density_accum.japan.ic',
+      'sample',
+      'severe.lightning.LGT-IC:LGT-CG.japan',
+      'interval',
+    ],
+    ['tropical-cyclones-position-icons', 'tropical.positions_active.symbol', 'symbol', 'tropical.active', undefined],
+    ['tropical-cyclones-names-archive', 'tropical.names_archive.text', 'text', 'tropical.archive', undefined],
+    ['tropical-cyclones-forecast-error-cones', 'tropical.cone.fill', 'fill', 'tropical.active', undefined],
+    ['fires-obs-names', 'climate.fire_obs.names', 'symbol', 'fires.obs', 'range'],
+    ['fires-vpd', 'climate.fires_vpd.fill', 'sample', 'conditions.VPD_0', 'interval'],
+    ['earthquakes', 'climate.earthquakes.point', 'circle', 'earthquakes', undefined],
+    ['place-city', 'base.place_city.text', 'symbol', 'base.osm', undefined],
+    ['power-generators', 'base.power_generators.fill', 'circle', 'base.osm.power', undefined],
+    ['cities-points', 'base.cities.points', 'circle', 'base.cities', undefined],
+    ['satellite-water-vapor', 'raster.satellite.water-vapor', 'raster', 'satellite.water_vapor', 'interval'],
     [
       'froad-weather-summary-new-zealand-bridges',
       'road_weather.forecast.summary.new-zealand.bridges.fill',
@@ -464,6 +583,36 @@ describe('spot values', () => {
       paint: { stroke: { color: '#000', thickness: 3, lineJoin: 'round', lineCap: 'round' } },
     });
     expect(resolved.get('road-all')!.layer.filter).toBeUndefined();
+  });
+
+  it('asks the service for the "conus" datasets of the "us" grids, with the region box', () => {
+    const { source } = resolved.get('hail-size-us')!;
+    expect(source.datasets.map((d: AnyRecord) => d.id)).toEqual([
+      expect.stringContaining('-conus_MESH_'),
+      expect.stringContaining('-conus_POSH_'),
+    ]);
+    expect(source.bounds).toBeDefined();
+    const lightning = resolved.get('lightning-density-accum-us')!;
+    expect(lightning.source.id).toMatch(/-sum$/);
+    expect(lightning.source.datasets).toHaveLength(3);
+  });
+
+  it('builds the tropical track lines on the sources of active and archived storms, not on the invests', () => {
+    for (const code of ['tropical-cyclones-track-lines', 'tropical-cyclones-track-lines-archive'])
+      expect(typeof resolved.get(code)!.source.transformGeoJSON, code).toBe('function');
+    expect(resolved.get('tropical-cyclones-track-lines-invests')!.source.transformGeoJSON).toBeUndefined();
+    const archive = resolved.get('tropical-cyclones-track-lines-archive')!.source.transformGeoJSON;
+    const storm = {
+      type: 'FeatureCollection',
+      features: [0, 1].map((n) => ({
+        type: 'Feature',
+        id: `AL01-trackPoint-${n}`,
+        geometry: { type: 'Point', coordinates: [n, n] },
+        properties: { id: 'AL01', featureType: 'trackPoint' },
+      })),
+    };
+    const ids = archive(undefined, storm).features.map((f: AnyRecord) => f.id);
+    expect(ids).toEqual(['AL01-trackPoint-0', 'AL01-trackPoint-1', 'AL01-Position', 'AL01-trackLineString-000']);
   });
 
   it('keeps the icon variant of lightning strikes a point layer with the strikes legend', () => {

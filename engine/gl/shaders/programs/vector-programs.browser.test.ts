@@ -7,12 +7,15 @@ import { eachLevel } from '../../testing';
 import { shaderChunks } from '../library';
 import { rendererDefines } from '../testing/defines';
 import { vectorShaderPrograms, type VectorProgramName } from './vector-programs';
+import { lightningPulseFragment, lightningPulseShader, tropicalSpinShader } from '../../../weather/catalog/shaders';
 
 interface MatrixCase {
   name: VectorProgramName;
   defines: string[];
   fragmentShader?: string;
   onBeforeCompile?: (sources: ShaderSources) => ShaderSources;
+  /** What must be active, when not what the program's name gives. */
+  names?: { attributes: string[]; present: string[]; absent: string[] };
 }
 
 const placements = [0, 1, 2, 3, 4, 5, 6, 7].map((bits) => [
@@ -115,13 +118,21 @@ const matrix: MatrixCase[] = [
   ...placed('voronoi'),
   ...placed('symbol', (i) => [i % 2 === 0 && 'USE_ATLAS', i % 3 === 0 && 'SIZE_ATTENUATION']),
   ...placed('symbolSdf'),
+  // The catalog's hooks: the lightning pulse with its own fragment stage, and the storm spin over the atlas icons.
+  ...placed('symbol').map((c): MatrixCase => ({
+    ...c,
+    fragmentShader: lightningPulseFragment,
+    onBeforeCompile: lightningPulseShader,
+    names: { attributes: ['position', 'uv', 'anchor', 'factor', 'random'], present: ['time'], absent: ['tAtlas'] },
+  })),
+  ...placed('symbol', () => ['USE_ATLAS']).map((c): MatrixCase => ({ ...c, onBeforeCompile: tropicalSpinShader })),
   ...placed('text', () => ['USE_ATLAS']),
   ...gridCases('grid'),
   ...gridCases('gridSdf'),
 ];
 
 /** Attribute and uniform names that must be active for a case, and some that must be gone. */
-function expectedNames(c: MatrixCase): { attributes: string[]; present: string[]; absent: string[] } {
+function expectedNames(c: MatrixCase): NonNullable<MatrixCase['names']> {
   const has = (define: string) => c.defines.includes(define);
   const globe = has('GLOBE');
   const placement = globe ? ['tileCoord', 'projMatrix'] : ['modelViewMatrix', 'projectionMatrix'];
@@ -253,7 +264,7 @@ describe('the vector programs on real GL', () => {
         } catch (error) {
           throw new Error(`${where}: ${(error as Error).message}`);
         }
-        const names = expectedNames(c);
+        const names = c.names ?? expectedNames(c);
         expect(Object.keys(program.attributes), where).toEqual(expect.arrayContaining(names.attributes));
         expect(Object.keys(program.uniforms), where).toEqual(expect.arrayContaining(names.present));
         for (const name of names.absent) expect(Object.keys(program.uniforms), where).not.toContain(name);

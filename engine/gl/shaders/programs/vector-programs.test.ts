@@ -14,6 +14,7 @@ import {
   wideValueRule,
 } from '../testing/stage-rules';
 import { vectorShaderPrograms, type VectorProgramName } from './vector-programs';
+import { lightningPulseFragment, lightningPulseShader, tropicalSpinShader } from '../../../weather/catalog/shaders';
 
 const names = Object.keys(vectorShaderPrograms) as VectorProgramName[];
 
@@ -157,5 +158,49 @@ describe('static check of the vector stages', () => {
     expect(p.heatmapDraw.vertex).toBe(p.circle.vertex);
     expect(p.symbolSdf.vertex).toBe(p.symbol.vertex);
     expect(p.gridSdf).toEqual({ ...p.grid, fragment: p.symbolSdf.fragment });
+  });
+});
+
+describe('static check of the icon stages as the catalog hooks them', () => {
+  const symbol = vectorShaderPrograms.symbol;
+  const pulse = lightningPulseShader({ vertex: symbol.vertex, fragment: lightningPulseFragment });
+  const spin = tropicalSpinShader({ vertex: symbol.vertex, fragment: symbol.fragment });
+  const hooked = [
+    scanStage('pulse vertex', pulse.vertex, shaderChunks),
+    scanStage('pulse fragment', pulse.fragment, shaderChunks),
+    scanStage('spin vertex', spin.vertex, shaderChunks),
+  ];
+
+  it('keeps the rules of the library stages', () => {
+    expect(narrowWideValues(hooked, needsHighp)).toEqual([]);
+    expect(divisionsByExpressionDefines(hooked)).toEqual([]);
+    expect(forbiddenDeclarations(hooked)).toEqual([]);
+    expect(stagesNamingTexture(hooked)).toEqual([]);
+    for (const fault of includeFaults(hooked, shaderChunks)) {
+      expect(fault.repeated, fault.label).toEqual([]);
+      expect(fault.missing, fault.label).toEqual([]);
+    }
+  });
+
+  it('declares the uniforms the pulse fragment shares with the vertex stage at its precision', () => {
+    const vertex = uniformsOf(pulse.vertex, shaderChunks);
+    const fragment = uniformsOf(pulse.fragment, shaderChunks);
+    expect(fragment.map((d) => d.name).sort()).toEqual(['dpr', 'resolution', 'time']);
+    for (const f of fragment) {
+      const v = vertex.find((d) => d.name === f.name);
+      expect(v?.precision, f.name).toBe('highp');
+      expect(f.precision, f.name).toBe('highp');
+    }
+  });
+
+  it('writes the pulse fragment as the library writes its stages: derivatives first, then precision, placeholders', () => {
+    const lines = lightningPulseFragment.split('\n');
+    expect(lines.slice(0, 4)).toEqual([
+      '#extension GL_OES_standard_derivatives : enable',
+      'precision mediump float;',
+      '<#defines>',
+      '<#includes>',
+    ]);
+    expect(defaultPrecision(lightningPulseFragment)).toBe('mediump');
   });
 });
