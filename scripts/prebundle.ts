@@ -19,6 +19,7 @@ export const prebundledDeps = [
   '@capacitor/share',
   'capacitor-secure-storage-plugin',
   'dompurify',
+  '@floating-ui/dom',
   'pinch-zoom-js',
   'gl-matrix',
   'lodash-es',
@@ -28,4 +29,5 @@ export const prebundledDeps = [
   'rbush',
   'maplibre-gl',
   'earcut',
+  'potpack',
 ];

@@ -3,12 +3,15 @@ import type { EventCallback } from '../core/events';
 import type { FrameRateMeter } from '../core/fps-meter';
 import type { AnyRecord } from '../core/object';
 import type { LatLon } from '../core/tile-math';
+import type { UnitSet } from '../core/units';
 import type { Account } from '../data/service/account';
 import type { DataSource } from '../data/sources/data-source';
 import type { Tile } from '../data/tiles/tile';
 import type { Timeline } from '../data/time/timeline';
 import type { MapTransform } from '../gl/camera/map-transform';
 import type { WebGLLayer } from '../layers/webgl-layer';
+import { SymbolPlacement } from '../vector/placement/symbol-placement';
+import { Style } from '../vector/style/style';
 import type { Evaluator } from '../weather/formats';
 import type { LegendConfig } from '../weather/legends';
 import { WeatherProvider } from '../weather/provider';
@@ -38,6 +41,18 @@ export interface MapStyle {
   imageManager?: { triggerFrame(): void };
   /** Loads a sprite sheet under the prefix its images are named with ("zuruda:"). */
   loadSprite(prefix: string, url: string): Promise<unknown>;
+}
+
+/** The servers a controller's weather provider talks to; each absent one is the engine's default. */
+export interface MapServerSettings {
+  /** The layer data server; else the account's "zuruda" server. */
+  layerDataServer?: string;
+  /** The raster map server's address for the products' file lists. */
+  rasterMetadata?: string;
+  /** The engine's asset service. */
+  assets?: string;
+  /** The engine's layer documentation. */
+  layerDocs?: string;
 }
 
 /** One symbol layer as placement takes it. */
@@ -85,23 +100,50 @@ export interface MapFeatureQuery {
 /** A legend returned by the legend control. */
 export interface MapLegend {
   id: string;
+  /** Its configuration over the legend defaults. */
+  readonly options: Readonly<AnyRecord>;
+  /** Debounced: new options laid over the current ones, then a render with `data`. */
+  update(options?: AnyRecord, data?: AnyRecord): void;
 }
 
-/** The legend control as the weather layers use it; it counts references per legend id. */
-export interface MapLegendControl {
-  addLegend(id: string, config: LegendConfig, options?: AnyRecord): MapLegend | undefined;
+/** The legend control as the controller uses it; it counts references per legend id. */
+export interface MapLegendControl extends Listenable {
+  /** An element, or a selector text. */
+  addTo(target: HTMLElement | string): unknown;
+  remove(): void;
+  addLegend(id: string, config: LegendConfig, data?: AnyRecord): MapLegend | undefined;
   removeLegend(id: string, force?: boolean): void;
   getLegend(id: string): MapLegend | undefined;
-  setUnits?(units: unknown): void;
+  /** In the order added. */
+  readonly legends: ReadonlyMap<string, { readonly legend: MapLegend }>;
+  setUnits(units: Partial<UnitSet>): void;
 }
 
-/** The data inspector as the weather layers use it. */
+/** A point of the map's container. */
+export interface MapPoint {
+  x: number;
+  y: number;
+}
+
+/** The data inspector as the controller uses it; the handlers are bound to it. */
 export interface MapDataInspector {
+  readonly options: Readonly<{ event?: string; stream?: boolean }>;
+  readonly isEnabled: boolean;
+  addTo(target: HTMLElement | string | undefined): unknown;
+  remove(): void;
   setEvaluator(layerId: string, evaluator: Evaluator | null | undefined): void;
+  /** With a place, its values first. */
+  show(point: MapPoint, place?: LatLon): void;
+  hide(): void;
+  /** The streamed refresh of the last place. */
+  update(): void;
+  readonly handleMapClickEvent: EventCallback;
+  readonly handleMapMoveEvent: EventCallback;
+  readonly handleMouseOutEvent: EventCallback;
 }
 
 export interface MapServices {
-  createWeatherProvider(account: Account): MapWeatherProvider;
+  createWeatherProvider(account: Account, servers?: MapServerSettings): MapWeatherProvider;
   /** `fontUrl` is the glyph address template. */
   createStyle(fontUrl: string): MapStyle;
   createPlacement(transform: MapTransform): MapSymbolPlacement;
@@ -112,17 +154,17 @@ export interface MapServices {
   frameRateMeter?: FrameRateMeter;
 }
 
-function missing(name: string): () => never {
-  return () => {
-    throw new Error(`[Zuruda] The map controller has no ${name}: none is built into this engine yet.`);
-  };
-}
-
-/** Each collaborator enters here as it is built; until then a controller needs it given through its options. */
+/** The engine's own collaborators; a controller takes others through its options. */
 export const defaultMapServices: MapServices = {
-  createWeatherProvider: (account) => new WeatherProvider(account),
-  createStyle: missing('style'),
-  createPlacement: missing('symbol placement'),
+  createWeatherProvider: (account, servers = {}) =>
+    new WeatherProvider(account, {
+      layerDataServer: servers.layerDataServer,
+      rasterMetadata: servers.rasterMetadata,
+      assets: servers.assets,
+      layerDocs: servers.layerDocs,
+    }),
+  createStyle: (fontUrl) => new Style({ fontUrl }),
+  createPlacement: (transform) => new SymbolPlacement(transform),
   createLoadingTracker: () => new LoadingSourcesTracker(),
   createAnimatorSync: (timeline, options) => new AnimatorSync(timeline, options),
   createFeatureQuery: (controller) => new FeatureQuery(controller),
