@@ -6,6 +6,9 @@ import './shell/app-redirect';
 import { watchSessionEnd } from './content/portal';
 import { firstScreenShown } from './shell/first-screen';
 import { prefs } from './platform/preferences';
+import { site_url } from './config';
+import { LOCATIONS_KEY, sendFirstForecast } from './forecast/first-forecast';
+import { withTimeout } from './services/timed-fetch';
 import { appState } from './state';
 
 // Whenever a session ends, the member's portal sections go with it, whether or not the portal was opened.
@@ -51,11 +54,19 @@ function screenFor(path: string): Load {
   return routes.find(([pattern]) => pattern.test(path))?.[1] ?? notFound;
 }
 
+/** The forecast screen's first request goes out now, while the screen's code loads. */
+function sendForecast(): void {
+  void Promise.all([prefs.get(LOCATIONS_KEY), prefs.get('unit')])
+    .then(([stored, unit]) => sendFirstForecast(withTimeout(), site_url, stored, unit))
+    .catch(() => undefined);
+}
+
 /** "/" leads to the forecast once onboarding is done, else to onboarding. */
 async function firstScreen(path: string): Promise<Load> {
-  if (path !== '/') return screenFor(path);
-  const done = await prefs.get('onboard').catch(() => null);
-  return done === 'true' ? home : onboard;
+  let load = screenFor(path);
+  if (path === '/') load = (await prefs.get('onboard').catch(() => null)) === 'true' ? home : onboard;
+  if (load === home) sendForecast();
+  return load;
 }
 
 const after = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -8,6 +8,7 @@ import { locationOutline } from 'ionicons/icons';
 import { site_url } from '../config';
 import { HomeController, type HomeDeps, type HomeUi } from './home';
 import { fetchCurrentPosition } from './position';
+import { withFirstForecast } from './first-forecast';
 import { withTimeout } from '../services/timed-fetch';
 import { prefs } from '../platform/preferences';
 import { onChange, state, StoreController } from '../state';
@@ -36,7 +37,7 @@ export class AppHome extends LightElement {
   protected deps(): HomeDeps {
     return {
       siteUrl: site_url,
-      fetch: withTimeout(),
+      fetch: withFirstForecast(withTimeout()),
       prefs,
       state,
       onUnitChange: (handler) => onChange('unit', handler),
