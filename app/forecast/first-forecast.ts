@@ -43,8 +43,9 @@ export function sendFirstForecast(fetcher: Fetcher, siteUrl: string, stored: str
   if (!place) return;
   const url = siteUrl + forecastPath(place.lat, place.long, (unit || 'metric') as UnitSystem);
   const answer = fetcher(url, { headers: { ...JSON_HEADERS } });
-  // Its failure is the screen's to report, if the screen takes it.
-  answer.catch(() => undefined);
+  // Its failure is the screen's to report, if the screen takes it. The first date formatter of a page pays for the
+  // platform's time zone data (some 15 ms): built while the answer waits for the screen's code, not with the cards.
+  answer.then(() => new Intl.DateTimeFormat('en-AU', { timeZone: 'UTC' }).format(0)).catch(() => undefined);
   early = { url, answer };
 }
 
