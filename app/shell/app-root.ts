@@ -75,6 +75,8 @@ export class AppRoot extends LightElement {
   /** The stored onboarding flag; false when it cannot be read. */
   private readonly onboardRead: Promise<boolean>;
   private onboardKnown = false;
+  /** Whether the router's routes were last rendered with the member routes. */
+  private membersRouted: boolean | undefined;
 
   constructor() {
     super();
@@ -111,6 +113,26 @@ export class AppRoot extends LightElement {
 
   protected override firstUpdated(): void {
     this.pushTimer = setTimeout(() => void this.pushInit(), PUSH_INIT_DELAY_MS);
+  }
+
+  protected override updated(): void {
+    if (!this.onboardKnown) return;
+    const shown = state.auth;
+    if (shown && this.membersRouted === false && /^\/member-portal(\/|$)/.test(location.pathname))
+      void this.routeMemberAddress();
+    this.membersRouted = shown;
+  }
+
+  /**
+   * The router takes new routes only once its first navigation has ended, and drops them while it is busy: a
+   * member's address opened before the session check ended is routed again once the member routes are there.
+   */
+  private async routeMemberAddress(): Promise<void> {
+    const router = document.querySelector('ion-router');
+    if (!router) return;
+    await whenReady(router);
+    if (!state.auth || !/^\/member-portal(\/|$)/.test(location.pathname)) return;
+    await router.push(location.pathname + location.search, 'root');
   }
 
   override disconnectedCallback(): void {
