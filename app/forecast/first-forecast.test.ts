@@ -35,6 +35,7 @@ describe('the first forecast request', () => {
     const fetcher = vi.fn(() => answer('{}'));
     sendFirstForecast(fetcher, SITE, JSON.stringify(list), unit);
     expect(fetcher).toHaveBeenCalledWith(SITE + path, { headers: { 'Content-Type': 'application/json' } });
+    // A first request of another address drops the early answer before the next case.
     withFirstForecast(fetcher)('https://other.test/', { headers: {} });
   });
 
