@@ -142,7 +142,7 @@ describe('the hail-threat layers', () => {
             h.frame();
           };
           // Many frames inside one interval, then the next interval: one reload pass for the change only.
-          const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+          const settle = () => new Promise((resolve) => setTimeout(resolve, 1000));
           go(times[0] + 1000);
           await settle();
           const start = reloads;
@@ -151,10 +151,12 @@ describe('the hail-threat layers', () => {
           expect(reloads - start, 'frames within one interval').toBe(0);
           go(times[1] + 1000);
           for (let k = 1; k <= 10; k++) go(times[1] + 1000 + k * 1000);
+          // one request per visible tile, whatever the number of layers on the source
+          const visible = layers[0].getVisibleTileCoords().length;
+          await until(() => reloads - start >= visible);
           await settle();
           const once = reloads - start;
-          // one request per visible tile, whatever the number of layers on the source
-          expect(once, 'one interval change').toBe(layers[0].getVisibleTileCoords().length);
+          expect(once, 'one interval change').toBe(visible);
           for (let k = 1; k <= 10; k++) go(times[1] + 12_000 + k * 1000);
           await settle();
           expect(reloads - start, 'after the change').toBe(once);
