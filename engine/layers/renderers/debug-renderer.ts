@@ -4,6 +4,7 @@ import { DebugTilePass } from '../../gl/render/debug-tile-pass';
 import { LayerRenderer, type RendererConfig } from '../../gl/render/layer-renderer';
 import type { Pass, PassDrawContext, PassState } from '../../gl/render/pass';
 import { TileRenderable } from '../../gl/render/tile-renderable';
+import { Blending } from '../../gl/state';
 import type { PaintProperties } from '../../vector/paint/paint-properties';
 
 const defaultStroke = '#ff0000';
@@ -52,6 +53,8 @@ export class DebugRenderer extends LayerRenderer {
       out[3] = color.a;
     }
     program.setUniform('color', out);
+    // The program writes the colour as it is, not premultiplied.
+    this.context?.state.setBlending(Blending.Normal, false);
   }
 
   /** A renderable on a new, empty tile for every visible coordinate at the zoom. */
