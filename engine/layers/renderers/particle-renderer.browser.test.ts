@@ -197,6 +197,38 @@ describe('ParticleRenderer on the GPU', () => {
       expect(seen[seen.length - 1]).toBe(0);
       expect(seen.every((v, i) => i === 0 || v < seen[i - 1])).toBe(true);
     }));
+
+  it('draws on the globe too, each program given every value it reads', () =>
+    onHost((h) => {
+      seedPositions(gridParticles());
+      const { renderer } = particleLayer(h, { particle: { count: 16, trails: false }, field: uniformField(0, 0) });
+      drawAll(renderer);
+      h.host.view.projection = 'globe';
+      h.controller.setNeedsViewportUpdate();
+      h.frame();
+      // A globe host reports its own far plane; the flat one of this host would cut the sphere beyond its centre.
+      h.controller.transform.farZ = 1e6;
+      h.frame();
+      h.expectClean();
+      expect(renderer.getProgramDefines()).toContain('GLOBE');
+      const pixels = h.pixels();
+      // The front half of the globe: 8 of the 16 columns; rows thinned beyond 50° of latitude.
+      let lit = 0;
+      for (let i = 3; i < pixels.length; i += 4) if (pixels[i] > 0) lit++;
+      expect(lit).toBeGreaterThan(8 * 8);
+      // The four particles nearest the centre of the view, at ±11.25° of longitude and ±11° of latitude.
+      for (const [x, y] of [
+        [240, 240],
+        [271, 240],
+        [240, 271],
+        [271, 271],
+      ]) {
+        expect(
+          [-1, 0, 1].some((d) => h.at(x + d, y + d, pixels)[3] > 0),
+          `${x}, ${y}`,
+        ).toBe(true);
+      }
+    }));
 });
 
 /** A 16 × 16 grid over the tile itself (state 0.25..0.75), within 0.343 of the centre. */
