@@ -61,7 +61,7 @@ void main() {
 #ifdef NODATA
   // Cells over no-data, or on the rim of a no-data area, are hidden.
   float centre = sampleColorValue(texture2D(dataTexture, tuv), dataChannel[0]);
-  if (centre == noData || isEdge(dataTexture, tuv, dataResolution, noData, dataChannel[0]) == 1.0) vSpeed = -1.0;
+  if (isSameValue(centre, noData) || isEdge(dataTexture, tuv, dataResolution, noData, dataChannel[0]) == 1.0) vSpeed = -1.0;
 #endif
 #ifdef USE_ATLAS
   // The atlas cell of the value's step, row by row.

@@ -345,9 +345,9 @@ describe('grid', () => {
     draw(context, program, geometry, { textures: [data, ...(options.textures ?? [])] });
   }
 
-  // The symbol's quad spans 16 px from 8 px left of the anchor: the arrow's tail and the dot
-  // sit on its left edge; 2.5 px in lies on the arrow's body but outside the dot.
-  it('draws an arrow from 1 data unit, else a dot', async () => {
+  // The symbol's quad spans 16 px from 8 px left of the anchor: the arrow's tail sits on its left
+  // edge, the dot on the anchor.
+  it('draws an arrow from 1 data unit, else a dot on the cell', async () => {
     const cases = [
       { value: 'exactly 1 data unit', range: 1, byte: 255, arrow: true },
       { value: '0.5 data units', range: 0.5, byte: 255, arrow: false },
@@ -360,8 +360,9 @@ describe('grid', () => {
           cells: [{ at: [0.5, 0.5] }],
           uniforms: { dataRange: [0, range] },
         });
-        expectBytes(pixel(context, 8, 16), green, 0, `${value}: the tail or dot`);
+        expectBytes(pixel(context, 8, 16), arrow ? green : empty, 0, `${value}: the tail`);
         expectBytes(pixel(context, 10, 16), arrow ? green : empty, 0, `${value}: the body`);
+        if (!arrow) expectBytes(pixel(context, 16, 16), green, 0, `${value}: the dot`);
       }
     }, on);
   });
@@ -426,6 +427,24 @@ describe('grid', () => {
       },
       { width: 80, height: 80 },
     );
+  });
+
+  it('hides a cell over no-data whatever the no-data byte', async () => {
+    await eachLevel(({ context }) => {
+      // A fetched byte over 255 and the same value sent as a uniform differ in their last bits for half of them.
+      const shown: number[] = [];
+      for (let b = 0; b < 256; b++) {
+        const texel = [b, 0, 0, 255];
+        gridDraw(context, 'grid', {
+          defines: ['NODATA'],
+          data: { width: 3, height: 3, bytes: Array.from({ length: 9 }, () => texel).flat() },
+          cells: [{ at: [0.5, 0.5] }],
+          uniforms: { noData: b / 255, dataRange: [0, 1] },
+        });
+        if (pixel(context, 8, 16)[3] > 0) shown.push(b);
+      }
+      expect(shown).toEqual([]);
+    }, on);
   });
 
   // An SDF atlas of 4 x 2 cells, each 2 x 2 texels, inside only in cell k = 4 (column 0, row 1).
