@@ -28,6 +28,7 @@ varying float vSpeedRatio;
 varying float vSize;
 varying highp vec2 vData;
 varying highp vec2 vPosition;
+varying vec2 vAnchorUv;
 
 #include <encoding>
 #include <transform>
@@ -49,6 +50,8 @@ void main() {
   highp float symbolAngle = angle;
 
   vUv = texCoordOffset.xy + uv * texCoordOffset.zw;
+  // Where the cell's point lies on the quad, whatever the icon's anchor: the glyph starts -glyph.xy from it.
+  vAnchorUv = texCoordOffset.xy + (-glyph.xy / max(glyph.zw, vec2(1e-6))) * texCoordOffset.zw;
   vRotation = angle;
   vSpeed = abs(dataRange.y) * value;
   vSpeedRatio = value;
