@@ -1,6 +1,5 @@
 // The Voronoi cones: the cone's vertices, the points' colours by feature, and the instanced geometry of a tile.
 import { describe, expect, it } from 'vitest';
-import type { BufferAttribute } from '../../gl/buffer-attribute';
 import { createRecordingContext } from '../../gl/testing';
 import {
   generateGeometryForPoints,
@@ -55,30 +54,41 @@ describe('Voronoi cones', () => {
     expect(voronoiPointsOf([1, 2], [features[0]], () => undefined)[0].color).toEqual({ r: 0, g: 0, b: 0, a: 0 });
   });
 
-  it('make one instanced triangle fan per tile, anchors and straight colours per point, none without points or GL', () => {
-    const { context } = createRecordingContext({ width: 16, height: 16 });
+  it('make one instanced triangle fan per tile over one buffer, anchors and straight colours per point, none without points or GL', () => {
+    const rec = createRecordingContext({ width: 16, height: 16 });
+    const context = rec.context;
+    rec.reset();
     const points = [
       { x: 100, y: 200, color: { r: 1, g: 0, b: 0, a: 1 } },
       { x: 300, y: 400, color: { r: 0, g: 0, b: 1, a: 0.25 } },
     ];
     const geometry = generateGeometryForPoints(context, points)!;
-    const attribute = (name: string) => geometry.attributes.get(name) as BufferAttribute;
+    const cone = voronoiConeVertices();
     expect([geometry.drawMode, geometry.instancedCount]).toEqual([context.gl.TRIANGLE_FAN, 2]);
-    expect([attribute('position').size, attribute('position').divisor, attribute('position').count]).toEqual([
-      3, 0, 42,
+    expect(geometry.drawRange).toEqual({ start: 0, count: 42 });
+    // The cone per vertex, each point's anchor and colour per instance, as plain floats of one GL buffer.
+    const read = (name: string, divisor: number) => {
+      const a = geometry.attributes.get(name)!;
+      expect([a.divisor, a.buffer], name).toEqual([divisor, geometry.attributes.get('position')!.buffer]);
+      const floats = a.data as Float32Array;
+      return Array.from({ length: a.count }, (_, i) => {
+        const o = (i * a.stride + a.offset) / 4;
+        return [...floats.subarray(o, o + a.size)];
+      });
+    };
+    expect(read('position', 0)).toEqual(Array.from({ length: 42 }, (_, e) => [...cone.subarray(3 * e, 3 * e + 3)]));
+    expect(read('anchor', 1)).toEqual([
+      [100, 200],
+      [300, 400],
     ]);
-    expect([attribute('anchor').size, attribute('anchor').divisor, [...attribute('anchor').data]]).toEqual([
-      2,
-      1,
-      [100, 200, 300, 400],
+    expect(read('color', 1)).toEqual([
+      [1, 0, 0, 1],
+      [0, 0, 1, 0.25],
     ]);
-    expect([attribute('color').size, attribute('color').divisor, [...attribute('color').data]]).toEqual([
-      4,
-      1,
-      [1, 0, 0, 1, 0, 0, 1, 0.25],
-    ]);
+    expect([rec.count('createBuffer'), rec.count('bufferData')]).toEqual([1, 1]);
+    geometry.dispose();
+    expect(rec.count('deleteBuffer')).toBe(1);
     expect(generateGeometryForPoints(context, [])).toBeUndefined();
     expect(generateGeometryForPoints(undefined, points)).toBeUndefined();
-    geometry.dispose();
   });
 });

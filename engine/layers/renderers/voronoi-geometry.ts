@@ -1,5 +1,6 @@
 // The cones of Voronoi cells: one depth-tested cone per point, drawn in its feature's colour.
 import type { Color } from '../../core/color';
+import { InterleavedBuffer, InterleavedBufferAttribute } from '../../gl/buffer-attribute';
 import { Geometry } from '../../gl/geometry';
 import type { RenderContext } from '../../gl/render-context';
 
@@ -61,32 +62,48 @@ export function voronoiPointsOf(
   return points;
 }
 
+/** Floats per point: anchor x, y, then red, green, blue, alpha. */
+const pointFloats = 6;
+const coneFloats = 3 * voronoiConeVertexCount;
+
+/** The cone's vertices, then one record per point: the one buffer of a tile's cone geometry. */
+export function voronoiConeBuffer(points: readonly VoronoiPoint[]): Float32Array {
+  const out = new Float32Array(coneFloats + pointFloats * points.length);
+  out.set(coneVertices);
+  for (let i = 0; i < points.length; i++) {
+    const { x, y, color } = points[i];
+    const o = coneFloats + pointFloats * i;
+    out[o] = x;
+    out[o + 1] = y;
+    out[o + 2] = color.r;
+    out[o + 3] = color.g;
+    out[o + 4] = color.b;
+    out[o + 5] = color.a;
+  }
+  return out;
+}
+
 /**
- * The instanced cones of a tile's points: `position` the cone's 42 vertices, `anchor` and straight `color` per
- * point, drawn as a triangle fan. None without points or without GL.
+ * The instanced cones of a tile's points, drawn as a triangle fan: `position` the cone's 42 vertices, `anchor` and
+ * straight `color` per point. All three read one buffer, uploaded once per tile. None without points or GL.
  */
 export function generateGeometryForPoints(
   context: RenderContext | undefined,
   points: readonly VoronoiPoint[],
 ): Geometry | undefined {
-  if (!context?.gl || points.length === 0) return undefined;
-  const n = points.length;
-  const anchors = new Float32Array(2 * n);
-  const colors = new Float32Array(4 * n);
-  for (let i = 0; i < n; i++) {
-    const { x, y, color } = points[i];
-    anchors[2 * i] = x;
-    anchors[2 * i + 1] = y;
-    colors[4 * i] = color.r;
-    colors[4 * i + 1] = color.g;
-    colors[4 * i + 2] = color.b;
-    colors[4 * i + 3] = color.a;
-  }
-  const geometry = new Geometry(context, {
-    position: { size: 3, data: coneVertices },
-    anchor: { size: 2, data: anchors, divisor: 1 },
-    color: { size: 4, data: colors, divisor: 1 },
-  });
-  geometry.drawMode = context.gl.TRIANGLE_FAN;
+  const gl = context?.gl;
+  if (!context || !gl || points.length === 0) return undefined;
+  const data = voronoiConeBuffer(points);
+  const cone = new InterleavedBuffer(gl, data, 12);
+  cone.count = voronoiConeVertexCount;
+  const geometry = new Geometry(context, { position: new InterleavedBufferAttribute(cone, 3, false, 0, 0) });
+  // The point records follow the cone in the same GL buffer.
+  const records = new InterleavedBuffer(gl, data, 4 * pointFloats);
+  records.count = points.length;
+  records.buffer = cone.buffer;
+  const offset = 4 * coneFloats;
+  geometry.addAttribute('anchor', new InterleavedBufferAttribute(records, 2, false, offset, 1));
+  geometry.addAttribute('color', new InterleavedBufferAttribute(records, 4, false, offset + 8, 1));
+  geometry.drawMode = gl.TRIANGLE_FAN;
   return geometry;
 }
