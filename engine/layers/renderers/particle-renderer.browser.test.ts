@@ -268,6 +268,8 @@ describe('ParticleRenderer on the GPU', () => {
   it('draws on the globe too, each program given every value it reads', () =>
     onHost((h) => {
       seedPositions(gridParticles());
+      // Every instance's random 0 and a seed of 0: nothing thinned towards the poles, nothing dropped.
+      vi.spyOn(Math, 'random').mockReturnValue(0);
       const { renderer } = particleLayer(h, { particle: { count: 16, trails: false }, field: uniformField(0, 0) });
       drawAll(renderer);
       h.host.view.projection = 'globe';
@@ -279,7 +281,7 @@ describe('ParticleRenderer on the GPU', () => {
       h.expectClean();
       expect(renderer.getProgramDefines()).toContain('GLOBE');
       const pixels = h.pixels();
-      // The front half of the globe: 8 of the 16 columns; rows thinned beyond 50° of latitude.
+      // The front half of the globe: 8 of the 16 columns.
       let lit = 0;
       for (let i = 3; i < pixels.length; i += 4) if (pixels[i] > 0) lit++;
       expect(lit).toBeGreaterThan(8 * 8);
