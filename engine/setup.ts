@@ -14,6 +14,10 @@ import { DebugTileLayer } from './layers/tiled/debug-tile-layer';
 import { RasterTileLayer } from './layers/tiled/raster-tile-layer';
 import { SampleTileLayer } from './layers/tiled/sample-tile-layer';
 import { VectorTileLayer } from './layers/vector-tile-layer';
+import { ContourRenderer } from './layers/renderers/contour-renderer';
+import { DataRenderer } from './layers/renderers/data-renderer';
+import { DebugRenderer } from './layers/renderers/debug-renderer';
+import { ParticleRenderer } from './layers/renderers/particle-renderer';
 import { RasterRenderer } from './layers/renderers/raster-renderer';
 import { SampleRenderer } from './layers/renderers/sample-renderer';
 import { VectorTileRenderer } from './layers/renderers/vector-tile-renderer';
@@ -48,19 +52,24 @@ function registerGraphics(): void {
   registerLayerClass('raster', RasterTileLayer);
   registerRendererClass('raster', RasterRenderer);
   registerLayerClass('debug', DebugTileLayer);
+  registerRendererClass('debug', DebugRenderer);
   registerLayerClass('query', DataQueryTileLayer);
   registerLayerClass('sample', SampleTileLayer);
   registerRendererClass('sample', SampleRenderer);
-  // The grid, contour and particle layers are sample layers too; their renderers register as they land.
+  // The grid, contour and particle layers are sample layers too; the grid's renderer registers when it lands.
   registerLayerClass('grid', SampleTileLayer);
   registerLayerClass('contour', SampleTileLayer);
+  registerRendererClass('contour', ContourRenderer);
   registerLayerClass('particle', SampleTileLayer);
+  registerRendererClass('particle', ParticleRenderer);
   for (const type of ['circle', 'symbol', 'fill', 'line', 'text', 'heatmap', 'voronoi', 'data'] as const) {
     registerLayerClass(type, VectorTileLayer);
   }
-  for (const type of ['fill', 'line', 'circle', 'symbol', 'text', 'query', 'data'] as const) {
+  for (const type of ['fill', 'line', 'circle', 'symbol', 'text', 'query'] as const) {
     registerRendererClass(type, VectorTileRenderer);
   }
+  // Data layers are queried, never drawn.
+  registerRendererClass('data', DataRenderer);
 }
 
 /**
