@@ -30,4 +30,7 @@ export const prebundledDeps = [
   'maplibre-gl',
   'earcut',
   'potpack',
+  'leaflet',
+  'suncalc',
+  'd3-contour',
 ];
