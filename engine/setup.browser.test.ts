@@ -10,6 +10,10 @@ import { functionId } from './data/workers/functions';
 import { LayerRenderer } from './gl/render/layer-renderer';
 import { DebugTileLayer } from './layers/tiled/debug-tile-layer';
 import { RasterTileLayer } from './layers/tiled/raster-tile-layer';
+import { ContourRenderer } from './layers/renderers/contour-renderer';
+import { DataRenderer } from './layers/renderers/data-renderer';
+import { DebugRenderer } from './layers/renderers/debug-renderer';
+import { ParticleRenderer } from './layers/renderers/particle-renderer';
 import { RasterRenderer } from './layers/renderers/raster-renderer';
 import { SampleRenderer } from './layers/renderers/sample-renderer';
 import { SampleTileLayer } from './layers/tiled/sample-tile-layer';
@@ -75,6 +79,10 @@ describe('setupEngine', () => {
       expect(first.renderers).toEqual([
         ['raster', RasterRenderer],
         ['sample', SampleRenderer],
+        ['contour', ContourRenderer],
+        ['particle', ParticleRenderer],
+        ['debug', DebugRenderer],
+        ['data', DataRenderer],
       ]);
 
       setupEngine(() => engine);

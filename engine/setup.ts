@@ -11,6 +11,10 @@ import { registerPaintFactory } from './gl/render/layer-renderer';
 import { DebugTileLayer } from './layers/tiled/debug-tile-layer';
 import { RasterTileLayer } from './layers/tiled/raster-tile-layer';
 import { SampleTileLayer } from './layers/tiled/sample-tile-layer';
+import { ContourRenderer } from './layers/renderers/contour-renderer';
+import { DataRenderer } from './layers/renderers/data-renderer';
+import { DebugRenderer } from './layers/renderers/debug-renderer';
+import { ParticleRenderer } from './layers/renderers/particle-renderer';
 import { RasterRenderer } from './layers/renderers/raster-renderer';
 import { SampleRenderer } from './layers/renderers/sample-renderer';
 import { registerLayerClass, registerRendererClass } from './map/layer-tables';
@@ -40,12 +44,17 @@ function registerGraphics(): void {
   registerLayerClass('raster', RasterTileLayer);
   registerRendererClass('raster', RasterRenderer);
   registerLayerClass('debug', DebugTileLayer);
+  registerRendererClass('debug', DebugRenderer);
   registerLayerClass('sample', SampleTileLayer);
   registerRendererClass('sample', SampleRenderer);
-  // The grid, contour and particle layers are sample layers too; their renderers register as they land.
+  // The grid, contour and particle layers are sample layers too; the grid's renderer registers when it lands.
   registerLayerClass('grid', SampleTileLayer);
   registerLayerClass('contour', SampleTileLayer);
+  registerRendererClass('contour', ContourRenderer);
   registerLayerClass('particle', SampleTileLayer);
+  registerRendererClass('particle', ParticleRenderer);
+  // Data layers are queried, never drawn; their layer class comes with the vector tile layer.
+  registerRendererClass('data', DataRenderer);
 }
 
 /**
