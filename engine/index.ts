@@ -32,6 +32,10 @@ export { Timeline } from './data/time/timeline';
 export { TimeClampMode, TimeSeriesMode } from './data/time/time-series-animator';
 export { ImageTileSource } from './data/sources/image-tile-source';
 export { EncodedTileSource } from './data/sources/encoded-tile-source';
+export { VectorTileSource } from './vector/sources/vector-tile-source';
+export { GeoJSONSource } from './vector/sources/geojson-source';
+export { VectorTileData } from './vector/vector-tile-data';
+export { VectorTileLayer } from './layers/vector-tile-layer';
 export { LegendControl } from './map/controls/legend-control';
 
 /** Helpers offered to host applications. */

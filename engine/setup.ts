@@ -1,5 +1,6 @@
 // Fills every table of the engine (sources, quad camera, paint, layer classes, worker bundles and functions), once.
 import encodedWorkerBundle from 'virtual:zuruda-worker/encoded';
+import vectorWorkerBundle from 'virtual:zuruda-worker/vector';
 import { DataSourceType } from './core/constants';
 import { EncodedTileSource } from './data/sources/encoded-tile-source';
 import { ImageTileSource } from './data/sources/image-tile-source';
@@ -15,10 +16,13 @@ import { ContourRenderer } from './layers/renderers/contour-renderer';
 import { DataRenderer } from './layers/renderers/data-renderer';
 import { DebugRenderer } from './layers/renderers/debug-renderer';
 import { ParticleRenderer } from './layers/renderers/particle-renderer';
+import { VectorTileLayer } from './layers/vector-tile-layer';
 import { RasterRenderer } from './layers/renderers/raster-renderer';
 import { SampleRenderer } from './layers/renderers/sample-renderer';
 import { registerLayerClass, registerRendererClass } from './map/layer-tables';
 import { createPaintProperties } from './vector/paint/paint-properties';
+import { GeoJSONSource } from './vector/sources/geojson-source';
+import { VectorTileSource } from './vector/sources/vector-tile-source';
 import { registerWeatherFunctions } from './weather/worker-functions';
 
 let done = false;
@@ -29,6 +33,8 @@ let done = false;
  */
 function registerSources(): void {
   registerSourceClass(DataSourceType.raster, ImageTileSource);
+  registerSourceClass(DataSourceType.vector, VectorTileSource);
+  registerSourceClass(DataSourceType.geojson, GeoJSONSource);
   registerSourceClass(DataSourceType.encoded, EncodedTileSource);
 }
 
@@ -55,6 +61,9 @@ function registerGraphics(): void {
   registerRendererClass('particle', ParticleRenderer);
   // Data layers are queried, never drawn; their layer class comes with the vector tile layer.
   registerRendererClass('data', DataRenderer);
+  for (const type of ['circle', 'symbol', 'fill', 'line', 'text', 'heatmap', 'voronoi', 'data'] as const) {
+    registerLayerClass(type, VectorTileLayer);
+  }
 }
 
 /**
@@ -64,7 +73,7 @@ function registerGraphics(): void {
  */
 function registerWorkers(engine: () => unknown): void {
   registerWeatherFunctions();
-  bundleWrapper(engine, encodedWorkerBundle);
+  bundleWrapper(engine, encodedWorkerBundle, vectorWorkerBundle);
 }
 
 /**

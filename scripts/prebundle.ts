@@ -33,4 +33,6 @@ export const prebundledDeps = [
   'leaflet',
   'suncalc',
   'd3-contour',
+  'geojson-vt',
+  'vt-pbf',
 ];
