@@ -3,6 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { EncodedTileSource } from './data/sources/encoded-tile-source';
 import { ImageTileSource } from './data/sources/image-tile-source';
 import { SourceStore, sourceClassesByType } from './data/sources/source-store';
+import { VectorTileLayer } from './layers/vector-tile-layer';
+import { GeoJSONSource } from './vector/sources/geojson-source';
+import { VectorTileSource } from './vector/sources/vector-tile-source';
 import { workers } from './data/workers/registry';
 import { OrthographicCamera } from './gl/camera/camera';
 import { RenderContext } from './gl/render-context';
@@ -17,6 +20,8 @@ import { ParticleRenderer } from './layers/renderers/particle-renderer';
 import { RasterRenderer } from './layers/renderers/raster-renderer';
 import { SampleRenderer } from './layers/renderers/sample-renderer';
 import { SampleTileLayer } from './layers/tiled/sample-tile-layer';
+import { VectorTileRenderer } from './layers/renderers/vector-tile-renderer';
+import { DataQueryTileLayer } from './layers/tiled/data-query-tile-layer';
 import { layerClassesByType, rendererClassesByType } from './map/layer-tables';
 import { setupEngine } from './setup';
 import { PaintProperties } from './vector/paint/paint-properties';
@@ -58,6 +63,8 @@ describe('setupEngine', () => {
       // Registration order is the order an unknown type's error lists the types in.
       expect(Object.entries(first.sources)).toEqual([
         ['raster', ImageTileSource],
+        ['vector', VectorTileSource],
+        ['geojson', GeoJSONSource],
         ['encoded', EncodedTileSource],
       ]);
       expect(first.quadCamera).toBeInstanceOf(OrthographicCamera);
@@ -65,19 +72,25 @@ describe('setupEngine', () => {
       const paint = first.paint as PaintProperties;
       expect([paint.fillOpacity(), paint.animated()]).toEqual([0.5, true]);
       expect(new LayerRenderer().paint).toBeInstanceOf(PaintProperties);
-      expect(Object.keys(first.workers)).toEqual(['encoded']);
+      expect(Object.keys(first.workers)).toEqual(['encoded', 'vector']);
       expect(first.workers.encoded).toMatch(/^blob:/);
       expect(first.functions).toBe('weather.tile.lightningTotal');
       expect(first.layers).toEqual([
         ['raster', RasterTileLayer],
+        ...['circle', 'symbol', 'fill', 'line', 'text'].map((type) => [type, VectorTileLayer]),
+        ['query', DataQueryTileLayer],
         ['sample', SampleTileLayer],
         ['grid', SampleTileLayer],
+        ['heatmap', VectorTileLayer],
         ['contour', SampleTileLayer],
         ['particle', SampleTileLayer],
+        ['voronoi', VectorTileLayer],
         ['debug', DebugTileLayer],
+        ['data', VectorTileLayer],
       ]);
       expect(first.renderers).toEqual([
         ['raster', RasterRenderer],
+        ...['circle', 'symbol', 'fill', 'line', 'text', 'query'].map((type) => [type, VectorTileRenderer]),
         ['sample', SampleRenderer],
         ['contour', ContourRenderer],
         ['particle', ParticleRenderer],
@@ -89,7 +102,7 @@ describe('setupEngine', () => {
       expect(tables(context)).toEqual(first);
       expect(tables(context).quadCamera).toBe(first.quadCamera);
       expect(() => new SourceStore().add('radar', { type: 'nothing' })).toThrow(
-        'Type must be one of the \n            following: raster,encoded',
+        'Type must be one of the \n            following: raster,vector,geojson,encoded',
       );
     } finally {
       context.dispose();

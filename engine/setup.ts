@@ -9,6 +9,7 @@ import { bundleWrapper } from './data/workers/bundle';
 import { createQuadCamera } from './gl/camera/camera';
 import { registerQuadCameraFactory } from './gl/render-cache';
 import { registerPaintFactory } from './gl/render/layer-renderer';
+import { DataQueryTileLayer } from './layers/tiled/data-query-tile-layer';
 import { DebugTileLayer } from './layers/tiled/debug-tile-layer';
 import { RasterTileLayer } from './layers/tiled/raster-tile-layer';
 import { SampleTileLayer } from './layers/tiled/sample-tile-layer';
@@ -19,6 +20,7 @@ import { ParticleRenderer } from './layers/renderers/particle-renderer';
 import { VectorTileLayer } from './layers/vector-tile-layer';
 import { RasterRenderer } from './layers/renderers/raster-renderer';
 import { SampleRenderer } from './layers/renderers/sample-renderer';
+import { VectorTileRenderer } from './layers/renderers/vector-tile-renderer';
 import { registerLayerClass, registerRendererClass } from './map/layer-tables';
 import { createPaintProperties } from './vector/paint/paint-properties';
 import { GeoJSONSource } from './vector/sources/geojson-source';
@@ -51,6 +53,7 @@ function registerGraphics(): void {
   registerRendererClass('raster', RasterRenderer);
   registerLayerClass('debug', DebugTileLayer);
   registerRendererClass('debug', DebugRenderer);
+  registerLayerClass('query', DataQueryTileLayer);
   registerLayerClass('sample', SampleTileLayer);
   registerRendererClass('sample', SampleRenderer);
   // The grid, contour and particle layers are sample layers too; the grid's renderer registers when it lands.
@@ -59,10 +62,13 @@ function registerGraphics(): void {
   registerRendererClass('contour', ContourRenderer);
   registerLayerClass('particle', SampleTileLayer);
   registerRendererClass('particle', ParticleRenderer);
-  // Data layers are queried, never drawn; their layer class comes with the vector tile layer.
+  // Data layers are queried, never drawn.
   registerRendererClass('data', DataRenderer);
   for (const type of ['circle', 'symbol', 'fill', 'line', 'text', 'heatmap', 'voronoi', 'data'] as const) {
     registerLayerClass(type, VectorTileLayer);
+  }
+  for (const type of ['fill', 'line', 'circle', 'symbol', 'text', 'query'] as const) {
+    registerRendererClass(type, VectorTileRenderer);
   }
 }
 

@@ -87,15 +87,15 @@ describe('symbol', () => {
       instance: { texCoordOffset: [0.5, 0, 0.5, 0.5] },
       expected: { topLeft: green, topRight: green, bottomLeft: green, bottomRight: green },
     },
-    // Opacity scales alpha only: the colour is written as the atlas holds it.
+    // The atlas is premultiplied: opacity scales all four channels, so a fading icon never brightens what lies under it.
     {
       case: 'half opaque',
       instance: { opacity: 0.5 },
       expected: {
-        topLeft: [255, 0, 0, 128],
-        topRight: [0, 255, 0, 128],
-        bottomLeft: [0, 0, 255, 128],
-        bottomRight: [255, 255, 255, 128],
+        topLeft: [128, 0, 0, 128],
+        topRight: [0, 128, 0, 128],
+        bottomLeft: [0, 0, 128, 128],
+        bottomRight: [128, 128, 128, 128],
       },
     },
   ])('draws atlas icons: $case', async ({ instance, expected }) => {
