@@ -46,8 +46,14 @@ export function dayNightSourceConfig(): Record<string, unknown> {
   return { id: dayNightId, type: 'geojson', data: { type: 'FeatureCollection', features: [] } };
 }
 
+/** The colour function crosses to the vector worker as text: it names nothing outside itself. */
 export function dayNightLayerConfig(): Record<string, unknown> {
-  return { id: dayNightId, type: 'fill', source: dayNightId, paint: { fill: { color: () => dayNightFill } } };
+  return {
+    id: dayNightId,
+    type: 'fill',
+    source: dayNightId,
+    paint: { fill: { color: dayNightFill } },
+  };
 }
 
 export class DayNightOverlay {
