@@ -203,8 +203,8 @@ describe('DayNightOverlay on a controller', () => {
     });
     expect(controller.layerIds.at(-1)).toBe(dayNightId);
     expect(controller.store.layer.order.at(-1)).toBe(dayNightId);
-    const paint = (overlay.layer!.renderer as StubRenderer).options.paint as { fill: { color: () => string } };
-    expect(paint.fill.color()).toBe(dayNightFill);
+    const paint = (overlay.layer!.renderer as StubRenderer).options.paint as { fill: { color: string } };
+    expect(paint.fill.color).toBe(dayNightFill);
     expect(overlay.date.getTime()).toBe(controller.timeline.currentDate.getTime());
     expect(source.received[0]).toEqual(dayNightFeatures(altitudeGrid(controller.timeline.currentDate)));
     const later = new Date(equinoxNoon.getTime() + 3 * 3600000);
