@@ -33,13 +33,13 @@ describe('DuzerMapController over the engine map', () => {
     });
     controller.addLayer('red', red);
     const frames = map.frames;
-    await wait(100);
-    expect(map.frames).toBeGreaterThan(frames);
+    while (map.frames === frames) await wait(10);
     const gl = map.context.gl;
     expect(rgbaAt(gl, 10, 50)).toEqual([255, 0, 0, 255]);
     expect(rgbaAt(gl, 150, 50)).toEqual([0, 0, 255, 255]);
     controller.removeLayer('red');
-    await wait(100);
+    const more = map.frames;
+    while (map.frames === more) await wait(10);
     expect(rgbaAt(gl, 10, 50)).toEqual([0, 0, 255, 255]);
   });
 });

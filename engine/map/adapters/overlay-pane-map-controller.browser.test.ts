@@ -119,15 +119,19 @@ describe('OverlayPaneMapController over Leaflet', () => {
     const { map, controller, canvas } = setup();
     const container = map.getContainer();
     const seen: number[][] = [];
+    let ticks = 0;
     const tick = controller._tick.bind(controller);
     controller._tick = (elapsed: number) => {
       tick(elapsed);
+      ticks++;
       if (controller._isMoving) seen.push(rect(canvas));
     };
     const ended = once(map, 'moveend');
     map.panBy([120, 60], { animate: true, duration: 0.4 });
     await ended;
-    await wait(50);
+    // the first tick after the end puts the canvas back
+    const after = ticks;
+    while (ticks < after + 2) await wait(10);
     expect(seen.length).toBeGreaterThan(3);
     for (const r of seen) expect(r).toEqual(rect(container));
     expect(controller._canvasTransform).toEqual({ x: 0, y: 0, scale: 1 });

@@ -53,6 +53,15 @@ function setup(hostOptions: OverlayViewHostOptions = {}, options: OverlayViewCon
   return { host, controller };
 }
 
+/** Polls until the check holds, for a busy machine's slow frames. */
+async function until(check: () => boolean, ms = 5000): Promise<void> {
+  const end = performance.now() + ms;
+  while (!check()) {
+    if (performance.now() > end) throw new Error('timed out');
+    await wait(10);
+  }
+}
+
 /** Every channel within a step of the expected bytes. */
 function expectColor(actual: number[], expected: number[], label: string): void {
   for (let i = 0; i < 4; i++)
@@ -73,8 +82,7 @@ describe('OverlayViewMapController in Chromium', () => {
     expect([gl.getParameter(gl.BLEND_SRC_RGB), gl.getParameter(gl.BLEND_DST_RGB)]).toEqual([gl.ONE, gl.ZERO]);
     // it keeps asking for frames, so the host keeps drawing
     const frames = host.frames;
-    await wait(100);
-    expect(host.frames).toBeGreaterThan(frames + 2);
+    await until(() => host.frames > frames + 2);
   });
 
   it('GPU overlay without interleaving: an own canvas beside the host canvas, in the page', async () => {
@@ -134,15 +142,16 @@ describe('OverlayViewMapController in Chromium', () => {
       seen.push({ inTick, enabled: renderer.passes?.getPass('update-particles')?.enabled });
       prerender(elapsed);
     });
-    await wait(500);
     // from the first tick on, which leaves the pass off
-    const from = seen.findIndex((s) => s.inTick);
-    const between = seen.slice(from).filter((s) => s.inTick);
-    const inside = seen.slice(from).filter((s) => !s.inTick);
-    expect(between.length).toBeGreaterThanOrEqual(2);
-    expect(inside.length).toBeGreaterThanOrEqual(2);
-    expect(between.every((s) => s.enabled === true)).toBe(true);
-    expect(inside.every((s) => s.enabled === false)).toBe(true);
+    const sinceFirstTick = () => {
+      const first = seen.findIndex((s) => s.inTick);
+      return first === -1 ? [] : seen.slice(first);
+    };
+    const between = () => sinceFirstTick().filter((s) => s.inTick);
+    const inside = () => sinceFirstTick().filter((s) => !s.inTick);
+    await until(() => between().length >= 2 && inside().length >= 2);
+    expect(between().every((s) => s.enabled === true)).toBe(true);
+    expect(inside().every((s) => s.enabled === false)).toBe(true);
     expect(renderer.passes!.getPass('update-particles')!.enabled).toBe(false);
   });
 });
