@@ -35,15 +35,12 @@ export { ImageTileSource } from './data/sources/image-tile-source';
 export { EncodedTileSource } from './data/sources/encoded-tile-source';
 export { VectorTileSource } from './vector/sources/vector-tile-source';
 export { GeoJSONSource } from './vector/sources/geojson-source';
-export { VectorTileData } from './vector/vector-tile-data';
-export { VectorTileLayer } from './layers/vector-tile-layer';
 export { LegendControl } from './map/controls/legend-control';
 export { CustomLayerMapController } from './map/adapters/custom-layer-map-controller';
 export { GlobeCustomLayerMapController } from './map/adapters/globe-custom-layer-map-controller';
 export { OverlayPaneMapController } from './map/adapters/overlay-pane-map-controller';
 export { OverlayViewMapController } from './map/adapters/overlay-view-map-controller';
 export { DuzerMapController } from './map/adapters/duzer-map-controller';
-export { DayNightOverlay } from './map/daynight';
 export { styles, version, weather } from './map/public';
 
 /** Helpers offered to host applications. */
