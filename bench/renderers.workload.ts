@@ -1,5 +1,5 @@
 // The renderers workload, loaded through Vite (the shader library imports its GLSL as raw text); see
-// renderers.bench.ts. Particle layers over encoded tiles on a recording GL.
+// renderers.bench.ts. Particle layers over encoded tiles, and Voronoi cones, on a recording GL.
 import { Bench } from 'tinybench';
 import { createQuadCamera } from '../engine/gl/camera/camera';
 import { registerQuadCameraFactory } from '../engine/gl/render-cache';
@@ -7,6 +7,11 @@ import { registerPaintFactory } from '../engine/gl/render/layer-renderer';
 import { createRecordingContext, type RecordingGL } from '../engine/gl/testing';
 import type { TimeSeriesAnimator } from '../engine/data/time/time-series-animator';
 import { ParticleRenderer } from '../engine/layers/renderers/particle-renderer';
+import {
+  generateGeometryForPoints,
+  voronoiConeVertices,
+  type VoronoiPoint,
+} from '../engine/layers/renderers/voronoi-geometry';
 import {
   AnimatorDouble,
   datasets,
@@ -134,8 +139,52 @@ function frameCost(trails: boolean): { calls: number; pixels: number; passes: Re
   return { calls, pixels, passes };
 }
 
+/** A tile's Voronoi cones for 500 points, over filling the same buffer (the cone, then anchor and colour) directly. */
+async function voronoiGeometry(): Promise<void> {
+  const rec = createRecordingContext({ width: 512, height: 512 });
+  const context = rec.context;
+  const points: VoronoiPoint[] = Array.from({ length: 500 }, (_, i) => ({
+    x: (i * 37) % 8192,
+    y: (i * 91) % 8192,
+    color: { r: (i % 7) / 7, g: (i % 5) / 5, b: (i % 3) / 3, a: 1 },
+  }));
+  const cone = voronoiConeVertices();
+  let sink = 0;
+  const bench = new Bench({ time: 600, warmupTime: 200 });
+  bench
+    .add('filling the cone and point records (baseline)', () => {
+      const records = new Float32Array(cone.length + 6 * points.length);
+      records.set(cone);
+      for (let i = 0; i < points.length; i++) {
+        const { x, y, color } = points[i];
+        const o = cone.length + 6 * i;
+        records[o] = x;
+        records[o + 1] = y;
+        records[o + 2] = color.r;
+        records[o + 3] = color.g;
+        records[o + 4] = color.b;
+        records[o + 5] = color.a;
+      }
+      sink += records[0];
+    })
+    .add('generateGeometryForPoints', () => {
+      const geometry = generateGeometryForPoints(context, points)!;
+      sink += geometry.instancedCount;
+      geometry.dispose();
+      // The record of every call would otherwise grow through the whole run.
+      rec.reset();
+    });
+  const best = await bestMedians(bench);
+  const base = best('filling the cone and point records (baseline)');
+  const own = best('generateGeometryForPoints');
+  console.log(
+    `Voronoi geometry for 500 points: ${own.toFixed(4)} ms over ${base.toFixed(4)} ms filling its cone and point records = ${(own / base).toFixed(2)}x (target <= 2) (${sink > 0 ? 'ok' : 'none'})`,
+  );
+}
+
 export async function measure(): Promise<void> {
   await renderables();
+  await voronoiGeometry();
   const on = frameCost(true);
   const off = frameCost(false);
   console.log(

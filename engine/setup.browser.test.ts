@@ -74,6 +74,7 @@ describe('setupEngine', () => {
       expect(new LayerRenderer().paint).toBeInstanceOf(PaintProperties);
       expect(Object.keys(first.workers)).toEqual(['encoded', 'vector']);
       expect(first.workers.encoded).toMatch(/^blob:/);
+      expect(first.workers.vector).toMatch(/^blob:/);
       expect(first.functions).toBe('weather.tile.lightningTotal');
       expect(first.layers).toEqual([
         ['raster', RasterTileLayer],

@@ -132,6 +132,22 @@ describe('VectorTileData draw values', () => {
     );
   });
 
+  it('evaluates a colour that reads the feature once per feature', () => {
+    const data = new VectorTileData(forms());
+    const paint = new PaintProperties({
+      fill: { color: (p: Record<string, any>) => (p.rank === 1 ? '#f00' : '#00f') },
+    });
+    data.getDrawData(context(), 'fill', 'fill', { paint });
+    const store = data.stores.fill as FillStore;
+    const colors = used(store.buffers.colorVertexArray);
+    const colorAt = (v: number) => colors.slice(2 * v, 2 * v + 2);
+    for (const feature of store.features) {
+      const expected = packColor(new Color(feature.properties.rank === 1 ? '#f00' : '#00f'));
+      expect(colorAt(feature.vertexRange.start!)).toEqual(expected);
+      expect(colorAt(feature.vertexRange.end! - 1)).toEqual(expected);
+    }
+  });
+
   it('writes pattern boxes from the atlas in texture units, and keeps the default box for an image it lacks', () => {
     const data = new VectorTileData(forms());
     data.mergeDependencies({ icons: { stripes: true } });

@@ -1,4 +1,5 @@
 // The data of one vector tile on the page: a feature store per style layer and the GPU draw data made from them.
+import { packColor } from '../core/color';
 import type { Segment } from '../core/segments';
 import type { Geometry } from '../gl/geometry';
 import type { RenderContext } from '../gl/render-context';
@@ -8,6 +9,7 @@ import { CircleStore } from './stores/circle-store';
 import { FeatureStore } from './stores/feature-store';
 import { FillStore } from './stores/fill-store';
 import { LineStore } from './stores/line-store';
+import { defaultPackedColor } from './stores/store-arrays';
 import { SymbolStore, type SymbolRecord } from './stores/symbol-store';
 import type { SerializedVectorStore, VectorStore } from './stores/vector-store';
 import type { ImageAtlas } from './style/image-atlas';
@@ -84,6 +86,20 @@ function opacityOf(state: SymbolOpacities, key: string): number {
         ? (state as Record<string, { opacity: number } | undefined>)[key]
         : undefined;
   return entry?.opacity ?? 0;
+}
+
+const isPlain = (v: unknown) =>
+  v === undefined || v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+
+/** True when the paint's values under the sections read no feature: one evaluation then serves every feature. */
+function readsNoFeature(paint: PaintProperties | undefined, sections: Record<string, readonly string[]>): boolean {
+  const config = paint?.config as Record<string, unknown> | ((p: unknown) => unknown) | undefined;
+  if (!config || typeof config === 'function') return false;
+  return Object.entries(sections).every(([section, keys]) => {
+    const record = config[section] as Record<string, unknown> | null | undefined;
+    if (record === undefined || record === null) return true;
+    return typeof record === 'object' && keys.every((key) => isPlain(record[key]));
+  });
 }
 
 const toRadians = (degrees: number | undefined): number => ((Number(degrees) || 0) * Math.PI) / 180;
@@ -243,13 +259,18 @@ export class VectorTileData {
     const b = store.buffers;
     if (b.layoutVertexArray.length === 0) return undefined;
     const atlas = this.imageAtlas;
+    const section: Record<string, readonly string[]> = outline
+      ? { stroke: ['color', 'opacity'] }
+      : { fill: ['color', 'opacity', 'pattern'] };
+    const fixed = readsNoFeature(paint, section);
+    // The paint's colours already carry their opacity.
+    const colorOf = (p?: Record<string, any>) => (outline ? paint?.strokeColor(p) : paint?.fillColor(p));
+    if (fixed) b.updateColorArray(0, b.layoutVertexArray.length, colorOf(store.features[0]?.properties));
     for (const feature of store.features) {
       const { start, end } = feature.vertexRange;
       if (start === null || end === null) continue;
       const p = feature.properties;
-      // The paint's colours already carry their opacity.
-      const color = outline ? paint?.strokeColor(p) : paint?.fillColor(p);
-      b.updateColorArray(start, end, color);
+      if (!fixed) b.updateColorArray(start, end, colorOf(p));
       const pattern = feature.pattern?.id;
       const position = pattern !== undefined ? atlas?.texturePosition(pattern) : undefined;
       if (position) {
@@ -271,10 +292,14 @@ export class VectorTileData {
   private lineDrawData(context: RenderContext, store: LineStore, { paint }: DrawDataOptions): DrawData | undefined {
     const b = store.buffers;
     if (b.layoutVertexArray.length === 0) return undefined;
-    for (const feature of store.features) {
-      const { start, end } = feature.vertexRange;
-      if (start === null || end === null) continue;
-      b.updateColorArray(start, end, paint?.strokeColor(feature.properties));
+    if (readsNoFeature(paint, { stroke: ['color', 'opacity'] })) {
+      b.updateColorArray(0, b.layoutVertexArray.length, paint?.strokeColor(store.features[0]?.properties));
+    } else {
+      for (const feature of store.features) {
+        const { start, end } = feature.vertexRange;
+        if (start === null || end === null) continue;
+        b.updateColorArray(start, end, paint?.strokeColor(feature.properties));
+      }
     }
     const geometry = b.prepareGeometry(
       context,
@@ -292,17 +317,35 @@ export class VectorTileData {
     const b = store.buffers;
     if (b.layoutVertexArray.length === 0) return undefined;
     if (paint) {
+      const fixed = readsNoFeature(paint, {
+        fill: ['color', 'opacity', 'pattern'],
+        stroke: ['color', 'opacity', 'thickness'],
+        circle: ['radius'],
+        heatmap: ['radius'],
+      });
+      let values: { fill: readonly number[]; stroke: readonly number[]; width: number; radius: number } | undefined;
+      const colors = b.colorVertexArray.data;
       for (const feature of store.features) {
         const p = feature.properties ?? {};
-        const fill = paint.fillColor(p);
-        const stroke = paint.strokeColor(p);
-        const width = paint.strokeThickness(p);
-        const radius = paint.radius(p) || zeroCircleRadius;
+        if (!values || !fixed) {
+          const fill = paint.fillColor(p);
+          const stroke = paint.strokeColor(p);
+          values = {
+            fill: fill ? packColor(fill) : defaultPackedColor,
+            stroke: stroke ? packColor(stroke) : defaultPackedColor,
+            width: paint.strokeThickness(p),
+            radius: paint.radius(p) || zeroCircleRadius,
+          };
+        }
+        const { fill, stroke, width, radius } = values;
         const { start, end } = feature.vertexRange;
         if (start !== null && end !== null) {
+          // Point v's fill is colour entry 2v, its stroke entry 2v + 1: four floats per point.
           for (let v = start; v < end; v++) {
-            b.updateColorArray(2 * v, 2 * v + 1, fill);
-            b.updateColorArray(2 * v + 1, 2 * v + 2, stroke);
+            colors[4 * v] = fill[0];
+            colors[4 * v + 1] = fill[1];
+            colors[4 * v + 2] = stroke[0];
+            colors[4 * v + 3] = stroke[1];
           }
           b.updateStrokeWidthArray(start, end, width);
           b.updateRadiusArray(start, end, radius);

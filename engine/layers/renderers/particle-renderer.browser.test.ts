@@ -19,6 +19,7 @@ import {
 import { hostSize, layerHost, type LayerHost } from '../testing/host';
 import { SampleTileLayer } from '../tiled/sample-tile-layer';
 import type { FBO } from './fbo';
+import type { ParticleDataTilesPass } from './particle-data-tiles-pass';
 import { ParticleRenderer } from './particle-renderer';
 import { generateParticleSeeds, type ParticleState } from './particle-state';
 
@@ -198,9 +199,77 @@ describe('ParticleRenderer on the GPU', () => {
       expect(seen.every((v, i) => i === 0 || v < seen[i - 1])).toBe(true);
     }));
 
+  it('lays each data tile at its place in the two region textures, its border left out', () =>
+    eachLevel(
+      (c) => {
+        const h = layerHost(c, { zoom: 1 });
+        try {
+          const source = encodedSource('wind', { datasets: datasets([0, 20], [0, 20]) });
+          // Tiles of 8 cells whose own border is white: a border drawn into the region would show as white
+          // cells or as a neighbour's colour inside a tile's square.
+          const side = 8;
+          const cell = (k: number, frame: number) => [40 * k + 20, 60 + 100 * frame, 7, 255];
+          const frame = (k: number, f: number) =>
+            frameBytes(
+              side,
+              (x, y) => {
+                const inside = x >= 2 && y >= 2 && x < side + 2 && y < side + 2;
+                return inside ? cell(k, f) : [255, 255, 255, 255];
+              },
+              true,
+            );
+          const tiles = [
+            [0, 0],
+            [1, 0],
+            [0, 1],
+            [1, 1],
+          ];
+          tiles.forEach(([x, y], k) =>
+            putTile(source, 1, x, y, encodedTileData({ [T0]: frame(k, 0), [T1]: frame(k, 1) }, side)),
+          );
+          const renderer = new ParticleRenderer({
+            channel: 'rg',
+            paint: { particle: { count: 4 }, sample: { channel: 'rg', expression: 'vector' } },
+          });
+          const layer = new SampleTileLayer('wind', { source, renderer, zoomOffset: 0 });
+          layer.animator = new AnimatorDouble(0) as unknown as TimeSeriesAnimator;
+          h.add(layer);
+          h.frame();
+          h.expectClean();
+          const pass = renderer.passes!.getPass('draw-tiles') as ParticleDataTilesPass;
+          const region = renderer.renderState.dataRegion!;
+          const span = region.clampedSpan();
+          const { current, next } = pass.renderTargets;
+          for (const [f, target] of [current, next].entries()) {
+            const { width, height } = target.size;
+            expect([width, height]).toEqual([side * span.x, side * span.y]);
+            // Texel row 0 is the region's top, as v = 0 is in the uv rectangles the particle programs sample by.
+            const bytes = readRGBA(target, 0, 0, width, height);
+            const wrong: string[] = [];
+            for (let y = 0; y < height; y++) {
+              for (let x = 0; x < width; x++) {
+                const tx = region.bounds.left + Math.floor(x / side);
+                const ty = region.bounds.top + Math.floor(y / side);
+                const k = tiles.findIndex(([a, b]) => a === ((tx % 2) + 2) % 2 && b === ty);
+                const expected = k < 0 ? [0, 0, 0, 0] : cell(k, f);
+                const got = [...bytes.subarray(4 * (y * width + x), 4 * (y * width + x) + 4)];
+                if (got.join() !== expected.join()) wrong.push(`${f} ${x},${y}: ${got} vs ${expected}`);
+              }
+            }
+            expect(wrong.slice(0, 5)).toEqual([]);
+          }
+        } finally {
+          h.dispose();
+        }
+      },
+      { width: hostSize, height: hostSize },
+    ));
+
   it('draws on the globe too, each program given every value it reads', () =>
     onHost((h) => {
       seedPositions(gridParticles());
+      // Every instance's random 0 and a seed of 0: nothing thinned towards the poles, nothing dropped.
+      vi.spyOn(Math, 'random').mockReturnValue(0);
       const { renderer } = particleLayer(h, { particle: { count: 16, trails: false }, field: uniformField(0, 0) });
       drawAll(renderer);
       h.host.view.projection = 'globe';
@@ -212,7 +281,7 @@ describe('ParticleRenderer on the GPU', () => {
       h.expectClean();
       expect(renderer.getProgramDefines()).toContain('GLOBE');
       const pixels = h.pixels();
-      // The front half of the globe: 8 of the 16 columns; rows thinned beyond 50° of latitude.
+      // The front half of the globe: 8 of the 16 columns.
       let lit = 0;
       for (let i = 3; i < pixels.length; i += 4) if (pixels[i] > 0) lit++;
       expect(lit).toBeGreaterThan(8 * 8);

@@ -179,4 +179,34 @@ describe('GeoJSONSource in a real worker', () => {
     expect(Object.keys(ranges)).toEqual(expect.arrayContaining(['0', '256']));
     source.dispose();
   });
+
+  it('fails a tile whose font cannot be loaded with "tile:error", naming no address', async () => {
+    const source = new GeoJSONSource('missing-font', {
+      data: {
+        type: 'FeatureCollection',
+        features: [
+          {
+            type: 'Feature',
+            properties: { name: 'Brisbane' },
+            geometry: { type: 'Point', coordinates: [153.03, -27.47] },
+          },
+        ],
+      },
+    });
+    source.style = new Style({ fontUrl: `${origin}/assets/fonts/{name}_{start}-{end}.json` });
+    source.addConsumer({
+      layerId: 'names',
+      type: 'symbol',
+      sourceLayerType: 'point',
+      paint: paint({ text: { value: { property: 'name' }, font: 'Nothing' }, symbol: { allowOverlap: true } }),
+    });
+    const errors = vi.fn();
+    source.on('tile:error', errors);
+    const failure = (await source.requestTile(new TileCoord(3, 7, 4)).catch((e: unknown) => e)) as Error;
+    expect(isAbortError(failure)).toBe(false);
+    expect(failure.message).toContain('Failed to load font glyph range');
+    expect(failure.message).not.toContain(origin);
+    expect(errors).toHaveBeenCalledTimes(1);
+    source.dispose();
+  });
 });
