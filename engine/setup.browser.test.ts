@@ -3,9 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { EncodedTileSource } from './data/sources/encoded-tile-source';
 import { ImageTileSource } from './data/sources/image-tile-source';
 import { SourceStore, sourceClassesByType } from './data/sources/source-store';
-import { VectorTileLayer } from './layers/vector-tile-layer';
-import { GeoJSONSource } from './vector/sources/geojson-source';
-import { VectorTileSource } from './vector/sources/vector-tile-source';
 import { workers } from './data/workers/registry';
 import { OrthographicCamera } from './gl/camera/camera';
 import { RenderContext } from './gl/render-context';
@@ -22,9 +19,12 @@ import { SampleRenderer } from './layers/renderers/sample-renderer';
 import { SampleTileLayer } from './layers/tiled/sample-tile-layer';
 import { VectorTileRenderer } from './layers/renderers/vector-tile-renderer';
 import { DataQueryTileLayer } from './layers/tiled/data-query-tile-layer';
+import { VectorTileLayer } from './layers/vector-tile-layer';
 import { layerClassesByType, rendererClassesByType } from './map/layer-tables';
 import { setupEngine } from './setup';
 import { PaintProperties } from './vector/paint/paint-properties';
+import { GeoJSONSource } from './vector/sources/geojson-source';
+import { VectorTileSource } from './vector/sources/vector-tile-source';
 import { lightningTotalTileTransform } from './weather/transforms';
 
 function tables(context: RenderContext) {
@@ -76,18 +76,19 @@ describe('setupEngine', () => {
       expect(first.workers.encoded).toMatch(/^blob:/);
       expect(first.workers.vector).toMatch(/^blob:/);
       expect(first.functions).toBe('weather.tile.lightningTotal');
+      const vector = (...types: string[]) => types.map((type) => [type, VectorTileLayer]);
       expect(first.layers).toEqual([
         ['raster', RasterTileLayer],
-        ...['circle', 'symbol', 'fill', 'line', 'text'].map((type) => [type, VectorTileLayer]),
+        ...vector('circle', 'symbol', 'fill', 'line', 'text'),
         ['query', DataQueryTileLayer],
         ['sample', SampleTileLayer],
         ['grid', SampleTileLayer],
-        ['heatmap', VectorTileLayer],
+        ...vector('heatmap'),
         ['contour', SampleTileLayer],
         ['particle', SampleTileLayer],
-        ['voronoi', VectorTileLayer],
+        ...vector('voronoi'),
         ['debug', DebugTileLayer],
-        ['data', VectorTileLayer],
+        ...vector('data'),
       ]);
       expect(first.renderers).toEqual([
         ['raster', RasterRenderer],

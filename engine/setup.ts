@@ -13,11 +13,11 @@ import { DataQueryTileLayer } from './layers/tiled/data-query-tile-layer';
 import { DebugTileLayer } from './layers/tiled/debug-tile-layer';
 import { RasterTileLayer } from './layers/tiled/raster-tile-layer';
 import { SampleTileLayer } from './layers/tiled/sample-tile-layer';
+import { VectorTileLayer } from './layers/vector-tile-layer';
 import { ContourRenderer } from './layers/renderers/contour-renderer';
 import { DataRenderer } from './layers/renderers/data-renderer';
 import { DebugRenderer } from './layers/renderers/debug-renderer';
 import { ParticleRenderer } from './layers/renderers/particle-renderer';
-import { VectorTileLayer } from './layers/vector-tile-layer';
 import { RasterRenderer } from './layers/renderers/raster-renderer';
 import { SampleRenderer } from './layers/renderers/sample-renderer';
 import { VectorTileRenderer } from './layers/renderers/vector-tile-renderer';
@@ -62,14 +62,14 @@ function registerGraphics(): void {
   registerRendererClass('contour', ContourRenderer);
   registerLayerClass('particle', SampleTileLayer);
   registerRendererClass('particle', ParticleRenderer);
-  // Data layers are queried, never drawn.
-  registerRendererClass('data', DataRenderer);
   for (const type of ['circle', 'symbol', 'fill', 'line', 'text', 'heatmap', 'voronoi', 'data'] as const) {
     registerLayerClass(type, VectorTileLayer);
   }
   for (const type of ['fill', 'line', 'circle', 'symbol', 'text', 'query'] as const) {
     registerRendererClass(type, VectorTileRenderer);
   }
+  // Data layers are queried, never drawn.
+  registerRendererClass('data', DataRenderer);
 }
 
 /**

@@ -219,13 +219,19 @@ describe('VectorTilesPass per tile', () => {
     for (const paint of [{ stroke: { thickness: 0 } }, {}, { stroke: { thickness: 5, opacity: 0.5 } }]) {
       const pass = new LinePass(context);
       const geometry = context.cache.getFullscreenQuad().geometry;
-      const data = { getDrawData: () => ({ primary: { geometry: [geometry], size: 2 } }) };
+      const data = new VectorTileData();
+      vi.spyOn(data, 'getDrawData').mockReturnValue({ primary: { geometry: [geometry], size: 2 } } as never);
       const s: PassDrawContext = {
         defines: [...baseDefines, 'JOIN_ROUND'],
-        state: { transform: map.transform, style: new PaintProperties(paint), layerId: 'l' },
+        state: {
+          transform: map.transform,
+          style: new PaintProperties(paint),
+          layerId: 'l',
+          renderables: [renderable(0, 0, 0, data)],
+        },
       };
       pass.beforeRender(s);
-      const values = uniformsDuring(() => pass.drawTile(s, renderable(0, 0, 0), data as never));
+      const values = uniformsDuring(() => pass.draw(s));
       const thickness = (paint as { stroke?: { thickness?: number } }).stroke?.thickness || 2;
       expect([values.lineWidth, values.opacity]).toEqual([thickness * 3, paint.stroke?.opacity ?? 1]);
       pass.afterRender(s);

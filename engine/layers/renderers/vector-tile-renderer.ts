@@ -18,7 +18,7 @@ import {
   type SymbolPassOptions,
 } from './vector-tiles-pass';
 
-export type VectorRendererType = 'fill' | 'line' | 'circle' | 'symbol' | 'text';
+export type VectorRendererType = 'fill' | 'line' | 'circle' | 'symbol' | 'text' | 'data';
 
 /** The controller members the vector passes read besides the renderer map's. */
 interface VectorRendererMap extends RendererMap {
@@ -93,6 +93,8 @@ export class VectorTileRenderer extends LayerRenderer {
     context.getExtension('OES_standard_derivatives');
     const paint = this.paint;
     const draw: Pass[] = [];
+    // A point-gathering layer only keeps its stores: nothing to draw.
+    if (this.type === 'data') return;
     switch (this.type) {
       case 'line':
         draw.push(new LinePass(context));

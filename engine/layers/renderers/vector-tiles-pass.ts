@@ -3,6 +3,7 @@ import { tileExtent } from '../../core/constants';
 import { Vector3 } from '../../core/math/vector3';
 import type { Camera } from '../../gl/camera/camera';
 import type { Geometry } from '../../gl/geometry';
+import type { Program } from '../../gl/program';
 import { Pass, type PassDrawContext } from '../../gl/render/pass';
 import type { ProgramRequestOptions } from '../../gl/render/program-registry';
 import { TileRenderTransform } from '../../gl/render/tile-render-transform';
@@ -15,7 +16,7 @@ import type { PaintProperties } from '../../vector/paint/paint-properties';
 import { SymbolStore } from '../../vector/stores/symbol-store';
 import type { ImageAtlas } from '../../vector/style/image-atlas';
 import type { Style } from '../../vector/style/style';
-import { VectorTileData, type DrawDataOptions, type DrawDataPart } from '../../vector/vector-tile-data';
+import { VectorTileData, type DrawDataOptions } from '../../vector/vector-tile-data';
 
 const TRIANGLES = 4;
 const LINES = 1;
@@ -49,6 +50,13 @@ export function patternPixelCoords(
 export class VectorTilesPass extends Pass {
   lastZoom: number | undefined;
   protected readonly _transform = new TileRenderTransform();
+  // Per draw: every tile is drawn several times (kinds, halo and fill), and the transform's matrices allocate.
+  private readonly _tileMatrices = new Map<string, unknown>();
+  private readonly _labelMatrices = new Map<number, [unknown, unknown]>();
+  private _cameraUp: unknown;
+  private _preparedProgram: unknown;
+  private _options: DrawDataOptions = {};
+  private _optionsWithOpacity: DrawDataOptions = {};
   private readonly _resolution = [0, 0];
   private readonly _dataResolution = [0, 0];
   private readonly _tileCoord = [0, 0, 0];
@@ -76,6 +84,15 @@ export class VectorTilesPass extends Pass {
   }
 
   override draw(s: PassDrawContext): void {
+    this._tileMatrices.clear();
+    this._labelMatrices.clear();
+    this._cameraUp = undefined;
+    // `render` has just given the renderer's values to the program of `beforeRender`.
+    this._preparedProgram = this.mesh?.program;
+    const state = s.state ?? {};
+    this._options = { paint: state.style, mapStyle: state.mapStyle };
+    this._optionsWithOpacity = { paint: state.style, mapStyle: state.mapStyle, opacityState: state.opacityState };
+    this.beforeTiles(s);
     const zoom = Math.floor((s.state?.mapZoom as number | undefined) ?? 0);
     if (zoom !== this.lastZoom) {
       this.onZoomChange(zoom, s);
@@ -94,10 +111,17 @@ export class VectorTilesPass extends Pass {
 
   onZoomChange(_zoom: number, _s: PassDrawContext): void {}
 
+  /** Reads what the paint gives for the whole draw, once. */
+  protected beforeTiles(_s: PassDrawContext): void {}
+
   /** The per-tile uniforms, after the renderer's own: the program may have changed within the pass. */
   prepareTile(s: PassDrawContext, renderable: TileRenderable, mesh: Mesh): void {
-    s.configurator?.prepareDrawPass(this, s);
     const program = mesh.program;
+    // The program keeps the renderer's values: they are set again only when the pass changed program.
+    if (program !== this._preparedProgram) {
+      s.configurator?.prepareDrawPass(this, s);
+      this._preparedProgram = program;
+    }
     const state = s.state ?? {};
     const transform = state.transform as import('../../gl/camera/map-transform').MapTransform | undefined;
     if (!program || !transform) return;
@@ -135,21 +159,30 @@ export class VectorTilesPass extends Pass {
     program.setUniform('dataResolution', this._dataResolution);
     program.setUniform('dataScale', t.uvOffset[2]);
     program.setUniform('tileCoordOffset', t.uvOffset);
-    program.setUniform(
-      'labelPlaneMatrix',
-      transform.getClipSpaceToPixelsMatrix(pitchWithMap, rotateWithMap, pixelsToTileUnits),
-    );
-    program.setUniform(
-      'glCoordMatrix',
-      transform.getPixelsToClipSpaceMatrix(pitchWithMap, rotateWithMap, pixelsToTileUnits),
-    );
-    program.setUniform('tileMatrix', transform.calculateTilePos(coord).matrix);
+    let labels = this._labelMatrices.get(coord.z);
+    if (!labels) {
+      labels = [
+        transform.getClipSpaceToPixelsMatrix(pitchWithMap, rotateWithMap, pixelsToTileUnits),
+        transform.getPixelsToClipSpaceMatrix(pitchWithMap, rotateWithMap, pixelsToTileUnits),
+      ];
+      this._labelMatrices.set(coord.z, labels);
+    }
+    program.setUniform('labelPlaneMatrix', labels[0]);
+    program.setUniform('glCoordMatrix', labels[1]);
+    let tileMatrix = this._tileMatrices.get(coord.hash);
+    if (!tileMatrix) {
+      tileMatrix = transform.calculateTilePos(coord).matrix;
+      this._tileMatrices.set(coord.hash, tileMatrix);
+    }
+    program.setUniform('tileMatrix', tileMatrix);
+
     program.setUniform('tileCoord', this._tileCoord);
     program.setUniform('pitch', (transform.state.pitch * Math.PI) / 180);
     program.setUniform('pitchedScale', transform.circleRadiusCorrection);
     program.setUniform('cameraToCenterDistance', transform.cameraToCenterDistance);
     program.setUniform('cameraPosition', transform.camera.matrix.getTranslation(this._cameraPosition));
-    program.setUniform('cameraUp', transform.calculateGlobeCameraUp());
+    this._cameraUp ??= transform.calculateGlobeCameraUp();
+    program.setUniform('cameraUp', this._cameraUp);
     program.setUniform('pixelToUnitScaled', ((1 / tileWidth / dpr) * k * 512) / transform.tileSize);
     program.setUniform('tilePixelRatio', (tileExtent / 512) * k);
     program.setUniform('mapPixelRatio', (tileExtent / 512) * 2 ** Z);
@@ -178,11 +211,8 @@ export class VectorTilesPass extends Pass {
     return s.state?.layerId as string;
   }
 
-  protected drawOptions(s: PassDrawContext, withOpacity = false): DrawDataOptions {
-    const state = s.state ?? {};
-    const options: DrawDataOptions = { paint: state.style, mapStyle: state.mapStyle };
-    if (withOpacity) options.opacityState = state.opacityState;
-    return options;
+  protected drawOptions(_s: PassDrawContext, withOpacity = false): DrawDataOptions {
+    return withOpacity ? this._optionsWithOpacity : this._options;
   }
 
   /** Refreshes the tile's image atlas from the style and uploads it. */
@@ -203,6 +233,7 @@ export class VectorTilesPass extends Pass {
 export class FillPass extends VectorTilesPass {
   pattern: boolean;
   private readonly _atlasResolution = [0, 0];
+  private _outline = false;
 
   constructor(context: RenderContext, pattern = false) {
     super(context);
@@ -212,6 +243,10 @@ export class FillPass extends VectorTilesPass {
   override beforeRender(s: PassDrawContext): void {
     super.beforeRender(s);
     this.useProgram(this.pattern ? 'fillPattern' : 'fill', s);
+  }
+
+  protected override beforeTiles(s: PassDrawContext): void {
+    this._outline = !!(s.state?.style as PaintProperties | undefined)?.strokeColor();
   }
 
   override drawTile(s: PassDrawContext, renderable: TileRenderable, data: VectorTileData): void {
@@ -244,8 +279,7 @@ export class FillPass extends VectorTilesPass {
         for (const geometry of fill.geometry)
           this.drawMesh(s, renderable, mesh, s.camera, geometry, fill.size, TRIANGLES);
     }
-    const paint = s.state?.style as PaintProperties | undefined;
-    if (!paint?.strokeColor()) return;
+    if (!this._outline) return;
     // Outlines draw with the plain fill program, pattern or not.
     if (this.pattern) this.useProgram('fill', s);
     const outline = data.getDrawData(this.context, 'fill-outline', layerId, options)?.primary;
@@ -259,34 +293,56 @@ export class FillPass extends VectorTilesPass {
 
 /** Lines: joins as fans, then caps and bodies as triangles, front faces culled. */
 export class LinePass extends VectorTilesPass {
+  private _programs: [Program, Program, Program] | undefined;
+  private _opacity = 1;
+  private readonly _widths = new Map<number, number>();
+
   override beforeRender(s: PassDrawContext): void {
     super.beforeRender(s);
     this.useProgram('line', s);
   }
 
+  protected override beforeTiles(s: PassDrawContext): void {
+    this._programs = [this.getProgram('lineJoin', s), this.getProgram('lineCap', s), this.mesh!.program!];
+    this._opacity = (s.state?.style as PaintProperties | undefined)?.strokeOpacity() ?? 1;
+    this._widths.clear();
+  }
+
+  /** The stroke thickness at the tile's zoom (2 when 0 or unset), in device pixels. */
+  private lineWidth(s: PassDrawContext, zoom: number): number {
+    let width = this._widths.get(zoom);
+    if (width === undefined) {
+      const paint = s.state?.style as PaintProperties | undefined;
+      width = (paint?.strokeThickness({ zoom }) || 2) * this.context.dpr;
+      this._widths.set(zoom, width);
+    }
+    return width;
+  }
+
   override drawTile(s: PassDrawContext, renderable: TileRenderable, data: VectorTileData): void {
     const drawData = data.getDrawData(this.context, 'line', this.layerId(s), this.drawOptions(s));
     if (!drawData) return;
+    const programs = this._programs ?? [
+      this.getProgram('lineJoin', s),
+      this.getProgram('lineCap', s),
+      this.getProgram('line', s),
+    ];
     const state = this.context.state;
     const gl = this.context.gl;
     state.setCullEnabled(true);
     state.setCullFace(gl.FRONT);
     const mesh = this.mesh!;
-    const paint = s.state?.style as PaintProperties | undefined;
-    const thickness = paint?.strokeThickness({ zoom: renderable.coord.z }) || 2;
-    const lineWidth = thickness * this.context.dpr;
-    const opacity = paint?.strokeOpacity() ?? 1;
-    const parts: [DrawDataPart | undefined, string, number][] = [
-      [drawData.joins, 'lineJoin', TRIANGLE_FAN],
-      [drawData.caps, 'lineCap', TRIANGLES],
-      [drawData.primary, 'line', TRIANGLES],
-    ];
-    for (const [part, program, mode] of parts) {
+    const lineWidth = this.lineWidth(s, renderable.coord.z);
+    const parts = [drawData.joins, drawData.caps, drawData.primary];
+    const modes = [TRIANGLE_FAN, TRIANGLES, TRIANGLES];
+    for (let k = 0; k < 3; k++) {
+      const part = parts[k];
       if (!part?.geometry || part.geometry.length === 0) continue;
-      this.useProgram(program, s);
-      mesh.program!.setUniform('lineWidth', lineWidth);
-      mesh.program!.setUniform('opacity', opacity);
-      for (const geometry of part.geometry) this.drawMesh(s, renderable, mesh, s.camera, geometry, part.size, mode);
+      const program = programs[k];
+      mesh.program = program;
+      program.setUniform('lineWidth', lineWidth);
+      program.setUniform('opacity', this._opacity);
+      for (const geometry of part.geometry) this.drawMesh(s, renderable, mesh, s.camera, geometry, part.size, modes[k]);
     }
     state.setCullEnabled(false);
   }
@@ -324,6 +380,10 @@ export class SymbolPass extends VectorTilesPass {
   private _restoreFunc: { src: number; dst: number; srcAlpha?: number; dstAlpha?: number } | undefined;
   private _restoreEquation: { modeRGB: number; modeAlpha?: number } | undefined;
   private readonly _atlasResolution = [0, 0];
+  private _sdfPrograms: [Program | undefined, Program | undefined] = [undefined, undefined];
+  private _rotation = 0;
+  private _halo = false;
+  private _iconAtlas: { ids?: unknown; interval?: number } | undefined;
 
   constructor(context: RenderContext, options: SymbolPassOptions = {}) {
     super(context);
@@ -357,6 +417,19 @@ export class SymbolPass extends VectorTilesPass {
     super.afterRender(s);
   }
 
+  protected override beforeTiles(s: PassDrawContext): void {
+    const paint = s.state?.style as PaintProperties | undefined;
+    this._sdfPrograms = [undefined, undefined];
+    this._rotation = paint?.iconRotation() ?? 0;
+    this._halo = (paint?.strokeThickness() ?? 0) > 0;
+    this._iconAtlas = paint?.iconAtlas();
+  }
+
+  private program(s: PassDrawContext, sdf: boolean): Program {
+    const k = sdf ? 1 : 0;
+    return (this._sdfPrograms[k] ??= this.getProgram(sdf ? 'symbolSdf' : 'symbol', s, this.programOptions(sdf)));
+  }
+
   /** The registry keys a custom stage or hook by its text; SDF apart by its program name. */
   programOptions(_sdf: boolean): ProgramRequestOptions {
     const options: ProgramRequestOptions = {};
@@ -372,28 +445,30 @@ export class SymbolPass extends VectorTilesPass {
     const icon = part?.buffer?.icon;
     if (!icon || !(store instanceof SymbolStore)) return;
     const sdf = store.includesSDFIcons === true && !this.usesCustomShader;
-    this.useProgram(sdf ? 'symbolSdf' : 'symbol', s, this.programOptions(sdf));
     const mesh = this.mesh!;
-    const program = mesh.program!;
-    const paint = s.state?.style as PaintProperties | undefined;
+    const program = this.program(s, sdf);
+    mesh.program = program;
     const atlas = this.atlasTexture(s, data);
+    // An atlas icon without the tile's atlas has nothing to sample (and the sampler's unit may hold the pass's own
+    // target); a custom stage draws without one.
+    if (!atlas && !this.usesCustomShader) return;
     if (atlas) {
       program.setUniform('tAtlas', atlas.texture);
-      const iconAtlas = paint?.iconAtlas();
-      const first = Array.isArray(iconAtlas?.ids) ? iconAtlas.ids[0] : undefined;
+      const iconAtlas = this._iconAtlas;
+      const first = Array.isArray(iconAtlas?.ids) ? (iconAtlas.ids[0] as string) : undefined;
       const r = first === undefined ? undefined : atlas.atlas.iconPositions[first];
       const image = atlas.atlas.image;
       if (r && image) {
         program.setUniform('atlasColumns', Math.floor(image.width / r.w));
         program.setUniform('atlasRows', Math.floor(image.height / r.h));
-        program.setUniform('atlasInterval', iconAtlas.interval);
+        program.setUniform('atlasInterval', iconAtlas!.interval);
         this._atlasResolution[0] = atlas.atlas.size.width;
         this._atlasResolution[1] = atlas.atlas.size.height;
         program.setUniform('atlasRes', this._atlasResolution);
       }
     }
-    program.setUniform('rotation', paint?.iconRotation() ?? 0);
-    if (sdf && (paint?.strokeThickness() ?? 0) > 0) {
+    program.setUniform('rotation', this._rotation);
+    if (sdf && this._halo) {
       program.setUniform('isHalo', true);
       this.drawMesh(s, renderable, mesh, s.camera, icon, part!.size, TRIANGLES);
     }

@@ -11,7 +11,7 @@ import { tileFeatures, type FeatureShape } from '../../vector/stores/testing/sto
 import type { VectorStore } from '../../vector/stores/vector-store';
 import { VectorTileData } from '../../vector/vector-tile-data';
 import { VectorTileRenderer, type VectorRendererType } from '../renderers/vector-tile-renderer';
-import { TileLayer } from '../tiled/tile-layer';
+import { VectorTileLayer } from '../vector-tile-layer';
 
 export { square, type FeatureShape } from '../../vector/stores/testing/store-tiles';
 
@@ -53,16 +53,15 @@ export function vectorTestSource(id = 'vectors'): TileSource<VectorTileData> {
   });
 }
 
-/** A tiled layer of the source drawn by the vector renderer of the type. */
+/** A vector layer of the source drawn by the vector renderer of the type. */
 export function vectorLayer(
   id: string,
   source: TileSource<VectorTileData>,
   type: VectorRendererType,
   paint: PaintRecord,
-): TileLayer<VectorTileData> {
-  return new TileLayer<VectorTileData>(id, {
-    source,
-    quality: 'exact',
-    renderer: new VectorTileRenderer({ type, paint }),
-  } as never);
+): VectorTileLayer {
+  const layer = new VectorTileLayer(id, { source, renderer: new VectorTileRenderer({ type, paint }) });
+  // as the layer collection sets it
+  layer.type = type;
+  return layer;
 }

@@ -13,6 +13,7 @@ import { VectorTileRenderer } from '../renderers/vector-tile-renderer';
 import { LayerMapDouble } from '../testing/layer-doubles';
 import type { WebGLLayer } from '../webgl-layer';
 import { DataQueryTileLayer } from './data-query-tile-layer';
+import { VectorTileLayer } from '../vector-tile-layer';
 import { TileLayer } from './tile-layer';
 
 beforeAll(() => setupEngine());
@@ -96,9 +97,9 @@ class QueryMapDouble extends LayerMapDouble {
   }
   addLayer(id: string, config: Record<string, any>) {
     this.added.push(id);
-    const layer = new TileLayer(id, {
+    const layer = new VectorTileLayer(id, {
       source: config.source,
-      renderer: new VectorTileRenderer({ type: 'fill' }),
+      renderer: new VectorTileRenderer({ type: 'data' }),
     }) as unknown as WebGLLayer;
     this.layers.set(id, layer);
     return layer;

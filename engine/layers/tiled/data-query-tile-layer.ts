@@ -16,9 +16,9 @@ import type { PaintProperties } from '../../vector/paint/paint-properties';
 import { GeoJSONSource } from '../../vector/sources/geojson-source';
 import { VectorTileSource } from '../../vector/sources/vector-tile-source';
 import { FeatureStore } from '../../vector/stores/feature-store';
-import type { VectorTileData } from '../../vector/vector-tile-data';
 import type { LayerMap, QueryPosition, WebGLLayer } from '../webgl-layer';
-import { TileLayer, type TileLayerOptions } from './tile-layer';
+import { VectorTileLayer, type VectorTileLayerOptions } from '../vector-tile-layer';
+import { TileLayer } from './tile-layer';
 
 /** The no-data sentinel of sample queries. */
 const noData = 9999;
@@ -74,10 +74,10 @@ function userCounts(map: object): Map<string, number> {
 }
 
 /** Layer type query: labels the points of its GeoJSON source, or of a vector source's point features, with a query layer's values. */
-export class DataQueryTileLayer extends TileLayer<VectorTileData> {
+export class DataQueryTileLayer extends VectorTileLayer {
   declare source: GeoJSONSource;
-  readonly configuredOptions: Readonly<TileLayerOptions>;
-  aggregator: { source: VectorTileSource; layer?: TileLayer } | undefined;
+  readonly configuredOptions: Readonly<VectorTileLayerOptions>;
+  aggregator: { source: VectorTileSource; layer?: VectorTileLayer } | undefined;
   features: GeoJSONPointFeature[] = [];
   currentStep = 0;
   readonly seriesByLocation = new Map<string, LocationSeries>();
@@ -100,7 +100,7 @@ export class DataQueryTileLayer extends TileLayer<VectorTileData> {
     if (typeof event?.property === 'string' && paintTrigger.test(event.property)) this.update(true);
   };
 
-  constructor(id: string, options: TileLayerOptions = {}) {
+  constructor(id: string, options: VectorTileLayerOptions = {}) {
     const given = options.source;
     const geojson =
       given instanceof GeoJSONSource
@@ -185,7 +185,7 @@ export class DataQueryTileLayer extends TileLayer<VectorTileData> {
       }
       const counts = userCounts(map);
       counts.set(gatheringId, (counts.get(gatheringId) ?? 0) + 1);
-      if (gathering instanceof TileLayer) {
+      if (gathering instanceof VectorTileLayer) {
         aggregator.layer = gathering;
         map.on('move', this._onAggregate);
       }
