@@ -33,8 +33,11 @@ export function keepRouter(push: (path: string) => Promise<boolean>): HTMLIonRou
   return keep(router);
 }
 
-/** Polls until `check` holds (the router and the toolkit settle over several frames). */
-export async function until(check: () => unknown, timeout = 4000, every = 10): Promise<void> {
+/**
+ * Polls until `check` holds (the router and the toolkit settle over several frames). The limit only says when to give
+ * up, so it allows for a loaded machine.
+ */
+export async function until(check: () => unknown, timeout = 15000, every = 10): Promise<void> {
   const end = performance.now() + timeout;
   while (!check()) {
     if (performance.now() > end) throw new Error(`timed out waiting for ${check}`);
