@@ -45,6 +45,18 @@ export async function until(check: () => unknown, timeout = 15000, every = 10): 
   }
 }
 
+/**
+ * Resolves once a picture at `src`, asked for now on the live page, has failed and its handlers have run: by then
+ * markup that asked for the same picture before has had its answer, and a handler it kept would have run.
+ */
+export function pictureFailed(src: string): Promise<void> {
+  return new Promise((resolve) => {
+    const img = new Image();
+    img.addEventListener('error', () => setTimeout(resolve), { once: true });
+    img.src = src;
+  });
+}
+
 /** The trimmed text of the text nodes: the toolkit's scoped elements add Lit's markers to textContent. */
 export function text(node: Node): string {
   const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
