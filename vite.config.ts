@@ -6,6 +6,7 @@ import { zurudaWorkers } from './engine/data/workers/vite-plugin';
 import { prebundledDeps } from './scripts/prebundle';
 import { contentPolicy } from './scripts/content-policy';
 import { weatherCredentials } from './scripts/weather-credentials';
+import { radarFramesSettings } from './scripts/radar-frames-settings';
 
 const assetsDir = fileURLToPath(new URL('./assets', import.meta.url));
 
@@ -26,7 +27,7 @@ function appAssets(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [zurudaWorkers(), appAssets(), contentPolicy(), weatherCredentials()],
+  plugins: [zurudaWorkers(), appAssets(), contentPolicy(), weatherCredentials(), radarFramesSettings()],
   server: { host: '127.0.0.1' },
   optimizeDeps: { include: prebundledDeps },
   build: { target: 'es2022', sourcemap: true },

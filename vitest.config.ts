@@ -4,6 +4,7 @@ import { findChromium, chromiumArgs } from './scripts/chromium';
 import { zurudaWorkers } from './engine/data/workers/vite-plugin';
 import { prebundledDeps } from './scripts/prebundle';
 import { weatherCredentials } from './scripts/weather-credentials';
+import { radarFramesSettings } from './scripts/radar-frames-settings';
 
 const browserFiles = ['{app,engine}/**/*.browser.test.ts'];
 // Zone-dependent suites; scripts/test.ts runs them once per time zone, each in its own process.
@@ -15,7 +16,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [zurudaWorkers(), weatherCredentials()],
+        plugins: [zurudaWorkers(), weatherCredentials(), radarFramesSettings()],
         test: {
           name: 'node',
           environment: 'node',
@@ -34,7 +35,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [zurudaWorkers(), weatherCredentials()],
+        plugins: [zurudaWorkers(), weatherCredentials(), radarFramesSettings()],
         // Pre-bundled up front: finding it mid-run makes Vite reload the test page.
         optimizeDeps: { include: [...prebundledDeps, 'fast-check'] },
         test: {

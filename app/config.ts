@@ -10,6 +10,22 @@ function setting(from: Env, name: string, fallback: string): string {
   return typeof value === 'string' && value.length > 0 ? value : fallback;
 }
 
+/** The host name of an address; nothing for one that is not absolute. */
+function hostOf(address: string): string {
+  try {
+    return new URL(address).hostname;
+  } catch {
+    return '';
+  }
+}
+
+/** A comma-separated list of host names, trimmed and lower-cased. */
+export const hostList = (text: string): string[] =>
+  text
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean);
+
 /**
  * The addresses of the services the app talks to, from a build's environment (`DEV` set in development and test
  * builds). The build reads them too, for the page's content policy.
@@ -20,6 +36,7 @@ export function serviceAddresses(from: Env) {
   const standIn = `http://127.0.0.1:${standInPort}`;
   const site_url = setting(from, 'VITE_SITE_URL', `${standIn}/site/`);
   const weather_maps_url = setting(from, 'VITE_WEATHER_MAPS_URL', `http://maps.localhost:${standInPort}/weather/maps`);
+  const radar_frames_url = setting(from, 'VITE_RADAR_FRAMES_URL', `${standIn}/radarframes`);
   return {
     /** The site's REST root; ends in "/". */
     api_url: setting(from, 'VITE_API_URL', `${standIn}/site/wp-json/`),
@@ -45,6 +62,27 @@ export function serviceAddresses(from: Env) {
     video_player_url: setting(from, 'VITE_VIDEO_PLAYER_URL', `${site_url}video-player/`),
     /** The stand-in's push recorder, told of each push call in development and test builds; never in production. */
     push_recorder_url: setting(from, 'VITE_PUSH_RECORDER_URL', from.DEV ? `${standIn}/push/` : ''),
+    // The radar frames element: the base-map style service and the radar-frames index service.
+    /** The three base maps' style documents, without the style service's key. */
+    basemap_satelite_style_url: setting(
+      from,
+      'VITE_BASEMAP_SATELITE_STYLE_URL',
+      `${standIn}/basemap/maps/satellite/style.json`,
+    ),
+    basemap_street_style_url: setting(
+      from,
+      'VITE_BASEMAP_STREET_STYLE_URL',
+      `${standIn}/basemap/maps/streets/style.json`,
+    ),
+    basemap_topographic_style_url: setting(
+      from,
+      'VITE_BASEMAP_TOPOGRAPHIC_STYLE_URL',
+      `${standIn}/basemap/maps/topo/style.json`,
+    ),
+    /** The radar-frames index service's base; the index is at "<base>/private/<token>/weather-maps.json". */
+    radar_frames_url,
+    /** Host names the index may send tile requests to, comma-separated; the index service's host by default. */
+    radar_tile_hosts: setting(from, 'VITE_RADAR_TILE_HOSTS', hostOf(radar_frames_url)),
   };
 }
 
@@ -59,6 +97,11 @@ export const {
   engine_assets_url,
   video_player_url,
   push_recorder_url,
+  basemap_satelite_style_url,
+  basemap_street_style_url,
+  basemap_topographic_style_url,
+  radar_frames_url,
+  radar_tile_hosts: radarTileHosts,
 } = serviceAddresses(env);
 
 // The weather-data service's credentials come from the build's environment only: development and test builds
@@ -87,3 +130,18 @@ export const inAppLinkHosts: readonly string[] = setting(env, 'VITE_IN_APP_LINK_
 export const request_timeout_ms = Number(setting(env, 'VITE_REQUEST_TIMEOUT_MS', '30000')) || 30000;
 /** The push service's application id; the default is the stand-in's. */
 export const push_app_id = setting(env, 'VITE_PUSH_APP_ID', 'zaduzoz-dev-push-app');
+
+// The radar frames element. Its two secrets come from the build's environment only: development and test builds
+// get the stand-ins' there (scripts/radar-frames-settings.ts); the app's source holds none.
+/** The base-map style service's key (20 letters and digits), sent in the query field "key". */
+export const basemap_style_key = setting(env, 'VITE_BASEMAP_STYLE_KEY', '');
+/** The three base maps' style documents, without the key. */
+export const basemap_style_urls = Object.freeze({
+  satelite: basemap_satelite_style_url,
+  street: basemap_street_style_url,
+  topographic: basemap_topographic_style_url,
+});
+/** The radar-frames index service's access token (a UUID), a path segment of the index's address. */
+export const radar_frames_token = setting(env, 'VITE_RADAR_FRAMES_TOKEN', '');
+/** Host names the index may send tile requests to. */
+export const radar_tile_hosts: readonly string[] = hostList(radarTileHosts);

@@ -1,6 +1,7 @@
 import { basemapMount } from './basemap';
 import type { Router } from './http';
 import { pushMount } from './push';
+import { radarFramesMount } from './radarframes';
 import { siteMount } from './site';
 import { weatherMounts } from './weather';
 
@@ -12,4 +13,4 @@ export interface Mount {
 }
 
 /** Every stand-in service; each module adds itself here. */
-export const mounts: Mount[] = [siteMount, pushMount, basemapMount, ...weatherMounts()];
+export const mounts: Mount[] = [siteMount, pushMount, basemapMount, radarFramesMount, ...weatherMounts()];

@@ -32,6 +32,7 @@ export { Timeline } from './data/time/timeline';
 export { TimeClampMode, TimeSeriesMode } from './data/time/time-series-animator';
 export { ImageTileSource } from './data/sources/image-tile-source';
 export { EncodedTileSource } from './data/sources/encoded-tile-source';
+export { LegendControl } from './map/controls/legend-control';
 
 /** Helpers offered to host applications. */
 export const utils = Object.freeze({ browser });

@@ -10,7 +10,10 @@ import { functionId } from './data/workers/functions';
 import { LayerRenderer } from './gl/render/layer-renderer';
 import { DebugTileLayer } from './layers/tiled/debug-tile-layer';
 import { RasterTileLayer } from './layers/tiled/raster-tile-layer';
-import { layerClassesByType } from './map/layer-tables';
+import { RasterRenderer } from './layers/renderers/raster-renderer';
+import { SampleRenderer } from './layers/renderers/sample-renderer';
+import { SampleTileLayer } from './layers/tiled/sample-tile-layer';
+import { layerClassesByType, rendererClassesByType } from './map/layer-tables';
 import { setupEngine } from './setup';
 import { PaintProperties } from './vector/paint/paint-properties';
 import { lightningTotalTileTransform } from './weather/transforms';
@@ -23,6 +26,7 @@ function tables(context: RenderContext) {
     paint: new LayerRenderer({ paint: { fill: { opacity: 0.5 }, animated: true } }).paint,
     functions: functionId(lightningTotalTileTransform),
     layers: Object.entries(layerClassesByType).filter(([, row]) => row !== undefined),
+    renderers: Object.entries(rendererClassesByType).filter(([, row]) => row !== undefined),
   };
 }
 
@@ -37,6 +41,7 @@ describe('setupEngine', () => {
         quadCamera: undefined,
         functions: undefined,
         layers: [],
+        renderers: [],
       });
       // Before setup a renderer reads only the "animated" setting of its paint.
       expect(before.paint).not.toBeInstanceOf(PaintProperties);
@@ -61,7 +66,15 @@ describe('setupEngine', () => {
       expect(first.functions).toBe('weather.tile.lightningTotal');
       expect(first.layers).toEqual([
         ['raster', RasterTileLayer],
+        ['sample', SampleTileLayer],
+        ['grid', SampleTileLayer],
+        ['contour', SampleTileLayer],
+        ['particle', SampleTileLayer],
         ['debug', DebugTileLayer],
+      ]);
+      expect(first.renderers).toEqual([
+        ['raster', RasterRenderer],
+        ['sample', SampleRenderer],
       ]);
 
       setupEngine(() => engine);

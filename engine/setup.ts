@@ -10,7 +10,10 @@ import { registerQuadCameraFactory } from './gl/render-cache';
 import { registerPaintFactory } from './gl/render/layer-renderer';
 import { DebugTileLayer } from './layers/tiled/debug-tile-layer';
 import { RasterTileLayer } from './layers/tiled/raster-tile-layer';
-import { registerLayerClass } from './map/layer-tables';
+import { SampleTileLayer } from './layers/tiled/sample-tile-layer';
+import { RasterRenderer } from './layers/renderers/raster-renderer';
+import { SampleRenderer } from './layers/renderers/sample-renderer';
+import { registerLayerClass, registerRendererClass } from './map/layer-tables';
 import { createPaintProperties } from './vector/paint/paint-properties';
 import { registerWeatherFunctions } from './weather/worker-functions';
 
@@ -35,7 +38,14 @@ function registerGraphics(): void {
   registerQuadCameraFactory(createQuadCamera);
   registerPaintFactory(createPaintProperties);
   registerLayerClass('raster', RasterTileLayer);
+  registerRendererClass('raster', RasterRenderer);
   registerLayerClass('debug', DebugTileLayer);
+  registerLayerClass('sample', SampleTileLayer);
+  registerRendererClass('sample', SampleRenderer);
+  // The grid, contour and particle layers are sample layers too; their renderers register as they land.
+  registerLayerClass('grid', SampleTileLayer);
+  registerLayerClass('contour', SampleTileLayer);
+  registerLayerClass('particle', SampleTileLayer);
 }
 
 /**

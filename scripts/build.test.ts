@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { build, type Rollup } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { standInClient } from '../dev/weather/client';
+import { BASEMAP_STYLE_KEY } from '../dev/basemap';
+import { RADAR_FRAMES_TOKEN } from '../dev/radarframes';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const saved = { ...process.env };
@@ -53,12 +55,22 @@ describe('a production build', () => {
       VITE_WEATHER_API_URL: 'https://api.weather.example',
       VITE_ENGINE_ASSETS_URL: 'https://assets.weather.example/v2',
       VITE_WEATHER_LAYER_DOCS_URL: 'https://docs.weather.example/layers.json',
+      VITE_BASEMAP_SATELITE_STYLE_URL: 'https://styles.maps.example/maps/satellite/style.json',
+      VITE_BASEMAP_STREET_STYLE_URL: 'https://styles.maps.example/maps/streets/style.json',
+      VITE_BASEMAP_TOPOGRAPHIC_STYLE_URL: 'https://styles.maps.example/maps/topo/style.json',
+      VITE_RADAR_FRAMES_URL: 'https://frames.radar.example/v2',
+      VITE_RADAR_TILE_HOSTS: 'tiles.radar.example',
+      // The test run's own configuration put the stand-ins' in the environment.
+      VITE_BASEMAP_STYLE_KEY: undefined,
+      VITE_RADAR_FRAMES_TOKEN: undefined,
     });
     const everything = files.map(text).join('\n');
     // Source maps included: they carry the app's source text.
     expect(files.some((f) => f.fileName.endsWith('.map'))).toBe(true);
     expect(everything).not.toContain(standInClient.secret);
     expect(everything).not.toContain(standInClient.id);
+    expect(everything).not.toContain(BASEMAP_STYLE_KEY);
+    expect(everything).not.toContain(RADAR_FRAMES_TOKEN);
     expect(everything).toContain('prod-secret-7Q');
 
     const page = text(files.find((f) => f.fileName === 'index.html')!);
@@ -85,8 +97,20 @@ describe('a production build', () => {
       'https://b-data.weather.example',
       'https://docs.weather.example',
       'https://assets.weather.example',
+      'https://styles.maps.example',
+      'https://frames.radar.example',
+      'https://tiles.radar.example',
     ]);
-    expect(policy['img-src']).toEqual(["'self'", 'https://www.site.example', 'https:', 'data:', 'blob:']);
+    expect(policy['img-src']).toEqual([
+      "'self'",
+      'https://www.site.example',
+      'https://styles.maps.example',
+      'https://frames.radar.example',
+      'https://tiles.radar.example',
+      'https:',
+      'data:',
+      'blob:',
+    ]);
     expect(policy['frame-src']).toEqual(['https://www.site.example']);
     expect(meta![1]).not.toMatch(/unsafe-eval|127\.0\.0\.1/);
   }, 120_000);

@@ -1,6 +1,6 @@
 // The page's content security policy, built from the addresses of the services the app is configured for.
 import type { Plugin } from 'vite';
-import { serviceAddresses } from '../app/config';
+import { hostList, serviceAddresses } from '../app/config';
 
 type Addresses = ReturnType<typeof serviceAddresses>;
 
@@ -38,7 +38,8 @@ export interface PolicyOptions {
 /**
  * The policy: scripts only from the app's own origin, never evaluated from text; workers from the app's origin
  * (the host map's worker file) and in-memory scripts (the engine's worker bundles); requests only to the
- * configured site, weather-data and engine asset servers; pictures and media from the site, any secure host, data and in-memory addresses;
+ * configured site, weather-data and engine asset servers and the radar frames element's style, index and tile
+ * servers; pictures and media from the site, any secure host, data and in-memory addresses;
  * frames only of the video player; no plugins, no base address, no form submissions.
  */
 export function contentSecurityPolicy(addresses: Addresses, options: PolicyOptions = {}): string {
@@ -52,14 +53,23 @@ export function contentSecurityPolicy(addresses: Addresses, options: PolicyOptio
     ...originsOf(addresses.engine_assets_url),
   ];
   const push = originsOf(addresses.push_recorder_url);
+  // The radar frames element: its base-map styles (with their tiles, glyphs and sprites) and the frames index; the
+  // index's frame tiles come from its own origin or an allowed tile host over https.
+  const radar = [
+    ...originsOf(addresses.basemap_satelite_style_url),
+    ...originsOf(addresses.basemap_street_style_url),
+    ...originsOf(addresses.basemap_topographic_style_url),
+    ...originsOf(addresses.radar_frames_url),
+    ...hostList(addresses.radar_tile_hosts).flatMap((host) => originsOf(`https://${host}`)),
+  ];
   const list = (...sources: string[]) => [...new Set(sources)].join(' ');
   const directives: [string, string][] = [
     ['default-src', "'self'"],
     // Reports of a blocked handler carry its first characters.
     ['script-src', "'self' 'report-sample'"],
     ['worker-src', "'self' blob:"],
-    ['connect-src', list("'self'", ...site, ...weather, ...push, ...(options.connect ?? []))],
-    ['img-src', list("'self'", ...site, 'https:', 'data:', 'blob:')],
+    ['connect-src', list("'self'", ...site, ...weather, ...push, ...radar, ...(options.connect ?? []))],
+    ['img-src', list("'self'", ...site, ...radar, 'https:', 'data:', 'blob:')],
     ['media-src', list("'self'", ...site, 'https:', 'blob:')],
     ['font-src', "'self'"],
     // The toolkit and the development server add style elements of their own; site markup can carry none (the

@@ -19,6 +19,7 @@ export const prebundledDeps = [
   '@capacitor/share',
   'capacitor-secure-storage-plugin',
   'dompurify',
+  '@floating-ui/dom',
   'pinch-zoom-js',
   'gl-matrix',
   'lodash-es',

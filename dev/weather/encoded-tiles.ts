@@ -2,7 +2,8 @@
 // list of datasets answers one RGBA strip, a frame per requested time, and the "x-data-set-locs" header.
 // A "fault" query value answers with one failure instead: 401, 403, 404, "503-once" (then normally), "type"
 // (a non-image content type), "corrupt", "short" (a strip 100 rows high), "no-header", "bad-header" or "count"
-// (one frame time too many).
+// (one frame time too many). A "fixture" query value draws fixed frame bytes in place of the field:
+// "radar-quadrants" (see `radarQuadrants`).
 import { encode } from 'fast-png';
 import { json, type DevRequest, type DevResponse } from '../http';
 import type { SampleDataset } from './datasets';
@@ -40,10 +41,45 @@ export function encodeValue(v: number, entry: EncodedTileRequestEntry): number {
   return Math.min(255, Math.max(0, byte));
 }
 
+/** Bytes of one cell of frame f (r, g, b, a) at a row and column of the tile. */
+export type FixtureCell = (f: number, row: number, col: number) => readonly number[];
+
+/**
+ * A radar tile whose colours a test can predict: r (reflectivity) rises from 0 at the first column to 200 at the
+ * last, 40 more in each later frame; g (precipitation type) is 1 in the top left quadrant, 3 top right, 2 bottom
+ * left and 0 bottom right; b 0; a 255.
+ */
+export const radarQuadrants: FixtureCell = (f, row, col) => [
+  Math.floor((200 * col) / (tileSide - 1)) + 40 * f,
+  [
+    [1, 3],
+    [2, 0],
+  ][row < tileSide / 2 ? 0 : 1][col < tileSide / 2 ? 0 : 1],
+  0,
+  255,
+];
+
+const fixtures: Readonly<Record<string, FixtureCell>> = { 'radar-quadrants': radarQuadrants };
+
 /** The strip's bytes: frame i of n at column i; its first 4 × 4 cells hold 10·i in every dataset channel. */
-export function stripPixels(z: number, x: number, y: number, entries: EncodedTileRequestEntry[], times: number[]) {
+export function stripPixels(
+  z: number,
+  x: number,
+  y: number,
+  entries: EncodedTileRequestEntry[],
+  times: number[],
+  fixture?: FixtureCell,
+) {
   const width = tileSide * times.length;
   const data = new Uint8Array(width * tileSide * 4);
+  if (fixture) {
+    for (let row = 0; row < tileSide; row++) {
+      for (let f = 0; f < times.length; f++) {
+        for (let col = 0; col < tileSide; col++) data.set(fixture(f, row, col), (row * width + f * tileSide + col) * 4);
+      }
+    }
+    return { width, height: tileSide, data };
+  }
   const n = 2 ** z;
   for (let row = 0; row < tileSide; row++) {
     const my = (y + (row + 0.5) / tileSide) / n;
@@ -110,7 +146,9 @@ function answer(req: DevRequest, options: EncodedTileOptions): DevResponse {
   }
   const dataset = (id: string) => (Object.hasOwn(options.datasets, id) ? options.datasets[id] : undefined);
   const times = frameTimes(entries[0], dataset(entries[0].dataSetId));
-  let strip = stripPixels(Number(z), Number(x), Number(y), entries.slice(0, 4), times);
+  const name = req.url.searchParams.get('fixture');
+  const fixture = name !== null && Object.hasOwn(fixtures, name) ? fixtures[name] : undefined;
+  let strip = stripPixels(Number(z), Number(x), Number(y), entries.slice(0, 4), times, fixture);
   if (fault === 'short') strip = { ...strip, height: 100, data: strip.data.subarray(0, strip.width * 100 * 4) };
   const headerTimes = times.map((t) => new Date(t).toISOString());
   if (fault === 'count') headerTimes.push(new Date(times[times.length - 1] + 600_000).toISOString());

@@ -32,10 +32,10 @@ export async function teardown(): Promise<void> {
 /**
  * The app's build settings pointed at a stand-in origin by its port alone, as `make start` does: every stand-in
  * address of the app must follow it. Addresses set in the environment are emptied so that they cannot mask one
- * that does not.
+ * that does not, and so are the keys that only a real service takes.
  */
 export function standInEnv(origin: string): Record<string, string> {
-  const blank = Object.fromEntries(ADDRESS_SETTINGS.map((name) => [name, '']));
+  const blank = Object.fromEntries([...ADDRESS_SETTINGS, ...SERVICE_KEYS].map((name) => [name, '']));
   return { ...blank, VITE_DEV_PORT: new URL(origin).port };
 }
 
@@ -50,4 +50,12 @@ const ADDRESS_SETTINGS = [
   'VITE_ENGINE_ASSETS_URL',
   'VITE_VIDEO_PLAYER_URL',
   'VITE_IN_APP_LINK_HOSTS',
+  'VITE_BASEMAP_SATELITE_STYLE_URL',
+  'VITE_BASEMAP_STREET_STYLE_URL',
+  'VITE_BASEMAP_TOPOGRAPHIC_STYLE_URL',
+  'VITE_RADAR_FRAMES_URL',
+  'VITE_RADAR_TILE_HOSTS',
 ];
+
+/** Keys the stand-ins check against their own: a real one in the environment would be refused. */
+const SERVICE_KEYS = ['VITE_BASEMAP_STYLE_KEY', 'VITE_RADAR_FRAMES_TOKEN'];

@@ -242,17 +242,15 @@ export class ColorScale {
   }
 
   /**
-   * Sampled colours over a range: `totalColors` evenly placed stops, or one per class break
-   * (interval multiples or a given list) or domain value. Works on a clone, so it starts uncached.
+   * The class breaks a ramp cuts the range into: the domain for a stepped ramp, else the given breaks, else the
+   * multiples of the interval (with the range's ends), each rounded to 0.001; none for a plain gradient.
    */
-  getRamp(options: RampOptions = {}): ColorRamp {
-    const { totalColors, easing = Easing.linear, interval = 0, interpolate = true, breaks } = options;
-    const scale = this.clone();
-    const { min, max } = options.range ?? scale.range;
-
+  rampBreaks(options: RampOptions = {}): number[] {
+    const { interval = 0, interpolate = true, breaks } = options;
+    const { min, max } = options.range ?? this.range;
     let list: number[] = [];
     if (interpolate === false) {
-      list = [...scale.domain];
+      list = [...this.domain];
     } else if (Array.isArray(breaks)) {
       list = breaks.map((v) => snapToInterval(v, 0.001));
     } else if (interval > 0) {
@@ -262,6 +260,19 @@ export class ColorScale {
       if (list.length === 0 || list[list.length - 1] < max) list.push(max);
       list = list.map((v) => snapToInterval(v, 0.001));
     }
+    return list;
+  }
+
+  /**
+   * Sampled colours over a range: `totalColors` evenly placed stops, or one per class break
+   * (interval multiples or a given list) or domain value. Works on a clone, so it starts uncached.
+   */
+  getRamp(options: RampOptions = {}): ColorRamp {
+    const { totalColors, easing = Easing.linear } = options;
+    const scale = this.clone();
+    const { min, max } = options.range ?? scale.range;
+
+    const list = this.rampBreaks(options);
     if (list.length > 0) scale.setBreaks(list);
 
     let stops: RampStop[];

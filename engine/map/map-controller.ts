@@ -3,10 +3,11 @@ import { debounce, throttle } from 'lodash-es';
 import { assert, fatalError } from '../core/assert';
 import { EventDispatcher, TileBoundsEvent, type DispatcherEvent, type EventCallback } from '../core/events';
 import { FpsMeter, type FrameRateMeter } from '../core/fps-meter';
-import { isEmpty, type AnyRecord } from '../core/object';
+import { isEmpty, isObject, setByPath, type AnyRecord } from '../core/object';
 import { StateStore } from '../core/state-store';
 import type { GeoBounds, LatLon } from '../core/tile-math';
-import { defaultUnits, getDefaultUnitsForSystem, type UnitSet } from '../core/units';
+import { defaultUnits, equalUnits, getDefaultUnitsForSystem, type UnitSet } from '../core/units';
+import { deepClone, warnOnce } from '../core/utils';
 import { redactCredentials, type Account } from '../data/service/account';
 import { describeFailure } from '../data/service/answer';
 import { defaultAssetServer } from '../data/service/servers';
@@ -24,6 +25,9 @@ import { Viewport } from '../gl/camera/viewport';
 import type { RenderContext } from '../gl/render-context';
 import { WebGLLayer, type LayerMap } from '../layers/webgl-layer';
 import type { Evaluator } from '../weather/formats';
+import { DataInspectorControl, type DataInspectorOptions } from './controls/data-inspector';
+import { overlayOptions } from './controls/legend';
+import { LegendControl, type LegendControlOptions } from './controls/legend-control';
 import type { FeatureQueryResult } from './feature-query';
 import { exitFullscreen, fullscreenChangeEvents, isFullscreenElement, requestFullscreen } from './fullscreen';
 import { LayerCollection, type LayerConfig } from './layer-collection';
@@ -33,7 +37,9 @@ import {
   type MapDataInspector,
   type MapFeatureQuery,
   type MapLegendControl,
+  type MapLegend,
   type MapLoadingTracker,
+  type MapPoint,
   type MapServices,
   type MapStyle,
   type MapSymbolPlacement,
@@ -173,6 +179,16 @@ export class MapController extends EventDispatcher implements LayerMap {
   };
   private readonly _onFullscreenChange = (): void => this._handleFullScreenChange();
   private readonly _onContextRestored = (): void => this.onContextRestored();
+  private readonly _onUpdateLegends: EventCallback = () => this._updateLegendsForMap();
+  private readonly _onLegendUnits: EventCallback = (event) => this._handleLegendUnitsChange(event);
+  private readonly _onMouseMove: EventCallback = (event) => this._handleMouseMoveEvent(event);
+  /** What `addLegendControl` subscribed, and what `addDataInspectorControl` did, as the calls that undo it. */
+  private _legendControlWiring: (() => void)[] = [];
+  private _inspectorWiring: (() => void)[] = [];
+  /** Each element's legend subscriptions (its layer's paint changes, its source's data changes). */
+  private readonly _legendWiring = new Map<WeatherElement, (() => void)[]>();
+  /** `layerId` patterns of point legends, compiled once; an invalid one as null. */
+  private readonly _legendPatterns = new Map<string, RegExp | null>();
 
   constructor(map: unknown, options: MapControllerOptions = {}) {
     super();
@@ -508,7 +524,7 @@ export class MapController extends EventDispatcher implements LayerMap {
   setUnits(partial: Partial<UnitSet>): void {
     const units = { ...this.state.value.units, ...partial } as UnitSet;
     this.state.setState({ units });
-    this._controls.legend?.setUnits?.(units);
+    this._controls.legend?.setUnits(units);
     this.trigger('units:change', { units: { ...units } });
   }
 
@@ -778,6 +794,7 @@ export class MapController extends EventDispatcher implements LayerMap {
     if (!element?.layer || !this.hasLayer(element.layer.id)) return;
     if (element.legendId !== undefined) this._controls.legend?.removeLegend(element.legendId);
     if (!element.remove(this)) return;
+    this._dropLegendWiring(element);
     if (this._weatherElements.get(code) === element) this._weatherElements.delete(code);
     const sourceId = element.sourceId;
     const source = sourceId === undefined ? undefined : this.getSource(sourceId);
@@ -814,8 +831,200 @@ export class MapController extends EventDispatcher implements LayerMap {
     return this._weatherElements.get(key);
   }
 
-  /** Wires a weather layer's legend to its paint changes and source data; the legend control brings this. */
-  setupLegendEvents(_element: WeatherElement): void {}
+  // Legend and data-inspector controls
+
+  /** The legend control in `target` (an element or a selector), or nothing when one exists. */
+  addLegendControl(
+    target: HTMLElement | string | null | undefined,
+    options: LegendControlOptions = {},
+  ): LegendControl | undefined {
+    if (this._controls.legend) return undefined;
+    if (!target) throw new Error('[Zuruda] DOM target not provided for `addLegendControl`');
+    const control = new LegendControl(overlayOptions({ units: this.getUnits() }, options ?? {}));
+    control.addTo(target);
+    this._controls.legend = control;
+    this._legendControlWiring = [
+      listen(this, 'move:end', this._onUpdateLegends),
+      listen(control, 'add', this._onUpdateLegends),
+      listen(this.timeline, 'advance', this._onUpdateLegends),
+      listen(control, 'units:change', this._onLegendUnits),
+    ];
+    for (const element of this._weatherElements.values()) {
+      const legend = element.config.legend;
+      if (!element.active || !element.layer?.visible || !legend) continue;
+      const shown = control.addLegend(element.legendId ?? legend.id!, legend, { bounds: this.getBounds() });
+      if (shown) {
+        element.legendId = shown.id;
+        this.setupLegendEvents(element);
+      }
+    }
+    return control;
+  }
+
+  /** Takes the legend control off the page and every subscription made for it. */
+  removeLegendControl(): void {
+    this._controls.legend?.remove();
+    this._dropLegendControlWiring();
+    this._controls.legend = undefined;
+  }
+
+  /** The data inspector in the map's container (or the page's body), or nothing when one exists. */
+  addDataInspectorControl(options: DataInspectorOptions = {}): DataInspectorControl | undefined {
+    if (this._controls.dataInspector) return undefined;
+    const control = new DataInspectorControl(this.inspector, options ?? {});
+    control.addTo(this.container ?? (typeof document === 'undefined' ? undefined : document.body));
+    this._controls.dataInspector = control;
+    for (const element of this._weatherElements.values()) {
+      if (this._dataEvaluatorsByLayer.has(element.id)) {
+        control.setEvaluator(element.id, this._dataEvaluatorsByLayer.get(element.id));
+      }
+    }
+    const wiring: (() => void)[] = [];
+    if (control.options.event === 'move') {
+      wiring.push(listen(this, 'mousemove', this._onMouseMove), listen(this, 'mouseout', control.handleMouseOutEvent));
+    } else {
+      wiring.push(listen(this, 'click', control.handleMapClickEvent));
+    }
+    if (control.options.stream) wiring.push(listen(this.timeline, 'advance', control.update));
+    wiring.push(listen(this, 'move:start', control.handleMapMoveEvent));
+    this._inspectorWiring = wiring;
+    return control;
+  }
+
+  removeDataInspectorControl(): void {
+    const control = this._controls.dataInspector;
+    if (!control) return;
+    control.remove();
+    for (const undo of this._inspectorWiring.splice(0)) undo();
+    this._controls.dataInspector = undefined;
+  }
+
+  /**
+   * Wires a weather layer's legend to its layer's colour-scale changes and, for a point legend bound to layers, to
+   * its source's data changes. Wiring an element again drops what it had first.
+   */
+  setupLegendEvents(element: WeatherElement): void {
+    const legendId = element.legendId;
+    const legend = legendId === undefined ? undefined : this._controls.legend?.getLegend(legendId);
+    if (!legend) return;
+    this._dropLegendWiring(element);
+    const undo: (() => void)[] = [];
+    const layer = element.layer;
+    if (layer) undo.push(listen(layer, 'paint:change', (event) => this._onLegendPaintChange(element, event)));
+    const points = legend.options.points;
+    if (isObject(points) && points.layerId !== undefined && points.layerId !== null) {
+      const source = element.sourceId === undefined ? undefined : this.getSource(element.sourceId);
+      if (source) undo.push(listen(source, 'data:change', this._onUpdateLegends));
+    }
+    this._legendWiring.set(element, undo);
+  }
+
+  /** Point legends that follow the map get its bounds and time, or the visible features of their layer. */
+  _updateLegendsForMap(): void {
+    const control = this._controls.legend;
+    if (!control) return;
+    for (const { legend } of control.legends.values()) {
+      const points = legend.options.points;
+      if (!isObject(points)) continue;
+      if (points.requiresMapBounds) {
+        legend.update({}, { time: this.timeline.currentDate, bounds: this.getBounds() });
+        continue;
+      }
+      if (points.layerId === undefined || points.layerId === null) continue;
+      const pattern = this._legendPattern(points.layerId);
+      if (!pattern) continue;
+      let layer: WebGLLayer | undefined;
+      for (const element of this._weatherElements.values()) {
+        pattern.lastIndex = 0;
+        if (pattern.test(element.code)) layer = element.layer;
+      }
+      const visibleFeatures = (layer as { getVisibleFeatures?: () => unknown[] } | undefined)?.getVisibleFeatures;
+      if (typeof visibleFeatures === 'function') legend.update({}, { features: visibleFeatures.call(layer) });
+    }
+  }
+
+  /** Units chosen on the legend become the controller's, unless they are already. */
+  _handleLegendUnitsChange(event: DispatcherEvent): void {
+    const units = event?.units;
+    if (!isObject(units) || equalUnits(this.state.value.units, units as UnitSet)) return;
+    this.setUnits(units as UnitSet);
+  }
+
+  /** The inspector follows the pointer: shown for the place under it, hidden off the map. */
+  _handleMouseMoveEvent(event: DispatcherEvent): void {
+    const point = event?.point as MapPoint | undefined;
+    const inspector = this._controls.dataInspector;
+    if (!inspector?.isEnabled || !isObject(point) || typeof point.x !== 'number' || typeof point.y !== 'number') return;
+    const location = this.transform.pointToLocation(point);
+    if (location) inspector.show({ x: point.x, y: point.y }, location);
+    else inspector.hide();
+  }
+
+  private _onLegendPaintChange(element: WeatherElement, event: DispatcherEvent): void {
+    const legendId = element.legendId;
+    const legend = legendId === undefined ? undefined : this._controls.legend?.getLegend(legendId);
+    if (!legend) return;
+    const { property, value } = event;
+    if (property === 'sample.colorscale') {
+      if (isObject(value) && Array.isArray(value.masks)) {
+        const bar = value.masks.map((mask: AnyRecord) => {
+          const scale = isObject(mask?.colorscale) ? mask.colorscale : {};
+          return { ...mask, colorscale: { ...scale, normalized: value.normalized ?? scale.normalized ?? false } };
+        });
+        legend.update({ bar });
+      } else legend.update({ bar: { colorscale: value } });
+      return;
+    }
+    const prefix = 'sample.colorscale.';
+    if (typeof property !== 'string' || !property.startsWith(prefix) || !/^\w/.test(property.slice(prefix.length))) {
+      return;
+    }
+    this._setLegendScalePath(legend, property.slice(prefix.length), value);
+  }
+
+  /** The path set inside the colour scale of every bar, then the legend updated with those bars. */
+  private _setLegendScalePath(legend: MapLegend, path: string, value: unknown): void {
+    const current = legend.options.bar;
+    if (current === undefined || current === null) return;
+    const bars: AnyRecord[] = deepClone(Array.isArray(current) ? current : [current]).filter(isObject);
+    try {
+      for (const bar of bars) {
+        if (!isObject(bar.colorscale)) bar.colorscale = {};
+        setByPath(bar.colorscale, path, value);
+      }
+    } catch (error) {
+      // the path names a prototype field; every bar would refuse it alike, so the legend stays as it is
+      console.error(`[Zuruda] Cannot update legend '${legend.id}' for the paint path "${path}"`, error);
+      return;
+    }
+    legend.update({ bar: Array.isArray(current) ? bars : bars[0] });
+  }
+
+  private _legendPattern(layerId: unknown): RegExp | null {
+    if (layerId instanceof RegExp) return layerId;
+    const text = String(layerId);
+    let pattern = this._legendPatterns.get(text);
+    if (pattern === undefined) {
+      try {
+        pattern = new RegExp(text);
+      } catch {
+        warnOnce(`[Zuruda] Invalid legend layer pattern '${text}'`);
+        pattern = null;
+      }
+      this._legendPatterns.set(text, pattern);
+    }
+    return pattern;
+  }
+
+  private _dropLegendWiring(element: WeatherElement): void {
+    for (const undo of this._legendWiring.get(element) ?? []) undo();
+    this._legendWiring.delete(element);
+  }
+
+  private _dropLegendControlWiring(): void {
+    for (const undo of this._legendControlWiring.splice(0)) undo();
+    for (const element of [...this._legendWiring.keys()]) this._dropLegendWiring(element);
+  }
 
   // Sources and layers
 
@@ -972,6 +1181,9 @@ export class MapController extends EventDispatcher implements LayerMap {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    // the controls stay in the page, but nothing of this controller may still drive them, not even its teardown
+    this._dropLegendControlWiring();
+    for (const undo of this._inspectorWiring.splice(0)) undo();
     this.timeline.clear();
     // before the layers go, so that a pending preload rejects rather than resolving as they leave
     this._animatorSync.dispose?.();
@@ -1091,6 +1303,32 @@ export class MapController extends EventDispatcher implements LayerMap {
     else this.trigger(name, { layer });
   }
 
-  /** A layer was shown or hidden: its weather legend follows. */
-  protected onWeatherLayerVisibility(_layer: WebGLLayer, _visible: boolean): void {}
+  /**
+   * A layer was shown or hidden: its weather legend follows, counted per legend id. A legend added again is wired
+   * like the others, so that it follows its layer's colour scale.
+   */
+  protected onWeatherLayerVisibility(layer: WebGLLayer, visible: boolean): void {
+    const control = this._controls.legend;
+    if (!control) return;
+    for (const element of this._weatherElements.values()) {
+      if (element.layer?.id !== layer.id || element.legendId === undefined) continue;
+      if (!visible) {
+        control.removeLegend(element.legendId);
+        continue;
+      }
+      const legend = element.config.legend;
+      if (!legend) continue;
+      if (control.addLegend(element.legendId, legend, { bounds: this.getBounds() })) this.setupLegendEvents(element);
+    }
+  }
+}
+
+/** Subscribes, and returns the call that ends the subscription. */
+function listen(
+  target: { on(type: string, callback: EventCallback): unknown; off(type: string, callback: EventCallback): unknown },
+  type: string,
+  callback: EventCallback,
+): () => void {
+  target.on(type, callback);
+  return () => target.off(type, callback);
 }

@@ -3,6 +3,7 @@ import type { EventCallback } from '../core/events';
 import type { FrameRateMeter } from '../core/fps-meter';
 import type { AnyRecord } from '../core/object';
 import type { LatLon } from '../core/tile-math';
+import type { UnitSet } from '../core/units';
 import type { Account } from '../data/service/account';
 import type { DataSource } from '../data/sources/data-source';
 import type { Tile } from '../data/tiles/tile';
@@ -85,19 +86,46 @@ export interface MapFeatureQuery {
 /** A legend returned by the legend control. */
 export interface MapLegend {
   id: string;
+  /** Its configuration over the legend defaults. */
+  readonly options: Readonly<AnyRecord>;
+  /** Debounced: new options laid over the current ones, then a render with `data`. */
+  update(options?: AnyRecord, data?: AnyRecord): void;
 }
 
-/** The legend control as the weather layers use it; it counts references per legend id. */
-export interface MapLegendControl {
-  addLegend(id: string, config: LegendConfig, options?: AnyRecord): MapLegend | undefined;
+/** The legend control as the controller uses it; it counts references per legend id. */
+export interface MapLegendControl extends Listenable {
+  /** An element, or a selector text. */
+  addTo(target: HTMLElement | string): unknown;
+  remove(): void;
+  addLegend(id: string, config: LegendConfig, data?: AnyRecord): MapLegend | undefined;
   removeLegend(id: string, force?: boolean): void;
   getLegend(id: string): MapLegend | undefined;
-  setUnits?(units: unknown): void;
+  /** In the order added. */
+  readonly legends: ReadonlyMap<string, { readonly legend: MapLegend }>;
+  setUnits(units: Partial<UnitSet>): void;
 }
 
-/** The data inspector as the weather layers use it. */
+/** A point of the map's container. */
+export interface MapPoint {
+  x: number;
+  y: number;
+}
+
+/** The data inspector as the controller uses it; the handlers are bound to it. */
 export interface MapDataInspector {
+  readonly options: Readonly<{ event?: string; stream?: boolean }>;
+  readonly isEnabled: boolean;
+  addTo(target: HTMLElement | string | undefined): unknown;
+  remove(): void;
   setEvaluator(layerId: string, evaluator: Evaluator | null | undefined): void;
+  /** With a place, its values first. */
+  show(point: MapPoint, place?: LatLon): void;
+  hide(): void;
+  /** The streamed refresh of the last place. */
+  update(): void;
+  readonly handleMapClickEvent: EventCallback;
+  readonly handleMapMoveEvent: EventCallback;
+  readonly handleMouseOutEvent: EventCallback;
 }
 
 export interface MapServices {

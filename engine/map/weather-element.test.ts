@@ -523,7 +523,7 @@ describe('legends and evaluators', () => {
     const fn = (result: { value?: number | null }) => `${result.value}`;
     c.addWeatherLayer('radar', { data: { evaluator: { title: 'Precipitation', fn } } });
     expect(order).toEqual(['legend, element stored: true', 'evaluator conditions.radar.fill']);
-    expect(legend.getLegend('radar')!.options).toEqual({ bounds: c.getBounds() });
+    expect(legend.getLegend('radar')!.data).toEqual({ bounds: c.getBounds() });
     expect(c.getWeatherElement('radar')!.legendId).toBe('radar');
     expect(inspector.evaluators.get('conditions.radar.fill')).toMatchObject({ title: 'Precipitation', fn });
     c.addWeatherLayer('hail-threats-tracks');

@@ -1,6 +1,7 @@
 // The source of encoded weather-data tiles, decoded on its own "encoded" worker.
 import { EncodedFrameAsset } from '../../core/assets';
 import { assert } from '../../core/assert';
+import type { ValueRange } from '../../core/color-scale';
 import { channelLetters, DataSourceType } from '../../core/constants';
 import { parseDates } from '../../core/dates';
 import { EncodedData } from '../../core/encoded-data';
@@ -31,11 +32,6 @@ interface TileAnswer {
   data?: Record<string, Partial<EncodedFrame>>;
   image?: (CanvasImageSource & { width: number; height: number }) | null;
   validTimes?: (Date | number | string)[];
-}
-
-export interface DataRange {
-  min: number;
-  max: number;
 }
 
 export const encodedWorkerName = 'encoded';
@@ -157,7 +153,7 @@ export class EncodedTileSource extends TileSource<EncodedTileData> {
   }
 
   /** The range spanned by the datasets of the channel letters. */
-  getDataRange(bands: string): DataRange {
+  getDataRange(bands: string): ValueRange {
     const datasets = this._datasets();
     if (datasets.length === 0) {
       throw new Error(

@@ -204,17 +204,33 @@ describe('TimeSeriesTileData', () => {
     const { context, made } = fakeContext();
     const data = encodedTile([0, 1]);
     data.updateTextures(context, { index: 0, interval: T[0], nextIndex: 1, nextInterval: T[1] });
-    const target = { dispose: vi.fn() };
-    data.renderTargets = { current: target, next: target };
+    const shared = { dispose: vi.fn() };
+    const current = { dispose: vi.fn() };
+    const next = { dispose: vi.fn() };
+    // one layer's pair holds one target twice, another layer's two
+    data.renderTargets.set('radar', { current: shared, next: shared });
+    data.renderTargets.set('other', { current, next });
     data.dispose();
     expect(made.every((t) => t.disposed)).toBe(true);
-    expect([data.textures, data.interval, data.renderTargets, data.series.data.size]).toEqual([
-      undefined,
+    expect([data.textures, data.interval, data.renderTargets.size, data.series.data.size]).toEqual([
       undefined,
       undefined,
       0,
+      0,
     ]);
-    expect(target.dispose).toHaveBeenCalledOnce();
+    expect([shared, current, next].map((t) => t.dispose.mock.calls.length)).toEqual([1, 1, 1]);
+  });
+
+  it("releases one layer's render targets and leaves the others'", () => {
+    const data = encodedTile([0]);
+    const mine = { current: { dispose: vi.fn() }, next: { dispose: vi.fn() } };
+    const theirs = { current: { dispose: vi.fn() }, next: { dispose: vi.fn() } };
+    data.renderTargets.set('mine', mine);
+    data.renderTargets.set('theirs', theirs);
+    data.releaseRenderTargets('mine');
+    data.releaseRenderTargets('gone');
+    expect([...data.renderTargets.keys()]).toEqual(['theirs']);
+    expect([mine.current, mine.next, theirs.current].map((t) => t.dispose.mock.calls.length)).toEqual([1, 1, 0]);
   });
 });
 

@@ -55,7 +55,8 @@ export class TimeSeriesTileData {
   _validIntervals: number[] = [];
   interval: FramePair<number> | undefined;
   textures: FramePair<Texture> | undefined;
-  renderTargets: FramePair<Disposable> | undefined;
+  /** Off-screen copies of the shown frames, one pair per layer that draws them, keyed by the layer's id. */
+  readonly renderTargets = new Map<string, FramePair<Disposable>>();
   useLinearTextureFilter = false;
   id = '';
 
@@ -205,11 +206,16 @@ export class TimeSeriesTileData {
     this.series.invalidate();
     this.textures = undefined;
     this.interval = undefined;
-    if (this.renderTargets) {
-      this.renderTargets.current?.dispose();
-      if (this.renderTargets.next !== this.renderTargets.current) this.renderTargets.next?.dispose();
-      this.renderTargets = undefined;
-    }
+    for (const key of [...this.renderTargets.keys()]) this.releaseRenderTargets(key);
+  }
+
+  /** Frees the render targets of one layer. */
+  releaseRenderTargets(key: string): void {
+    const pair = this.renderTargets.get(key);
+    if (!pair) return;
+    this.renderTargets.delete(key);
+    pair.current?.dispose();
+    if (pair.next !== pair.current) pair.next?.dispose();
   }
 
   private _select(slot: 'current' | 'next', asked: number | undefined, index: number): void {

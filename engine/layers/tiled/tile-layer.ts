@@ -20,6 +20,7 @@ import type { TileRange } from '../../gl/camera/tile-bounds';
 import { LayerRenderer } from '../../gl/render/layer-renderer';
 import type { RenderContext } from '../../gl/render-context';
 import { WebGLLayer, type WebGLLayerOptions } from '../webgl-layer';
+import type { TileTimeSeriesDataProvider } from '../providers/tile-time-series-data-provider';
 import { TilePyramid } from './tile-pyramid';
 
 /** The share of the map's zoom that each quality keeps. */
@@ -72,6 +73,7 @@ export class TileLayer<D = unknown> extends WebGLLayer {
   /** An expire asked for by any call of one debounce window survives the calls after it. */
   private _expireOnRefresh = false;
   private _waitsForWorldTile = false;
+  private _feedProvider: (() => void) | undefined;
   private readonly _debouncedRefresh = debounce(() => {
     const expire = this._expireOnRefresh;
     this._expireOnRefresh = false;
@@ -203,6 +205,13 @@ export class TileLayer<D = unknown> extends WebGLLayer {
     return { tile, position: { x: (point.x - origin.x) * n, y: (point.y - origin.y) * n } };
   }
 
+  /** Keeps a provider's visible tiles on each new tile range of the layer; a later provider replaces it. */
+  protected followTileBounds(provider: TileTimeSeriesDataProvider<D>): void {
+    this._stopFollowingTileBounds();
+    this._feedProvider = () => provider.setVisibleTileCoords(this.getVisibleTileCoords());
+    this.on(TileBoundsEvent.CHANGE, this._feedProvider);
+  }
+
   /** Whether a visible tile must be loaded again even when it holds data; subclasses decide. */
   shouldReloadTile(_coord: TileCoord): boolean {
     return false;
@@ -255,7 +264,13 @@ export class TileLayer<D = unknown> extends WebGLLayer {
 
   override dispose(): void {
     this._debouncedRefresh.cancel();
+    this._stopFollowingTileBounds();
     super.dispose();
+  }
+
+  private _stopFollowingTileBounds(): void {
+    if (this._feedProvider) this.off(TileBoundsEvent.CHANGE, this._feedProvider);
+    this._feedProvider = undefined;
   }
 
   private async _requestPass(force: boolean): Promise<void> {

@@ -128,7 +128,12 @@ export function testCatalog(): CatalogDouble {
           timeSeries: { mode: 'interval' },
           paint: { fill: { color: '#DF0ED3' } },
         },
-        legend: { id: 'hail-threats', type: 'bar', title: 'Hail Threats (lead time)', bar: { colorscale: {} } },
+        legend: {
+          id: 'hail-threats',
+          type: 'bar',
+          title: 'Hail Threats (lead time)',
+          bar: { colorscale: { stops: [0, '#DF0ED3', 60, '#520BAE'], range: { min: 0, max: 70 }, interpolate: false } },
+        },
         evaluator: { title: 'Hail Threat', fn: () => 'hail' },
       },
       'hail-threats-tracks': {
