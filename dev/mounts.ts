@@ -1,3 +1,4 @@
+import { assetsMount } from './assets';
 import { basemapMount } from './basemap';
 import type { Router } from './http';
 import { pushMount } from './push';
@@ -13,4 +14,4 @@ export interface Mount {
 }
 
 /** Every stand-in service; each module adds itself here. */
-export const mounts: Mount[] = [siteMount, pushMount, basemapMount, radarFramesMount, ...weatherMounts()];
+export const mounts: Mount[] = [siteMount, pushMount, basemapMount, radarFramesMount, assetsMount, ...weatherMounts()];

@@ -29,4 +29,5 @@ export const prebundledDeps = [
   'rbush',
   'maplibre-gl',
   'earcut',
+  'potpack',
 ];

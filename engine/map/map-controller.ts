@@ -67,6 +67,12 @@ export interface MapControllerOptions {
   animation?: MapAnimationOptions;
   /** The engine asset service's base address. */
   assetServer?: string;
+  /** The weather-data service's layer data server; else the account's "zuruda" server, else the engine's. */
+  layerDataServer?: string;
+  /** The raster map server's address for the products' file lists. */
+  rasterMetadata?: string;
+  /** The engine's layer documentation. */
+  layerDocs?: string;
   /** Collaborators in place of the built-in ones. */
   services?: Partial<MapServices>;
 }
@@ -212,12 +218,17 @@ export class MapController extends EventDispatcher implements LayerMap {
     if (typeof window !== 'undefined') window.addEventListener('focus', this._onWindowFocus);
     // 4. account, catalog, host, sources and layers
     this.account = options.account;
-    this.weatherProvider = services.createWeatherProvider(this.account);
+    const assets = (options.assetServer ?? defaultAssetServer).replace(/\/+$/, '');
+    this.weatherProvider = services.createWeatherProvider(this.account, {
+      layerDataServer: options.layerDataServer,
+      rasterMetadata: options.rasterMetadata,
+      assets,
+      layerDocs: options.layerDocs,
+    });
     this.map = map;
     const sources = new SourceStore();
     this.store = { source: sources, layer: new LayerCollection(sources), overlay: {} };
     // 5. style, camera mirror, visible tiles, placement
-    const assets = (options.assetServer ?? defaultAssetServer).replace(/\/+$/, '');
     this.style = services.createStyle(`${assets}/fonts/{name}_{start}-{end}.json`);
     this.scene = new RenderScene({ camera: 'perspective', map: { size: this.getSize(), fov: this.getFov() } });
     this.transform = this.getTransform(map);

@@ -10,6 +10,8 @@ import type { Tile } from '../data/tiles/tile';
 import type { Timeline } from '../data/time/timeline';
 import type { MapTransform } from '../gl/camera/map-transform';
 import type { WebGLLayer } from '../layers/webgl-layer';
+import { SymbolPlacement } from '../vector/placement/symbol-placement';
+import { Style } from '../vector/style/style';
 import type { Evaluator } from '../weather/formats';
 import type { LegendConfig } from '../weather/legends';
 import { WeatherProvider } from '../weather/provider';
@@ -39,6 +41,18 @@ export interface MapStyle {
   imageManager?: { triggerFrame(): void };
   /** Loads a sprite sheet under the prefix its images are named with ("zuruda:"). */
   loadSprite(prefix: string, url: string): Promise<unknown>;
+}
+
+/** The servers a controller's weather provider talks to; each absent one is the engine's default. */
+export interface MapServerSettings {
+  /** The layer data server; else the account's "zuruda" server. */
+  layerDataServer?: string;
+  /** The raster map server's address for the products' file lists. */
+  rasterMetadata?: string;
+  /** The engine's asset service. */
+  assets?: string;
+  /** The engine's layer documentation. */
+  layerDocs?: string;
 }
 
 /** One symbol layer as placement takes it. */
@@ -129,7 +143,7 @@ export interface MapDataInspector {
 }
 
 export interface MapServices {
-  createWeatherProvider(account: Account): MapWeatherProvider;
+  createWeatherProvider(account: Account, servers?: MapServerSettings): MapWeatherProvider;
   /** `fontUrl` is the glyph address template. */
   createStyle(fontUrl: string): MapStyle;
   createPlacement(transform: MapTransform): MapSymbolPlacement;
@@ -140,17 +154,17 @@ export interface MapServices {
   frameRateMeter?: FrameRateMeter;
 }
 
-function missing(name: string): () => never {
-  return () => {
-    throw new Error(`[Zuruda] The map controller has no ${name}: none is built into this engine yet.`);
-  };
-}
-
-/** Each collaborator enters here as it is built; until then a controller needs it given through its options. */
+/** The engine's own collaborators; a controller takes others through its options. */
 export const defaultMapServices: MapServices = {
-  createWeatherProvider: (account) => new WeatherProvider(account),
-  createStyle: missing('style'),
-  createPlacement: missing('symbol placement'),
+  createWeatherProvider: (account, servers = {}) =>
+    new WeatherProvider(account, {
+      layerDataServer: servers.layerDataServer,
+      rasterMetadata: servers.rasterMetadata,
+      assets: servers.assets,
+      layerDocs: servers.layerDocs,
+    }),
+  createStyle: (fontUrl) => new Style({ fontUrl }),
+  createPlacement: (transform) => new SymbolPlacement(transform),
   createLoadingTracker: () => new LoadingSourcesTracker(),
   createAnimatorSync: (timeline, options) => new AnimatorSync(timeline, options),
   createFeatureQuery: (controller) => new FeatureQuery(controller),

@@ -7,3 +7,4 @@ export { Vector4 } from './vector4';
 export { Quaternion } from './quaternion';
 export type { EulerAngles, QuaternionCallback } from './quaternion';
 export { Matrix4 } from './matrix4';
+export { Rect } from './rect';

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { TileCoord } from '../../data/tiles/tile-coord';
 import { MapTransform, type ViewState } from './map-transform';
 import { RenderScene } from './render-scene';
+import { Rect } from '../../core/math/rect';
 import { TileBounds, TileRange } from './tile-bounds';
 import { Viewport } from './viewport';
 
@@ -65,6 +66,11 @@ describe('visible tiles', () => {
   it('slides a view taller than the world down, then up, and keeps rows in range', () => {
     const v = viewport([0.5, 0.5], [1, 1.5], 1);
     expect(v.getBounds()).toEqual({ left: 0, right: 1, top: -0.5, bottom: 1 });
+    expect(v.getBounds()).toBeInstanceOf(Rect);
+    expect([v.getBounds().size, v.getBounds().center]).toEqual([
+      { width: 1, height: 1.5 },
+      { x: 0.5, y: 0.25 },
+    ]);
     const near = (rect: Record<string, number>) =>
       Object.fromEntries(Object.entries(rect).map(([k, n]) => [k, expect.closeTo(n, 15)]));
     expect(viewport([0.3, 0.1], [0.2, 0.4]).getBounds()).toEqual(near({ left: 0.2, right: 0.4, top: 0, bottom: 0.4 }));

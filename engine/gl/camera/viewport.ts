@@ -1,16 +1,13 @@
 // The viewport: visible tile bounds and coordinates by zoom.
+import { Rect } from '../../core/math/rect';
 import { inWrappedRange } from '../../core/numeric';
 import { positiveModulo, unitMercatorToTile, type GeoBounds, type LatLon } from '../../core/tile-math';
 import { TileCoord } from '../../data/tiles/tile-coord';
 import type { MapTransform } from './map-transform';
 import { TileBounds } from './tile-bounds';
 
-export interface ViewportRect {
-  left: number;
-  right: number;
-  top: number;
-  bottom: number;
-}
+/** The viewport's bounds in unit mercator. */
+export type ViewportRect = Rect;
 
 /** What the viewport reads of a view state. */
 export interface ViewportViewState {
@@ -62,7 +59,7 @@ export class Viewport {
       top -= bottom - 1;
       bottom = 1;
     }
-    return { left: x - width / 2, right: x + width / 2, top, bottom };
+    return new Rect(x - width / 2, x + width / 2, top, bottom);
   }
 
   /**
