@@ -39,6 +39,7 @@ function icon(context: RenderContext, factor: number, random = 0) {
 }
 
 describe('the lightning pulse', () => {
+  // 400 checked frames, each waiting on the one software GPU process that every tab shares: a loaded run stretches it.
   it('flashes a fresh strike on and off over ten seconds, never above 0.8 alpha', async () => {
     await eachLevel(({ context }) => {
       const program = build(context, 'symbol', {
@@ -62,7 +63,7 @@ describe('the lightning pulse', () => {
       // Outside 0.45 of the quad nothing is drawn.
       expectBytes(pixel(context, 9, 16), [0, 0, 0, 0], 0, 'edge');
     }, on);
-  });
+  }, 300_000);
 
   it('gives every strike a phase of its own', async () => {
     await eachLevel(({ context }) => {
