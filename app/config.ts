@@ -58,6 +58,8 @@ export function serviceAddresses(from: Env) {
     weather_layer_docs_url: setting(from, 'VITE_WEATHER_LAYER_DOCS_URL', `${standIn}/weather/zuruda/docs/layers.json`),
     /** The engine's asset service: glyph sheets, sprite sheets and the city tiles. */
     engine_assets_url: setting(from, 'VITE_ENGINE_ASSETS_URL', `${standIn}/assets`),
+    /** The maker's tile server; the radar screen's dark base style is "styles/dark-matter/style.json" under it. */
+    tile_server_url: setting(from, 'VITE_TILE_SERVER_URL', `${standIn}/basemap/`),
     /** The page that plays the video whose id it gets in the query key "v". */
     video_player_url: setting(from, 'VITE_VIDEO_PLAYER_URL', `${site_url}video-player/`),
     /** The stand-in's push recorder, told of each push call in development and test builds; never in production. */
@@ -95,6 +97,7 @@ export const {
   weather_raster_metadata_url,
   weather_layer_docs_url,
   engine_assets_url,
+  tile_server_url,
   video_player_url,
   push_recorder_url,
   basemap_satelite_style_url,

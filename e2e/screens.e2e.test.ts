@@ -85,9 +85,16 @@ describe('every screen at the phone size', () => {
     await page.locator('ion-menu.show-menu').waitFor({ state: 'attached' });
     await look(page, 'menu');
     await page.evaluate(() => document.querySelector('ion-menu')!.close(false));
+    // the radar screen asks for the position at once: granted here, so that no alert covers the map
+    await context.setGeolocation({ latitude: -27.4698, longitude: 153.0251 });
+    await context.grantPermissions(['geolocation']);
     await menu(page, 'Radar');
     await page.waitForURL((u) => u.pathname === '/radar');
+    // the screen loads with the engine and the host map, after the page's first render
+    await page.locator('app-tarvelle ion-toolbar').waitFor();
+    await page.locator('app-tarvelle #map canvas').waitFor();
     await look(page, 'radar');
+    await context.clearPermissions();
   });
 
   it('news, a post, and what is not there', async () => {

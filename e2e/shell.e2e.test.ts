@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { menu, path, usePhoneBrowser } from './testing/phone';
 
 const newContext = usePhoneBrowser();
@@ -13,8 +13,8 @@ interface Opened {
 }
 
 /** A fresh phone-sized browser profile; `onboard` stores the onboarding flag before the app starts. */
-async function open(path = '/', onboard?: string): Promise<Opened> {
-  const context = await newContext();
+async function open(path = '/', onboard?: string, options?: BrowserContextOptions): Promise<Opened> {
+  const context = await newContext(options);
   if (onboard !== undefined)
     await context.addInitScript((value) => localStorage.setItem('CapacitorStorage.onboard', value), onboard);
   const page = await context.newPage();
@@ -58,7 +58,9 @@ describe('app shell in the browser', () => {
   });
 
   it('navigates with the menu entries and opens the site pages in a new window', async () => {
-    const { context, page } = await open('/', 'true');
+    // the radar screen asks for the position as it opens: granted, so that no alert covers the menu
+    const position = { permissions: ['geolocation'], geolocation: { latitude: -27.4698, longitude: 153.0251 } };
+    const { context, page } = await open('/', 'true', position);
     await page.waitForURL((u) => u.pathname === '/weather');
     for (const [label, to] of [
       ['Radar', '/radar'],

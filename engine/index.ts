@@ -25,6 +25,7 @@ export const units = { ...unitsModule };
 
 import { browser } from './core/browser';
 
+export { Account } from './data/service/account';
 export { workers } from './data/workers/registry';
 export { Animation, AnimationState } from './data/time/animation';
 export { TimeAnimation } from './data/time/time-animation';
@@ -33,6 +34,9 @@ export { TimeClampMode, TimeSeriesMode } from './data/time/time-series-animator'
 export { ImageTileSource } from './data/sources/image-tile-source';
 export { EncodedTileSource } from './data/sources/encoded-tile-source';
 export { LegendControl } from './map/controls/legend-control';
+export { CustomLayerMapController } from './map/adapters/custom-layer-map-controller';
+export { GlobeCustomLayerMapController } from './map/adapters/globe-custom-layer-map-controller';
+export { styles, version, weather } from './map/public';
 
 /** Helpers offered to host applications. */
 export const utils = Object.freeze({ browser });

@@ -38,7 +38,8 @@ export interface PolicyOptions {
 /**
  * The policy: scripts only from the app's own origin, never evaluated from text; workers from the app's origin
  * (the host map's worker file) and in-memory scripts (the engine's worker bundles); requests only to the
- * configured site, weather-data and engine asset servers and the radar frames element's style, index and tile
+ * configured site, weather-data and engine asset servers, the tile server of the radar screen's base map and the
+ * radar frames element's style, index and tile
  * servers; pictures and media from the site, any secure host, data and in-memory addresses;
  * frames only of the video player; no plugins, no base address, no form submissions.
  */
@@ -53,6 +54,8 @@ export function contentSecurityPolicy(addresses: Addresses, options: PolicyOptio
     ...originsOf(addresses.engine_assets_url),
   ];
   const push = originsOf(addresses.push_recorder_url);
+  // The radar screen's dark base style, with its tiles, under the maker's tile server.
+  const tiles = originsOf(addresses.tile_server_url);
   // The radar frames element: its base-map styles (with their tiles, glyphs and sprites) and the frames index; the
   // index's frame tiles come from its own origin or an allowed tile host over https.
   const radar = [
@@ -68,7 +71,7 @@ export function contentSecurityPolicy(addresses: Addresses, options: PolicyOptio
     // Reports of a blocked handler carry its first characters.
     ['script-src', "'self' 'report-sample'"],
     ['worker-src', "'self' blob:"],
-    ['connect-src', list("'self'", ...site, ...weather, ...push, ...radar, ...(options.connect ?? []))],
+    ['connect-src', list("'self'", ...site, ...weather, ...push, ...tiles, ...radar, ...(options.connect ?? []))],
     ['img-src', list("'self'", ...site, ...radar, 'https:', 'data:', 'blob:')],
     ['media-src', list("'self'", ...site, 'https:', 'blob:')],
     ['font-src', "'self'"],

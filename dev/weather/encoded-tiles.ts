@@ -1,5 +1,7 @@
 // Stand-in of the layer data server's encoded tiles: POST "/tile/{z}/{x}/{y}/512x512/{time}.png" with the JSON
 // list of datasets answers one RGBA strip, a frame per requested time, and the "x-data-set-locs" header.
+// The radar's reflectivity and precipitation-type datasets show a rain blob moving over south-east Queensland and
+// a small snow patch; other datasets a smooth field over the whole world.
 // A "fault" query value answers with one failure instead: 401, 403, 404, "503-once" (then normally), "type"
 // (a non-image content type), "corrupt", "short" (a strip 100 rows high), "no-header", "bad-header" or "count"
 // (one frame time too many). A "fixture" query value draws fixed frame bytes in place of the field:
@@ -34,6 +36,52 @@ export function field(lon: number, lat: number, time: number, k: number): number
   return 0.5 + 0.5 * Math.sin(lon / 9 + hours / 2 + k) * Math.cos(lat / 6 - hours / 5 + k / 2);
 }
 
+/** Where the rain blob is centred at a time: over south-east Queensland, circling once every three hours. */
+export function rainCentre(time: number): { lon: number; lat: number } {
+  const turn = (2 * Math.PI * (time % (3 * 3_600_000))) / (3 * 3_600_000);
+  return { lon: 151.9 + 1.2 * Math.sin(turn), lat: -27.3 + 0.6 * Math.cos(turn) };
+}
+
+/** The rain blob's ellipse (degrees of longitude, latitude) and a small snow patch on the Snowy Mountains. */
+export const RAIN_RADII = { lon: 2.2, lat: 1.6 };
+export const SNOW_PATCH = { lon: 148.3, lat: -36.4, radius: 0.35 };
+
+/** How far inside the rain blob a place lies: 1 at its centre, 0 on its edge, below 0 outside. */
+function rainDepth(lon: number, lat: number, time: number): number {
+  const c = rainCentre(time);
+  return 1 - Math.hypot((lon - c.lon) / RAIN_RADII.lon, (lat - c.lat) / RAIN_RADII.lat);
+}
+
+function snowDepth(lon: number, lat: number): number {
+  return 1 - Math.hypot(lon - SNOW_PATCH.lon, lat - SNOW_PATCH.lat) / SNOW_PATCH.radius;
+}
+
+/** Reflectivity in dBZ: 20 on the blob's edge rising to 60 at its centre, 25 over the snow patch, none elsewhere. */
+export function radarReflectivity(lon: number, lat: number, time: number): number {
+  const rain = rainDepth(lon, lat, time);
+  if (rain >= 0) return 20 + 40 * rain;
+  return snowDepth(lon, lat) >= 0 ? 25 : 0;
+}
+
+/** Precipitation type: 1 (rain) in the blob, 2 (snow) in the patch, 0 elsewhere. */
+export function radarPrecipType(lon: number, lat: number, time: number): number {
+  if (rainDepth(lon, lat, time) >= 0) return 1;
+  return snowDepth(lon, lat) >= 0 ? 2 : 0;
+}
+
+/** The value of one dataset at a place and time, in the dataset's units: the radar's datasets draw the blob. */
+export function datasetValue(
+  entry: EncodedTileRequestEntry,
+  lon: number,
+  lat: number,
+  time: number,
+  k: number,
+): number {
+  if (/_REFC_/.test(entry.dataSetId)) return radarReflectivity(lon, lat, time);
+  if (/_PTYPESMPL_/.test(entry.dataSetId)) return radarPrecipType(lon, lat, time);
+  return entry.dataMin + (entry.dataMax - entry.dataMin) * field(lon, lat, time, k);
+}
+
 export function encodeValue(v: number, entry: EncodedTileRequestEntry): number {
   const outMin = entry.outputMin ?? 0;
   const outMax = entry.outputMax ?? 255;
@@ -61,7 +109,10 @@ export const radarQuadrants: FixtureCell = (f, row, col) => [
 
 const fixtures: Readonly<Record<string, FixtureCell>> = { 'radar-quadrants': radarQuadrants };
 
-/** The strip's bytes: frame i of n at column i; its first 4 × 4 cells hold 10·i in every dataset channel. */
+/**
+ * The strip's bytes: frame i of n at column i; its first 4 × 4 cells hold 10·i in every dataset channel, the rest
+ * each dataset's value (`datasetValue`).
+ */
 export function stripPixels(
   z: number,
   x: number,
@@ -93,10 +144,7 @@ export function stripPixels(
           const entry = entries[k];
           if (!entry) data[o + k] = k === 3 ? 255 : 0;
           else if (marker) data[o + k] = 10 * f;
-          else {
-            const v = entry.dataMin + (entry.dataMax - entry.dataMin) * field(lon, lat, times[f], k);
-            data[o + k] = encodeValue(v, entry);
-          }
+          else data[o + k] = encodeValue(datasetValue(entry, lon, lat, times[f], k), entry);
         }
       }
     }

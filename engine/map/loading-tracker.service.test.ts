@@ -65,10 +65,11 @@ function record(c: FakeHostController): Recorded {
   const events: string[] = [];
   const progress: SerializedLoadProgress[] = [];
   const settled = new Promise<void>((resolve) => {
-    c.on('load:start', () => events.push('start'));
+    // isLoading follows the events: true from the start, false again at the end
+    c.on('load:start', () => events.push(`start ${c.isLoading}`));
     c.on('load:progress', (e) => progress.push(e.progress));
     c.on('load:complete', () => {
-      events.push('complete');
+      events.push(`complete ${c.isLoading}`);
       resolve();
     });
   });
@@ -107,7 +108,7 @@ describe('MapController load events over two tile sources', () => {
     await rec.settled;
     const answered = tilePosts().length - before;
     expect(answered).toBe(5);
-    expect(rec.events).toEqual(['start', 'complete']);
+    expect(rec.events).toEqual(['start true', 'complete false']);
     expect(rec.progress.at(-1)).toEqual({ total: 5, completed: 5, failed: 0, cancelled: 0, progress: 1 });
     for (const step of rec.progress) expect(step.progress).toBeLessThanOrEqual(1);
   });
@@ -136,7 +137,7 @@ describe('MapController load events over two tile sources', () => {
     expect([c.hasSource('live'), c.hasLayer('radar.tiles')]).toEqual([false, false]);
     await Promise.allSettled(asked);
     await rec.settled;
-    expect(rec.events).toEqual(['start', 'complete']);
+    expect(rec.events).toEqual(['start true', 'complete false']);
     for (const step of rec.progress) {
       expect(step.completed + step.failed + step.cancelled).toBeLessThanOrEqual(step.total);
     }

@@ -81,8 +81,9 @@ export class LoadingSourcesTracker extends EventDispatcher {
     const id = this._idOf(event);
     if (id === undefined) return;
     const wasIdle = this._loadingSourceIds.size === 0;
-    if (wasIdle) this.trigger('load:start');
+    // listeners of "load:start" already see the tracker loading
     this._loadingSourceIds.add(id);
+    if (wasIdle) this.trigger('load:start');
     this._publish();
   }
 

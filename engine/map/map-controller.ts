@@ -285,6 +285,11 @@ export class MapController extends EventDispatcher implements LayerMap {
     return this._isReady;
   }
 
+  /** Whether a source is loading: between the controller's "load:start" and its "load:complete". */
+  get isLoading(): boolean {
+    return this._loadingSourcesTracker.isLoading === true;
+  }
+
   get fps(): number {
     return this._fps.fps;
   }

@@ -74,6 +74,8 @@ export interface MapSymbolPlacement {
 export interface MapLoadingTracker extends Listenable {
   register(source: DataSource): void;
   unregister(source: DataSource): void;
+  /** Whether a source is loading; a tracker that does not know says nothing. */
+  readonly isLoading?: boolean;
   /** Lets go of every source. */
   dispose?(): void;
 }

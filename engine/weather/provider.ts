@@ -48,6 +48,11 @@ export const weatherLayerAliases: Readonly<Record<string, string>> = Object.free
   ),
 });
 
+/** The replacement of a deprecated code; the table needs neither catalog nor account. */
+export function weatherLayerAlias(code: string): string | undefined {
+  return typeof code === 'string' && Object.hasOwn(weatherLayerAliases, code) ? weatherLayerAliases[code] : undefined;
+}
+
 /** What the catalog module offers the provider. */
 export interface WeatherCatalogModule {
   createWeatherCatalog(account: Account, service: WeatherService): WeatherCatalog;
@@ -269,11 +274,11 @@ export class WeatherProvider {
   }
 
   isDeprecated(code: string): boolean {
-    return typeof code === 'string' && Object.hasOwn(weatherLayerAliases, code);
+    return weatherLayerAlias(code) !== undefined;
   }
 
   getLayerAlias(code: string): string | undefined {
-    return this.isDeprecated(code) ? weatherLayerAliases[code] : undefined;
+    return weatherLayerAlias(code);
   }
 
   /** A copy of an entry (functions and instances shared), or a group as the catalog's own frozen list. */

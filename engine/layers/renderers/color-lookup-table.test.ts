@@ -69,6 +69,12 @@ describe('ColorLookupTable', () => {
     ]);
   });
 
+  it('takes a breaks function that gives none (no interval) as a continuous scale', () => {
+    const none = () => undefined;
+    const table = built({ stops: [0, '#000', 255, '#fff'], range: { min: 0, max: 255 }, breaks: none });
+    expect([table.size, table.texture!.minFilter, texel(table, 128)]).toEqual([256, gl.LINEAR, grey(128)]);
+  });
+
   it('steps a table of stops without interpolation at the stop values', () => {
     const table = built({
       stops: [0, 'red', 50, 'lime', 100, 'blue'],

@@ -4,7 +4,9 @@ import { lerp } from '../../core/object';
 import type { RenderContext } from '../../gl/render-context';
 import { DataTexture, type Texture } from '../../gl/texture';
 
-export type ClassBreaks = readonly number[] | ((min: number, max: number, interval: number) => number[]);
+/** Fixed breaks, or a function of the range and interval; a function may give none (no interval). */
+export type ClassBreaks =
+  readonly number[] | ((min: number, max: number, interval: number) => readonly number[] | undefined);
 
 export interface ColorLookupTableOptions {
   /** Flat value/colour pairs. */
@@ -92,7 +94,7 @@ export class ColorLookupTable {
     const { min, max } = this.range ?? scale.range;
     const interval = this.interval;
     const given = this.breaks;
-    const breaks = typeof given === 'function' ? given(min, max, interval) : given ? [...given] : [];
+    const breaks = typeof given === 'function' ? [...(given(min, max, interval) ?? [])] : given ? [...given] : [];
     const continuous = interval === 0 && this.interpolate && breaks.length === 0;
     const filter = continuous ? gl.LINEAR : gl.NEAREST;
     const n = this.size;

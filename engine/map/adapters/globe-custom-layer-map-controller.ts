@@ -2,6 +2,7 @@
 import type { DispatcherEvent } from '../../core/events';
 import type { MapTransform } from '../../gl/camera/map-transform';
 import type { LibraryInfo, MapControllerOptions, MapViewState } from '../map-controller';
+import { setHostMapProjection } from '../public';
 import { CustomLayerMapController, globalLibraryVersion, type CustomLayerHost } from './custom-layer-map-controller';
 import { hostStyleReady, readGlobeFactor, readHostCamera } from './host-internals';
 
@@ -38,12 +39,11 @@ export class GlobeCustomLayerMapController extends CustomLayerMapController {
 
   /** At once when the host's style has loaded, else as soon as it has. */
   override setProjection(type: string): void {
-    const projection = type === 'globe' ? 'globe' : 'mercator';
     if (hostStyleReady(this.map)) {
       this._pendingProjection = undefined;
-      this.map.setProjection?.({ type: projection });
+      setHostMapProjection(this.map, type);
     } else {
-      this._pendingProjection = projection;
+      this._pendingProjection = type === 'globe' ? 'globe' : 'mercator';
     }
   }
 
@@ -77,6 +77,6 @@ export class GlobeCustomLayerMapController extends CustomLayerMapController {
     const pending = this._pendingProjection;
     if (pending === undefined) return;
     this._pendingProjection = undefined;
-    this.map.setProjection?.({ type: pending });
+    setHostMapProjection(this.map, pending);
   }
 }

@@ -1,0 +1,292 @@
+// The radar screen of the built app against the stand-ins: the dark map, the radar and its legend, tap read-outs,
+// the timeline bar, the layer controls' speed and legends toggle, locate, zoom limits and the resume reload.
+import { describe, expect, inject, it } from 'vitest';
+import { decode } from 'fast-png';
+import type { BrowserContextOptions, Page, Route } from 'playwright-core';
+import { usePhoneBrowser } from './testing/phone';
+import { LOCATION_DENIED } from '../app/radar/radar-screen';
+import { createColorScale } from '../engine/core/color-scale';
+import { weatherColorScales } from '../engine/weather/color-scales';
+
+const newContext = usePhoneBrowser();
+const appUrl = inject('appUrl');
+
+/** Wellington: granted, but outside the map's bounds, so the view stays where it starts. */
+const AWAY = { latitude: -41.2866, longitude: 174.7756 };
+const BRISBANE = { latitude: -27.4698, longitude: 153.0251 };
+const TILE = /\/tile\/\d+\/\d+\/\d+\/\d+x\d+\//;
+const SPRITE = /\/assets\/sprite(-sdf)?@\dx\.(json|png)$/;
+
+interface Held {
+  held: Route[];
+  release?: () => Promise<void>;
+}
+
+/** Holds the page's requests to the address until the returned release, which lets them and later ones go. */
+async function hold(page: Page, pattern: RegExp, held: Route[]): Promise<() => Promise<void>> {
+  let open = false;
+  await page.route(pattern, (route) => void (open ? route.continue() : held.push(route)));
+  return async () => {
+    open = true;
+    for (const route of held.splice(0)) await route.continue();
+  };
+}
+
+interface Opened {
+  page: Page;
+  /** Encoded tile requests the page made. */
+  tiles: string[];
+  problems: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * The app at "/radar" with onboarding done; the position is granted (outside the bounds) unless told otherwise.
+ * The engine has no vector tile source or vector layers yet: before "load" the page binds test classes in those
+ * rows, so that the screen's hail step passes and its set-up runs to the end.
+ */
+async function open(options: { context?: BrowserContextOptions; holdTiles?: Held } = {}): Promise<Opened> {
+  const context = await newContext({ permissions: ['geolocation'], geolocation: AWAY, ...options.context });
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.onboard', 'true'));
+  const page = await context.newPage();
+  const tiles: string[] = [];
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push(m.text());
+  });
+  page.on('request', (req) => {
+    if (TILE.test(req.url()) && req.method() === 'POST') tiles.push(req.url());
+  });
+  if (options.holdTiles) options.holdTiles.release = await hold(page, TILE, options.holdTiles.held);
+  // "load" waits for the sprite sheets: they are held until the rows are bound
+  const releaseSprites = await hold(page, SPRITE, []);
+  await page.goto(new URL('/radar', appUrl).href);
+  await page.waitForFunction(() => (document.querySelector('app-tarvelle') as any)?.screen?.controller);
+  // as text: the test runner would rewrite an import written in a function
+  await page.evaluate("import('/app/radar/testing/missing-rows.ts').then((rows) => rows.bindMissingRows())");
+  await releaseSprites();
+  return { page, tiles, problems, close: () => context.close() };
+}
+
+/** What the screen's controller and host map report, read in the page. */
+function read<T>(page: Page, what: string): Promise<T> {
+  return page.evaluate((w) => {
+    const screen = (document.querySelector('app-tarvelle') as unknown as { screen: Record<string, any> }).screen;
+    const map = screen.map;
+    const timeline = screen.controller?.timeline;
+    const values: Record<string, () => unknown> = {
+      zoom: () => map.getZoom(),
+      center: () => map.getCenter().toArray(),
+      timeScale: () => timeline.timeScale,
+      state: () => timeline.state,
+      markers: () => document.querySelectorAll('.maplibregl-marker').length,
+    };
+    return values[w]();
+  }, what) as Promise<T>;
+}
+
+const legendTitles = (page: Page) => page.locator('#legend .vldgl-legend-title').allTextContents();
+
+/** The rain scale's colours at every 0.5 dBZ from 6 to 87, as the radar draws them. */
+const rainColours: number[][] = (() => {
+  const scale = createColorScale(weatherColorScales.radar.rain, { min: 0, max: 87 });
+  const out: number[][] = [];
+  for (let v = 6; v <= 87; v += 0.5) {
+    const { r, g, b } = scale.getColor(v);
+    out.push([r, g, b]);
+  }
+  return out;
+})();
+
+interface Rain {
+  /** Rain pixels as a share of the map's visible pixels. */
+  share: number;
+  /** Their centre, in page pixels. */
+  x: number;
+  y: number;
+}
+
+/** The map's pixels within a tolerance of the rain colours, outside what lies over the map. */
+async function rain(page: Page): Promise<Rain> {
+  const covered = await page.evaluate(() =>
+    [...document.querySelectorAll('ion-header, app-legends, .map-buttons, app-timeline, .maplibregl-marker')]
+      .map((el) => el.getBoundingClientRect())
+      .map((r) => [r.left - 2, r.top - 2, r.right + 2, r.bottom + 2]),
+  );
+  const box = (await page.locator('#map').boundingBox())!;
+  const { width, height, channels, data } = decode(new Uint8Array(await page.screenshot()));
+  let count = 0;
+  let all = 0;
+  let sx = 0;
+  let sy = 0;
+  for (let y = Math.ceil(box.y); y < Math.min(height, box.y + box.height); y++)
+    for (let x = Math.ceil(box.x); x < Math.min(width, box.x + box.width); x++) {
+      if (covered.some(([l, t, r, b]) => x >= l && x <= r && y >= t && y <= b)) continue;
+      all++;
+      const i = (y * width + x) * channels;
+      const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
+      if (rainColours.some(([cr, cg, cb]) => Math.abs(r - cr) + Math.abs(g - cg) + Math.abs(b - cb) < 30)) {
+        count++;
+        sx += x;
+        sy += y;
+      }
+    }
+  return { share: count / all, x: sx / Math.max(1, count), y: sy / Math.max(1, count) };
+}
+
+/** Waits until the radar's colours cover at least 1 % of the map. */
+async function rainShown(page: Page): Promise<Rain> {
+  let last: Rain = { share: 0, x: 0, y: 0 };
+  await expect
+    .poll(
+      async () => {
+        last = await rain(page);
+        return last.share;
+      },
+      { timeout: 60000, interval: 500 },
+    )
+    .toBeGreaterThanOrEqual(0.01);
+  return last;
+}
+
+describe('radar screen against the stand-ins', () => {
+  it('shows the dark map, then the timeline bar once tiles start loading, then the radar and its legend', async () => {
+    const tiles: Held = { held: [] };
+    const { page, problems, close } = await open({ holdTiles: tiles });
+    await page.locator('#map canvas.maplibregl-canvas').waitFor();
+    await expect.poll(() => tiles.held.length, { timeout: 60000 }).toBeGreaterThan(0);
+    // loading has started and no tile has answered: the bar is up, the map shows no rain
+    await page.locator('app-timeline .timeline-bar').waitFor();
+    await page.waitForTimeout(500);
+    expect((await rain(page)).share).toBe(0);
+    await tiles.release!();
+
+    const shown = await rainShown(page);
+    await expect.poll(() => legendTitles(page)).toEqual(['Radar']);
+    // the base map is dark: the map's median brightness is low
+    const { data, channels } = decode(new Uint8Array(await page.locator('#map').screenshot()));
+    const light: number[] = [];
+    for (let i = 0; i < data.length; i += channels * 97) light.push((data[i] + data[i + 1] + data[i + 2]) / 3);
+    light.sort((a, b) => a - b);
+    expect(light[light.length >> 1]).toBeLessThan(60);
+    await page.screenshot({ path: 'e2e/out/screens/radar-loaded.png' });
+
+    // a tap inside the blob reads the radar's value
+    await page.mouse.click(shown.x, shown.y);
+    const tooltip = page.locator('.vldgl-tooltip');
+    await expect.poll(() => tooltip.textContent(), { timeout: 10000 }).toContain('Precipitation');
+    expect(await tooltip.textContent()).toMatch(/\d+\.\d\d mm, \d+\.\d\d in/);
+    await page.screenshot({ path: 'e2e/out/screens/radar-tap.png' });
+    expect(problems).toEqual([]);
+    await close();
+  }, 120_000);
+
+  it('plays the timeline, steps the speed and toggles the legends', async () => {
+    const { page, close } = await open();
+    await rainShown(page);
+    const slider = page.locator('#timeline-slider');
+    const label = page.locator('#current-time');
+    const before = [await slider.inputValue(), await label.textContent()];
+    await page.locator('app-timeline .play-button').click();
+    await expect.poll(() => read(page, 'state')).toBe('playing');
+    await expect.poll(() => page.locator('app-timeline .play-button ion-icon').getAttribute('name')).toBe('pause');
+    await expect.poll(async () => (await slider.inputValue()) !== before[0]).toBe(true);
+    await expect.poll(async () => (await label.textContent()) !== before[1], { timeout: 10000 }).toBe(true);
+
+    expect(await read(page, 'timeScale')).toBe(0.15);
+    await page.locator('app-tarvelle .layers-button').click();
+    const knob = page.locator('#speed-range .range-knob-handle');
+    await knob.waitFor();
+    for (const [key, scale] of [
+      ['ArrowRight', 0.25],
+      ['ArrowRight', 0.35],
+      ['ArrowLeft', 0.25],
+      ['ArrowLeft', 0.15],
+      ['ArrowLeft', 0.1],
+      ['ArrowLeft', 0.05],
+    ] as const) {
+      await knob.press(key);
+      await expect.poll(() => read(page, 'timeScale')).toBe(scale);
+    }
+
+    const legend = page.locator('#legend .vldgl-legend-container').first();
+    await expect.poll(() => legend.isVisible()).toBe(true);
+    await page.locator('ion-toggle.legends-toggle').click();
+    await expect.poll(() => legend.isVisible()).toBe(false);
+    await page.locator('ion-toggle.legends-toggle').click();
+    await expect.poll(() => legend.isVisible()).toBe(true);
+    await page.screenshot({ path: 'e2e/out/screens/radar-controls.png' });
+    await close();
+  }, 120_000);
+
+  it('locate, granted inside the bounds: zoom 4, centred there, a marker half a second later', async () => {
+    const { page, close } = await open({ context: { geolocation: BRISBANE } });
+    await expect.poll(() => read(page, 'markers'), { timeout: 30000 }).toBe(1);
+    const [lng, lat] = await read<[number, number]>(page, 'center');
+    expect([lng, lat].map((v) => v.toFixed(3))).toEqual(
+      [BRISBANE.longitude, BRISBANE.latitude].map((v) => v.toFixed(3)),
+    );
+    expect(await read(page, 'zoom')).toBe(4);
+    // a new tap takes the old marker away at once; the new one follows
+    await page.locator('app-tarvelle .locate').click();
+    await expect.poll(() => read(page, 'markers'), { timeout: 2000, interval: 20 }).toBe(0);
+    await expect.poll(() => read(page, 'markers'), { timeout: 5000 }).toBe(1);
+    await close();
+  }, 60_000);
+
+  it('locate, denied: the permission alert, and the map keeps its view', async () => {
+    const { page, close } = await open({ context: { permissions: [] } });
+    await expect.poll(() => page.locator('ion-alert').textContent(), { timeout: 30000 }).toContain(LOCATION_DENIED);
+    const [lng, lat] = await read<[number, number]>(page, 'center');
+    expect([lng.toFixed(4), lat.toFixed(4)]).toEqual(['145.5499', '-30.0228']);
+    expect(await read(page, 'markers')).toBe(0);
+    await close();
+  }, 60_000);
+
+  it('zoom buttons step by half a level and are held at 2 and 10', async () => {
+    const { page, close } = await open();
+    await expect.poll(() => read(page, 'markers'), { timeout: 30000 }).toBe(1);
+    await page.locator('app-tarvelle .zoom-in').click();
+    await expect.poll(() => read(page, 'zoom')).toBe(4.5);
+    await page.locator('app-tarvelle .zoom-out').click();
+    await expect.poll(() => read(page, 'zoom')).toBe(4);
+    // the host keeps the zoom within 2 and 10, and higher than 2 where the bounds would not fill the screen
+    for (const [asked, button] of [
+      [2, '.zoom-out'],
+      [10, '.zoom-in'],
+    ] as const) {
+      await page.evaluate((z) => (document.querySelector('app-tarvelle') as any).screen.map.jumpTo({ zoom: z }), asked);
+      const held = await read<number>(page, 'zoom');
+      expect(asked === 2 ? held >= 2 && held < 4 : held === 10).toBe(true);
+      await page.locator(`app-tarvelle ${button}`).click();
+      await page.waitForTimeout(400);
+      expect(await read(page, 'zoom')).toBeCloseTo(held, 6);
+    }
+    await close();
+  }, 60_000);
+
+  it('a resume 300000 ms after "loadtime" has the radar tiles requested again; an earlier one does not', async () => {
+    const { page, tiles, close } = await open();
+    await rainShown(page);
+    await page.waitForTimeout(1500);
+    const resume = () =>
+      page.evaluate(() => {
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+    const loaded = tiles.length;
+    await resume();
+    await page.waitForTimeout(2000);
+    expect(tiles.length).toBe(loaded);
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'CapacitorStorage.loadtime',
+        String(Number(localStorage.getItem('CapacitorStorage.loadtime')) - 300000),
+      ),
+    );
+    await resume();
+    await expect.poll(() => tiles.length, { timeout: 15000 }).toBeGreaterThan(loaded);
+    await close();
+  }, 120_000);
+});
