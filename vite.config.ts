@@ -10,17 +10,26 @@ import { radarFramesSettings } from './scripts/radar-frames-settings';
 
 const assetsDir = fileURLToPath(new URL('./assets', import.meta.url));
 
-/** The build serves the app's assets/ folder under "/assets/", as the dev server does. */
+/**
+ * The build serves the app's assets/ folder under "/assets/", as the dev server does, for what the code names by
+ * its path. A file the build already emitted (under a hashed name, as a stylesheet's font or the page's icon) is
+ * not copied a second time, nor are stylesheets, which the code imports and the build bundles.
+ */
 function appAssets(): Plugin {
   return {
     name: 'zaduzoz-app-assets',
     apply: 'build',
     generateBundle(_options, bundle) {
+      const emitted = Object.values(bundle).flatMap((file) =>
+        file.type === 'asset' ? [Buffer.from(file.source as Uint8Array | string)] : [],
+      );
       for (const entry of readdirSync(assetsDir, { recursive: true, withFileTypes: true })) {
-        if (!entry.isFile()) continue;
+        if (!entry.isFile() || entry.name.endsWith('.css')) continue;
         const path = join(entry.parentPath, entry.name);
         const fileName = `assets/${relative(assetsDir, path).split('\\').join('/')}`;
-        if (!(fileName in bundle)) this.emitFile({ type: 'asset', fileName, source: readFileSync(path) });
+        const source = readFileSync(path);
+        if (fileName in bundle || emitted.some((bytes) => bytes.equals(source))) continue;
+        this.emitFile({ type: 'asset', fileName, source });
       }
     },
   };

@@ -4,31 +4,99 @@ import './shell/global.css';
 import './shell/app-root';
 import './shell/app-redirect';
 import { watchSessionEnd } from './content/portal';
+import { firstScreenShown } from './shell/first-screen';
 import { prefs } from './platform/preferences';
+import { site_url } from './config';
+import { LOCATIONS_KEY, sendFirstForecast } from './forecast/first-forecast';
+import { withTimeout } from './services/timed-fetch';
 import { appState } from './state';
 
 // Whenever a session ends, the member's portal sections go with it, whether or not the portal was opened.
 watchSessionEnd(appState, prefs);
 
-// The screens load beside the shell's first render; each defines its element when loaded, and the router
-// upgrades a page it has already placed.
-const screens = [
-  () => import('./onboard/app-onboard'),
-  () => import('./forecast/app-home'),
-  () => import('./radar/app-map'),
-  () => import('./settings/app-settings'),
-  () => import('./content/app-blog-view'),
-  () => import('./content/app-blog-detail'),
-  () => import('./content/app-page'),
-  () => import('./content/app-member-portal'),
-  () => import('./content/app-portal-single'),
-  () => import('./account/modal-nav'),
-  () => import('./account/app-signin'),
-  () => import('./account/app-signup'),
-  () => import('./shell/app-not-found'),
+// Each screen defines its element when loaded, and the router upgrades a page it has already placed. Only the
+// screen the app opens at loads before its content shows (the forecast needs the frame of a screen, not the whole
+// toolkit); the others load after that, or at once when the router heads for one of them.
+type Load = () => Promise<unknown>;
+const toolkit = () => import('./shell/toolkit-screens');
+const withToolkit =
+  (load: Load): Load =>
+  () =>
+    Promise.all([toolkit(), load()]);
+const home: Load = () => import('./forecast/app-home');
+const onboard = withToolkit(() => import('./onboard/app-onboard'));
+const notFound = withToolkit(() => import('./shell/app-not-found'));
+
+/** The screen of each route, by the path's beginning. */
+const routes: [RegExp, Load][] = [
+  [/^\/weather\/?$/, home],
+  [/^\/onboard(\/|$)/, onboard],
+  [/^\/radar\/?$/, withToolkit(() => import('./radar/app-map'))],
+  [/^\/settings\/?$/, withToolkit(() => import('./settings/app-settings'))],
+  [/^\/blog\/?$/, withToolkit(() => import('./content/app-blog-view'))],
+  [/^\/blog\/[^/]+\/?$/, withToolkit(() => import('./content/app-blog-detail'))],
+  [/^\/member-portal\/?$/, withToolkit(() => import('./content/app-member-portal'))],
+  [/^\/member-portal\/[^/]+\/?$/, withToolkit(() => import('./content/app-portal-single'))],
 ];
 
+const screens: Load[] = [
+  onboard,
+  home,
+  ...routes.slice(2).map(([, load]) => load),
+  withToolkit(() => import('./content/app-page')),
+  withToolkit(() => import('./account/modal-nav')),
+  withToolkit(() => import('./account/app-signin')),
+  withToolkit(() => import('./account/app-signup')),
+  notFound,
+];
+
+function screenFor(path: string): Load {
+  return routes.find(([pattern]) => pattern.test(path))?.[1] ?? notFound;
+}
+
+/** The forecast screen's first request goes out now, while the screen's code loads. */
+function sendForecast(): void {
+  void Promise.all([prefs.get(LOCATIONS_KEY), prefs.get('unit')])
+    .then(([stored, unit]) => sendFirstForecast(withTimeout(), site_url, stored, unit))
+    .catch(() => undefined);
+}
+
+/** "/" leads to the forecast once onboarding is done, else to onboarding. */
+async function firstScreen(path: string): Promise<Load> {
+  let load = screenFor(path);
+  if (path === '/') load = (await prefs.get('onboard').catch(() => null)) === 'true' ? home : onboard;
+  if (load === home) sendForecast();
+  return load;
+}
+
+const after = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const afterIdle = (ms: number) =>
+  new Promise<void>((resolve) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(() => resolve(), { timeout: ms })
+      : setTimeout(resolve, 0),
+  );
+
+function loadFirst(): Promise<unknown> {
+  // With the split pane open the side menu shows from the start, and it is made of the whole toolkit.
+  const wide = typeof matchMedia === 'function' && matchMedia('(min-width: 576px)').matches;
+  return firstScreen(location.pathname).then((load) =>
+    Promise.all([load(), wide ? toolkit() : undefined]).then(() => load),
+  );
+}
+
+// A screen the router heads for before the rest has loaded loads at once.
+// ("/" is the start, whose screen the first load chose.)
+document.addEventListener('ionRouteWillChange', (event) => {
+  const to = (event as CustomEvent<{ to?: string }>).detail?.to;
+  if (typeof to !== 'string') return;
+  const path = new URL(to, location.origin).pathname;
+  if (path !== '/') void screenFor(path)().catch(() => undefined);
+});
+
 /** Resolves once every screen and the toolkit elements they use are defined. */
-export const screensReady: Promise<unknown> = new Promise((resolve) => setTimeout(resolve))
-  .then(() => Promise.all([import('./shell/toolkit-screens'), ...screens.map((load) => load())]))
+export const screensReady: Promise<unknown> = loadFirst()
+  // The forecast waits on the network, which the other screens would share: they wait until it shows.
+  .then((first) => (first === home ? Promise.race([firstScreenShown, after(3000)]) : afterIdle(500)))
+  .then(() => Promise.all(screens.map((load) => load())))
   .catch((err) => console.error('Loading the screens failed', err));

@@ -2,7 +2,8 @@
 import { build, type Rollup } from 'vite';
 import { launchBrowser } from '../e2e/testing/browser';
 
-async function pageBundle(entry: string, name: string): Promise<string> {
+/** The module at `entry` bundled as one classic script that sets the global `name`. */
+export async function pageBundle(entry: string, name: string): Promise<string> {
   const result = (await build({
     configFile: false,
     logLevel: 'silent',

@@ -3,14 +3,9 @@
 import { EventEmitter } from 'node:events';
 import { Bench } from 'tinybench';
 import { EventDispatcher } from '../engine/core/events';
+import { bestMedians } from './timing';
 
 const calls = 10_000;
-
-function period(bench: Bench, name: string): number {
-  const result = bench.getTask(name)?.result;
-  if (!result || !('period' in result)) throw new Error(`bench task "${name}" did not complete`);
-  return result.period;
-}
 
 export async function run(): Promise<void> {
   const bench = new Bench({ time: 1000, warmupTime: 200 });
@@ -32,13 +27,17 @@ export async function run(): Promise<void> {
         for (let i = 0; i < calls; i++) dispatcher.trigger('tile:load', { n: i });
       });
   }
-  await bench.run();
+  const period = await bestMedians(bench);
   if (sink === -1) console.log(sink);
   for (const count of counts) {
-    const ours = period(bench, `${count} listeners: trigger`);
-    const base = period(bench, `${count} listeners: EventEmitter#emit (baseline)`);
+    const ours = period(`${count} listeners: trigger`);
+    const base = period(`${count} listeners: EventEmitter#emit (baseline)`);
+    // With nobody listening no event record is built, so the cost must stay near the emitter's.
+    const target = count === 0 ? 1.2 : 2;
+    const ratio = ours / base;
     console.log(
-      `${count} listeners: ${((ours / calls) * 1e6).toFixed(0)} ns per trigger, ratio ${(ours / base).toFixed(2)}x (target <= 2x)`,
+      `${count} listeners: ${((ours / calls) * 1e6).toFixed(0)} ns per trigger, ratio ${ratio.toFixed(2)}x ` +
+        `(target <= ${target}x) ${ratio <= target ? 'ok' : 'OVER TARGET'}`,
     );
   }
 }

@@ -1,7 +1,11 @@
 // In Chromium: the encoded worker's fetch, decode and cut of 1- to 6-frame strips against a plain fetch,
-// createImageBitmap, drawImage and getImageData of the same bytes in the page; then how many chunk POSTs of a
-// 200-time aggregate reach the stand-in at once.
+// createImageBitmap, drawImage and getImageData of the same bytes in the page; the exact decoder against the
+// browser's bitmap decoder in a Worker, for 1 to 4 datasets on a smooth and on a speckled radar-like strip,
+// its bytes checked against the reference decoder; then how many chunk POSTs of a 200-time aggregate reach
+// the stand-in at once.
 import { createServer } from 'node:http';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { encode } from 'fast-png';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium';
@@ -9,7 +13,10 @@ import { encodedTileLoad, stripPixels, type EncodedTileRequestEntry } from '../d
 import { startWeatherStandIn } from '../dev/weather/server';
 import { workerScript } from '../engine/data/workers/bundle';
 import { buildWorkerBundle, workerEntries } from '../engine/data/workers/vite-plugin';
+import { encodePng } from '../engine/data/workers/encoded/testing/png-encoder';
+import { pageBundle } from './browser-page';
 
+const here = dirname(fileURLToPath(import.meta.url));
 const T0 = Date.UTC(2024, 2, 5);
 const STEP = 600_000;
 const entries: EncodedTileRequestEntry[] = ['a', 'b', 'c'].map((id) => ({
@@ -19,6 +26,46 @@ const entries: EncodedTileRequestEntry[] = ['a', 'b', 'c'].map((id) => ({
   validTimes: [],
 }));
 const timesOf = (n: number) => Array.from({ length: n }, (_, k) => T0 + k * STEP);
+const SIDE = 512;
+const FRAMES = 6;
+
+/** Radar-like echoes: mostly empty, with ragged cells of noisy values; unused channels as the service sends them. */
+function speckledStrip(datasets: number): Uint8Array {
+  const width = SIDE * FRAMES;
+  const data = new Uint8Array(width * SIDE * 4);
+  let seed = 12345;
+  const random = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 8) / 2 ** 24;
+  const cells = Array.from({ length: 40 * FRAMES }, () => ({
+    x: random() * width,
+    y: random() * SIDE,
+    r: 8 + random() * 40,
+  }));
+  for (let y = 0; y < SIDE; y++) {
+    for (let x = 0; x < width; x++) {
+      let strength = 0;
+      for (const c of cells) {
+        const d = Math.hypot(x - c.x, y - c.y);
+        if (d < c.r) strength = Math.max(strength, 1 - d / c.r);
+      }
+      const o = (y * width + x) * 4;
+      for (let k = 0; k < 4; k++) {
+        const echo = strength > 0.05 && random() > 0.15 ? Math.min(255, Math.round(strength * 200 + random() * 55)) : 0;
+        data[o + k] = k < datasets ? echo : k === 3 ? 255 : 0;
+      }
+    }
+  }
+  return data;
+}
+
+function smoothStrip(datasets: number): Uint8Array {
+  const sets = Array.from({ length: datasets }, (_, k) => ({
+    dataSetId: `d${k}`,
+    dataMin: 0,
+    dataMax: 100,
+    validTimes: [],
+  }));
+  return stripPixels(4, 14, 9, sets, timesOf(FRAMES)).data;
+}
 
 export async function run(): Promise<void> {
   const script = workerScript((await buildWorkerBundle(workerEntries.encoded)).code);
@@ -65,6 +112,32 @@ export async function run(): Promise<void> {
     }
     console.log(`decode and cut: ratio ${(workerTotal / plainTotal).toFixed(2)}x (target <= 1.3x)`);
 
+    // The exact decoder and the browser's, on the same strips in a Worker.
+    const worker = await pageBundle(join(here, 'decode.worker.ts'), 'decodeWorker');
+    let worst = Infinity;
+    for (const [name, make] of [
+      ['smooth', smoothStrip],
+      ['speckled', speckledStrip],
+    ] as const) {
+      for (let datasets = 1; datasets <= 4; datasets++) {
+        const png = await encodePng(make(datasets), SIDE * FRAMES, SIDE, { channels: 4 });
+        const result = (await page.evaluate(runExactDecode, {
+          code: worker,
+          png: Array.from(png),
+          side: SIDE,
+          runs: 9,
+        })) as { ours: number; browser: number; ratio: number; general: number; ok: boolean };
+        worst = Math.min(worst, result.ratio);
+        console.log(
+          `exact decode, ${name}, ${datasets} dataset(s), ${FRAMES} frames: ${result.ours.toFixed(1)} ms, browser decoder ` +
+            `${result.browser.toFixed(1)} ms, throughput ${result.ratio.toFixed(2)}x the browser's (target >= 0.8x) ` +
+            `${result.ratio >= 0.8 ? 'ok' : 'UNDER TARGET'}; bytes ${result.ok ? 'equal the reference decoder' : 'DIFFER FROM THE REFERENCE'}` +
+            ` (the general decoder: ${result.general.toFixed(2)}x)`,
+        );
+      }
+    }
+    console.log(`exact decode: lowest throughput ${worst.toFixed(2)}x the browser decoder's`);
+
     encodedTileLoad.peak = 0;
     const aggregate = (await page.evaluate(`runAggregate(${JSON.stringify(standIn.zuruda)}, ${T0}, ${STEP})`)) as {
       ms: number;
@@ -79,6 +152,22 @@ export async function run(): Promise<void> {
     await browser.close();
     await standIn.close();
     server.close();
+  }
+}
+
+/** In the page: starts the bundled decode worker and runs one strip through it. */
+async function runExactDecode(job: { code: string; png: number[]; side: number; runs: number }) {
+  const url = URL.createObjectURL(new Blob([job.code], { type: 'text/javascript' }));
+  const worker = new Worker(url);
+  try {
+    return await new Promise((resolve, reject) => {
+      worker.onmessage = (event) => resolve(event.data);
+      worker.onerror = (event) => reject(new Error(event.message));
+      worker.postMessage({ png: new Uint8Array(job.png), side: job.side, runs: job.runs });
+    });
+  } finally {
+    worker.terminate();
+    URL.revokeObjectURL(url);
   }
 }
 

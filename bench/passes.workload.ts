@@ -1,4 +1,6 @@
 // The pass-model workload, loaded through Vite (the shader library imports its GLSL as raw text); see passes.bench.ts.
+// Two layouts: tiles drawn off-screen and composited (what a sampled-data layer does), and the same with the
+// tiles also drawn on screen, whose draws an unchanged frame must repeat.
 import { createQuadCamera } from '../engine/gl/camera/camera';
 import { LayerRenderer } from '../engine/gl/render/layer-renderer';
 import { Pass, type PassDrawContext, type PassState } from '../engine/gl/render/pass';
@@ -43,20 +45,28 @@ class TilesPass extends Pass {
   }
 }
 
-/** Tiles drawn off-screen, tiles drawn on screen, and the off-screen result shown over them. */
+/** Tiles drawn off-screen, optionally tiles drawn on screen, and the off-screen result shown over them. */
 class BenchRenderer extends LayerRenderer {
+  constructor(private readonly onScreenTiles: boolean) {
+    super();
+  }
+
   override prepareDrawPasses(): void {
     const context = this.context!;
     const offscreen = new TilesPass(context);
     offscreen.prerender = true;
     offscreen.configureRenderTarget();
-    const tiles = new TilesPass(context);
-    tiles.enableBlend = true;
     const screen = new TexturePass(context);
     screen.fullscreen = true;
     screen.enableBlend = true;
     screen.texture = offscreen.renderTarget!.texture;
-    for (const pass of [offscreen, tiles, screen]) this.passes!.addPass(pass);
+    this.passes!.addPass(offscreen);
+    if (this.onScreenTiles) {
+      const tiles = new TilesPass(context);
+      tiles.enableBlend = true;
+      this.passes!.addPass(tiles);
+    }
+    this.passes!.addPass(screen);
   }
 
   override stateForDrawPass(pass: Pass, drawContext: PassDrawContext): PassState {
@@ -68,6 +78,7 @@ class BenchRenderer extends LayerRenderer {
 
 interface Setup {
   frame: (t: number) => void;
+  changedFrame: (t: number) => void;
   /** Replaces every pass's draw with nothing: what is left is the pass model itself. */
   skipDraws: () => void;
   replay: (calls: RecordedCall[]) => void;
@@ -75,10 +86,11 @@ interface Setup {
   reset: () => void;
   renderables: number;
   first: number;
+  firstCalls: RecordedCall[];
 }
 
 /** A layer over a canvas of that size, every visible tile loaded: one at zoom 0 for 512 x 512, else at zoom 3. */
-function setup(width: number, height: number): Setup {
+function setup(width: number, height: number, onScreenTiles: boolean): Setup {
   const rec = createRecordingContext({ width, height });
   const map = new TestMap({ zoom: width === 512 ? 0 : 3, width, height });
   const layer = new TestLayer(rec.context, map);
@@ -88,15 +100,22 @@ function setup(width: number, height: number): Setup {
     if (layer.pyramid.get(n)) continue;
     layer.addTile(n, new Texture(rec.context, { image: new Uint8Array(4), size: { width: 1, height: 1 } }));
   }
-  const renderer = new BenchRenderer();
+  const renderer = new BenchRenderer(onScreenTiles);
   layer.renderer = renderer;
   rec.reset();
   // The first frame: onAdd ends with prerender(0) and draw(0).
   renderer.onAdd(layer);
   const first = rec.count();
+  const firstCalls = rec.calls.slice();
   const gl = rec.gl as unknown as Record<string, (...args: unknown[]) => unknown>;
   return {
     frame: (t) => {
+      renderer.prerender(t);
+      renderer.draw(t);
+    },
+    changedFrame: (t) => {
+      // as after a camera move or a new frame of data: the off-screen passes run again
+      (renderer as { invalidatePrerender?: () => void }).invalidatePrerender?.();
       renderer.prerender(t);
       renderer.draw(t);
     },
@@ -110,6 +129,7 @@ function setup(width: number, height: number): Setup {
     reset: rec.reset,
     renderables: renderer.renderState.renderables.length,
     first,
+    firstCalls,
   };
 }
 
@@ -140,50 +160,75 @@ function timePair(
   return [medianOf(as), medianOf(bs)];
 }
 
+/** Draws, binds, uniform uploads and the rest of a list of calls. */
+function breakdown(calls: RecordedCall[]): string {
+  let draws = 0;
+  let binds = 0;
+  let uniforms = 0;
+  for (const { name } of calls) {
+    if (name.startsWith('draw')) draws++;
+    else if (name.startsWith('bind') || name === 'useProgram' || name === 'activeTexture') binds++;
+    else if (name.startsWith('uniform')) uniforms++;
+  }
+  return `${draws} draws, ${binds} binds, ${uniforms} uniform uploads, ${calls.length - draws - binds - uniforms} other`;
+}
+
 export async function measure(): Promise<void> {
   const restore = registerTestPrograms();
   try {
-    for (const [width, height] of [
-      [512, 512],
-      [2560, 2048],
-    ]) {
-      const s = setup(width, height);
-      s.reset();
-      s.frame(1);
-      const second = s.calls.length;
-      const names: Record<string, number> = {};
-      for (const call of s.calls) names[call.name] = (names[call.name] ?? 0) + 1;
-      console.log(
-        `passes frame, ${s.renderables} renderable(s): ${second} GL calls in the unchanged second frame over ${s.first} in the first = ${(second / s.first).toFixed(3)} (target <= 0.2); left: ${JSON.stringify(names)}`,
-      );
+    for (const onScreenTiles of [false, true]) {
+      const layout = onScreenTiles ? 'off-screen and on-screen tiles' : 'off-screen tiles, composited';
+      for (const [width, height] of [
+        [512, 512],
+        [2560, 2048],
+      ]) {
+        const s = setup(width, height, onScreenTiles);
+        s.reset();
+        s.frame(1);
+        const second = s.calls.length;
+        const ratio = second / s.first;
+        // What an unchanged frame cannot skip: the on-screen tiles' draws, each with its texture and matrix.
+        const target = onScreenTiles ? undefined : 0.15;
+        console.log(
+          `passes frame (${layout}), ${s.renderables} renderable(s): ${second} GL calls in the unchanged second frame ` +
+            `over ${s.first} in the first = ${ratio.toFixed(3)}` +
+            (target === undefined ? '' : ` (target <= ${target}) ${ratio <= target ? 'ok' : 'OVER TARGET'}`),
+        );
+        console.log(`  first frame: ${breakdown(s.firstCalls)}; second frame: ${breakdown(s.calls)}`);
+        if (!onScreenTiles) continue;
 
-      // Time against the calls of one unchanged frame, issued directly on the same recording GL.
-      s.reset();
-      s.frame(2);
-      const recorded = s.calls.slice();
-      const iterations = 100;
-      let t = 3;
-      const [frame, replay] = timePair(
-        () => s.frame(t++),
-        () => s.replay(recorded),
-        s.reset,
-        iterations,
-        41,
-      );
-      console.log(
-        `passes JS, ${s.renderables} renderable(s): ${iterations} frames ${frame.toFixed(2)} ms over ${iterations} direct replays of their ${recorded.length} GL calls ${replay.toFixed(2)} ms = ${(frame / replay).toFixed(2)} (target <= 3)`,
-      );
-      s.skipDraws();
-      const [model] = timePair(
-        () => s.frame(t++),
-        () => {},
-        s.reset,
-        iterations,
-        41,
-      );
-      console.log(
-        `passes JS, ${s.renderables} renderable(s): the same frames without the passes' draws ${model.toFixed(2)} ms = ${(model / replay).toFixed(2)} of the replay`,
-      );
+        // JS time of frames that draw everything, against the calls of one such frame issued directly on
+        // the same recording GL.
+        s.reset();
+        s.changedFrame(2);
+        const recorded = s.calls.slice();
+        const iterations = 100;
+        let t = 3;
+        const [frame, replay] = timePair(
+          () => s.changedFrame(t++),
+          () => s.replay(recorded),
+          s.reset,
+          iterations,
+          41,
+        );
+        const js = frame / replay;
+        console.log(
+          `passes JS, ${s.renderables} renderable(s), every pass drawing: ${iterations} frames ${frame.toFixed(2)} ms ` +
+            `over ${iterations} direct replays of their ${recorded.length} GL calls ${replay.toFixed(2)} ms = ` +
+            `${js.toFixed(2)} (target <= 2.5) ${js <= 2.5 ? 'ok' : 'OVER TARGET'}`,
+        );
+        s.skipDraws();
+        const [model] = timePair(
+          () => s.changedFrame(t++),
+          () => {},
+          s.reset,
+          iterations,
+          41,
+        );
+        console.log(
+          `passes JS, ${s.renderables} renderable(s): the same frames without the passes' draws ${model.toFixed(2)} ms = ${(model / replay).toFixed(2)} of the replay`,
+        );
+      }
     }
   } finally {
     restore();

@@ -2,9 +2,11 @@
 // with a fetcher that answers at once: what merging, ordering, per-host limits and progress events cost. Then the
 // queue's ordered insert against appending and re-sorting the host's list after every task.
 import { Bench } from 'tinybench';
+import { medianOf } from './timing';
+import { Deferred } from '../engine/core/request-task';
 import { TileCoord } from '../engine/data/tiles/tile-coord';
 import { TileManager, type TileFetcher, type TileQueueSource } from '../engine/data/tiles/tile-manager';
-import { TileTask, type TileRequestOptions } from '../engine/data/tiles/tile-task';
+import { TileTask, requestHost, type TileRequestOptions } from '../engine/data/tiles/tile-task';
 import type { RequestPriority } from '../engine/core/request-task';
 
 const TASKS = 1000;
@@ -17,35 +19,91 @@ const source: TileQueueSource = {
 const answer = { bytes: 1 };
 const fetcher: TileFetcher = () => Promise.resolve(answer);
 
+/**
+ * The least a queue with a result per caller does: a task record with its own promise, a table by key, a
+ * per-host limit of 6 and an async run per task; no merging, ordering, retries, cancelling or progress.
+ */
+class BareQueue {
+  private readonly tasks = new Map<string, { coord: TileCoord; url: string; done: Deferred<unknown> }>();
+  private readonly hosts = new Map<
+    string,
+    { waiting: { coord: TileCoord; url: string; key: string; done: Deferred<unknown> }[]; running: number }
+  >();
+
+  load(coord: TileCoord): Promise<unknown> {
+    const url = source.getTileUrl(coord);
+    const task = { coord, url, key: coord.hash, done: new Deferred<unknown>() };
+    this.tasks.set(task.key, task);
+    const name = requestHost(url);
+    let host = this.hosts.get(name);
+    if (!host) this.hosts.set(name, (host = { waiting: [], running: 0 }));
+    host.waiting.push(task);
+    this.pump(host);
+    return task.done.promise;
+  }
+
+  private pump(host: {
+    waiting: { coord: TileCoord; url: string; key: string; done: Deferred<unknown> }[];
+    running: number;
+  }): void {
+    while (host.waiting.length > 0 && host.running < 6) {
+      const task = host.waiting.shift()!;
+      host.running++;
+      void (async () => {
+        const data = await fetcher(task.coord, task.url, {});
+        task.done.resolve({ data, headers: undefined });
+        host.running--;
+        this.tasks.delete(task.key);
+        this.pump(host);
+      })();
+    }
+  }
+}
+
 export async function run(): Promise<void> {
   let sink = 0;
-  const bench = new Bench({ iterations: 30, time: 0, warmupIterations: 5 });
-  bench
-    .add('direct', async () => {
+  const runs: Record<string, () => Promise<void>> = {
+    direct: async () => {
       const all: Promise<unknown>[] = new Array(TASKS);
       for (let i = 0; i < TASKS; i++) {
         const options: TileRequestOptions = {};
         all[i] = fetcher(coords[i], source.getTileUrl(coords[i]), options);
       }
       sink += (await Promise.all(all)).length;
-    })
-    .add('TileManager', async () => {
+    },
+    bare: async () => {
+      const queue = new BareQueue();
+      const all: Promise<unknown>[] = new Array(TASKS);
+      for (let i = 0; i < TASKS; i++) all[i] = queue.load(coords[i]);
+      sink += (await Promise.all(all)).length;
+    },
+    manager: async () => {
       const manager = new TileManager(source, fetcher);
       let progress = 0;
       manager.on('load:progress', () => progress++);
       const all: Promise<unknown>[] = new Array(TASKS);
       for (let i = 0; i < TASKS; i++) all[i] = manager.loadTile(coords[i]);
       sink += (await Promise.all(all)).length + progress;
-    });
-  await bench.run();
-  const mean = (name: string) => {
-    const r = bench.getTask(name)?.result;
-    return r && 'latency' in r ? r.latency.mean : NaN;
+    },
   };
-  const direct = mean('direct');
-  const queued = mean('TileManager');
-  console.log(`direct ${direct.toFixed(2)} ms, TileManager ${queued.toFixed(2)} ms per ${TASKS} loads (${sink > 0})`);
-  console.log(`ratio TileManager / direct: ${(queued / direct).toFixed(2)}x (target <= 5x)`);
+  // Interleaved rounds, so that the shared machine's load hits all three alike; ratios are per round.
+  const times: Record<string, number[]> = { direct: [], bare: [], manager: [] };
+  for (let round = -10; round < 200; round++) {
+    for (const [name, task] of Object.entries(runs)) {
+      const start = performance.now();
+      await task();
+      if (round >= 0) times[name].push(performance.now() - start);
+    }
+  }
+  const ratio = (name: string) => medianOf(times[name].map((t, i) => t / times.direct[i]));
+  const queued = ratio('manager');
+  console.log(
+    `direct ${medianOf(times.direct).toFixed(3)} ms, TileManager ${medianOf(times.manager).toFixed(3)} ms per ${TASKS} loads (${sink > 0})`,
+  );
+  console.log(`ratio TileManager / direct: ${queued.toFixed(2)}x (target <= 5x) ${queued <= 5 ? 'ok' : 'OVER TARGET'}`);
+  console.log(
+    `ratio of a bare queue (a promise, a key and a host limit per task, nothing else) / direct: ${ratio('bare').toFixed(2)}x`,
+  );
 
   // One host's list filled with 1,000 waiting tasks of mixed priorities.
   const tasks = coords.map((c, i) => new TileTask(c.hash, c, 'https://a.test/', {}, (i % 3) as RequestPriority));

@@ -34,10 +34,20 @@ export async function run(): Promise<void> {
       );
       console.log(`WebGL ${r.level}: screen copy 1280x720 ${r.screen.toFixed(2)} ms`);
       for (const [label, ratio] of Object.entries(r.colorize)) {
-        console.log(
-          `  colorize ${label}: ${ratio.toFixed(2)}x the screen copy${label.startsWith('bicubic') && ratio > 20 ? ' (above 20x)' : ''}`,
-        );
+        const target =
+          label === 'bicubic with backfill' ? ` (target <= 20x) ${ratio <= 20 ? 'ok' : 'OVER TARGET'}` : '';
+        console.log(`  colorize ${label}: ${ratio.toFixed(2)}x the screen copy${target}`);
       }
+      // SwiftShader runs a branch's body on every pixel, whether a pixel takes it or not: the backfill costs
+      // as much where no texel is missing. A GPU that skips the block where no tap of a pixel group is missing
+      // pays it only on the pixels near no data.
+      const c = r.colorize;
+      const skipped =
+        c['bicubic with no-data'] + r.backfilled * (c['bicubic with backfill'] - c['bicubic with no-data']);
+      console.log(
+        `  backfill: ${(r.backfilled * 100).toFixed(0)}% of the pixels need it; skipped elsewhere it would cost about ` +
+          `${skipped.toFixed(1)}x (the no-data sample plus that share of the backfill block)`,
+      );
       console.log(
         `  radar programs: cold compile ${r.compile.cold.toFixed(1)} ms, cached ${(r.compile.cached * 1000).toFixed(1)} us, ${(r.compile.cold / r.compile.cached).toFixed(0)}x`,
       );

@@ -1,30 +1,51 @@
-// 10^6 emplace calls against writing the same numbers by index into a preallocated Float32Array.
-import { Bench } from 'tinybench';
-import { bestMedians } from './timing';
+// 10^6 emplace calls against writing the same numbers by index into a preallocated Float32Array. Two parts
+// of the cost are also measured apart: emplace into a cleared array whose room is already there, and the
+// growth alone (new zeroed buffers by five times, each copied and first touched).
+import { interleaved } from './timing';
 import { Float32StructArray } from '../engine/core/struct-array';
 
 const count = 1_000_000;
 
 export async function run(): Promise<void> {
   const peaks: string[] = [];
-  const bench = new Bench({ time: 1000, warmupTime: 200 });
   for (const stride of [2, 6]) {
     const raw = new Float32Array(count * stride);
-    bench
-      .add(`stride ${stride}: indexed writes (baseline)`, () => {
-        for (let i = 0; i < count; i++) {
-          const at = i * stride;
-          for (let c = 0; c < stride; c++) raw[at + c] = i + c;
-        }
-      })
-      .add(`stride ${stride}: emplace`, () => {
-        const array = new Float32StructArray(stride);
-        const element = new Array<number>(stride);
-        for (let i = 0; i < count; i++) {
-          for (let c = 0; c < stride; c++) element[c] = i + c;
-          array.emplace(element);
-        }
-      });
+    const refill = new Float32StructArray(stride, count);
+    const fill = (array: Float32StructArray) => {
+      const element = new Array<number>(stride);
+      for (let i = 0; i < count; i++) {
+        for (let c = 0; c < stride; c++) element[c] = i + c;
+        array.emplace(element);
+      }
+    };
+    const result = interleaved(
+      {
+        baseline: () => {
+          for (let i = 0; i < count; i++) {
+            const at = i * stride;
+            for (let c = 0; c < stride; c++) raw[at + c] = i + c;
+          }
+        },
+        emplace: () => fill(new Float32StructArray(stride)),
+        cleared: () => {
+          refill.clear();
+          fill(refill);
+        },
+        growth: () => {
+          const array = new Float32StructArray(stride);
+          while (array.capacity < count) array.reserve(array.capacity + 1);
+          array.data.fill(1, 0, count * stride);
+        },
+      },
+      'baseline',
+    );
+    const ratio = result.ratio('emplace');
+    const target = stride === 2 ? 2 : 3;
+    console.log(
+      `stride ${stride}: ${result.ms('emplace').toFixed(2)} ms per 10^6 emplace over ${result.ms('baseline').toFixed(2)} ms ` +
+        `of indexed writes, ratio ${ratio.toFixed(2)}x (target <= ${target}x) ${ratio <= target ? 'ok' : 'OVER TARGET'}; ` +
+        `into a cleared array ${result.ratio('cleared').toFixed(2)}x, the growth alone ${result.ratio('growth').toFixed(2)}x`,
+    );
 
     // While a growth copies, the old and the new buffer are both alive.
     const array = new Float32StructArray(stride);
@@ -42,14 +63,6 @@ export async function run(): Promise<void> {
     peaks.push(
       `stride ${stride}: ${mib(used)} of data; peak ${mib(peak)} during growth, ${mib(held)} held` +
         ` (${(held / used).toFixed(2)}x) until trim, ${mib(array.buffer.byteLength)} after`,
-    );
-  }
-  const fastest = await bestMedians(bench);
-
-  for (const stride of [2, 6]) {
-    const ratio = fastest(`stride ${stride}: emplace`) / fastest(`stride ${stride}: indexed writes (baseline)`);
-    console.log(
-      `stride ${stride}: ${fastest(`stride ${stride}: emplace`).toFixed(2)} ms per 10^6 emplace, ratio ${ratio.toFixed(2)}x (target <= 3x)`,
     );
   }
   for (const line of peaks) console.log(line);

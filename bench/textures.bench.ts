@@ -1,7 +1,14 @@
 // Frame textures of 12 tiles × 20 encoded frames of 516² × 4 bytes: GL calls and bytes of updateTextures on the
-// first frame against an unchanged second frame and a backfill (recording GL); frames and texture bytes still
-// held after panning across 30 tiles with purgeData driven as a provider would; and, in Chromium, the time of a
-// first draw against bare texImage2D uploads of the same bytes.
+// first frame against an unchanged second frame and a backfill (recording GL); the memory of loading one tile's
+// 20 frames through the worker's decoding into textures: CPU bytes held, GPU bytes and the peak of CPU bytes
+// while loading, against the raw frame bytes; frames and texture bytes still held after panning across 30 tiles
+// with purgeData driven as a provider would; and, in Chromium, the time of a first draw against bare texImage2D
+// uploads of the same bytes.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { writeStrips } from './textures-memory';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
@@ -63,11 +70,16 @@ function glCalls(): void {
     t.textures?.current?.update(0);
     t.textures?.next?.update(0);
   });
+  // what the backfill changed in the shown frames: the strip facing the neighbour
+  const strip = new EncodedData(new Uint8Array(FRAME_BYTES), SIDE, 2).edgeRegion(1, 0);
+  const stripBytes = TILES * 2 * strip.width * strip.height * 4;
   console.log(`first frame: ${first.calls} GL calls, ${(first.bytes / MB).toFixed(1)} MB uploaded`);
   console.log(`unchanged second frame: ${second.calls} GL calls, ${second.bytes} bytes (target: no calls)`);
+  const over = backfill.bytes / stripBytes;
   console.log(
-    `backfill of one side, shown frames bound: ${backfill.calls} GL calls, ${(backfill.bytes / MB).toFixed(1)} MB` +
-      ` (border strips alone: ${((TILES * 2 * 2 * PADDED * 4) / 1024).toFixed(0)} KB)`,
+    `backfill of one side, shown frames bound: ${backfill.calls} GL calls, ${(backfill.bytes / 1024).toFixed(0)} KB` +
+      ` uploaded over ${(stripBytes / 1024).toFixed(0)} KB of border strips = ${over.toFixed(2)}x (target <= 2x) ` +
+      `${over <= 2 ? 'ok' : 'OVER TARGET'}`,
   );
   console.log(`ratio second / first frame calls: ${(second.calls / first.calls).toFixed(2)}x (target 0)`);
 }
@@ -148,8 +160,22 @@ async function firstDrawInChromium(): Promise<void> {
   }
 }
 
+/** The memory of loading, in a process of its own whose collections finish before they return. */
+async function memoryWhileLoading(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'zz-textures-'));
+  try {
+    await writeStrips(dir);
+    const script = fileURLToPath(new URL('./textures-memory.ts', import.meta.url));
+    const flags = ['--expose-gc', '--single-threaded-gc', '--import', 'tsx'];
+    process.stdout.write(execFileSync(process.execPath, [...flags, script, dir], { encoding: 'utf8' }));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<void> {
   glCalls();
+  await memoryWhileLoading();
   const kept = panning(true);
   const all = panning(false);
   const line = (name: string, r: { frames: number; textureBytes: number }) =>

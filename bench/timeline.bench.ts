@@ -65,6 +65,7 @@ async function framesWhileStopped(seconds: number, animation: Animation): Promis
   try {
     animation.play();
     animation.stop();
+    requested = 0;
     animation.restart();
     await sleep(seconds * 1000);
     return requested;
@@ -107,6 +108,9 @@ export async function run(): Promise<void> {
   bare.clear();
 
   const frames = await framesWhileStopped(2, new Animation());
-  console.log(`display frames requested over 2 s by a restarted but stopped animation, nothing playing: ${frames}`);
+  console.log(
+    `display frames requested over 2 s by a restarted but stopped animation, nothing playing: ${frames} ` +
+      `(target 0) ${frames === 0 ? 'ok' : 'OVER TARGET'}`,
+  );
   void sink;
 }

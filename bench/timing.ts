@@ -27,3 +27,36 @@ export async function bestMedians(bench: Bench, rounds = 3): Promise<(name: stri
   }
   return (name) => best.get(name)!;
 }
+
+/** Medians of interleaved runs: each task's median milliseconds, and its median per-round ratio to `baseline`. */
+export interface Interleaved {
+  ms: (name: string) => number;
+  ratio: (name: string) => number;
+}
+
+/**
+ * Runs the tasks one after another, round after round, so that a shared machine's load hits them alike; the
+ * ratio of a task is the median over rounds of its time over the baseline's time in that same round.
+ */
+export function interleaved(
+  tasks: Record<string, () => unknown>,
+  baseline: string,
+  rounds = 31,
+  warmup = 3,
+): Interleaved {
+  const names = Object.keys(tasks);
+  const times = new Map<string, number[]>(names.map((n) => [n, []]));
+  for (let round = -warmup; round < rounds; round++) {
+    for (const name of names) {
+      const start = performance.now();
+      tasks[name]();
+      const took = performance.now() - start;
+      if (round >= 0) times.get(name)!.push(took);
+    }
+  }
+  const base = times.get(baseline)!;
+  return {
+    ms: (name) => medianOf(times.get(name)!),
+    ratio: (name) => medianOf(times.get(name)!.map((t, i) => t / base[i])),
+  };
+}

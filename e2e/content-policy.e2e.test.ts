@@ -16,6 +16,36 @@ describe('the content security policy', () => {
     await context.close();
   });
 
+  it('lets WebAssembly compile in an in-memory worker, as the engine starts its bundles, and evaluates no text', async () => {
+    const context = await newContext();
+    const page = await context.newPage();
+    await page.goto(new URL('/weather', appUrl).href);
+    const policy = await page.evaluate(() =>
+      document.head.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'),
+    );
+    const scriptSrc = policy?.split('; ').find((d) => d.startsWith('script-src '));
+    expect(scriptSrc).toBe("script-src 'self' 'wasm-unsafe-eval' 'report-sample'");
+    // A worker made from memory keeps the page's policy; its refusals reach no page, so they fail no test.
+    const probe = `
+      const out = {};
+      try { new WebAssembly.Module(new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0])); out.wasm = 'compiled'; }
+      catch (e) { out.wasm = e.name; }
+      try { eval('1'); out.eval = 'ran'; } catch (e) { out.eval = e.name; }
+      try { new Function('return 1')(); out.fn = 'ran'; } catch (e) { out.fn = e.name; }
+      postMessage(out);`;
+    const result = await page.evaluate(
+      (code) =>
+        new Promise((resolve, reject) => {
+          const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+          worker.onmessage = (e) => resolve(e.data);
+          worker.onerror = (e) => reject(new Error(e.message));
+        }),
+      probe,
+    );
+    expect(result).toEqual({ wasm: 'compiled', eval: 'EvalError', fn: 'EvalError' });
+    await context.close();
+  });
+
   it('lets the engine load tiles on its worker, draw with WebGL and run maplibre with its own worker', async () => {
     const context = await newContext();
     const page = await context.newPage();

@@ -1,4 +1,4 @@
-// A production build of the app: its credentials, and the content policy it ships with.
+// A production build of the app: its credentials, the content policy it ships with, and its assets.
 import { afterEach, describe, expect, it } from 'vitest';
 import { build, type Rollup } from 'vite';
 import { fileURLToPath } from 'node:url';
@@ -83,7 +83,7 @@ describe('a production build', () => {
         .split('; ')
         .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
     );
-    expect(policy['script-src']).toEqual(["'self'", "'report-sample'"]);
+    expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", "'report-sample'"]);
     expect(policy['worker-src']).toEqual(["'self'", 'blob:']);
     expect(policy['connect-src']).toEqual([
       "'self'",
@@ -114,6 +114,19 @@ describe('a production build', () => {
       'blob:',
     ]);
     expect(policy['frame-src']).toEqual(['https://www.site.example']);
-    expect(meta![1]).not.toMatch(/unsafe-eval|127\.0\.0\.1/);
+    // WebAssembly may compile; JavaScript is never evaluated from text
+    expect(meta![1].replace(/&#39;wasm-unsafe-eval&#39;/, '')).not.toMatch(/unsafe-eval|127\.0\.0\.1/);
+
+    // Every asset once: the weather-icon font only as woff2 and woff, beside the copied pictures.
+    const assets = files.filter((f) => f.type === 'asset' && !f.fileName.endsWith('.map')).map((f) => f.fileName);
+    const fonts = assets.filter((name) => /weathericons|\.(eot|ttf|woff2?|otf)$/.test(name) || name.includes('/font/'));
+    expect(fonts.map((name) => name.replace(/-[\w-]{8}\./, '.')).sort()).toEqual([
+      'assets/weathericons-regular-webfont.woff',
+      'assets/weathericons-regular-webfont.woff2',
+    ]);
+    const bytes = files.filter((f) => f.type === 'asset').map((f) => (f as Rollup.OutputAsset).source);
+    const twice = bytes.filter((b, i) => bytes.findIndex((o) => String(o) === String(b)) !== i);
+    expect(twice).toEqual([]);
+    expect(assets).toEqual(expect.arrayContaining(['assets/onboard-1.webp', 'assets/zaduzoz-logo.png']));
   }, 120_000);
 });

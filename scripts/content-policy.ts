@@ -36,7 +36,8 @@ export interface PolicyOptions {
 }
 
 /**
- * The policy: scripts only from the app's own origin, never evaluated from text; workers from the app's origin
+ * The policy: scripts only from the app's own origin, never evaluated from text (WebAssembly modules may compile);
+ * workers from the app's origin
  * (the host map's worker file) and in-memory scripts (the engine's worker bundles); requests only to the
  * configured site, weather-data and engine asset servers, the tile server of the radar screen's base map and the
  * radar frames element's style, index and tile
@@ -68,8 +69,9 @@ export function contentSecurityPolicy(addresses: Addresses, options: PolicyOptio
   const list = (...sources: string[]) => [...new Set(sources)].join(' ');
   const directives: [string, string][] = [
     ['default-src', "'self'"],
-    // Reports of a blocked handler carry its first characters.
-    ['script-src', "'self' 'report-sample'"],
+    // Reports of a blocked handler carry its first characters. WebAssembly may compile (never JavaScript from
+    // text): the encoded worker undoes the scanline filters of its strips with a module built into the engine.
+    ['script-src', "'self' 'wasm-unsafe-eval' 'report-sample'"],
     ['worker-src', "'self' blob:"],
     ['connect-src', list("'self'", ...site, ...weather, ...push, ...tiles, ...radar, ...(options.connect ?? []))],
     ['img-src', list("'self'", ...site, ...radar, 'https:', 'data:', 'blob:')],

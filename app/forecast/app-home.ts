@@ -3,22 +3,20 @@ import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { alertController, modalController } from '@ionic/core/components';
-import { defineCustomElement as alert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as footer } from '@ionic/core/components/ion-footer.js';
 import { addIcons } from 'ionicons';
 import { locationOutline } from 'ionicons/icons';
 import { site_url } from '../config';
 import { HomeController, type HomeDeps, type HomeUi } from './home';
 import { fetchCurrentPosition } from './position';
+import { withFirstForecast } from './first-forecast';
 import { withTimeout } from '../services/timed-fetch';
 import { prefs } from '../platform/preferences';
 import { onChange, state, StoreController } from '../state';
 import { LightElement } from '../shell/light-element';
+import { firstScreenShownNow } from '../shell/first-screen';
+import '../shell/toolkit-page';
 import './app-current-weather';
 import './app-openweather';
-import './app-places-modal';
-
-for (const define of [alert, footer]) define();
 
 export const CHOOSE_PLACE = 'Choose a place to see its forecast.';
 addIcons({ 'location-outline': locationOutline });
@@ -39,7 +37,7 @@ export class AppHome extends LightElement {
   protected deps(): HomeDeps {
     return {
       siteUrl: site_url,
-      fetch: withTimeout(),
+      fetch: withFirstForecast(withTimeout()),
       prefs,
       state,
       onUnitChange: (handler) => onChange('unit', handler),
@@ -51,6 +49,8 @@ export class AppHome extends LightElement {
   private ui(): HomeUi {
     return {
       showAlert: async (message) => {
+        // the alert's element loads with the first alert, not before the forecast
+        (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
         const box = await alertController.create({ message, buttons: ['OK'] });
         await box.present();
       },
@@ -80,7 +80,16 @@ export class AppHome extends LightElement {
   }
 
   protected override firstUpdated(): void {
-    void this.home.firstRendered();
+    // Shown once the forecast is there, or once its first request has ended without one.
+    void this.home
+      .firstRendered()
+      .then(() => this.home.pending)
+      .catch(() => undefined)
+      .then(() => firstScreenShownNow());
+  }
+
+  protected override updated(): void {
+    if (this.home.data) firstScreenShownNow();
   }
 
   override disconnectedCallback(): void {
@@ -89,6 +98,9 @@ export class AppHome extends LightElement {
   }
 
   async openPlaces(): Promise<void> {
+    if (this.modal) return;
+    // The list, its search and the modal load when first asked for.
+    await Promise.all([import('./app-places-modal'), import('../shell/toolkit-screens')]);
     if (this.modal) return;
     const modal = await modalController.create({
       component: 'app-places-modal',

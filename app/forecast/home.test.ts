@@ -299,6 +299,13 @@ describe('saved places', () => {
 });
 
 describe('forecast refresh', () => {
+  it('shows the first forecast as its answer arrives, with no cards to rebuild', async () => {
+    makeHome(JSON.stringify(builtInPlaces()));
+    await home.firstRendered();
+    await ticks();
+    expect(home.data?.name).toBe('Brisbane City');
+  });
+
   it('clears the cards and shows a new copy 50 ms after each answer', async () => {
     await start(JSON.stringify(builtInPlaces()));
     const first = home.data!;

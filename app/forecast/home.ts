@@ -5,13 +5,13 @@ import type { GeoPosition } from '../platform/geolocation';
 import { isRecord } from '../services/records';
 import { toQueryString } from '../services/query-string';
 import { copyReport, WeatherReport } from './weather-report';
+import { chosenPlace, forecastPath, hasCoordinates, isPlaceList, JSON_HEADERS, LOCATIONS_KEY } from './first-forecast';
 
 export const REFRESH_MS = 300000;
-/** The cards go for a moment so that they are built anew for every forecast. */
+/** Shown cards go for a moment so that they are built anew for every forecast. */
 export const SHOW_DELAY_MS = 50;
 export const SEARCH_MIN_CHARS = 3;
 export const ADD_EXISTING_CLOSE_MS = 300;
-export const LOCATIONS_KEY = 'locations';
 export const LOAD_ERROR = 'Error loading locations';
 export const NO_PLACES_FOUND = 'No places found';
 
@@ -90,10 +90,6 @@ export interface HomeDeps {
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const isPlaceList = (value: unknown): value is SavedLocation[] =>
-  Array.isArray(value) && value.every((entry) => isRecord(entry) && typeof entry.name === 'string');
-/** A saved place whose coordinates can go into a forecast request. */
-const hasCoordinates = (place: SavedLocation): boolean => Number.isFinite(place.lat) && Number.isFinite(place.long);
 
 /** A place from an answer of the site, or an error when it has no name or no usable coordinates. */
 function placeFrom(entry: unknown): SavedLocation {
@@ -203,7 +199,7 @@ export class HomeController {
     }
     this.placesLoaded = true;
     this.setLocations(places);
-    this.location = places.find((place) => place.selected === true) ?? places[0];
+    this.location = chosenPlace(places);
     this.changed();
     this.pending = this.getWeather();
   }
@@ -250,7 +246,7 @@ export class HomeController {
   }
 
   private async getJson(path: string, emptyWhenNotFound: boolean): Promise<unknown> {
-    const res = await this.deps.fetch(this.deps.siteUrl + path, { headers: { 'Content-Type': 'application/json' } });
+    const res = await this.deps.fetch(this.deps.siteUrl + path, { headers: { ...JSON_HEADERS } });
     if (res.status === 404 && emptyWhenNotFound) return [];
     if (!res.ok) throw new Error(`${path.split('?')[0]} answered ${res.status}`);
     return JSON.parse(await res.text());
@@ -272,7 +268,7 @@ export class HomeController {
     const unit = this.deps.state.unit;
     let report: WeatherReport;
     try {
-      const doc = await this.getJson('weather-api' + toQueryString({ lat, lon, units: unit }), false);
+      const doc = await this.getJson(forecastPath(lat, lon, unit), false);
       report = new WeatherReport(doc, { unit });
       report.name = name;
     } catch (err) {
@@ -280,10 +276,13 @@ export class HomeController {
       return;
     }
     if (request !== this.forecastRequest) return;
-    this.data = undefined;
-    this.changed();
-    await delay(SHOW_DELAY_MS);
-    if (request !== this.forecastRequest) return;
+    // The pause rebuilds cards that are shown; with none shown the loading indicator is already up.
+    if (this.data) {
+      this.data = undefined;
+      this.changed();
+      await delay(SHOW_DELAY_MS);
+      if (request !== this.forecastRequest) return;
+    }
     this.data = copyReport(report);
     this.changed();
   }

@@ -2,18 +2,31 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { mountShell, until, type MountedShell } from '../testing/shell';
 import { state } from '../state';
 import { configureToolkit } from './toolkit';
+import { MemoryPreferences } from '../platform/preferences';
 
 let shell: MountedShell;
 let mountedAt: number;
 let initializedAt: number | undefined;
 const alerts: string[] = [];
 const events: string[] = [];
+let onboardPlaced = false;
 
 beforeAll(async () => {
   // A plain configuration record set up by the page before the app loads.
   (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false, hardwareBackButton: false } };
   vi.spyOn(window, 'alert').mockImplementation((text) => void alerts.push(String(text)));
   for (const type of ['connectedEvent', 'appStateChange']) document.addEventListener(type, () => events.push(type));
+  // Onboarding is done: the router must not place its page on the way to the forecast, also when the phone's
+  // storage answers slowly.
+  const get = MemoryPreferences.prototype.get;
+  vi.spyOn(MemoryPreferences.prototype, 'get').mockImplementation(async function (this: MemoryPreferences, key) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    return get.call(this, key);
+  });
+  new MutationObserver(() => (onboardPlaced ||= document.querySelector('app-onboard') !== null)).observe(document, {
+    childList: true,
+    subtree: true,
+  });
   mountedAt = performance.now();
   shell = await mountShell({ onboard: 'true', unit: 'imperial' });
   const init = shell.push.initialize.bind(shell.push);
@@ -44,6 +57,8 @@ describe('toolkit configuration', () => {
 describe('start-up', () => {
   it('reads the stored preferences and goes to "/weather" when onboarding is done', async () => {
     await until(() => location.pathname === '/weather');
+    await until(() => document.querySelector('ion-tab[tab="weather"]:not(.tab-hidden) app-home'));
+    expect(onboardPlaced).toBe(false);
     expect(state.onboard).toBe(false);
     expect(state.unit).toBe('imperial');
     await until(() => document.querySelector('ion-menu'));

@@ -10,7 +10,15 @@ import { pushClient, type PushClient } from '../platform/push';
 import { prefs } from '../platform/preferences';
 import { session, type CheckOutcome } from '../account/session';
 import { state, StoreController } from '../state';
-import { OFFLINE_MESSAGE, appStateHandler, load, networkStatusHandler, setOnboard, type ShellDeps } from './startup';
+import {
+  OFFLINE_MESSAGE,
+  appStateHandler,
+  load,
+  networkStatusHandler,
+  readOnboard,
+  setOnboard,
+  type ShellDeps,
+} from './startup';
 import { LightElement } from './light-element';
 import './app-tabs';
 // Registered before the first render: the menu's icons are drawn by name as soon as the menu exists.
@@ -64,6 +72,11 @@ export class AppRoot extends LightElement {
   readonly push: PushClient = pushClient();
   private readonly store = new StoreController(this);
   private pushTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The stored onboarding flag; false when it cannot be read. */
+  private readonly onboardRead: Promise<boolean>;
+  private onboardKnown = false;
+  /** Whether the router's routes were last rendered with the member routes. */
+  private membersRouted: boolean | undefined;
 
   constructor() {
     super();
@@ -75,6 +88,14 @@ export class AppRoot extends LightElement {
     );
     this.app = appLifecycle.onStateChange(appStateHandler(() => this.emit('appStateChange'), this.deps()));
     this.addEventListener('openMemberPortal', () => void this.memberPortal());
+    this.onboardRead = readOnboard(this.deps()).catch((err) => {
+      console.error('Reading the onboarding flag failed', err);
+      return false;
+    });
+    void this.onboardRead.then(() => {
+      this.onboardKnown = true;
+      this.requestUpdate();
+    });
   }
 
   /** What the start-up chains work with. */
@@ -84,13 +105,34 @@ export class AppRoot extends LightElement {
 
   protected override willUpdate(): void {
     if (this.hasUpdated) return;
-    // Neither chain holds up the first render; the screens show the store's defaults until they finish.
+    // Neither the session check nor the unit holds up the first render; the screens show the store's defaults
+    // until they finish.
     void this.load();
     void this.setOnboard();
   }
 
   protected override firstUpdated(): void {
     this.pushTimer = setTimeout(() => void this.pushInit(), PUSH_INIT_DELAY_MS);
+  }
+
+  protected override updated(): void {
+    if (!this.onboardKnown) return;
+    const shown = state.auth;
+    if (shown && this.membersRouted === false && /^\/member-portal(\/|$)/.test(location.pathname))
+      void this.routeMemberAddress();
+    this.membersRouted = shown;
+  }
+
+  /**
+   * The router takes new routes only once its first navigation has ended, and drops them while it is busy: a
+   * member's address opened before the session check ended is routed again once the member routes are there.
+   */
+  private async routeMemberAddress(): Promise<void> {
+    const router = document.querySelector('ion-router');
+    if (!router) return;
+    await whenReady(router);
+    if (!state.auth || !/^\/member-portal(\/|$)/.test(location.pathname)) return;
+    await router.push(location.pathname + location.search, 'root');
   }
 
   override disconnectedCallback(): void {
@@ -112,12 +154,16 @@ export class AppRoot extends LightElement {
    * address the page was opened or reloaded at stays. The root's redirect takes over from then on.
    */
   setOnboard(): Promise<void> {
-    return setOnboard(async () => {
-      const router = document.querySelector('ion-router');
-      if (!router) return;
-      await whenReady(router);
-      if (location.pathname === '/') await router.push('/weather', 'root');
-    }, this.deps()).catch((err) => console.error('Reading the onboarding flag failed', err));
+    return setOnboard(
+      async () => {
+        const router = document.querySelector('ion-router');
+        if (!router) return;
+        await whenReady(router);
+        if (location.pathname === '/') await router.push('/weather', 'root');
+      },
+      this.deps(),
+      this.onboardRead,
+    ).catch((err) => console.error('Leading to the forecast failed', err));
   }
 
   async pushInit(): Promise<void> {
@@ -192,45 +238,55 @@ export class AppRoot extends LightElement {
     `;
   }
 
+  private renderRouter() {
+    return html`
+      <ion-router .useHash=${false}>
+        ${
+          // Once onboarding is done the start route is the forecast: after sign-out, too.
+          state.onboard ? nothing : html`<ion-route-redirect from="/" to="/weather"></ion-route-redirect>`
+        }
+        <ion-route url="/" component="app-tabs">
+          <ion-route url="/" component="onboard">
+            <ion-route component="app-onboard"></ion-route>
+          </ion-route>
+          <ion-route url="/onboard" component="onboard">
+            <!-- The router hands path parameters to the route that names them, so the page's route does. -->
+            <ion-route url="/:slide" component="app-onboard"></ion-route>
+          </ion-route>
+          <ion-route url="/weather" component="weather">
+            <ion-route component="app-home"></ion-route>
+          </ion-route>
+          <ion-route url="/radar" component="radar">
+            <ion-route component="app-map"></ion-route>
+          </ion-route>
+          <ion-route url="/settings" component="settings">
+            <ion-route component="app-settings"></ion-route>
+          </ion-route>
+          ${
+            state.auth
+              ? html`<ion-route url="/member-portal" component="member-portal">
+                  <ion-route component="app-member-portal"></ion-route>
+                  <ion-route url="/:slug" component="app-portal-single"></ion-route>
+                </ion-route>`
+              : nothing
+          }
+        </ion-route>
+        <ion-route url="/blog" component="app-blog-view"></ion-route>
+        <ion-route url="/blog/:slug" component="app-blog-detail"></ion-route>
+        <!-- Scores below every other route and matches any path they leave: addresses of no screen. -->
+        <ion-route url="/:missing" component="app-not-found"></ion-route>
+      </ion-router>
+    `;
+  }
+
   override render() {
     return html`
       <ion-app>
-        <ion-router .useHash=${false}>
-          ${
-            // Once onboarding is done the start route is the forecast: after sign-out, too.
-            state.onboard ? nothing : html`<ion-route-redirect from="/" to="/weather"></ion-route-redirect>`
-          }
-          <ion-route url="/" component="app-tabs">
-            <ion-route url="/" component="onboard">
-              <ion-route component="app-onboard"></ion-route>
-            </ion-route>
-            <ion-route url="/onboard" component="onboard">
-              <!-- The router hands path parameters to the route that names them, so the page's route does. -->
-              <ion-route url="/:slide" component="app-onboard"></ion-route>
-            </ion-route>
-            <ion-route url="/weather" component="weather">
-              <ion-route component="app-home"></ion-route>
-            </ion-route>
-            <ion-route url="/radar" component="radar">
-              <ion-route component="app-map"></ion-route>
-            </ion-route>
-            <ion-route url="/settings" component="settings">
-              <ion-route component="app-settings"></ion-route>
-            </ion-route>
-            ${
-              state.auth
-                ? html`<ion-route url="/member-portal" component="member-portal">
-                    <ion-route component="app-member-portal"></ion-route>
-                    <ion-route url="/:slug" component="app-portal-single"></ion-route>
-                  </ion-route>`
-                : nothing
-            }
-          </ion-route>
-          <ion-route url="/blog" component="app-blog-view"></ion-route>
-          <ion-route url="/blog/:slug" component="app-blog-detail"></ion-route>
-          <!-- Scores below every other route and matches any path they leave: addresses of no screen. -->
-          <ion-route url="/:missing" component="app-not-found"></ion-route>
-        </ion-router>
+        ${
+          // The router navigates as soon as it is placed: knowing the flag by then, it goes from "/" straight to
+          // the forecast instead of placing the onboarding page and moving on.
+          this.onboardKnown ? this.renderRouter() : nothing
+        }
         <ion-split-pane content-id="main-content" when="sm">
           ${state.onboard ? nothing : this.renderMenu()}
           <div class="ion-page" id="main-content">

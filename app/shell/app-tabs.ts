@@ -11,7 +11,7 @@ export type TabName = (typeof TABS)[number];
 export class AppTabs extends LightElement {
   /** The router looks for the tab outlet inside once this resolves: rendered, with the tab elements defined. */
   async componentOnReady(): Promise<this> {
-    await import('./toolkit-screens');
+    await import('./toolkit-tabs');
     await this.updateComplete;
     return this;
   }

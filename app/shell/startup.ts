@@ -26,17 +26,23 @@ export async function setUnit(deps: ShellDeps = defaults()): Promise<void> {
   deps.state.unit = (stored || 'metric') as UnitSystem;
 }
 
+/** Sets `onboard` from the stored "onboard": only the exact text "true" ends onboarding. Gives whether it ended. */
+export async function readOnboard(deps: ShellDeps = defaults()): Promise<boolean> {
+  const done = (await deps.prefs.get('onboard')) === 'true';
+  deps.state.onboard = !done;
+  return done;
+}
+
 /**
- * Only the exact text "true" ends onboarding; then `pushWeather` runs (the shell's rule for the start route).
+ * Once onboarding is done `pushWeather` runs (the shell's rule for the start route). `read` is a flag read already
+ * under way.
  */
-export async function setOnboard(pushWeather: () => unknown, deps: ShellDeps = defaults()): Promise<void> {
-  const stored = await deps.prefs.get('onboard');
-  if (stored === 'true') {
-    deps.state.onboard = false;
-    await pushWeather();
-  } else {
-    deps.state.onboard = true;
-  }
+export async function setOnboard(
+  pushWeather: () => unknown,
+  deps: ShellDeps = defaults(),
+  read: Promise<boolean> = readOnboard(deps),
+): Promise<void> {
+  if (await read) await pushWeather();
 }
 
 let markChecked: () => void = () => {};

@@ -74,6 +74,8 @@ export interface ShaderBenchResult {
   level: number;
   screen: number;
   colorize: Record<string, number>;
+  /** The share of pixels that need the backfill. */
+  backfilled: number;
   compile: { cold: number; cached: number };
   particles: { one: number; initialize: number };
 }
@@ -105,31 +107,52 @@ function colorizeBench(context: RenderContext, frames: number) {
     ['none', 0, [], tile],
     ['bilinear', 1, [], tile],
     ['bicubic', 2, [], tile],
+    ['bicubic with no-data', 2, ['NODATA'], data],
     ['bicubic with backfill', 2, ['NODATA', 'NODATA_BACKFILL'], data],
+    ['bicubic with backfill, no texel missing', 2, ['NODATA', 'NODATA_BACKFILL'], tile],
   ];
   const colorize: Record<string, number> = {};
   for (const [label, interpolation, extra, frame] of variants) {
     const p = program(context, 'colorize', rendererDefines(false, 'COLOR_LOOKUP', 'VALUE_RANGE_COUNT 1', ...extra));
     const size = frame === data ? [noDataPatch.width, noDataPatch.height] : [256, 256];
-    // The copy is timed next to each variant, so that drift in the machine hits both alike.
-    const baseline = time(context, frames, copy);
-    baselines.push(baseline);
-    const ms = time(
-      context,
-      frames,
-      fullscreen(context, p, {
-        ...common,
-        interpolation,
-        dataTexture: frame,
-        dataTextureNext: frame,
-        dataResolution: size,
-      }),
-    );
-    colorize[label] = ms / baseline;
+    const draw = fullscreen(context, p, {
+      ...common,
+      interpolation,
+      dataTexture: frame,
+      dataTextureNext: frame,
+      dataResolution: size,
+    });
+    // The copy is timed next to each variant, round after round, so that drift in the machine hits both alike;
+    // the ratio is the median of the rounds'.
+    const ratios: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      const baseline = time(context, frames, copy);
+      baselines.push(baseline);
+      ratios.push(time(context, frames, draw) / baseline);
+    }
+    colorize[label] = ratios.sort((a, b) => a - b)[2];
   }
   const screen = baselines.sort((a, b) => a - b)[Math.floor(baselines.length / 2)];
   [data, tile, ramp, source].forEach((t) => t.dispose());
-  return { screen, colorize };
+  return { screen, colorize, backfilled: backfilledShare() };
+}
+
+/** The share of the colorize pixels whose 4 x 4 footprint on the no-data patch holds a missing tap. */
+function backfilledShare(): number {
+  const { width, height, data } = noDataPatch;
+  const missing = (x: number, y: number) =>
+    x >= 0 && y >= 0 && x < width && y < height && data[(y * width + x) * 4] === 0;
+  let count = 0;
+  for (let py = 0; py < 720; py++) {
+    const j = Math.floor(((py + 0.5) / 720) * height - 0.5);
+    for (let px = 0; px < 1280; px++) {
+      const i = Math.floor(((px + 0.5) / 1280) * width - 0.5);
+      let any = false;
+      for (let b = -1; b <= 2 && !any; b++) for (let a = -1; a <= 2 && !any; a++) any = missing(i + a, j + b);
+      if (any) count++;
+    }
+  }
+  return count / (1280 * 720);
 }
 
 /** The programs a radar frame draws with on the globe host: the category mask, its colouring, the composite. */
@@ -228,9 +251,9 @@ export function runShaderBench(level: 1 | 2, frames = 9): ShaderBenchResult {
   const context = new RenderContext(canvas, { type: level === 1 ? 'webgl' : 'webgl2', antialias: false });
   try {
     const compile = compileBench(context);
-    const { screen, colorize } = colorizeBench(context, frames);
+    const { screen, colorize, backfilled } = colorizeBench(context, frames);
     const particles = particleBench(context, frames);
-    return { level: context.isWebGL2 ? 2 : 1, screen, colorize, compile, particles };
+    return { level: context.isWebGL2 ? 2 : 1, screen, colorize, backfilled, compile, particles };
   } finally {
     context.dispose();
   }

@@ -75,12 +75,22 @@ export class EncodedData {
     const key = `${dx},${dy}`;
     if (this.backfilledEdges.has(key)) return;
     this.backfilledEdges.add(key);
+    const { x: tx, y: ty, width, height } = this.edgeRegion(dx, dy);
+    const d = this.dimension;
+    const p = this.padding;
+    const sx = dx === -1 ? d : p;
+    const sy = dy === -1 ? d : p;
+    copyImage(neighbor._image(), this._image(), sx, sy, tx, ty, { width, height }, 4);
+  }
+
+  /** The cells of the border part facing a neighbour (dx, dy in −1…1), the ones `backfillEdge` writes. */
+  edgeRegion(dx: number, dy: number): { x: number; y: number; width: number; height: number } {
     const d = this.dimension;
     const p = this.padding;
     const s = d + 2 * p;
-    const [sx, tx, width] = dx === -1 ? [d, 0, p] : dx === 1 ? [p, s - p, p] : [p, p, d];
-    const [sy, ty, height] = dy === -1 ? [d, 0, p] : dy === 1 ? [p, s - p, p] : [p, p, d];
-    copyImage(neighbor._image(), this._image(), sx, sy, tx, ty, { width, height }, 4);
+    const [x, width] = dx === -1 ? [0, p] : dx === 1 ? [s - p, p] : [p, d];
+    const [y, height] = dy === -1 ? [0, p] : dy === 1 ? [s - p, p] : [p, d];
+    return { x, y, width, height };
   }
 
   private _image(): ByteImage {

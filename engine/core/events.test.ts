@@ -142,6 +142,55 @@ describe('EventDispatcher replay and once', () => {
     expect(cb.mock.calls[0][0].n).toBe(2);
   });
 
+  it('keeps the newest record of each type, heard or unheard, in any order of types', () => {
+    // a = heard by a listener, others unheard; the replay and lastEvents must both see the newest of each
+    const d = new EventDispatcher();
+    d.on('a', () => undefined);
+    const steps: [string, number][] = [
+      ['b', 1],
+      ['c', 1],
+      ['b', 2],
+      ['a', 1],
+      ['c', 2],
+      ['c', 3],
+      ['b', 3],
+      ['a', 2],
+    ];
+    for (const [type, n] of steps) d.trigger(type, { n });
+    const ready = new DispatcherEvent('d', { n: 9 });
+    d.trigger('d', { n: 1 });
+    d.trigger(ready);
+    d.trigger('c', { n: 4 });
+    const replayed = (type: string) => {
+      const cb = vi.fn();
+      d.on(type, cb, { triggerLastEvent: true });
+      return cb.mock.calls[0][0] as DispatcherEvent;
+    };
+    expect(replayed('b')).toMatchObject({ type: 'b', n: 3, target: d });
+    expect(replayed('d')).toBe(ready);
+    expect([...d.lastEvents].map(([type, e]) => [type, e.n, e.target === d])).toEqual(
+      expect.arrayContaining([
+        ['a', 2, true],
+        ['b', 3, true],
+        ['c', 4, true],
+        ['d', 9, true],
+      ]),
+    );
+    expect(d.lastEvents.size).toBe(4);
+    expect(replayed('c')).toBe(d.lastEvents.get('c'));
+  });
+
+  it('checks event types again after the matchers change', () => {
+    const d = new EventDispatcher();
+    d.trigger('x');
+    d.validEventTypes[0] = 'a';
+    expect(() => d.trigger('x')).toThrow(/Invalid event type \{x\}/);
+    d.validEventTypes = [/.*/];
+    d.trigger('x');
+    d.validEventTypes = ['a'];
+    expect(() => d.trigger('x')).toThrow(/Invalid event type \{x\}/);
+  });
+
   it('runs a once listener a single time, also when replayed at registration', () => {
     const d = new EventDispatcher();
     const cb = vi.fn(() => 'r');

@@ -50,7 +50,6 @@ function acceptsEverything(matcher: EventMatcher): boolean {
 /** Publish-and-subscribe base of nearly every engine object. Listeners run synchronously. */
 export class EventDispatcher {
   callbacks = new Map<string, Set<ListenerRecord>>();
-  lastEvents = new Map<string, DispatcherEvent>();
   validEventTypes: EventMatcher[];
   triggerLastEvent: boolean;
   callbackContext: unknown;
@@ -59,6 +58,51 @@ export class EventDispatcher {
     this.validEventTypes = options.validEventTypes ?? [/.*/];
     this.triggerLastEvent = options.triggerLastEvent ?? false;
     this.callbackContext = this;
+  }
+
+  private readonly _dispatcherLastEvents = new Map<string, DispatcherEvent>();
+  /**
+   * Payloads of the latest triggers that nobody heard, by type, each newer than that type's entry in
+   * `_lastEvents`: their records are built only when a replay or a reader needs them. The newest such type
+   * sits in front of the table, so that a type triggered again and again unheard costs one field write.
+   */
+  private readonly _dispatcherUnheard = new Map<string, object | null | undefined>();
+  private _dispatcherUnheardType: string | undefined;
+  private _dispatcherUnheardPayload: object | null | undefined;
+  /** The one matcher last found to accept every type, so that a trigger need not test it again. */
+  private _dispatcherAcceptsAll: EventMatcher | undefined;
+
+  /** The record most recently triggered under each type. */
+  get lastEvents(): Map<string, DispatcherEvent> {
+    if (this._dispatcherUnheardType !== undefined) this._dispatcherSettle(this._dispatcherUnheardType);
+    if (this._dispatcherUnheard.size > 0)
+      for (const type of [...this._dispatcherUnheard.keys()]) this._dispatcherSettle(type);
+    return this._dispatcherLastEvents;
+  }
+
+  private _dispatcherLastEvent(type: string): DispatcherEvent | undefined {
+    if (type === this._dispatcherUnheardType || (this._dispatcherUnheard.size > 0 && this._dispatcherUnheard.has(type)))
+      this._dispatcherSettle(type);
+    return this._dispatcherLastEvents.get(type);
+  }
+
+  private _dispatcherSettle(type: string): void {
+    let payload: object | null | undefined;
+    if (type === this._dispatcherUnheardType) {
+      payload = this._dispatcherUnheardPayload;
+      this._dispatcherUnheardType = this._dispatcherUnheardPayload = undefined;
+    } else payload = this._dispatcherUnheard.get(type);
+    this._dispatcherUnheard.delete(type);
+    const record = new DispatcherEvent(type, payload);
+    record.target = this;
+    this._dispatcherLastEvents.set(type, record);
+  }
+
+  /** A record of `type` is now the newest: whatever was left unheard under it is older. */
+  private _dispatcherRecordLast(type: string, record: DispatcherEvent): void {
+    if (type === this._dispatcherUnheardType) this._dispatcherUnheardType = this._dispatcherUnheardPayload = undefined;
+    if (this._dispatcherUnheard.size > 0) this._dispatcherUnheard.delete(type);
+    this._dispatcherLastEvents.set(type, record);
   }
 
   setCallbackContext(context: unknown): this {
@@ -116,15 +160,40 @@ export class EventDispatcher {
 
   /** Dispatches to the type's listeners and returns their results; nothing when the type has no entry. */
   trigger(event: string | DispatcherEvent, payload?: object | null): unknown[] | undefined {
+    if (typeof event === 'string') {
+      const matchers = this.validEventTypes;
+      if (matchers.length !== 1 || matchers[0] !== this._dispatcherAcceptsAll) this.validateEventType(event);
+      const set = this.callbacks.get(event);
+      if (set === undefined) {
+        // Nobody hears it: keep only what a late listener's replay needs.
+        if (event !== this._dispatcherUnheardType) {
+          if (this._dispatcherUnheardType !== undefined)
+            this._dispatcherUnheard.set(this._dispatcherUnheardType, this._dispatcherUnheardPayload);
+          this._dispatcherUnheardType = event;
+        }
+        this._dispatcherUnheardPayload = payload;
+        return undefined;
+      }
+      const record = new DispatcherEvent(event, payload);
+      record.target = this;
+      return this._dispatcherDispatch(event, record, set);
+    }
     // the triggered type routes the record, even when a payload field `type` renamed it
     const ready = typeof event === 'object' && event !== null && 'type' in event;
     const type = ready ? event.type : (event as string);
     const record = ready ? event : new DispatcherEvent(type, payload);
     record.target = this;
     this.validateEventType(type);
-    this.lastEvents.set(type, record);
     const set = this.callbacks.get(type);
-    if (set === undefined) return undefined;
+    if (set === undefined) {
+      this._dispatcherRecordLast(type, record);
+      return undefined;
+    }
+    return this._dispatcherDispatch(type, record, set);
+  }
+
+  private _dispatcherDispatch(type: string, record: DispatcherEvent, set: Set<ListenerRecord>): unknown[] {
+    this._dispatcherRecordLast(type, record);
     // One array serves as the snapshot of listeners and then, slot by slot, as the results.
     const out: unknown[] = new Array(set.size);
     let n = 0;
@@ -167,7 +236,10 @@ export class EventDispatcher {
 
   isValidEvent(type: string): boolean {
     const matchers = this.validEventTypes;
-    if (matchers.length === 1 && acceptsEverything(matchers[0])) return true;
+    if (matchers.length === 1 && acceptsEverything(matchers[0])) {
+      this._dispatcherAcceptsAll = matchers[0];
+      return true;
+    }
     for (const matcher of matchers) {
       if (typeof matcher === 'string') {
         if (matcher === type) return true;
@@ -198,7 +270,7 @@ export class EventDispatcher {
     }
     set.add(record);
     if (options?.triggerLastEvent === true || this.triggerLastEvent) {
-      const last = this.lastEvents.get(type);
+      const last = this._dispatcherLastEvent(type);
       if (last !== undefined) record.callback.call(record.context ?? this.callbackContext ?? this, last);
     }
   }

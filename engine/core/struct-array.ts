@@ -67,18 +67,19 @@ export class StructArray<T extends StructArrayData = StructArrayData> {
 
   /** Appends one element: `stride` numbers, or a single number when the stride is 1. */
   emplace(element: number | ArrayLike<number>): void {
-    const stride = this.stride;
-    const single = typeof element === 'number';
-    const count = single ? 1 : element.length;
-    if (count !== stride) throw this._strideError(count);
     const index = this.length;
+    if (typeof element === 'number') {
+      if (this.stride !== 1) throw this._strideError(1);
+      if (index >= this.capacity) this.reserve(index + 1);
+      this.length = index + 1;
+      this.data[index] = element;
+      return;
+    }
+    const stride = this.stride;
+    if (element.length !== stride) throw this._strideError(element.length);
     if (index >= this.capacity) this.reserve(index + 1);
     this.length = index + 1;
     const data = this.data;
-    if (single) {
-      data[index] = element;
-      return;
-    }
     const at = index * stride;
     // unrolled for the common vertex and index strides; the loop is the general case
     switch (stride) {

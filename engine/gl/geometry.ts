@@ -46,6 +46,8 @@ export class Geometry extends GLContextObject {
   /** The state key of the last layout drawn, kept so a draw builds no string. */
   private _keyLayout: string | undefined;
   private _key = '';
+  /** The attribute names of that layout, in the program's order. */
+  #layoutNames: string[] = [];
 
   constructor(context: RenderContext, attributes: Record<string, Attribute | AttributeDescriptor | undefined> = {}) {
     super(context);
@@ -174,6 +176,7 @@ export class Geometry extends GLContextObject {
     if (this._keyLayout !== program.attributeLayout) {
       this._keyLayout = program.attributeLayout;
       this._key = `${this.id}_${program.attributeLayout}`;
+      this.#layoutNames = Object.keys(program.attributes);
     }
     const key = this._key;
     if (state.activeGeometryId !== key) {
@@ -182,8 +185,9 @@ export class Geometry extends GLContextObject {
       else this.makeVertexArray(program);
       state.setActiveGeometry(key);
     }
-    for (const name in program.attributes) {
-      const attribute = this.attributes.get(name);
+    const names = this.#layoutNames;
+    for (let i = 0; i < names.length; i++) {
+      const attribute = this.attributes.get(names[i]);
       if (attribute?.needsUpdate) {
         this.upload(attribute);
         attribute.needsUpdate = false;

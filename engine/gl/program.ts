@@ -7,7 +7,7 @@ import { Resource } from './resource';
 import { FragmentShader, VertexShader } from './shader';
 import { substitutePlaceholders, type ShaderIncludes } from './shader-source';
 import { Texture } from './texture';
-import { uploadUniform, type UniformCache } from './uniforms';
+import { uploadUniformTo, type SentUniform } from './uniforms';
 
 export interface UniformRecord {
   location: WebGLUniformLocation;
@@ -69,6 +69,8 @@ interface UniformSlot extends UniformRecord {
   fullName: string;
   /** Reused list for colours and texture units, so `use` makes no garbage. */
   scratch?: number[];
+  /** The upload cache's entry of this slot's location. */
+  sent: SentUniform;
 }
 
 /** A linked GLSL program with reflection and an upload cache. */
@@ -84,7 +86,6 @@ export class Program extends Resource<ProgramOptions> {
   /** Attribute names with their locations: what a vertex array of a geometry depends on. */
   attributeLayout!: string;
   private _slots!: UniformSlot[];
-  private _uploaded!: UniformCache;
 
   constructor(context: RenderContext, options: ProgramOptions) {
     super(context, options);
@@ -129,7 +130,6 @@ export class Program extends Resource<ProgramOptions> {
     vertex.dispose();
     fragment.dispose();
     this.reflect(options.uniforms ?? {});
-    this._uploaded = new Map();
   }
 
   private reflect(initial: Record<string, { value?: unknown } | undefined>): void {
@@ -157,6 +157,7 @@ export class Program extends Resource<ProgramOptions> {
         name: info.name.split(/[^\w]/)[0],
         value: value === null ? undefined : value,
         fullName: info.name,
+        sent: { has: false, value: undefined },
       };
       uniforms[info.name] = slot;
       slots.push(slot);
@@ -199,7 +200,6 @@ export class Program extends Resource<ProgramOptions> {
       gl.useProgram(this.handle);
       state.opts.currentProgram = this.id;
     }
-    const cache = this._uploaded;
     let unit = -1;
     const slots = this._slots;
     for (let i = 0; i < slots.length; i++) {
@@ -210,27 +210,30 @@ export class Program extends Resource<ProgramOptions> {
         continue;
       }
       let upload: unknown = value;
-      if (value instanceof Texture) {
-        value.update(++unit);
-        upload = unit;
-      } else if (value instanceof Color) {
-        const scratch = (slot.scratch ??= [0, 0, 0, 0]);
-        scratch[0] = value.r;
-        scratch[1] = value.g;
-        scratch[2] = value.b;
-        scratch[3] = value.a;
-        upload = scratch;
-      } else if (typeof value === 'object' && !isList(value) && isList(value.value)) {
-        upload = value.value;
-      } else if (isList(value) && value[0] instanceof Texture) {
-        const units = slot.scratch?.length === value.length ? slot.scratch : (slot.scratch = new Array(value.length));
-        for (let t = 0; t < value.length; t++) {
-          (value[t] as Texture).update(++unit);
-          units[t] = unit;
+      // numbers and booleans, the commonest values, need none of the object tests
+      if (typeof value === 'object') {
+        if (value instanceof Texture) {
+          value.update(++unit);
+          upload = unit;
+        } else if (value instanceof Color) {
+          const scratch = (slot.scratch ??= [0, 0, 0, 0]);
+          scratch[0] = value.r;
+          scratch[1] = value.g;
+          scratch[2] = value.b;
+          scratch[3] = value.a;
+          upload = scratch;
+        } else if (!isList(value)) {
+          if (isList(value.value)) upload = value.value;
+        } else if (value[0] instanceof Texture) {
+          const units = slot.scratch?.length === value.length ? slot.scratch : (slot.scratch = new Array(value.length));
+          for (let t = 0; t < value.length; t++) {
+            (value[t] as Texture).update(++unit);
+            units[t] = unit;
+          }
+          upload = units;
         }
-        upload = units;
       }
-      uploadUniform(gl, slot.type, slot.location, upload, cache);
+      uploadUniformTo(gl, slot.type, slot.location, upload, slot.sent);
     }
   }
 

@@ -142,6 +142,35 @@ describe('Texture', () => {
     ]);
   });
 
+  it('sends only the rectangles marked as changed, each packed, unless the whole image goes up anyway', () => {
+    // a 3 x 2 image whose texels hold their own index
+    const image = new Uint8Array(24).map((_v, i) => Math.floor(i / 4));
+    const texture = new Texture(rec.context, { image, size: { width: 3, height: 2 } });
+    rec.reset();
+    texture.markChanged(2, 0, 1, 2);
+    texture.markChanged(0, 1, 2, 1);
+    texture.update(0);
+    const strips = rec.named('texSubImage2D').map((c) => [...c.args.slice(2, 6), [...(c.args[8] as Uint8Array)]]);
+    expect(strips).toEqual([
+      [2, 0, 1, 2, [2, 2, 2, 2, 5, 5, 5, 5]],
+      [0, 1, 2, 1, [3, 3, 3, 3, 4, 4, 4, 4]],
+    ]);
+    expect(rec.count('texImage2D')).toBe(0);
+    rec.reset();
+    texture.update(0);
+    expect(rec.calls).toEqual([]);
+
+    // going up whole already: nothing more
+    texture.needsUpdate = true;
+    texture.markChanged(0, 0, 1, 1);
+    texture.update(0);
+    expect([rec.count('texImage2D'), rec.count('texSubImage2D')]).toEqual([1, 0]);
+    // an image of another kind goes up whole
+    const floats = new Texture(rec.context, { image: new Float32Array(4), size: { width: 1, height: 1 } });
+    floats.markChanged(0, 0, 1, 1);
+    expect(floats.needsUpdate).toBe(true);
+  });
+
   it('counts live resources once per texture', () => {
     const before = Resource.resourceCount;
     const a = new Texture(rec.context);

@@ -75,6 +75,8 @@ export class Texture extends Resource<TextureOptions> {
   textureUnit!: number;
   private _uploaded!: UploadRecord;
   private _version!: number;
+  /** Rectangles of the raw image changed in place since it went up: x, y, width, height each. */
+  #changed: number[] = [];
 
   constructor(context: RenderContext, options: TextureOptions = {}) {
     super(context, Texture.withDefaults(context, options));
@@ -153,18 +155,25 @@ export class Texture extends Resource<TextureOptions> {
     return this.opts;
   }
 
-  /** Binds on `unit` and uploads when the image changed or `needsUpdate` is set. */
+  /**
+   * Binds on `unit` and uploads when the image changed or `needsUpdate` is set; else sends the rectangles
+   * marked by `markChanged` alone.
+   */
   update(unit = 0): void {
     const state = this.context.state;
     const changed = this.image !== this._uploaded.image || this.needsUpdate;
     // Sampling needs the binding, not the active unit: a texture already on its unit costs nothing.
-    if (!changed && state.textureUnits[unit] === this.id) {
+    if (!changed && this.#changed.length === 0 && state.textureUnits[unit] === this.id) {
       this.textureUnit = unit;
       return;
     }
     this.bind(unit);
-    if (!changed) return;
+    if (!changed) {
+      this.#ploadChanged();
+      return;
+    }
     this.needsUpdate = false;
+    this.#changed.length = 0;
 
     const gl = this.gl;
     const image = this.image;
@@ -237,6 +246,45 @@ export class Texture extends Resource<TextureOptions> {
     state.setActiveTexture(this.textureUnit);
     this.gl.bindTexture(this.gl.TEXTURE_2D, null);
     state.textureUnits[this.textureUnit] = null;
+  }
+
+  /**
+   * Marks a rectangle of the raw image as changed in place: the next `update` sends these texels alone, unless
+   * the whole image goes up anyway. Only byte images of 4-byte texels take part; for any other, the whole
+   * image goes up again.
+   */
+  markChanged(x: number, y: number, width: number, height: number): void {
+    if (width <= 0 || height <= 0) return;
+    const image = this.image;
+    const whole = this.size.width * this.size.height * 4;
+    if (!(image instanceof Uint8Array) || image.length !== whole || this.type !== this.gl.UNSIGNED_BYTE) {
+      this.needsUpdate = true;
+      return;
+    }
+    // Not up yet, or going up whole: that upload carries the change.
+    if (this._version < 0 || this.needsUpdate || image !== this._uploaded.image) return;
+    this.#changed.push(x, y, width, height);
+  }
+
+  /** Sends each marked rectangle, its rows packed into one small array. */
+  #ploadChanged(): void {
+    const image = this.image as Uint8Array;
+    const rects = this.#changed;
+    const gl = this.gl;
+    const stride = this.size.width * 4;
+    this.setPixelStore(image);
+    for (let k = 0; k < rects.length; k += 4) {
+      const [x, y, width, height] = [rects[k], rects[k + 1], rects[k + 2], rects[k + 3]];
+      const row = width * 4;
+      const packed = new Uint8Array(row * height);
+      for (let r = 0; r < height; r++) {
+        const at = (y + r) * stride + x * 4;
+        packed.set(image.subarray(at, at + row), r * row);
+      }
+      gl.texSubImage2D(gl.TEXTURE_2D, 0, x, y, width, height, this.format, this.type, packed);
+    }
+    rects.length = 0;
+    this._version++;
   }
 
   /** Writes a rectangle in place: bytes of width x height texels, or a picture at its own size. */

@@ -2,7 +2,7 @@
 type GL = WebGLRenderingContext | WebGL2RenderingContext;
 
 export type NumberList = ArrayLike<number>;
-export type UniformCache = Map<WebGLUniformLocation, unknown>;
+export type UniformCache = Map<WebGLUniformLocation, SentUniform>;
 
 function isList(value: unknown): value is ArrayLike<unknown> {
   return Array.isArray(value) || (ArrayBuffer.isView(value) && !(value instanceof DataView));
@@ -68,6 +68,47 @@ function copyList(value: ArrayLike<unknown>): ArrayLike<unknown> {
   return Array.isArray(value) ? value.slice() : (value as unknown as Float32Array).slice();
 }
 
+/** What one location was last sent: `has` is false until the first upload. */
+export interface SentUniform {
+  has: boolean;
+  value: unknown;
+}
+
+/**
+ * Uploads a uniform value by its GL type unless `sent` shows it unchanged (by identity, or element by
+ * element for lists), and records what went. An unknown type throws before anything is recorded.
+ */
+export function uploadUniformTo(
+  gl: GL,
+  type: number,
+  location: WebGLUniformLocation,
+  value: unknown,
+  sent: SentUniform,
+): void {
+  const upload = uploads[type];
+  if (!upload) throw new Error(`[VuredUR] Program::setUniform: Unknown uniform type ${type}`);
+  let v = value;
+  const list = typeof v === 'object' && v !== null && isList(v);
+  if (list && (v as ArrayLike<unknown>).length > 0) {
+    v = flattenUniformArray(v);
+    const items = v as ArrayLike<unknown>;
+    const cached = sent.value as ArrayLike<unknown> | undefined;
+    if (sent.has && isList(cached) && cached.constructor === items.constructor && cached.length === items.length) {
+      if (sameElements(cached, items)) return;
+      const target = cached as { [i: number]: unknown };
+      for (let i = 0; i < items.length; i++) target[i] = items[i];
+    } else {
+      sent.value = copyList(items);
+      sent.has = true;
+    }
+  } else {
+    if (sent.has && sent.value === v) return;
+    sent.value = v;
+    sent.has = true;
+  }
+  upload(gl, location, v, list);
+}
+
 /**
  * Uploads a uniform value by its GL type. With a cache, an unchanged value (by identity, or
  * element by element for lists) is not sent again. An unknown type throws before anything
@@ -80,26 +121,12 @@ export function uploadUniform(
   value: unknown,
   cache?: UniformCache,
 ): void {
-  const upload = uploads[type];
-  if (!upload) throw new Error(`[VuredUR] Program::setUniform: Unknown uniform type ${type}`);
-  let v = value;
-  const list = isList(v);
-  if (list && (v as ArrayLike<unknown>).length > 0) {
-    v = flattenUniformArray(v);
-    if (cache) {
-      const items = v as ArrayLike<unknown>;
-      const cached = cache.get(location);
-      if (isList(cached) && cached.constructor === items.constructor && cached.length === items.length) {
-        if (sameElements(cached, items)) return;
-        const target = cached as { [i: number]: unknown };
-        for (let i = 0; i < items.length; i++) target[i] = items[i];
-      } else {
-        cache.set(location, copyList(items));
-      }
-    }
-  } else if (cache) {
-    if (cache.has(location) && cache.get(location) === v) return;
-    cache.set(location, v);
+  if (!cache) {
+    uploadUniformTo(gl, type, location, value, { has: false, value: undefined });
+    return;
   }
-  upload(gl, location, v, list);
+  const cached = cache.get(location) as SentUniform | undefined;
+  const sent = cached ?? { has: false, value: undefined };
+  uploadUniformTo(gl, type, location, value, sent);
+  if (!cached && sent.has) cache.set(location, sent);
 }

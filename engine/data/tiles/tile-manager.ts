@@ -152,6 +152,11 @@ export class TileManager extends EventDispatcher {
       list = [];
       this.pendingByHost.set(task.host, list);
     }
+    // Most tasks arrive no more urgent than the last one waiting.
+    if (list.length === 0 || list[list.length - 1].priority <= task.priority) {
+      list.push(task);
+      return;
+    }
     let lo = 0;
     let hi = list.length;
     while (lo < hi) {
@@ -181,8 +186,14 @@ export class TileManager extends EventDispatcher {
   runHost(host: string): void {
     const list = this.pendingByHost.get(host);
     if (!list) return;
-    while (list.length > 0 && (this.inFlightByHost.get(host) ?? 0) < maxRequestsPerHost) {
-      void this._runTask(list.shift()!);
+    let inFlight = this.inFlightByHost.get(host) ?? 0;
+    while (list.length > 0 && inFlight < maxRequestsPerHost) {
+      const task = list.shift()!;
+      task.status = RequestStatus.inFlight;
+      this.inFlightByHost.set(host, ++inFlight);
+      void this._runTask(task);
+      // a fetcher may end a request at once, or queue more, before it returns
+      inFlight = this.inFlightByHost.get(host) ?? 0;
     }
     if (list.length === 0) this.pendingByHost.delete(host);
   }
@@ -256,9 +267,6 @@ export class TileManager extends EventDispatcher {
   }
 
   private async _runTask(task: TileTask): Promise<void> {
-    const host = task.host;
-    task.status = RequestStatus.inFlight;
-    this.inFlightByHost.set(host, (this.inFlightByHost.get(host) ?? 0) + 1);
     try {
       let url = task.url;
       let options = task.options;

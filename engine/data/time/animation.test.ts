@@ -149,7 +149,11 @@ describe('Animation on the shared loop', () => {
         const held = a.position;
         run(10);
         expect(a.position).toBe(held);
+        // still a member, but nothing plays: no display frame is asked for
+        expect(animationLoop.has(a)).toBe(true);
+        expect(vi.getTimerCount()).toBe(0);
         a.resume();
+        expect(vi.getTimerCount()).toBe(1);
         vi.advanceTimersToNextFrame();
         expect(a.position - held).toBeGreaterThan(0);
         expect(a.position - held).toBeLessThan(0.002);
@@ -170,7 +174,7 @@ describe('Animation on the shared loop', () => {
       },
     },
     {
-      name: 'restart() while stopped rewinds and joins the loop, where ticks do nothing',
+      name: 'restart() while stopped rewinds and stays out of the loop; a later play moves it from 0',
       check: () => {
         const a = make({ delay: 1, duration: 4 });
         a.play(0.5);
@@ -180,11 +184,13 @@ describe('Animation on the shared loop', () => {
         a.restart();
         expect(a.elapsedTime).toBe(0);
         expect(a.state).toBe(AnimationState.stopped);
-        expect(animationLoop.has(a)).toBe(true);
+        expect(animationLoop.has(a)).toBe(false);
         run(2);
         expect(a.elapsedTime).toBe(0);
-        // the display refresh keeps running for it
-        expect(vi.getTimerCount()).toBe(1);
+        expect(vi.getTimerCount()).toBe(0);
+        a.play();
+        run(1);
+        expect(a.position).toBeCloseTo(0.25, 1);
       },
     },
   ])('$name', ({ check }) => check());

@@ -222,6 +222,8 @@ export class Animation extends EventDispatcher {
   resume(): void {
     if (this._state !== AnimationState.paused) return;
     this._state = AnimationState.playing;
+    // the loop may have gone to sleep while nothing played
+    this._joinLoop();
     this.trigger(AnimationEvent.RESUME, this.eventPayload());
   }
 
@@ -240,10 +242,10 @@ export class Animation extends EventDispatcher {
     this.trigger(AnimationEvent.STOP, this.eventPayload());
   }
 
-  /** Rewinds to the start of the delay; the state stays as it is. */
+  /** Rewinds to the start of the delay; the state stays as it is. Only a played animation joins the loop. */
   restart(): void {
     this._elapsed = 0;
-    this._joinLoop();
+    if (this._active) this._joinLoop();
     this.trigger(AnimationEvent.RESTART);
   }
 

@@ -1,5 +1,5 @@
 // Tests of time-series tile data textures on real GL.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EncodedFrameAsset } from '../../core/assets';
 import { EncodedData } from '../../core/encoded-data';
 import { eachLevel, expectNoGLError } from '../../gl/testing';
@@ -41,30 +41,43 @@ describe('TimeSeriesTileData textures on real GL', () => {
     });
   });
 
-  it('uploads a frame again after a backfill, so the next draw shows the new border', async () => {
-    await eachLevel(({ gl, context }) => {
-      const data = tileData(3);
-      const left = tileData(90);
-      data.updateTextures(context, { index: 0, interval: T[0], nextIndex: 0, nextInterval: T[0] });
-      const texture = data.textures!.current as Texture;
-      const drawer = textureDrawer(gl, 8, 8);
-      texture.update(0);
-      const before = drawer.draw();
-      const version = texture.version;
-      data.backfillEdge(left, -1, 0);
-      expect(texture.needsUpdate).toBe(true);
-      texture.update(0);
-      const after = drawer.draw();
-      expect(texture.version).toBe(version + 1);
-      expect([...after]).toEqual([...grid(data, T[0]).rawData]);
-      // Column 0 of data row 0 (padded row 2) now holds the left neighbour's column 2.
-      const at = (bytes: Uint8Array, x: number, y: number) => [...bytes.slice((y * 8 + x) * 4, (y * 8 + x) * 4 + 4)];
-      expect(at(after, 0, 2)).toEqual([...grid(left, T[0]).rawData.slice((2 * 8 + 4) * 4, (2 * 8 + 4) * 4 + 4)]);
-      expect(at(after, 0, 2)).not.toEqual(at(before, 0, 2));
-      expectNoGLError(gl);
-      drawer.dispose();
-      data.dispose();
-      left.dispose();
-    });
-  });
+  it.each([
+    // a 4 x 4 frame with a border of 2: the strip's width and height in texels
+    ['left', -1, 0, [2, 4]],
+    ['right', 1, 0, [2, 4]],
+    ['top-left corner', -1, -1, [2, 2]],
+    ['bottom', 0, 1, [4, 2]],
+  ] as const)(
+    'sends only the %s strip after a backfill, and the next draw shows the whole new frame',
+    async (_side, dx, dy, [width, height]) => {
+      await eachLevel(({ gl, context }) => {
+        const data = tileData(3);
+        const neighbour = tileData(90);
+        data.updateTextures(context, { index: 0, interval: T[0], nextIndex: 0, nextInterval: T[0] });
+        const texture = data.textures!.current as Texture;
+        const drawer = textureDrawer(gl, 8, 8);
+        texture.update(0);
+        const before = drawer.draw();
+        const full = vi.spyOn(gl, 'texImage2D');
+        const strip = vi.spyOn(gl, 'texSubImage2D');
+        data.backfillEdge(neighbour, dx, dy);
+        expect(texture.needsUpdate).toBe(false);
+        texture.update(0);
+        const after = drawer.draw();
+        expect(full).not.toHaveBeenCalled();
+        expect(strip.mock.calls.map((c) => [c[4], c[5], (c[8] as Uint8Array).byteLength / 4])).toEqual([
+          [width, height, width * height],
+        ]);
+        // what a whole upload of the backfilled frame gives
+        expect([...after]).toEqual([...grid(data, T[0]).rawData]);
+        expect([...after]).not.toEqual([...before]);
+        full.mockRestore();
+        strip.mockRestore();
+        expectNoGLError(gl);
+        drawer.dispose();
+        data.dispose();
+        neighbour.dispose();
+      });
+    },
+  );
 });

@@ -269,8 +269,15 @@ export class EncodedTileData extends TimeSeriesTileData {
       // A side is filled once; re-uploading an unchanged frame would cost a whole texture.
       if (grid.backfilledEdges.has(side)) continue;
       grid.backfillEdge(other, dx, dy);
-      const texture = entry.data!.texture as { needsUpdate?: boolean } | null;
-      if (texture) texture.needsUpdate = true;
+      // Only the filled strip goes up again, when the frame is next drawn.
+      const texture = entry.data!.texture as {
+        needsUpdate?: boolean;
+        markChanged?: (x: number, y: number, width: number, height: number) => void;
+      } | null;
+      if (typeof texture?.markChanged === 'function') {
+        const { x, y, width, height } = grid.edgeRegion(dx, dy);
+        texture.markChanged(x, y, width, height);
+      } else if (texture) texture.needsUpdate = true;
     }
   }
 }

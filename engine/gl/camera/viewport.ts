@@ -69,6 +69,38 @@ export class Viewport {
    */
   getVisibleTileBounds(zoom = this.zoom, wrap = true): TileBounds {
     const z = Math.floor(zoom);
+    // Renderers ask for the same zooms every frame; the rows cost two logarithms each time.
+    const { x, y } = this.center;
+    const { width, height } = this.size;
+    const memo = this.#boundsMemo;
+    for (let i = 0; i < memo.length; i += 10) {
+      if (memo[i] === z && memo[i + 1] === (wrap ? 1 : 0) && memo[i + 2] === x && memo[i + 3] === y) {
+        if (memo[i + 4] === width && memo[i + 5] === height) {
+          return new TileBounds(memo[i + 6], memo[i + 7], memo[i + 8], memo[i + 9], z);
+        }
+      }
+    }
+    const bounds = this.#visibleTileBounds(z, wrap);
+    const at = this.#boundsMemoNext;
+    this.#boundsMemoNext = (at + 10) % 20;
+    memo[at] = z;
+    memo[at + 1] = wrap ? 1 : 0;
+    memo[at + 2] = x;
+    memo[at + 3] = y;
+    memo[at + 4] = width;
+    memo[at + 5] = height;
+    memo[at + 6] = bounds.left;
+    memo[at + 7] = bounds.right;
+    memo[at + 8] = bounds.top;
+    memo[at + 9] = bounds.bottom;
+    return bounds;
+  }
+
+  /** The last two bounds made: zoom, wrap, centre x and y, width, height, then left, right, top, bottom. */
+  readonly #boundsMemo: number[] = [];
+  #boundsMemoNext = 0;
+
+  #visibleTileBounds(z: number, wrap: boolean): TileBounds {
     const n = 2 ** z - 1;
     const b = this.getBounds();
     // Columns straight from unit x, so that world copies keep their own columns.

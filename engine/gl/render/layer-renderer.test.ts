@@ -400,3 +400,73 @@ describe('LayerRenderer drawing', () => {
     expect(renderer.eventHandlers.size).toBe(0);
   });
 });
+
+describe('LayerRenderer off-screen prerender', () => {
+  class OffscreenRenderer extends TestRenderer {
+    offscreen!: CountPass;
+    spare!: CountPass;
+
+    override prepareDrawPasses(): void {
+      super.prepareDrawPasses();
+      this.offscreen = new CountPass(this.context!);
+      this.offscreen.prerender = true;
+      this.spare = new CountPass(this.context!);
+      this.spare.id = 'spare';
+      this.spare.enabled = false;
+      this.passes!.insertPass(this.offscreen, 0);
+      this.passes!.addPass(this.spare);
+    }
+  }
+
+  function added(config?: Record<string, unknown>) {
+    const map = new TestMap();
+    const layer = new TestLayer(rec.context, map);
+    layer.addTile(new TileCoord(0, 0, 0), 'zoom 0');
+    const animator = new TestAnimator();
+    layer.animator = animator;
+    const renderer = new OffscreenRenderer(config);
+    layer.renderer = renderer;
+    renderer.onAdd(layer);
+    return { map, layer, renderer, animator, source: layer.source as TestTileSource };
+  }
+
+  it('runs the off-screen passes once for an unchanged view, while the on-screen ones draw every frame', () => {
+    const { renderer } = added();
+    expect(renderer.offscreen.runs).toBe(1);
+    for (let t = 1; t <= 3; t++) {
+      renderer.prerender(t);
+      renderer.draw(t);
+    }
+    expect(renderer.offscreen.runs).toBe(1);
+    expect(renderer.pass.runs).toBe(4);
+  });
+
+  it.each([
+    ['the centre moves', ({ map }) => map.setView({ center: { lat: 10, lon: 20 } })],
+    ['the map turns', ({ map }) => map.setView({ bearing: 30 })],
+    ['a tile loads', ({ source }) => source.trigger('tile:load')],
+    ['the animator moves to other frames', ({ animator }) => animator.trigger('data:advance', { dataIndex: 2 })],
+    ['the time position between frames moves', ({ animator }) => (animator.relativePosition = 0.75)],
+    ['the drawing buffer is resized', () => (rec.canvas.width = 256)],
+    ['the layer asks for an update (a paint change)', ({ renderer }) => renderer.setNeedsUpdate()],
+    ['a pass is switched on', ({ renderer }) => renderer.passes!.enablePass('spare', true)],
+    ['the context is restored', () => rec.context.trigger('contextrestored')],
+    ['a pass says so', ({ renderer }) => renderer.invalidatePrerender()],
+  ] as [string, (s: ReturnType<typeof added>) => void][])('runs them again once when %s', (_name, change) => {
+    const s = added();
+    s.renderer.prerender(1);
+    change(s);
+    s.renderer.prerender(2);
+    s.renderer.prerender(3);
+    expect(s.renderer.offscreen.runs).toBe(2);
+  });
+
+  it('runs them every frame while animated or masked', () => {
+    const animated = added({ paint: { animated: true } });
+    const masked = added();
+    masked.layer.mask = { layer: new TestLayer(rec.context, masked.map) };
+    for (let t = 1; t <= 3; t++) for (const { renderer } of [animated, masked]) renderer.prerender(t);
+    expect(animated.renderer.offscreen.runs).toBe(4);
+    expect(masked.renderer.offscreen.runs).toBe(4);
+  });
+});

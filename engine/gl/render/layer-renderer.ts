@@ -172,6 +172,14 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
   private readonly _onAnimatorEvent = (event: AnimatorInfo): void => {
     this._timeState = timeStateFrom(event);
   };
+  readonly #onContextRestored = (): void => this.invalidatePrerender();
+  /** The off-screen passes must run at the next prerender, whatever the frame's inputs say. */
+  #prerenderStale = true;
+  /** What the off-screen passes last drew with: numbers, then objects compared by identity. */
+  readonly #drawnNumbers: number[] = [];
+  readonly #drawnObjects: unknown[] = [];
+  #keyAt = 0;
+  #keyChanged = false;
   // Reused per frame: the uniform upload compares values, not identity.
   private readonly _mapCenter = [0, 0];
   private readonly _mercatorCenter = [0, 0];
@@ -220,6 +228,7 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
     this.setup();
     this.prepareDrawPasses();
     this.setupEvents();
+    context.on('contextrestored', this.#onContextRestored);
     const source = layer.source;
     if (this.cachesTextures && isTileSource(source)) {
       const gl = context.gl;
@@ -298,12 +307,93 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
     this.isAnimated = this.isAnimated || this.paint.animated();
   }
 
+  /**
+   * Runs the off-screen passes, only when something they read changed since their last run: the camera and
+   * view, the renderables (tiles and their frames), the time position, the paint (through `setNeedsUpdate`),
+   * the size, the passes' switches; or always while the renderer is animated or masked. An unchanged frame
+   * keeps what the targets hold and only composites.
+   */
   prerender(elapsedTime: number): void {
     const passes = this._passes;
     if (!passes || !this.context?.gl) return;
     this.prepareRenderState();
     this._renderState.updateState({ elapsedTime });
+    if (!this.#prerenderInputsChanged()) return;
+    this.#prerenderStale = false;
     passes.prerender(this.runContext(), { gl: this._renderState.gl });
+  }
+
+  /** The next prerender runs the off-screen passes: for a change they read that no input here shows. */
+  invalidatePrerender(): void {
+    this.#prerenderStale = true;
+  }
+
+  /** Compares this frame's inputs of the off-screen passes with those of their last run, keeping the new ones. */
+  #prerenderInputsChanged(): boolean {
+    const layer = this.layer!;
+    this.#keyAt = 0;
+    this.#keyChanged = this.#prerenderStale || this.isAnimated || !!layer.mask;
+    const passes = this._passes!.passes;
+    let switches = passes.length;
+    for (let i = 0; i < passes.length; i++)
+      switches = switches * 4 + (passes[i].enabled ? 1 : 0) + (passes[i].prerender ? 2 : 0);
+    this.#keyNumber(switches);
+    const canvas = this.context!.canvas;
+    this.#keyNumber(canvas.width);
+    this.#keyNumber(canvas.height);
+    this.#keyNumber(this.progress);
+    const map = layer.map;
+    if (map) {
+      const center = map.getCenter();
+      this.#keyNumber(map.getZoom());
+      this.#keyNumber(center.lat);
+      this.#keyNumber(center.lon);
+      this.#keyNumber(map.getBearing());
+      this.#keyNumber(map.getPitch());
+      const transform = map.transform;
+      if (transform) {
+        this.#keyNumbers(transform.projGlobeMatrix.value);
+        this.#keyNumbers(transform.mercatorMatrix.value);
+        this.#keyNumbers(transform.globeMatrix.value);
+        this.#keyObject(transform.projection?.type);
+      }
+    }
+    const camera = (layer.scene ?? map?.scene)?.camera;
+    if (camera) {
+      this.#keyNumbers(camera.projectionMatrix.value);
+      this.#keyNumbers(camera.viewMatrix.value);
+    }
+    const objects = this.#keyAt;
+    this.#keyAt = 0;
+    this.#keyObject(this._renderState.renderables);
+    this.#keyObject(this._timeState);
+    this.#keyObject(this.paint);
+    this.#keyObject(this.renderTarget);
+    this.#keyObject(this.context);
+    this.#drawnNumbers.length = objects;
+    return this.#keyChanged;
+  }
+
+  #keyNumber(value: number): void {
+    const at = this.#keyAt++;
+    const was = this.#drawnNumbers[at];
+    // NaN is no change from NaN
+    if (was !== value && (was === was || value === value)) {
+      this.#drawnNumbers[at] = value;
+      this.#keyChanged = true;
+    }
+  }
+
+  #keyNumbers(values: ArrayLike<number>): void {
+    for (let i = 0; i < values.length; i++) this.#keyNumber(values[i]);
+  }
+
+  #keyObject(value: unknown): void {
+    const at = this.#keyAt++;
+    if (this.#drawnObjects[at] !== value) {
+      this.#drawnObjects[at] = value;
+      this.#keyChanged = true;
+    }
   }
 
   draw(elapsedTime: number): void {
@@ -413,6 +503,7 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
 
   onDirty(): void {
     if (!this.layer) return;
+    this.#prerenderStale = true;
     this._renderState.updateRenderables(this.getRenderablesLOD());
   }
 
@@ -443,6 +534,7 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
       this._passes.drawContext.renderTarget = this.renderTarget;
       for (const pass of this._passes.passes) pass.prerender = true;
     }
+    this.#prerenderStale = true;
   }
 
   dispose(): void {
@@ -453,6 +545,7 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
     // Left registered, a disposed renderer would keep taking the animator's events.
     this._animator?.off(animatorEvents, this._onAnimatorEvent);
     this._animator = undefined;
+    this.context?.off('contextrestored', this.#onContextRestored);
     if (this._onTargetResize) this.context?.off('resize', this._onTargetResize);
     this._onTargetResize = undefined;
     this.renderTarget?.dispose();

@@ -68,9 +68,17 @@ describe('Mesh.draw', () => {
     expect(u.tint.value).toBeUndefined();
     expect(geometry.draw).toHaveBeenCalledWith(program, TRIANGLES);
 
+    // One vector per mesh, filled with the drawing buffer's size at each draw: a draw allocates nothing.
     const firstResolution = u.resolution.value;
-    mesh.draw({ camera });
-    expect(u.resolution.value).not.toBe(firstResolution);
+    const gl = context.gl as { drawingBufferWidth: number; drawingBufferHeight: number };
+    gl.drawingBufferWidth = 640;
+    try {
+      mesh.draw({ camera });
+    } finally {
+      gl.drawingBufferWidth = 300;
+    }
+    expect(u.resolution.value).toBe(firstResolution);
+    expect(u.resolution.value).toEqual(new Vector2(640, 150));
   });
 
   it('keeps a camera position that the program already holds', () => {

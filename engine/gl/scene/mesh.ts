@@ -30,6 +30,8 @@ export class Mesh extends Object3D {
   renderOrder = 0;
   zDepth = 0;
   protected _geometry: Geometry;
+  /** Filled at each draw: the upload cache compares its numbers, so one vector serves every draw. */
+  readonly #resolution = new Vector2();
 
   constructor(context: RenderContext, geometry: Geometry, program?: Program) {
     super(context);
@@ -78,7 +80,7 @@ export class Mesh extends Object3D {
     const extra = this.getDrawUniforms();
     if (extra) for (const name of Object.keys(extra)) setValue(program, name, extra[name]);
     const gl = this.gl;
-    setValue(program, 'resolution', new Vector2(gl.drawingBufferWidth, gl.drawingBufferHeight));
+    setValue(program, 'resolution', this.#resolution.set(gl.drawingBufferWidth, gl.drawingBufferHeight));
     setValue(program, 'modelMatrix', this.worldMatrix);
     setValue(program, 'modelViewMatrix', this.modelViewMatrix);
     setValue(program, 'normalMatrix', this.normalMatrix);

@@ -125,3 +125,13 @@ export function splitRgbaStrip(
     onFrame,
   );
 }
+
+/** Frames already decoded into padded grids, one per time. */
+export function splitPaddedFrames(
+  tileSize: TileSize,
+  frames: readonly Uint8Array[],
+  times: readonly (Date | number | string)[],
+  onFrame?: FrameCallback,
+): { data: Record<string, EncodedFrame> } {
+  return cutFrames(frames.length, tileSize, times, (i) => frames[i], onFrame);
+}

@@ -110,13 +110,19 @@ describe('the encoded worker in a real Worker', () => {
     m.abort();
   });
 
-  it('decodes a four-dataset strip with varied alpha exactly', async () => {
+  it('decodes a four-dataset strip with varied alpha exactly, also where WebAssembly is refused', async () => {
     const c = { times: steps(2), count: 4 };
     const expected = expectedFrames(c);
     expect(new Set(expected[0].filter((_b, k) => k % 4 === 3)).size).toBeGreaterThan(10);
     const m = messenger();
     expectFrames(await m.send(request(c)), c);
     m.abort();
+    const script = await (await fetch(workers.getWorker('encoded')!)).text();
+    const plain = messenger(
+      URL.createObjectURL(new Blob(['delete self.WebAssembly;\n' + script], { type: 'text/javascript' })),
+    );
+    expectFrames(await plain.send(request(c)), c);
+    plain.abort();
   });
 
   it.each([
@@ -169,16 +175,23 @@ describe('the encoded worker in a real Worker', () => {
     m.abort();
   });
 
-  it('leaves the strip to the UI thread where the worker has no OffscreenCanvas', async () => {
+  it('cuts PNG strips itself without OffscreenCanvas, and leaves them to the UI thread without an inflate too', async () => {
     const script = await (await fetch(workers.getWorker('encoded')!)).text();
-    const url = URL.createObjectURL(new Blob(['delete self.OffscreenCanvas;\n' + script], { type: 'text/javascript' }));
-    const m = messenger(url);
+    const without = (names: string[]) =>
+      URL.createObjectURL(
+        new Blob([names.map((n) => `delete self.${n};\n`).join('') + script], { type: 'text/javascript' }),
+      );
     const c = { times: steps(3) };
-    const answer = await m.send(request(c));
+    const noCanvas = messenger(without(['OffscreenCanvas']));
+    expectFrames(await noCanvas.send(request(c)), c);
+    noCanvas.abort();
+
+    const neither = messenger(without(['OffscreenCanvas', 'DecompressionStream']));
+    const answer = await neither.send(request(c));
     expect(answer.image).toBeInstanceOf(ImageBitmap);
     expect(answer.validTimes.map((d: Date) => d.getTime())).toEqual(c.times);
     expectFrames(splitRasterStrip({ width: 512, height: 512 }, answer.image, answer.validTimes), c);
-    m.abort();
+    neither.abort();
   });
 
   it('loads the fallback file beside the page', async () => {

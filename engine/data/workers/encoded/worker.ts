@@ -6,7 +6,15 @@ import { registeredFunction } from '../functions';
 import { reviveFunction } from '../serialize';
 import { accumulateFrames, chunkTimes } from './aggregate';
 import { frameTimes } from './locations';
-import { splitRasterStrip, splitRgbaStrip, type FrameCallback, type RgbaStrip } from './strip';
+import { decodeStripFrames } from './png';
+import {
+  encodedFramePadding,
+  splitPaddedFrames,
+  splitRasterStrip,
+  splitRgbaStrip,
+  type FrameCallback,
+  type RgbaStrip,
+} from './strip';
 import type {
   EncodedDataset,
   EncodedFrame,
@@ -95,8 +103,7 @@ export class EncodedTileWorker {
     const { url, method, headers, body, timeout } = message.request;
     const response = await this.tileLoader(url, { method, headers, body, timeout });
     if (!response) throw new Error('[Zuruda] No response for tile request');
-    // A blob goes to the image decoder without a copy into this thread.
-    const strip = await response.blob();
+    const strip = await response.arrayBuffer();
     return this.parseTile(message.source, message.tile.info, strip, response.headers);
   }
 
@@ -111,27 +118,39 @@ export class EncodedTileWorker {
     headers: Headers,
   ): Promise<EncodedTileAnswer> {
     const datasets = source.datasets ?? [];
-    let strip: RgbaStrip | ImageBitmap;
-    let exact: boolean;
+    const size = tileInfo.size;
+    let frames: Uint8Array[] | undefined;
+    let strip: RgbaStrip | ImageBitmap | undefined;
+    let exact = false;
     let times: Date[];
     try {
       const contentType = headers.get('content-type') ?? '';
-      const blob = body instanceof Blob ? body : new Blob([body]);
-      const bytes = datasets.length >= 4 ? new Uint8Array(await blob.arrayBuffer()) : undefined;
-      exact = bytes !== undefined && hasPngSignature(bytes.subarray(0, 8));
-      strip = exact ? decodeRgba(bytes!) : await decodeBitmap(blob, contentType);
+      const bytes = new Uint8Array(body instanceof Blob ? await body.arrayBuffer() : body);
+      const png = hasPngSignature(bytes.subarray(0, 8));
+      // PNG strips are decoded to their exact bytes, straight into padded frames: the platform's inflate and
+      // the filters undone in typed arrays. Other PNGs take the general decoder when a fourth channel holds data.
+      if (png && size.width === size.height && typeof DecompressionStream !== 'undefined') {
+        frames = await decodeStripFrames(bytes, size.width, encodedFramePadding);
+      }
+      if (!frames) {
+        exact = png && datasets.length >= 4;
+        strip = exact ? decodeRgba(bytes) : await decodeBitmap(new Blob([bytes]), contentType);
+      }
       times = frameTimes(headers, datasets);
     } catch (error) {
       // An answer arrived: the tile fails as undecodable, not as unanswered.
       throw new TileDecodeError(`[Zuruda] The tile answer could not be decoded: ${reported(error)}`);
     }
     try {
+      const onFrame = (): FrameCallback | undefined => {
+        const transform = this.transformer(source);
+        return transform ? (frame) => transform(frame, datasets) : undefined;
+      };
+      if (frames) return splitPaddedFrames(size, frames, times, onFrame());
       if (!exact && typeof OffscreenCanvas === 'undefined') return { image: strip as ImageBitmap, validTimes: times };
-      const transform = this.transformer(source);
-      const onFrame: FrameCallback | undefined = transform ? (frame) => transform(frame, datasets) : undefined;
-      if (exact) return splitRgbaStrip(tileInfo.size, strip as RgbaStrip, times, onFrame);
+      if (exact) return splitRgbaStrip(size, strip as RgbaStrip, times, onFrame());
       try {
-        return splitRasterStrip(tileInfo.size, strip as ImageBitmap, times, onFrame);
+        return splitRasterStrip(size, strip as ImageBitmap, times, onFrame());
       } finally {
         (strip as ImageBitmap).close();
       }

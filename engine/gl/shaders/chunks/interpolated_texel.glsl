@@ -32,14 +32,16 @@ vec4 SAM2_nodata(sampler2D tex, float a, float b, vec2 res, vec2 i, out float w,
   vec4 texel = SAM2(tex, a, b, res, i);
   w = isSameValue(CHANNEL(texel, channel), nodata) ? 0.0 : 1.0;
 #ifdef NODATA_BACKFILL
-  // Left, right, above, below, in this order; only where a tap is missing.
+  // Left, right, above, below, in this order; only where a tap is missing, and no further than the first
+  // valid one.
   if (w < 0.5) {
     for (int k = 0; k < 4; k++) {
       vec2 o = k == 0 ? vec2(-1.0, 0.0) : k == 1 ? vec2(1.0, 0.0) : k == 2 ? vec2(0.0, -1.0) : vec2(0.0, 1.0);
       vec4 neighbour = SAM2(tex, a + o.x, b + o.y, res, i);
-      if (w < 0.5 && !isSameValue(CHANNEL(neighbour, channel), nodata)) {
+      if (!isSameValue(CHANNEL(neighbour, channel), nodata)) {
         texel = neighbour;
         w = 1.0;
+        break;
       }
     }
   }
