@@ -33,6 +33,8 @@ export { Timeline } from './data/time/timeline';
 export { TimeClampMode, TimeSeriesMode } from './data/time/time-series-animator';
 export { ImageTileSource } from './data/sources/image-tile-source';
 export { EncodedTileSource } from './data/sources/encoded-tile-source';
+export { VectorTileSource } from './vector/sources/vector-tile-source';
+export { GeoJSONSource } from './vector/sources/geojson-source';
 export { LegendControl } from './map/controls/legend-control';
 export { CustomLayerMapController } from './map/adapters/custom-layer-map-controller';
 export { GlobeCustomLayerMapController } from './map/adapters/globe-custom-layer-map-controller';

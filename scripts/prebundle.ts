@@ -30,4 +30,6 @@ export const prebundledDeps = [
   'maplibre-gl',
   'earcut',
   'potpack',
+  'geojson-vt',
+  'vt-pbf',
 ];
