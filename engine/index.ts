@@ -38,6 +38,9 @@ export { GeoJSONSource } from './vector/sources/geojson-source';
 export { LegendControl } from './map/controls/legend-control';
 export { CustomLayerMapController } from './map/adapters/custom-layer-map-controller';
 export { GlobeCustomLayerMapController } from './map/adapters/globe-custom-layer-map-controller';
+export { OverlayPaneMapController } from './map/adapters/overlay-pane-map-controller';
+export { OverlayViewMapController } from './map/adapters/overlay-view-map-controller';
+export { DuzerMapController } from './map/adapters/duzer-map-controller';
 export { styles, version, weather } from './map/public';
 
 /** Helpers offered to host applications. */

@@ -79,6 +79,12 @@ describe('VectorTileLayer', () => {
     expect(setup({ mine: circles([[1, 1]], 'a') }).layer.shouldReloadTile(coord)).toBe(false);
     expect(setup({}).layer.shouldReloadTile(coord)).toBe(false);
     expect(setup(null).layer.shouldReloadTile(coord)).toBe(false);
+    // new data on the source: even a tile that held nothing, or this layer's own store, is cut again
+    for (const stores of [{}, { mine: circles([[1, 1]], 'a') }] as Record<string, CircleStore>[]) {
+      const { source, layer } = setup(stores);
+      source.tiles.get(coord)!.data!.stale = true;
+      expect(layer.shouldReloadTile(coord)).toBe(true);
+    }
   });
 
   it('swaps its consumer record on a new filter and has the source rebuild its tiles', () => {

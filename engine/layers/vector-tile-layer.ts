@@ -101,11 +101,15 @@ export class VectorTileLayer extends TileLayer<VectorTileData> {
     return Promise.resolve(this.queryFeatures(position, zoom, search));
   }
 
-  /** A tile the source loaded for other layers holds no store of this one: it must be asked for again. */
+  /**
+   * A tile the source loaded for other layers holds no store of this one, and a stale tile (new data on the source)
+   * holds old stores: either must be asked for again.
+   */
   override shouldReloadTile(coord: TileCoord): boolean {
     const source = this.source as { tiles?: { get(c: TileCoord): { data: unknown } | null | undefined } };
     const data = source.tiles?.get(coord.normalize())?.data;
     if (!(data instanceof VectorTileData)) return false;
+    if (data.stale) return true;
     return Object.keys(data.stores).length > 0 && data.getStore('', this.id) === undefined;
   }
 }

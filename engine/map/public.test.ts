@@ -43,7 +43,7 @@ const exportRecord = [
 ];
 
 /** Classes still being built; each joins the record when it lands. */
-const notYetBuilt = ['DuzerMapController', 'OverlayPaneMapController', 'OverlayViewMapController'];
+const notYetBuilt: string[] = [];
 
 const warning = (name: string, replacement: string) =>
   `\`${name}\` is deprecated and will be removed in a future release. Use \`MapController#weatherProvider.${replacement}\` instead`;
