@@ -177,7 +177,7 @@ function bareFrame(layer: SampleTileLayer, context: RenderContext): (t: number) 
  * The recording GL reflects every declared uniform, also those of branches a real compiler drops; left without a
  * value each would cost a warning check per draw that real GL never makes. They get zeros.
  */
-function fillUnreflected(context: RenderContext): void {
+export function fillUnreflected(context: RenderContext): void {
   const gl = context.gl;
   const zeros: Record<number, unknown> = {
     [gl.FLOAT]: 0,

@@ -33,9 +33,14 @@ export { Timeline } from './data/time/timeline';
 export { TimeClampMode, TimeSeriesMode } from './data/time/time-series-animator';
 export { ImageTileSource } from './data/sources/image-tile-source';
 export { EncodedTileSource } from './data/sources/encoded-tile-source';
+export { VectorTileSource } from './vector/sources/vector-tile-source';
+export { GeoJSONSource } from './vector/sources/geojson-source';
 export { LegendControl } from './map/controls/legend-control';
 export { CustomLayerMapController } from './map/adapters/custom-layer-map-controller';
 export { GlobeCustomLayerMapController } from './map/adapters/globe-custom-layer-map-controller';
+export { OverlayPaneMapController } from './map/adapters/overlay-pane-map-controller';
+export { OverlayViewMapController } from './map/adapters/overlay-view-map-controller';
+export { DuzerMapController } from './map/adapters/duzer-map-controller';
 export { styles, version, weather } from './map/public';
 
 /** Helpers offered to host applications. */

@@ -1,5 +1,6 @@
 // Fills every table of the engine (sources, quad camera, paint, layer classes, worker bundles and functions), once.
 import encodedWorkerBundle from 'virtual:zuruda-worker/encoded';
+import vectorWorkerBundle from 'virtual:zuruda-worker/vector';
 import { DataSourceType } from './core/constants';
 import { EncodedTileSource } from './data/sources/encoded-tile-source';
 import { ImageTileSource } from './data/sources/image-tile-source';
@@ -8,13 +9,22 @@ import { bundleWrapper } from './data/workers/bundle';
 import { createQuadCamera } from './gl/camera/camera';
 import { registerQuadCameraFactory } from './gl/render-cache';
 import { registerPaintFactory } from './gl/render/layer-renderer';
+import { DataQueryTileLayer } from './layers/tiled/data-query-tile-layer';
 import { DebugTileLayer } from './layers/tiled/debug-tile-layer';
 import { RasterTileLayer } from './layers/tiled/raster-tile-layer';
 import { SampleTileLayer } from './layers/tiled/sample-tile-layer';
+import { VectorTileLayer } from './layers/vector-tile-layer';
+import { ContourRenderer } from './layers/renderers/contour-renderer';
+import { DataRenderer } from './layers/renderers/data-renderer';
+import { DebugRenderer } from './layers/renderers/debug-renderer';
+import { ParticleRenderer } from './layers/renderers/particle-renderer';
 import { RasterRenderer } from './layers/renderers/raster-renderer';
 import { SampleRenderer } from './layers/renderers/sample-renderer';
+import { VectorTileRenderer } from './layers/renderers/vector-tile-renderer';
 import { registerLayerClass, registerRendererClass } from './map/layer-tables';
 import { createPaintProperties } from './vector/paint/paint-properties';
+import { GeoJSONSource } from './vector/sources/geojson-source';
+import { VectorTileSource } from './vector/sources/vector-tile-source';
 import { registerWeatherFunctions } from './weather/worker-functions';
 
 let done = false;
@@ -25,6 +35,8 @@ let done = false;
  */
 function registerSources(): void {
   registerSourceClass(DataSourceType.raster, ImageTileSource);
+  registerSourceClass(DataSourceType.vector, VectorTileSource);
+  registerSourceClass(DataSourceType.geojson, GeoJSONSource);
   registerSourceClass(DataSourceType.encoded, EncodedTileSource);
 }
 
@@ -40,12 +52,24 @@ function registerGraphics(): void {
   registerLayerClass('raster', RasterTileLayer);
   registerRendererClass('raster', RasterRenderer);
   registerLayerClass('debug', DebugTileLayer);
+  registerRendererClass('debug', DebugRenderer);
+  registerLayerClass('query', DataQueryTileLayer);
   registerLayerClass('sample', SampleTileLayer);
   registerRendererClass('sample', SampleRenderer);
-  // The grid, contour and particle layers are sample layers too; their renderers register as they land.
+  // The grid, contour and particle layers are sample layers too; the grid's renderer registers when it lands.
   registerLayerClass('grid', SampleTileLayer);
   registerLayerClass('contour', SampleTileLayer);
+  registerRendererClass('contour', ContourRenderer);
   registerLayerClass('particle', SampleTileLayer);
+  registerRendererClass('particle', ParticleRenderer);
+  for (const type of ['circle', 'symbol', 'fill', 'line', 'text', 'heatmap', 'voronoi', 'data'] as const) {
+    registerLayerClass(type, VectorTileLayer);
+  }
+  for (const type of ['fill', 'line', 'circle', 'symbol', 'text', 'query'] as const) {
+    registerRendererClass(type, VectorTileRenderer);
+  }
+  // Data layers are queried, never drawn.
+  registerRendererClass('data', DataRenderer);
 }
 
 /**
@@ -55,7 +79,7 @@ function registerGraphics(): void {
  */
 function registerWorkers(engine: () => unknown): void {
   registerWeatherFunctions();
-  bundleWrapper(engine, encodedWorkerBundle);
+  bundleWrapper(engine, encodedWorkerBundle, vectorWorkerBundle);
 }
 
 /**

@@ -30,4 +30,9 @@ export const prebundledDeps = [
   'maplibre-gl',
   'earcut',
   'potpack',
+  'leaflet',
+  'suncalc',
+  'd3-contour',
+  'geojson-vt',
+  'vt-pbf',
 ];

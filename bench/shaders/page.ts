@@ -2,7 +2,7 @@
 // drawn in the same page, and the cold compile of a radar frame's programs against a cached request.
 import { Program } from '../../engine/gl/program';
 import { RenderContext } from '../../engine/gl/render-context';
-import { encodeFloatRGBA } from '../../engine/gl/shaders/float-rgba';
+import { encodeFloatToRGBA } from '../../engine/gl/shaders/float-rgba';
 import { shaderChunks, shaderPrograms, type ShaderProgramName } from '../../engine/gl/shaders/library';
 import { rendererDefines } from '../../engine/gl/shaders/testing/defines';
 import { colorRamp, noDataPatch, particleTargets, rampGrid } from '../../engine/gl/shaders/testing/fixtures';
@@ -195,8 +195,8 @@ function particleBench(context: RenderContext, frames: number) {
   let seed = 3;
   const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   for (let i = 0; i < side * side; i++) {
-    encodeFloatRGBA(0.3 + 0.4 * random(), x, i * 4);
-    encodeFloatRGBA(0.3 + 0.4 * random(), y, i * 4);
+    encodeFloatToRGBA(0.3 + 0.4 * random(), x, i * 4);
+    encodeFloatToRGBA(0.3 + 0.4 * random(), y, i * 4);
     state[i * 4] = Math.floor(random() * 256);
   }
   const inputs = [x, y, state].map((bytes) => texture(context, bytes, side, side));

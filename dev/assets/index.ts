@@ -1,12 +1,14 @@
 // Stand-in of the engine's asset service, mounted at "/assets": glyph sheets "fonts/{name}_{start}-{end}.json" with
-// their sheets, sprite sheets "assets/sprite@{N}x" and "assets/sprite-sdf@{N}x" (.json and .png), and a slow image
-// route "slow/{group}/{name}.png" that counts the requests in flight per group and reports the peak.
+// their sheets, sprite sheets "assets/sprite@{N}x" and "assets/sprite-sdf@{N}x" (.json and .png), the city tiles
+// "data/cities/{z}/{x}/{y}.pbf", and a slow image route "slow/{group}/{name}.png" that counts the requests in flight
+// per group and reports the peak.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { encode } from 'fast-png';
 import { json, Router, type DevResponse } from '../http';
 import type { Mount } from '../mounts';
 import { fontsFolder, spritesFolder } from './catalog';
+import { cityTile } from './cities';
 
 export const ASSETS_PREFIX = '/assets';
 
@@ -30,6 +32,7 @@ export const assetsMount: Mount = {
     const router = new Router();
     router.get('/fonts/:file', (req) => serveFile(fontsFolder, req.params.file));
     router.get('/assets/:file', (req) => serveFile(spritesFolder, req.params.file));
+    router.get('/data/cities/:z/:x/:file', (req) => cityTile(req));
     router.get('/slow/:group/:file', async (req) => {
       const group = slowGroups.get(req.params.group) ?? { inFlight: 0, peak: 0, total: 0 };
       slowGroups.set(req.params.group, group);

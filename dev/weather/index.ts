@@ -1,7 +1,7 @@
-// Stand-in of the weather-data service: the REST query server under "/weather/api" (permissions, alert summaries),
-// the layer data server (access token, encoded and vector metadata, encoded tiles, the engine's layer
-// documentation) under "/weather/zuruda" and the raster map server under "/weather/maps". Faults are injected
-// through the options a test starts it with.
+// Stand-in of the weather-data service: the REST query server under "/weather/api" (permissions, alert summaries,
+// GeoJSON searches), the layer data server (access token, encoded and vector metadata, encoded and vector tiles,
+// the engine's layer documentation) under "/weather/zuruda" and the raster map server (with its point products'
+// ".pbf" tiles) under "/weather/maps". Faults are injected through the options a test starts it with.
 import { json, Router, type DevRequest, type DevResponse, type Handler } from '../http';
 import type { Mount } from '../mounts';
 import { standInClient } from './client';
@@ -17,6 +17,7 @@ import {
 } from './datasets';
 import { encodedTile } from './encoded-tiles';
 import { rasterIndex, rasterProducts, rasterTile, type RasterProduct } from './raster-tiles';
+import { geoJSONEndpoints, mapVectorTile, searchCollection, vectorTile } from './vector-tiles';
 
 export const WEATHER_API_PREFIX = '/weather/api';
 export const WEATHER_ZURUDA_PREFIX = '/weather/zuruda';
@@ -48,6 +49,10 @@ export interface WeatherFaults {
   rasterTile?: RasterFault;
   alertsSummary?: RouteFault;
   layerDocs?: RouteFault;
+  /** Vector tiles of the layer data server; with `once` only the next one. */
+  vectorTile?: RasterFault;
+  /** The data API's GeoJSON searches. */
+  geojson?: RouteFault;
 }
 
 export interface WeatherOptions {
@@ -131,6 +136,14 @@ export class WeatherService {
       '/advisories/within',
       this.logged(WEATHER_API_PREFIX, (req) => this.alertsSummary(req)),
     );
+    for (const endpoint of geoJSONEndpoints) {
+      router.get(
+        `/${endpoint}/search`,
+        this.logged(WEATHER_API_PREFIX, (req) =>
+          this.withFault(this.faults.geojson, () => this.queryClientError(req) ?? json(searchCollection(endpoint))),
+        ),
+      );
+    }
     return router;
   }
 
@@ -151,6 +164,14 @@ export class WeatherService {
     router.get(
       '/vector',
       this.logged(WEATHER_ZURUDA_PREFIX, (req) => this.vectorMetadata(req)),
+    );
+    router.get(
+      '/vector/:product/:time/:z/:x/:file',
+      this.logged(WEATHER_ZURUDA_PREFIX, (req) => {
+        const fault = this.faults.vectorTile;
+        if (fault?.once) this.faults.vectorTile = undefined;
+        return this.withFault(fault, () => vectorTile(req, Object.keys(this.vectorProducts), this.bearerValid(req)));
+      }),
     );
     router.post(
       '/tile/:z/:x/:y/:size/:file',
@@ -182,6 +203,12 @@ export class WeatherService {
   }
 
   private rasterTile(req: DevRequest): Promise<DevResponse> {
+    const file = req.params.file;
+    if (file.endsWith('.pbf')) {
+      return this.pathClientValid(req)
+        ? mapVectorTile(req, file.replace(/\.pbf$/, ''))
+        : Promise.resolve(json({ error: 'invalid_client' }, 401));
+    }
     const fault = this.faults.rasterTile;
     if (fault?.once) this.faults.rasterTile = undefined;
     return this.withFault(fault, () =>
@@ -202,7 +229,10 @@ export class WeatherService {
     };
   }
 
-  private async withFault(fault: RouteFault | undefined, answer: () => DevResponse): Promise<DevResponse> {
+  private async withFault(
+    fault: RouteFault | undefined,
+    answer: () => DevResponse | Promise<DevResponse>,
+  ): Promise<DevResponse> {
     if (fault?.delayMs) await delay(fault.delayMs);
     if (fault && (fault.status !== undefined || fault.body !== undefined)) return faultAnswer(fault);
     return answer();

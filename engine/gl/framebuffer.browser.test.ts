@@ -42,6 +42,30 @@ describe('Framebuffer on real GL', () => {
     });
   });
 
+  it('keeps what was drawn over its initial data when its texture is then sampled', async () => {
+    await eachLevel(({ context }) => {
+      const gl = context.gl;
+      const data = new Uint8Array(4 * 4 * 4).fill(7);
+      const fb = new Framebuffer(context, {
+        data,
+        size: { width: 4, height: 4 },
+        depth: false,
+        generateMipmaps: false,
+      });
+      expect([...readRGBA(fb, 1, 1)]).toEqual([7, 7, 7, 7]);
+      fb.bind();
+      context.state.setViewport(4, 4);
+      context.state.setBlending(Blending.None);
+      drawColor(context, [0, 1, 0, 1]);
+      fb.unbind();
+      // What a program does with a sampler: bind the texture to a unit.
+      fb.texture!.update(3);
+      expect([...readRGBA(fb, 1, 1)]).toEqual([0, 255, 0, 255]);
+      expectNoGLError(gl);
+      fb.dispose();
+    });
+  });
+
   it('warns with the status text of an incomplete attachment and stays usable', async () => {
     await eachLevel(({ context }) => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

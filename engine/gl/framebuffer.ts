@@ -193,6 +193,8 @@ export class Framebuffer extends Resource<FramebufferOptions> {
       const texture = o.data
         ? new DataTexture(context, o.data, width, height, textureOptions)
         : new Texture(context, textureOptions);
+      // Uploaded by its constructor: a second upload at its first use would wipe what was drawn into it.
+      texture.needsUpdate = false;
       list.push([gl.COLOR_ATTACHMENT0 + i, texture]);
     }
     if (o.depthTexture && (context.isWebGL2 || context.getExtension('WEBGL_depth_texture'))) {

@@ -123,6 +123,23 @@ describe('RenderContext', () => {
     expect(sizes).toEqual([{ width: 152, height: 77 }]);
   });
 
+  it('keeps a pixel ratio of its own through every size check', () => {
+    const win = windowStub(3);
+    vi.stubGlobal('window', win);
+    const { canvas } = createRecordingGL();
+    const { context } = createRecordingContext();
+    const own = new RenderContext(canvas, { context: context.gl, pixelRatio: () => 1.25 });
+    expect(own.dpr).toBe(1.25);
+    own.resize(100, 40);
+    expect([canvas.width, canvas.height]).toEqual([125, 50]);
+    for (const fn of win.listeners.get('resize')!) fn();
+    own.invalidateSize();
+    expect(own.dpr).toBe(1.25);
+    // the default still follows the platform
+    context.invalidateSize();
+    expect(context.dpr).toBe(3);
+  });
+
   it('reports a changed pixel ratio with the one size record, and nothing without a change', () => {
     const win = windowStub(1);
     vi.stubGlobal('window', win);

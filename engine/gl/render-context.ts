@@ -28,6 +28,8 @@ export interface RenderContextOptions extends WebGLContextAttributes {
   context?: GL;
   /** "webgl" forces WebGL 1; anything else prefers WebGL 2. */
   type?: string;
+  /** The pixel ratio read at each size check; the backing-store ratio of the context by default. */
+  pixelRatio?: (gl: GL) => number;
   [attribute: string]: unknown;
 }
 
@@ -77,6 +79,7 @@ export class RenderContext extends EventDispatcher {
   private _wrapped: boolean;
   private _isWebGL: boolean;
   private _isWebGL2: boolean;
+  private _pixelRatio: (gl: GL) => number;
   private _onWindowChange = (): void => this.checkSize();
   private _onContextLost = (event: Event): void => this.handleContextLost(event);
   private _onContextRestored = (): void => this.handleContextRestored();
@@ -85,7 +88,8 @@ export class RenderContext extends EventDispatcher {
     super();
     this.id = ++contextIds;
     this.cache = new RenderCache(this);
-    const { context, type, ...attributes } = options;
+    const { context, type, pixelRatio, ...attributes } = options;
+    this._pixelRatio = pixelRatio ?? backingStorePixelRatio;
 
     const given = canvas ?? (context?.canvas as ContextCanvas | undefined);
     this._ownsCanvas = !given;
@@ -114,6 +118,7 @@ export class RenderContext extends EventDispatcher {
       if (vertexArray === null || vertexArray === undefined) this.state.setActiveGeometry(null);
     };
     this.bindFunctions();
+    this.dpr = this._pixelRatio(gl);
 
     const width = this.canvas.clientWidth || this.canvas.width;
     const height = this.canvas.clientHeight || this.canvas.height;
@@ -258,7 +263,7 @@ export class RenderContext extends EventDispatcher {
   /** Reports a changed drawing-buffer size or pixel ratio with the one size record. */
   private checkSize(): void {
     if (!this.gl) return;
-    const ratio = backingStorePixelRatio(this.gl);
+    const ratio = this._pixelRatio(this.gl);
     const record = this._sizeEvent;
     const { width, height } = this.canvas;
     if (width === record.width && height === record.height && ratio === this.dpr) return;

@@ -29,6 +29,7 @@ import { DataInspectorControl, type DataInspectorOptions } from './controls/data
 import { overlayOptions } from './controls/legend';
 import { LegendControl, type LegendControlOptions } from './controls/legend-control';
 import type { FeatureQueryResult } from './feature-query';
+import { DayNightOverlay } from './daynight';
 import { exitFullscreen, fullscreenChangeEvents, isFullscreenElement, requestFullscreen } from './fullscreen';
 import { LayerCollection, type LayerConfig } from './layer-collection';
 import {
@@ -1156,6 +1157,25 @@ export class MapController extends EventDispatcher implements LayerMap {
     this.trigger('layer:remove', { layer });
     this.updateSymbolPlacement();
     if (dispose) layer.dispose();
+  }
+
+  /** Shades night at the timeline's date; a second call before removal fails on the source's id. */
+  addDayNightOverlay(): void {
+    const overlays = this.store.overlay;
+    let overlay = overlays.daynight as DayNightOverlay | undefined;
+    if (!overlay) {
+      overlay = new DayNightOverlay(this.timeline.currentDate);
+      overlays.daynight = overlay;
+    }
+    overlay.addToMap(this);
+  }
+
+  removeDayNightOverlay(): void {
+    const overlays = this.store.overlay;
+    const overlay = overlays.daynight as DayNightOverlay | undefined;
+    if (!overlay) return;
+    overlay.removeFromMap(this);
+    delete overlays.daynight;
   }
 
   /**

@@ -43,13 +43,7 @@ const exportRecord = [
 ];
 
 /** Classes still being built; each joins the record when it lands. */
-const notYetBuilt = [
-  'DuzerMapController',
-  'GeoJSONSource',
-  'OverlayPaneMapController',
-  'OverlayViewMapController',
-  'VectorTileSource',
-];
+const notYetBuilt: string[] = [];
 
 const warning = (name: string, replacement: string) =>
   `\`${name}\` is deprecated and will be removed in a future release. Use \`MapController#weatherProvider.${replacement}\` instead`;

@@ -3,24 +3,18 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startWeatherStandIn, type WeatherStandIn } from '../../dev/weather/server';
 import type { AnyRecord } from '../core/object';
 import { Account } from '../data/service/account';
-import { DataSource } from '../data/sources/data-source';
 import { EncodedTileSource } from '../data/sources/encoded-tile-source';
-import { registerSourceClass } from '../data/sources/source-store';
 import type { WebGLLayer } from '../layers/webgl-layer';
 import { setupEngine } from '../setup';
 import { WeatherProvider } from '../weather/provider';
 import { FakeHostController, PlainHost } from './testing/fake-host';
 import { registerStubClasses, type StubLayer, type StubRenderer } from './testing/stub-classes';
 
-/** Vector sources keep their configuration here; their class is not part of this test. */
-class VectorSourceStandIn extends DataSource {}
-
 let w: WeatherStandIn;
 let account: Account;
 beforeAll(async () => {
   setupEngine();
   registerStubClasses();
-  registerSourceClass('vector', VectorSourceStandIn);
   w = await startWeatherStandIn();
   account = new Account(w.service.clientId, w.service.clientSecret, { api: w.api, zuruda: w.zuruda, maps: w.maps });
   await account.permissions().get();

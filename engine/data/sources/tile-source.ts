@@ -413,6 +413,11 @@ export class TileSource<D = unknown> extends DataSource {
     try {
       result = await this.parseTile(tile, answer.data, answer.headers);
     } catch (error) {
+      // A tile that left the cache while its answer was parsed: a cancellation, not a failure.
+      if (isAbortError(error)) {
+        if (!this._disposed) this.tiles.setPending(tile, false);
+        throw error;
+      }
       this._describeTileFailure(tile, error);
       this.onTileError(tile, error);
       throw error;

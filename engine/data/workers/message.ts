@@ -1,6 +1,7 @@
 // The worker messages and replies, and their errors.
 import { InvalidResponseError, UnauthorizedError, WorkerError } from '../../core/errors';
 import { redactUrl } from '../../core/redact';
+import { createAbortError, isAbortError } from '../../core/request-task';
 
 /** A request posted by the UI side to a worker. */
 export interface WorkerMessage<T = unknown> {
@@ -51,6 +52,10 @@ export function failureReply(id: string, error: unknown, fallbackName: string): 
     name = 'InvalidResponseError';
     const statusText = (error.response as { statusText?: unknown } | undefined)?.statusText;
     status = { code: error.status, message: typeof statusText === 'string' ? statusText : error.message };
+  } else if (isAbortError(error)) {
+    // By its name, not its class: a DOMException would otherwise cross as a plain failure.
+    name = 'AbortError';
+    status = { code: 0 };
   } else if (error instanceof UnauthorizedError) {
     name = 'UnauthorizedError';
     status = { code: 401, message: 'Unauthorized' };
@@ -69,6 +74,8 @@ export function replyError(reply: Pick<WorkerReply, 'error' | 'status'>): Error 
     const statusText = reply.status?.message ?? '';
     return new InvalidResponseError(reply.status?.message ?? text, { status: code, statusText }, code);
   }
+  const aborted = /^AbortError: ?/.exec(text);
+  if (aborted) return createAbortError(redactUrl(text.slice(aborted[0].length)) || undefined);
   // The worker knows no account: this side masks their credentials too.
   return new WorkerError(redactUrl(text));
 }

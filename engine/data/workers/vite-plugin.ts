@@ -8,6 +8,7 @@ import type { Plugin, ViteDevServer } from 'vite';
 
 export const workerEntries: Record<string, string> = {
   encoded: fileURLToPath(new URL('../../encoded-worker.ts', import.meta.url)),
+  vector: fileURLToPath(new URL('../../vector-worker.ts', import.meta.url)),
 };
 
 export const virtualWorkerPrefix = 'virtual:zuruda-worker/';

@@ -399,6 +399,21 @@ describe('LayerRenderer drawing', () => {
     expect(visibility).not.toHaveBeenCalled();
     expect(renderer.eventHandlers.size).toBe(0);
   });
+
+  it('takes off every handler at dispose, also several on one target and event', () => {
+    const { layer, renderer, source } = setup();
+    renderer.onAdd(layer);
+    const first = vi.fn();
+    const second = vi.fn();
+    // The base already listens to "tile:load": three handlers on one target and event.
+    renderer.addEventHandler(source, 'tile:load', first);
+    renderer.addEventHandler(source, 'tile:load', second);
+    expect(source.callbacksForEvent('tile:load')?.size).toBe(3);
+    renderer.dispose();
+    source.trigger('tile:load', {});
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([0, 0]);
+    expect(source.callbacksForEvent('tile:load')?.size ?? 0).toBe(0);
+  });
 });
 
 describe('LayerRenderer off-screen prerender', () => {

@@ -21,6 +21,13 @@ export interface RendererEventTarget {
   off(type: string, callback?: EventCallback | null): unknown;
 }
 
+/** One handler a renderer registered. */
+export interface RendererEventHandler {
+  target: RendererEventTarget;
+  event: string;
+  handler: EventCallback;
+}
+
 /** The map controller members the renderer reads. */
 export interface RendererMap {
   getZoom(): number;
@@ -159,7 +166,8 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
   paint: RendererPaint;
   isAnimated = false;
   cachesTextures = true;
-  eventHandlers = new Map<string, { target: RendererEventTarget; handler: EventCallback }>();
+  /** Every handler the renderer registered, one record each: several may share a target and an event. */
+  eventHandlers = new Set<RendererEventHandler>();
   layer: RendererLayer<D> | undefined;
   renderTarget: Framebuffer | undefined;
   private _passes: RenderPasses | undefined;
@@ -276,9 +284,9 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
     }
   }
 
-  /** Records the handler under the event name and registers it with the target. */
+  /** Registers the handler with the target and keeps its record, so that `dispose` takes it off again. */
   addEventHandler(target: RendererEventTarget, event: string, handler: EventCallback): void {
-    this.eventHandlers.set(event, { target, handler });
+    this.eventHandlers.add({ target, event, handler });
     target.on(event, handler);
   }
 
@@ -539,7 +547,7 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
 
   dispose(): void {
     this._passes?.dispose();
-    for (const [event, { target, handler }] of this.eventHandlers) target.off(event, handler);
+    for (const { target, event, handler } of this.eventHandlers) target.off(event, handler);
     this.eventHandlers.clear();
     if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', this._onVisibilityChange);
     // Left registered, a disposed renderer would keep taking the animator's events.

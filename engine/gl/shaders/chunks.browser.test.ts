@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { RenderContext } from '../render-context';
 import { eachLevel } from '../testing';
 import { DataTexture } from '../texture';
-import { decodeFloatRGBA, encodeFloatRGBA } from './float-rgba';
+import { decodeFloatRGBA, encodeFloatToRGBA } from './float-rgba';
 import { runChunk, runChunkBytes, runChunkPasses, type ChunkRun } from './testing/chunk-bench';
 import { rendererDefines } from './testing/defines';
 import { block, colorRamp, gridTexture, noDataPatch, rampGrid, seeded, uvPairs, withMissing } from './testing/fixtures';
@@ -93,20 +93,20 @@ describe('the float in four bytes on the GPU', () => {
         body: 'result = encodeFloatRGBA(arg.x);',
         inputs: values.map((x) => [x]),
       });
-      const wrong = values.filter((x, i) => [...bytes[i]].join() !== [...encodeFloatRGBA(x)].join());
-      expect(wrong.map((x) => `${x}: ${[...bytes[values.indexOf(x)]]} vs ${[...encodeFloatRGBA(x)]}`)).toEqual([]);
+      const wrong = values.filter((x, i) => [...bytes[i]].join() !== [...encodeFloatToRGBA(x)].join());
+      expect(wrong.map((x) => `${x}: ${[...bytes[values.indexOf(x)]]} vs ${[...encodeFloatToRGBA(x)]}`)).toEqual([]);
     });
   });
 
   it('decodes what the CPU encoder wrote back to the same float', async () => {
     await eachLevel(({ context }) => {
-      const inputs = values.map((x) => [...encodeFloatRGBA(x)].map((b) => b / 255));
+      const inputs = values.map((x) => [...encodeFloatToRGBA(x)].map((b) => b / 255));
       const out = runChunk(context, {
         include: ['decode_float_rgba'],
         body: 'result = vec4(decodeFloatRGBA(arg));',
         inputs,
       });
-      expect(out.map((r) => r[0])).toEqual(values.map((x) => decodeFloatRGBA(encodeFloatRGBA(x))));
+      expect(out.map((r) => r[0])).toEqual(values.map((x) => decodeFloatRGBA(encodeFloatToRGBA(x))));
     });
   });
 });

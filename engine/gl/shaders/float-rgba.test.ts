@@ -1,13 +1,15 @@
 // Tests of the CPU float-in-four-bytes encoding.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeFloatRGBA, encodeFloatRGBA } from './float-rgba';
+import { decodeFloatRGBA, encodeFloatToRGBA } from './float-rgba';
 
 describe('float in four bytes', () => {
   it.each([
     [0, [0, 0, 0, 0]],
     [1, [127, 0, 0, 0]],
     [-1, [127, 0, 0, 1]],
+    [0.5, [126, 0, 0, 0]],
+    [-0.5, [126, 0, 0, 1]],
     [0.75, [126, 128, 0, 0]],
     [2, [128, 0, 0, 0]],
     [-3.5, [128, 192, 0, 1]],
@@ -18,7 +20,7 @@ describe('float in four bytes', () => {
     // Above 2^100 the fraction is formed without 2^e.
     [2 ** 127 * 1.5, [254, 128, 0, 0]],
   ])('encodes %s as %j and reads it back', (x, bytes) => {
-    expect([...encodeFloatRGBA(x)]).toEqual(bytes);
+    expect([...encodeFloatToRGBA(x)]).toEqual(bytes);
     expect(decodeFloatRGBA(bytes)).toBe(x);
   });
 
@@ -28,7 +30,7 @@ describe('float in four bytes', () => {
       .filter((x) => x === 0 || Math.abs(x) >= 2 ** -126);
     fc.assert(
       fc.property(normal, (x) => {
-        expect(decodeFloatRGBA(encodeFloatRGBA(x))).toBe(x === 0 ? 0 : x);
+        expect(decodeFloatRGBA(encodeFloatToRGBA(x))).toBe(x === 0 ? 0 : x);
       }),
       { numRuns: 2000 },
     );
@@ -37,7 +39,7 @@ describe('float in four bytes', () => {
   it('keeps 23 fraction bits of a double, truncating the rest', () => {
     fc.assert(
       fc.property(fc.double({ min: 1e-30, max: 1e30, noNaN: true }), (x) => {
-        const back = decodeFloatRGBA(encodeFloatRGBA(x));
+        const back = decodeFloatRGBA(encodeFloatToRGBA(x));
         expect(back).toBeLessThanOrEqual(x);
         expect((x - back) / x).toBeLessThan(2 ** -23);
       }),
@@ -46,10 +48,10 @@ describe('float in four bytes', () => {
 
   it('writes at an offset and refuses what has no encoding', () => {
     const out = new Uint8Array(8).fill(9);
-    encodeFloatRGBA(0.75, out, 4);
+    encodeFloatToRGBA(0.75, out, 4);
     expect([...out]).toEqual([9, 9, 9, 9, 126, 128, 0, 0]);
     expect(decodeFloatRGBA(out, 4)).toBe(0.75);
-    expect(() => encodeFloatRGBA(Number.NaN)).toThrow(RangeError);
-    expect(() => encodeFloatRGBA(Infinity)).toThrow('[Zuruda] Cannot encode Infinity as a float in four bytes');
+    expect(() => encodeFloatToRGBA(Number.NaN)).toThrow(RangeError);
+    expect(() => encodeFloatToRGBA(Infinity)).toThrow('[Zuruda] Cannot encode Infinity as a float in four bytes');
   });
 });

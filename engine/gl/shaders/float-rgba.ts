@@ -2,12 +2,12 @@
 /**
  * The float-in-four-bytes layout that the GPU programs read and write: biased exponent in R,
  * 23 fraction bits in G, B and the upper 7 bits of A, the sign in the lowest bit of A. These
- * mirror `encodeFloatRGBA` and `decodeFloatRGBA` of the shader library step for step, so the
- * CPU writes the bytes the GPU would.
+ * mirror the GLSL `encodeFloatRGBA` and `decodeFloatRGBA` of the shader library step for step, so
+ * the CPU writes the bytes the GPU would.
  */
 
 /** Writes the four bytes of `x` at `offset` of `out`. */
-export function encodeFloatRGBA(x: number, out: Uint8Array = new Uint8Array(4), offset = 0): Uint8Array {
+export function encodeFloatToRGBA(x: number, out: Uint8Array = new Uint8Array(4), offset = 0): Uint8Array {
   if (!Number.isFinite(x)) throw new RangeError(`[Zuruda] Cannot encode ${x} as a float in four bytes`);
   if (x === 0) {
     out.fill(0, offset, offset + 4);

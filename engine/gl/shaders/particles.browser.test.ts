@@ -7,10 +7,11 @@ import type { RenderContext } from '../render-context';
 import { Blending } from '../state';
 import { eachLevel, readRGBA } from '../testing';
 import { DataTexture, type Texture } from '../texture';
-import { decodeFloatRGBA, encodeFloatRGBA } from './float-rgba';
+import { decodeFloatRGBA, encodeFloatToRGBA } from './float-rgba';
 import { shaderChunks, shaderPrograms } from './library';
 import { rendererDefines } from './testing/defines';
 import { colorRamp, gridTexture, particleTargets } from './testing/fixtures';
+import { jsStep, type Particle } from './testing/particle-step';
 import { latLonToECEF, mercatorYfromLat } from './testing/reference';
 
 const identity = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
@@ -18,12 +19,6 @@ const unitToClip = [2, 0, 0, 0, 0, 2, 0, 0, 0, 0, 1, 0, -1, -1, 0, 1];
 /** translate(-0.5, -0.5, 0) x scale(2, 2, 1): tile = 2 state - 0.5. */
 const dataMatrix = [2, 0, 0, 0, 0, 2, 0, 0, 0, 0, 1, 0, -0.5, -0.5, 0, 1];
 const side = 4;
-
-interface Particle {
-  x: number;
-  y: number;
-  alpha: number;
-}
 
 function nearestTexture(context: RenderContext, bytes: Uint8Array, width: number, height: number): DataTexture {
   const gl = context.gl;
@@ -40,8 +35,8 @@ function stateTextures(context: RenderContext, particles: Particle[]): Texture[]
   const y = new Uint8Array(side * side * 4);
   const state = new Uint8Array(side * side * 4);
   particles.forEach((p, i) => {
-    encodeFloatRGBA(p.x, x, i * 4);
-    encodeFloatRGBA(p.y, y, i * 4);
+    encodeFloatToRGBA(p.x, x, i * 4);
+    encodeFloatToRGBA(p.y, y, i * 4);
     state[i * 4] = Math.round(p.alpha * 255);
   });
   return [x, y, state].map((bytes) => nearestTexture(context, bytes, side, side));
@@ -116,16 +111,6 @@ function readParticles(targets: Framebuffer[]) {
     y: decodeFloatRGBA(y, i * 4),
     state: [...state.subarray(i * 4, i * 4 + 4)],
   }));
-}
-
-/** The step in double precision, for a uniform vector field and no drops. */
-function jsStep(p: Particle, velocity: [number, number], speedFactor: number): Particle {
-  const distortion = Math.cos(((p.y * 180 - 90) * Math.PI) / 180);
-  return {
-    x: p.x + (velocity[0] / distortion) * 0.0001 * speedFactor,
-    y: p.y - velocity[1] * 0.0001 * speedFactor,
-    alpha: Math.min(p.alpha + 0.01, 1),
-  };
 }
 
 /** 16 particles within 0.343 of the state centre, where nothing respawns without a drop rate. */
@@ -207,8 +192,8 @@ describe('particleUpdate', () => {
       // 127.5 is no byte: over the range 0..20, byte 0 is a standing field.
       const out = readParticles(step(context, inputs, { field: [0, 0, 255], speedFactor: 40, dataRange: [0, 20] }));
       out.forEach((o, i) => {
-        expect(o.x).toBe(decodeFloatRGBA(encodeFloatRGBA(random[i].x)));
-        expect(o.y).toBe(decodeFloatRGBA(encodeFloatRGBA(random[i].y)));
+        expect(o.x).toBe(decodeFloatRGBA(encodeFloatToRGBA(random[i].x)));
+        expect(o.y).toBe(decodeFloatRGBA(encodeFloatToRGBA(random[i].y)));
       });
     });
   });
@@ -265,8 +250,8 @@ describe('particleDraw', () => {
     });
     const [sx, sy] = o.position ?? [0.5, 0.5];
     const textures = [
-      nearestTexture(context, encodeFloatRGBA(sx), 1, 1),
-      nearestTexture(context, encodeFloatRGBA(sy), 1, 1),
+      nearestTexture(context, encodeFloatToRGBA(sx), 1, 1),
+      nearestTexture(context, encodeFloatToRGBA(sy), 1, 1),
       nearestTexture(context, new Uint8Array(o.state), 1, 1),
     ];
     const data = nearestTexture(context, new Uint8Array([200, 90, 0, 255]), 1, 1);

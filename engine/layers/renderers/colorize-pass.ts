@@ -40,7 +40,7 @@ export class ColorizePass extends Pass {
     this._includes = Object.freeze({ custom_expression: options.shaderChunk ?? '' });
   }
 
-  getProgramName(): 'colorize' | 'colorizeMultiband' {
+  getProgramName(): string {
     return this.multichannel ? 'colorizeMultiband' : 'colorize';
   }
 

@@ -106,6 +106,9 @@ export class AnimatorDouble extends EventDispatcher implements RendererAnimator 
     return true;
   }
 
+  /** The layer asks on a new tile range; the frames are put in by hand. */
+  loadDataIfNeeded(): void {}
+
   dispose(): void {}
 
   private set(progress: number, current: number, next: number): void {

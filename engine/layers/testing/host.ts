@@ -14,6 +14,8 @@ const world: GeoBounds = { north: 85.0511287798, south: -85.0511287798, west: -1
 export interface LayerHostOptions {
   /** 0 shows the one world tile over the whole canvas; 1 its four tiles in the canvas's quarters. */
   zoom?: number;
+  /** (0, 0) unless given. */
+  center?: { lat: number; lon: number };
 }
 
 type GL = WebGLRenderingContext | WebGL2RenderingContext;
@@ -59,7 +61,7 @@ export function layerHost(c: LevelCase, options: LayerHostOptions = {}): LayerHo
   };
   const warnings: MockInstance = vi.spyOn(console, 'warn');
   const host = new PlainHost({
-    center: { lat: 0, lon: 0 },
+    center: options.center ?? { lat: 0, lon: 0 },
     zoom: options.zoom ?? 0,
     bearing: 0,
     pitch: 0,

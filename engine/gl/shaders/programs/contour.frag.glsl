@@ -39,10 +39,11 @@ void main() {
   float offset = mod(lo, valueInterval) / range;
   float v = value - offset;
   float q = v / n;
-  float s = sign(q) * floor(abs(q));
-  float d = abs(v - s * n);
-  // mod by 0 is undefined: a major interval of 0 or less has no major lines.
-  bool major = majorValueInterval > 0.0 && mod(s * valueInterval, majorValueInterval) < 0.5 && d < 0.001;
+  // The line nearest the pixel is major when its value is a multiple of the major interval; mod by 0 is
+  // undefined, so a major interval of 0 or less has no major lines.
+  float m = floor(q + 0.5);
+  float r = mod(m * valueInterval, majorValueInterval);
+  bool major = majorValueInterval > 0.0 && min(r, majorValueInterval - r) < 0.01 * valueInterval;
   float thickness = major ? majorWidth : width;
   // One line wherever v crosses a multiple of the interval, fading out over one pixel.
   float f = q;

@@ -16,6 +16,7 @@ varying float vOpacity;
 varying float vSpeed;
 varying float vSpeedRatio;
 varying float vSize;
+varying vec2 vAnchorUv;
 
 void main() {
   if (vSpeed < 0.0) discard;
@@ -29,10 +30,10 @@ void main() {
 #else
   vec4 fill = fillColor;
 #endif
-  // Below one data unit a dot, else an arrow.
+  // Below one data unit a dot on the cell's point, else an arrow from it.
   vec4 color = vSpeed >= 1.0
     ? filled(arrow_stealth(p, body, head, 1.0, lineWidth, 1.0), 0.15, 0.01, fill)
-    : filled(disc(p, 0.15), 0.01, 0.01, fill);
+    : filled(disc(vUv - vAnchorUv, 0.15), 0.01, 0.01, fill);
   float alpha = vOpacity * color.a;
   gl_FragColor = vec4(color.rgb * alpha, alpha);
 }

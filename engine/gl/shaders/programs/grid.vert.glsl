@@ -28,6 +28,7 @@ varying float vSpeedRatio;
 varying float vSize;
 varying highp vec2 vData;
 varying highp vec2 vPosition;
+varying vec2 vAnchorUv;
 
 #include <encoding>
 #include <transform>
@@ -49,6 +50,8 @@ void main() {
   highp float symbolAngle = angle;
 
   vUv = texCoordOffset.xy + uv * texCoordOffset.zw;
+  // Where the cell's point lies on the quad, whatever the icon's anchor: the glyph starts -glyph.xy from it.
+  vAnchorUv = texCoordOffset.xy + (-glyph.xy / max(glyph.zw, vec2(1e-6))) * texCoordOffset.zw;
   vRotation = angle;
   vSpeed = abs(dataRange.y) * value;
   vSpeedRatio = value;
@@ -61,7 +64,7 @@ void main() {
 #ifdef NODATA
   // Cells over no-data, or on the rim of a no-data area, are hidden.
   float centre = sampleColorValue(texture2D(dataTexture, tuv), dataChannel[0]);
-  if (centre == noData || isEdge(dataTexture, tuv, dataResolution, noData, dataChannel[0]) == 1.0) vSpeed = -1.0;
+  if (isSameValue(centre, noData) || isEdge(dataTexture, tuv, dataResolution, noData, dataChannel[0]) == 1.0) vSpeed = -1.0;
 #endif
 #ifdef USE_ATLAS
   // The atlas cell of the value's step, row by row.

@@ -12,5 +12,7 @@ varying vec2 vUv;
 
 void main() {
   vec4 color = colorLookup(texture2D(dataTexture, vUv).a, colorScaleRes, colorScale);
+  // The table holds straight colour; the map blends premultiplied, so a faint stop stays faint.
+  color.rgb *= color.a;
   gl_FragColor = floor(255.0 * color * opacity) / 255.0;
 }

@@ -135,12 +135,13 @@ describe('heat map', () => {
     );
   });
 
+  // The ramp's straight colours come out premultiplied by their alpha, then by the opacity, each floored to a byte.
   it.each([
     // An empty density reads the ramp at 0.001: its first entry.
-    { density: 0, opacity: 1, expected: [10, 20, 30, 40] },
-    { density: 0, opacity: 0.5, expected: [5, 10, 15, 20] },
-    { density: 128, opacity: 1, expected: [90, 100, 110, 120] },
-    { density: 255, opacity: 1, expected: [130, 140, 150, 160] },
+    { density: 0, opacity: 1, expected: [1, 3, 4, 40] },
+    { density: 0, opacity: 0.5, expected: [0, 1, 2, 20] },
+    { density: 128, opacity: 1, expected: [42, 47, 51, 120] },
+    { density: 255, opacity: 1, expected: [81, 87, 94, 160] },
   ])('heatmapColorize looks up density $density at opacity $opacity', async ({ density, opacity, expected }) => {
     await eachLevel(({ context }) => {
       const program = build(context, 'heatmapColorize');

@@ -14,6 +14,6 @@ void main() {
 #else
   vec4 color = vec4(vUv.x, vUv.y, 0.0, 1.0);
 #endif
-  color.a *= vOpacity;
-  gl_FragColor = color;
+  // The atlas is premultiplied: fading scales all four channels.
+  gl_FragColor = color * vOpacity;
 }

@@ -87,15 +87,15 @@ describe('symbol', () => {
       instance: { texCoordOffset: [0.5, 0, 0.5, 0.5] },
       expected: { topLeft: green, topRight: green, bottomLeft: green, bottomRight: green },
     },
-    // Opacity scales alpha only: the colour is written as the atlas holds it.
+    // The atlas is premultiplied: opacity scales all four channels, so a fading icon never brightens what lies under it.
     {
       case: 'half opaque',
       instance: { opacity: 0.5 },
       expected: {
-        topLeft: [255, 0, 0, 128],
-        topRight: [0, 255, 0, 128],
-        bottomLeft: [0, 0, 255, 128],
-        bottomRight: [255, 255, 255, 128],
+        topLeft: [128, 0, 0, 128],
+        topRight: [0, 128, 0, 128],
+        bottomLeft: [0, 0, 128, 128],
+        bottomRight: [128, 128, 128, 128],
       },
     },
   ])('draws atlas icons: $case', async ({ instance, expected }) => {
@@ -291,9 +291,13 @@ describe('text', () => {
 });
 
 describe('grid', () => {
+  const centred = [-8, -8, 16, 16];
+  const leftAnchored = [0, -8, 16, 16];
+
   interface Cell {
     at: [number, number];
     fill?: number[];
+    glyph?: number[];
   }
 
   const compiled = new WeakMap<RenderContext, Map<string, Program>>();
@@ -340,29 +344,31 @@ describe('grid', () => {
     });
     const geometry = symbols(
       context,
-      options.cells.map((cell) => ({ anchor: [cell.at[0] * EXTENT, cell.at[1] * EXTENT], fill: cell.fill ?? red })),
+      options.cells.map((cell) => ({
+        anchor: [cell.at[0] * EXTENT, cell.at[1] * EXTENT],
+        fill: cell.fill ?? red,
+        glyph: cell.glyph,
+      })),
     );
     draw(context, program, geometry, { textures: [data, ...(options.textures ?? [])] });
   }
 
-  // The symbol's quad spans 16 px from 8 px left of the anchor: the arrow's tail and the dot
-  // sit on its left edge; 2.5 px in lies on the arrow's body but outside the dot.
-  it('draws an arrow from 1 data unit, else a dot', async () => {
-    const cases = [
-      { value: 'exactly 1 data unit', range: 1, byte: 255, arrow: true },
-      { value: '0.5 data units', range: 0.5, byte: 255, arrow: false },
-      { value: '2 data units', range: 10, byte: 51, arrow: true },
-    ];
+  // A centred quad spans 16 px from 8 px left of the anchor, a left-anchored one starts at it: the
+  // arrow's tail sits on the quad's left edge, the dot on the cell's point (the anchor) either way.
+  it.each([
+    { value: 'exactly 1 data unit', range: 1, byte: 255, glyph: centred, arrow: true, lit: [8, 10], dark: [] },
+    { value: '0.5 data units', range: 0.5, byte: 255, glyph: centred, arrow: false, lit: [16], dark: [8, 10, 20] },
+    { value: '2 data units', range: 10, byte: 51, glyph: centred, arrow: true, lit: [8, 10], dark: [] },
+    { value: '0.5 data units', range: 0.5, byte: 255, glyph: leftAnchored, arrow: false, lit: [16], dark: [20, 24] },
+  ])('draws an arrow from 1 data unit, else a dot on the cell: $value, glyph $glyph', async (c) => {
     await eachLevel(({ context }) => {
-      for (const { value, range, byte, arrow } of cases) {
-        gridDraw(context, 'grid', {
-          data: { width: 1, height: 1, bytes: [byte, 0, 0, 255] },
-          cells: [{ at: [0.5, 0.5] }],
-          uniforms: { dataRange: [0, range] },
-        });
-        expectBytes(pixel(context, 8, 16), green, 0, `${value}: the tail or dot`);
-        expectBytes(pixel(context, 10, 16), arrow ? green : empty, 0, `${value}: the body`);
-      }
+      gridDraw(context, 'grid', {
+        data: { width: 1, height: 1, bytes: [c.byte, 0, 0, 255] },
+        cells: [{ at: [0.5, 0.5], glyph: c.glyph }],
+        uniforms: { dataRange: [0, c.range] },
+      });
+      for (const x of c.lit) expectBytes(pixel(context, x, 16), green, 0, `${x} px: lit`);
+      for (const x of c.dark) expectBytes(pixel(context, x, 16), empty, 0, `${x} px: empty`);
     }, on);
   });
 
@@ -426,6 +432,24 @@ describe('grid', () => {
       },
       { width: 80, height: 80 },
     );
+  });
+
+  it('hides a cell over no-data whatever the no-data byte', async () => {
+    await eachLevel(({ context }) => {
+      // A fetched byte over 255 and the same value sent as a uniform differ in their last bits for half of them.
+      const shown: number[] = [];
+      for (let b = 0; b < 256; b++) {
+        const texel = [b, 0, 0, 255];
+        gridDraw(context, 'grid', {
+          defines: ['NODATA'],
+          data: { width: 3, height: 3, bytes: Array.from({ length: 9 }, () => texel).flat() },
+          cells: [{ at: [0.5, 0.5] }],
+          uniforms: { noData: b / 255, dataRange: [0, 1] },
+        });
+        if (pixel(context, 8, 16)[3] > 0) shown.push(b);
+      }
+      expect(shown).toEqual([]);
+    }, on);
   });
 
   // An SDF atlas of 4 x 2 cells, each 2 x 2 texels, inside only in cell k = 4 (column 0, row 1).

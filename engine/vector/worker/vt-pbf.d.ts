@@ -1,4 +1,4 @@
-// Types of the tile encoder used to build realistic test tiles from geojson-vt output.
+// Types of the vector tile encoder that writes GeoJSON tiles cut by geojson-vt.
 declare module 'vt-pbf' {
   import type { LegacyTile } from 'geojson-vt';
   export function fromGeojsonVt(

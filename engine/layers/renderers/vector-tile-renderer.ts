@@ -1,0 +1,204 @@
+// The renderer of vector layers: fill, line, circle, symbol and text passes, drawn off screen and shown with the opacity.
+import { LayerRenderer, type RendererConfig, type RendererMap } from '../../gl/render/layer-renderer';
+import type { Pass, PassDrawContext, PassState } from '../../gl/render/pass';
+import { SavePass } from '../../gl/render/save-pass';
+import { TexturePass } from '../../gl/render/texture-pass';
+import type { RenderContext } from '../../gl/render-context';
+import type { Texture } from '../../gl/texture';
+import type { PaintProperties } from '../../vector/paint/paint-properties';
+import type { OpacityState } from '../../vector/placement/opacity-state';
+import type { Style } from '../../vector/style/style';
+import {
+  CirclePass,
+  FillPass,
+  LinePass,
+  SymbolPass,
+  TextPass,
+  VectorTilesPass,
+  type SymbolPassOptions,
+} from './vector-tiles-pass';
+
+export type VectorRendererType = 'fill' | 'line' | 'circle' | 'symbol' | 'text' | 'data';
+
+/** The controller members the vector passes read besides the renderer map's. */
+interface VectorRendererMap extends RendererMap {
+  style?: Style;
+  placement?: { getOpacityState(layerId: string): Record<string, OpacityState> | undefined };
+}
+
+const joinDefines: Readonly<Record<string, string>> = { bevel: 'JOIN_BEVEL', miter: 'JOIN_MITER', round: 'JOIN_ROUND' };
+const capDefines: Readonly<Record<string, string>> = { butt: 'CAP_BUTT', square: 'CAP_SQUARE', round: 'CAP_ROUND' };
+
+// One transparent texel per context stands in for the font sheets until the style has any.
+const emptyTextures = new WeakMap<RenderContext, Texture>();
+
+function emptyTexture(context: RenderContext): Texture {
+  let texture = emptyTextures.get(context);
+  if (!texture || !texture.handle) {
+    const gl = context.gl;
+    texture = context.createTexture({
+      image: new Uint8Array(4),
+      size: { width: 1, height: 1 },
+      minFilter: gl.NEAREST,
+      magFilter: gl.NEAREST,
+      generateMipmaps: false,
+      name: 'empty font',
+    });
+    emptyTextures.set(context, texture);
+  }
+  return texture;
+}
+
+/** Draws the vector layers of types fill, line, circle, symbol and text from their tiles' vector data. */
+export class VectorTileRenderer extends LayerRenderer {
+  declare paint: PaintProperties;
+  override cachesTextures = false;
+  private _drawPasses: Pass[] = [];
+
+  constructor(config: RendererConfig = {}) {
+    super({ type: 'fill', ...config });
+  }
+
+  get type(): VectorRendererType {
+    return (this.config.type as VectorRendererType | undefined) ?? 'fill';
+  }
+
+  /** The layer is another layer's mask: its passes draw bare, into that layer's stencil. */
+  get isLayerMask(): boolean {
+    return (this.layer as { isLayerMask?: boolean } | undefined)?.isLayerMask === true;
+  }
+
+  get layerId(): string | undefined {
+    return (this.layer as { id?: string } | undefined)?.id;
+  }
+
+  private get vectorMap(): VectorRendererMap | undefined {
+    return (this.layer?.map ?? undefined) as VectorRendererMap | undefined;
+  }
+
+  override onMaskStateChange(): void {
+    const passes = this.passes;
+    if (!passes || passes.passes.length === 0) return;
+    // The list only forgets its passes: the save pass must free its target here.
+    const old = passes.passes;
+    passes.removeAllPasses();
+    for (const pass of old) pass.dispose();
+    this.prepareDrawPasses();
+  }
+
+  override prepareDrawPasses(): void {
+    const context = this.context;
+    const passes = this.passes;
+    if (!context || !passes) return;
+    context.getExtension('OES_standard_derivatives');
+    const paint = this.paint;
+    const draw: Pass[] = [];
+    // A point-gathering layer only keeps its stores: nothing to draw.
+    if (this.type === 'data') return;
+    switch (this.type) {
+      case 'line':
+        draw.push(new LinePass(context));
+        break;
+      case 'circle':
+        draw.push(new CirclePass(context));
+        break;
+      case 'symbol':
+      case 'text': {
+        const iconConfig = (this.config.paint as { icon?: { shaderOnBeforeCompile?: unknown } } | undefined)?.icon;
+        const options: SymbolPassOptions = {
+          fragmentShader: paint.iconShader(),
+          onBeforeCompile: iconConfig?.shaderOnBeforeCompile as SymbolPassOptions['onBeforeCompile'],
+        };
+        draw.push(new SymbolPass(context, options), new TextPass(context));
+        this.isAnimated = paint.iconAnimated() === true || paint.animated();
+        break;
+      }
+      default: {
+        const pattern = paint.fillPattern();
+        draw.push(new FillPass(context, pattern !== undefined && pattern !== null && pattern !== ''));
+      }
+    }
+    this._drawPasses = draw;
+    if (this.isLayerMask) {
+      for (const pass of draw) passes.addPass(pass);
+      return;
+    }
+    const save = new SavePass(context, draw);
+    save.clear = true;
+    save.prerender = true;
+    passes.addPass(save);
+    const screen = new TexturePass(context);
+    screen.id = 'screen';
+    screen.fullscreen = true;
+    screen.texture = save.renderTarget?.texture;
+    screen.textureId = 'tOutput';
+    screen.enableBlend = true;
+    passes.addPass(screen);
+  }
+
+  /** The passes that draw the tiles, inside or outside the save pass. */
+  get drawPasses(): readonly Pass[] {
+    return this._drawPasses;
+  }
+
+  override stateForDrawPass(pass: Pass, drawContext: PassDrawContext): PassState {
+    const state = super.stateForDrawPass(pass, drawContext);
+    const map = this.vectorMap;
+    state.renderables = this.renderState.renderables;
+    state.layerId = this.layerId;
+    state.style = this.paint;
+    state.mapStyle = map?.style;
+    state.elapsedTime = this.renderState.elapsedTime;
+    state.transform = map?.transform;
+    state.mapZoom = map?.getZoom();
+    const placement = map?.placement;
+    if (pass instanceof TextPass && this.layerId !== undefined && typeof placement?.getOpacityState === 'function') {
+      state.opacityState = placement.getOpacityState(this.layerId);
+    }
+    return state;
+  }
+
+  override prepareDrawPass(pass: Pass, drawContext: PassDrawContext): void {
+    super.prepareDrawPass(pass, drawContext);
+    const program = pass.mesh?.program;
+    if (!program) return;
+    if (pass.id === 'screen') {
+      const zoom = this.vectorMap?.getZoom() ?? 0;
+      program.setUniform('opacity', this.paint.opacity({ zoom, time: this.renderState.elapsedTime }));
+      return;
+    }
+    if (pass instanceof TextPass) {
+      const context = this.context!;
+      const fonts = this.vectorMap?.style?.getFontTextures(context) ?? [];
+      const list = fonts.length > 0 ? [...fonts] : [emptyTexture(context)];
+      // Every unit of the sampler array gets a texture.
+      while (list.length < 4) list.push(list[0]);
+      program.setUniform('tFont[0]', list.slice(0, 4));
+    }
+  }
+
+  override getProgramDefines(): string[] {
+    const defines = super.getProgramDefines();
+    const paint = this.paint;
+    const type = this.type;
+    if (type === 'line') {
+      const join = joinDefines[paint.strokeLineJoin()];
+      const cap = capDefines[paint.strokeLineCap()];
+      if (join) defines.push(join);
+      if (cap) defines.push(cap);
+    }
+    if (type === 'text' || (type === 'symbol' && !paint.iconShader())) defines.push('USE_ATLAS');
+    if (paint.symbolPitchWithMap() === true) defines.push('PITCH_WITH_MAP');
+    if (paint.symbolRotateWithMap() === true) defines.push('ROTATE_WITH_MAP');
+    if (paint.symbolScaleWithMap() === true) defines.push('SCALE_WITH_MAP');
+    if (paint.symbolSizeAttenuation() === true) defines.push('SIZE_ATTENUATION');
+    return defines;
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._drawPasses = [];
+  }
+}
+
+export { VectorTilesPass };
