@@ -9,6 +9,8 @@ import { radarFramesSettings } from './scripts/radar-frames-settings';
 const browserFiles = ['{app,engine}/**/*.browser.test.ts'];
 // Zone-dependent suites; scripts/test.ts runs them once per time zone, each in its own process.
 const timeZoneFiles = ['{app,engine}/**/*.tz.test.ts'];
+// A poll ends as soon as its check holds; the limit only says when to give up, so it allows for a loaded machine.
+const expectPoll = { poll: { timeout: 15000 } };
 
 export default defineConfig({
   test: {
@@ -20,6 +22,7 @@ export default defineConfig({
           environment: 'node',
           // Generous: the suites share the machine with the browser and its single GPU process.
           testTimeout: 30000,
+          expect: expectPoll,
           include: ['{app,engine,dev,scripts,bench}/**/*.test.ts'],
           exclude: [...browserFiles, ...timeZoneFiles, '**/node_modules/**'],
         },
@@ -41,6 +44,7 @@ export default defineConfig({
           // Every tab's WebGL goes through one software GPU process, so heavy GL files slow the others.
           testTimeout: 120000,
           hookTimeout: 120000,
+          expect: expectPoll,
           globalSetup: ['dev/testing/browser-setup.ts'],
           browser: {
             enabled: true,
@@ -61,6 +65,7 @@ export default defineConfig({
           globalSetup: ['e2e/testing/global-setup.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
+          expect: expectPoll,
           fileParallelism: false,
         },
       },

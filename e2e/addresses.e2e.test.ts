@@ -44,8 +44,11 @@ const openMenu = (page: Page) =>
     return m && ((await m.isOpen()) || (await m.open(false)));
   });
 
-/** Long enough for the start-up chains (onboarding flag, session check) to have done whatever they do. */
-const settle = (page: Page) => page.waitForTimeout(800);
+/**
+ * Until the start-up chains (onboarding flag, session check) have done whatever they do: the page has made no request
+ * for half a second, so every answer they waited for has come and been acted on.
+ */
+const settle = (page: Page) => page.waitForLoadState('networkidle');
 
 describe('addresses', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { usePhoneBrowser, watchHostile } from './testing/phone';
+import { requestsSeen, usePhoneBrowser, watchHostile } from './testing/phone';
 import { hostilePost, posts } from '../dev/site/sample-content';
 import { attackOrigin } from '../dev/site/hostile';
 
@@ -44,18 +44,24 @@ async function open(path: string): Promise<Opened> {
 
 const cardCount = (page: Page) => page.locator('app-blog blog-card').count();
 const hostileRan = (page: Page) => page.evaluate(() => (window as { __hostileRan?: number }).__hostileRan ?? 0);
-const scrollToEnd = (page: Page) =>
-  page.evaluate(() => document.querySelector<HTMLIonContentElement>('app-blog-view ion-content')!.scrollToBottom(0));
+/**
+ * Scrolls the list up or to its end and returns once the page has handled the scroll, so that the control has seen
+ * the new position; at once where nothing moved.
+ */
+const scroll = (page: Page, to: 'up' | 'end') =>
+  page.evaluate(async (to) => {
+    const content = document.querySelector<HTMLIonContentElement>('app-blog-view ion-content')!;
+    const box = await content.getScrollElement();
+    const before = box.scrollTop;
+    const handled = new Promise((resolve) => box.addEventListener('scroll', resolve, { once: true }));
+    await (to === 'up' ? content.scrollByPoint(0, -800, 0) : content.scrollToBottom(0));
+    if (box.scrollTop !== before) await handled;
+  }, to);
 /** Scrolls away from the end and back, as a reader does; the control fires only on a new approach. */
 async function scrollAgain(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    document.querySelector<HTMLIonContentElement>('app-blog-view ion-content')!.scrollByPoint(0, -800, 0),
-  );
-  await page.waitForTimeout(100);
-  await scrollToEnd(page);
-  await page.waitForTimeout(100);
+  await scroll(page, 'up');
+  await scroll(page, 'end');
 }
-
 describe('news', () => {
   it('scrolls "/blog" to the end, where the list stops quietly and asks nothing past the last page', async () => {
     const { context, page, requests, errors } = await open('/blog');
@@ -80,7 +86,7 @@ describe('news', () => {
     await expect.poll(() => askedPages()).toEqual(everyPage);
     // The site said how many pages there are: scrolling on asks nothing more.
     for (let i = 0; i < 2; i++) await scrollAgain(page);
-    await page.waitForTimeout(300);
+    await requestsSeen(page);
     expect(askedPages()).toEqual(everyPage);
     expect(errors).toEqual([]);
     expect(await cardCount(page)).toBe(posts.length);
@@ -135,7 +141,7 @@ describe('news', () => {
     expect((await detail.locator('h1.post-title').innerText()).trim()).toBe('Hail & wind warning');
     expect(await detail.locator('.post-image').count()).toBe(0);
     await detail.locator('#hostile-link').click();
-    await page.waitForTimeout(400);
+    await requestsSeen(page);
     expect(await hostileRan(page)).toBe(0);
     expect(new URL(page.url()).pathname).toBe(`/blog/${hostilePost.slug}`);
     // The site's style sheet did not reach the app.
@@ -150,7 +156,7 @@ describe('news', () => {
     });
     await detail.locator('area[data-attack="area"]').dispatchEvent('click');
     await detail.locator('[data-attack="svg-link"]').click();
-    await page.waitForTimeout(400);
+    await requestsSeen(page);
     // Outside links open a window of their own, as any outside link does; the app stays where it was.
     expect(await opened.jsonValue()).toEqual([`${attackOrigin}/area`, `${attackOrigin}/svg`]);
     expect(new URL(page.url()).pathname).toBe(`/blog/${hostilePost.slug}`);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { menu, signIn, stored, usePhoneBrowser, watchHostile } from './testing/phone';
+import { menu, requestsSeen, signIn, stored, usePhoneBrowser, watchHostile } from './testing/phone';
 import { memberSections, members } from '../dev/site/sample-content';
 
 const newContext = usePhoneBrowser();
@@ -30,8 +30,22 @@ async function signOut(page: Page) {
 const portal = (page: Page) => page.locator('ion-tab[tab="member-portal"] app-member-portal');
 const sectionTitles = (page: Page) => portal(page).locator('ion-card > ion-item:first-child ion-label').allInnerTexts();
 
-/** Drags a section by its handle to below another, with the small steps of a finger. */
+/**
+ * Drags a section by its handle to below another, with the small steps of a finger, once the sections can be dragged
+ * and none moves: the group puts a dropped card in place a frame after the drop, with a transition, and a drag aimed
+ * at a moving card misses it.
+ */
 async function drag(page: Page, from: number, to: number) {
+  await page.waitForFunction(() => {
+    const group = document.querySelector('ion-tab[tab="member-portal"] app-member-portal ion-reorder-group');
+    return (
+      group?.matches('.reorder-enabled:not(.reorder-list-active)') &&
+      !group.querySelector('.reorder-selected') &&
+      [...group.querySelectorAll<HTMLElement>('ion-card')].every(
+        (card) => !card.style.transform && !card.getAnimations({ subtree: true }).length,
+      )
+    );
+  });
   const cards = portal(page).locator('ion-card');
   const handle = await cards.nth(from).locator('ion-reorder').boundingBox();
   const target = await cards.nth(to).boundingBox();
@@ -59,11 +73,9 @@ describe('the member portal', () => {
     expect(await portal(page).locator('ion-title').innerText()).toBe('Member Portal');
     expect(await storedIds(page)).toEqual([11, 12, 13]);
     await portal(page).locator('ion-toolbar ion-button', { hasText: 'Edit' }).click();
-    await page.waitForTimeout(300);
     await drag(page, 0, 2);
     await expect.poll(() => storedIds(page)).toEqual([12, 13, 11]);
     expect(await sectionTitles(page)).toEqual(['Video Briefings', 'Guides and Outlooks', 'Storm Outlooks']);
-    await page.waitForTimeout(400);
     await drag(page, 1, 0);
     await expect.poll(() => storedIds(page)).toEqual([13, 12, 11]);
   });
@@ -118,11 +130,16 @@ describe('the member portal', () => {
     await page.waitForURL((u) => u.pathname === '/member-portal/chaser-field-notes');
     const single = page.locator('app-portal-single');
     await single.locator('#content [data-attack="map-image"]').waitFor();
-    await page.waitForTimeout(300);
+    // The page is laid out once each picture has come and got its zoom viewer.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('app-portal-single #content img')].every(
+        (img) => img.complete && (img.naturalWidth === 0 || img.closest('.pinch-zoom-container')),
+      ),
+    );
     expect(await hostile.covering()).toEqual([]);
     await single.locator('area[data-attack="area"]').dispatchEvent('click');
     await single.locator('[data-attack="svg-link"]').click();
-    await page.waitForTimeout(400);
+    await requestsSeen(page);
     expect(new URL(page.url()).pathname).toBe('/member-portal/chaser-field-notes');
     expect([hostile.requests, hostile.navigations]).toEqual([[], []]);
     await single.locator('ion-back-button').click();

@@ -101,20 +101,45 @@ async function blobs(page: Page): Promise<Blob[]> {
   return found;
 }
 
-/** Waits out a frame change's fade, then until the screen shows exactly one blob, and gives it. */
-async function oneBlob(page: Page): Promise<Blob> {
-  await page.waitForTimeout(700);
+/** The map shows one frame whole: a single frame layer left to see (the fade-outs have run) and its tiles in. */
+const steady = (page: Page) =>
+  page.evaluate(() => {
+    interface Layer {
+      id: string;
+      layout?: { visibility?: string };
+      paint?: { 'raster-opacity'?: number };
+    }
+    const { frames } = document.querySelector('app-radarframes') as unknown as {
+      frames: { frames: { path: string }[]; map: { loaded(): boolean; getStyle(): { layers: Layer[] } } };
+    };
+    const paths = new Set(frames.frames.map((f) => f.path));
+    const shown = frames.map
+      .getStyle()
+      .layers.filter(
+        (l) => paths.has(l.id) && l.layout?.visibility !== 'none' && (l.paint?.['raster-opacity'] ?? 1) > 0,
+      );
+    return shown.length === 1 && frames.map.loaded();
+  });
+
+/**
+ * Waits until the screen shows exactly one blob, read while the map shows one frame whole and the label stays the
+ * same, and gives it with that label.
+ */
+async function oneBlob(page: Page): Promise<Blob & { label: string | null }> {
   let last: Blob[] = [];
+  let shown: string | null = null;
   await expect
     .poll(
       async () => {
+        shown = await label(page);
+        if (!(await steady(page))) return false;
         last = await blobs(page);
-        return last.length;
+        return last.length === 1 && (await steady(page)) && (await label(page)) === shown;
       },
-      { timeout: 15000, interval: 250 },
+      { timeout: 30000, interval: 250 },
     )
-    .toBe(1);
-  return last[0];
+    .toBe(true);
+  return { ...last[0], label: shown };
 }
 
 describe('radar frames element against the stand-ins', () => {
@@ -172,18 +197,12 @@ describe('radar frames element against the stand-ins', () => {
     await page.locator('app-radarframes #playbtn').click();
     expect(await page.locator('app-radarframes #playbtn ion-icon').getAttribute('name')).toBe('pause');
 
-    // A frame's blob stands alone once the one before has faded.
-    await page.waitForTimeout(1200);
-    const a = await blobs(page);
-    await expect.poll(async () => (await changes()).length, { timeout: 5000 }).toBe(2);
-    await page.waitForTimeout(1200);
-    const b = await blobs(page);
-    expect([a.length, b.length]).toEqual([1, 1]);
-    expect(Math.hypot(a[0].x - b[0].x, a[0].y - b[0].y)).toBeGreaterThan(20);
-
-    await expect.poll(async () => (await changes()).length, { timeout: 5000 }).toBe(3);
-    const times = (await changes()).map(([, at]) => at as number);
-    for (let i = 1; i < times.length; i++) expect(Math.abs(times[i] - times[i - 1] - 2000)).toBeLessThan(300);
+    // A frame's blob stands alone once the one before has faded, and the next frame's lies elsewhere.
+    const a = await oneBlob(page);
+    await expect.poll(async () => (await changes()).length).toBeGreaterThan(1);
+    const b = await oneBlob(page);
+    expect(b.label).not.toBe(a.label);
+    expect(Math.hypot(a.x - b.x, a.y - b.y)).toBeGreaterThan(20);
 
     await page.locator('app-radarframes #playbtn').click();
     expect(await page.locator('app-radarframes #playbtn ion-icon').getAttribute('name')).toBe('play');
@@ -191,6 +210,21 @@ describe('radar frames element against the stand-ins', () => {
     await oneBlob(page);
     await page.waitForTimeout(2200);
     expect(await label(page)).toBe(stoppedAt);
+
+    // The pace, on a clock the test moves (a loaded machine makes the page's own timers late): each frame stays for
+    // the 2000 ms set. Clicks go straight to the button: with the clock held the page draws no frames to wait for.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    const before = (await changes()).length;
+    await page.locator('app-radarframes #playbtn').dispatchEvent('click');
+    await expect.poll(async () => (await changes()).length).toBe(before + 1);
+    await page.clock.runFor(1999);
+    expect((await changes()).length).toBe(before + 1);
+    await page.clock.runFor(1);
+    expect((await changes()).length).toBe(before + 2);
+    await page.clock.runFor(2000);
+    expect((await changes()).length).toBe(before + 3);
+    await page.locator('app-radarframes #playbtn').dispatchEvent('click');
     expect(problems).toEqual([]);
     await context.close();
   });

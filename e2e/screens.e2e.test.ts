@@ -31,8 +31,17 @@ function toolbars(page: Page) {
 
 /** Saves the screenshot and checks that the screen has a toolbar and that every toolbar is dark. */
 async function look(page: Page, name: string) {
-  // Transitions and lazy icons settle.
-  await page.waitForTimeout(400);
+  // Transitions end and the icons on screen have drawn (they load as they come into view).
+  await page.waitForFunction(() => {
+    const moving = document
+      .getAnimations()
+      .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+    const icons = [...document.querySelectorAll<HTMLElement>('ion-icon')].filter((icon) => {
+      const r = icon.getBoundingClientRect();
+      return icon.checkVisibility() && r.width > 0 && r.bottom > 0 && r.top < innerHeight;
+    });
+    return !moving && icons.every((icon) => icon.shadowRoot?.querySelector('svg'));
+  });
   await page.screenshot({ path: `${screensDir}${name}.png` });
   const bars = await toolbars(page);
   expect(bars.length, `${name}: toolbars`).toBeGreaterThan(0);

@@ -12,17 +12,24 @@ const demo = members.find((m) => m.user_id === 42)!;
 const lapsed = members.find((m) => !m.has_subscription)!;
 
 /** A fresh phone-sized profile with onboarding done and, when given, a stored session. */
-async function open(session?: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page }> {
+async function open(
+  session?: Record<string, unknown>,
+): Promise<{ context: BrowserContext; page: Page; visited: string[] }> {
   const context = await newContext();
   await context.addInitScript(() => localStorage.setItem('CapacitorStorage.onboard', 'true'));
   const page = await context.newPage();
+  // Every address the app goes to, the router's own included.
+  const visited: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) visited.push(new URL(frame.url()).pathname);
+  });
   if (session) {
     // Stored once, before the app's first start, as an earlier run would have left it.
     await page.goto(new URL('/assets/favicon.svg', appUrl).href);
     await page.evaluate((text) => localStorage.setItem('CapacitorStorage.user_data', text), JSON.stringify(session));
   }
   await page.goto(new URL('/weather', appUrl).href);
-  return { context, page };
+  return { context, page, visited };
 }
 
 /** What the stand-in push service holds for this browser's device. */
@@ -93,10 +100,10 @@ describe("a member's sessions", () => {
 
 describe('stored sessions at start', () => {
   it('an expired token ends the session and goes to the start, which is the forecast once onboarding is done', async () => {
-    const { context, page } = await open({ token: expiredToken, user_id: 42, postcode: '4000' });
+    const { context, page, visited } = await open({ token: expiredToken, user_id: 42, postcode: '4000' });
     await expect.poll(() => stored(page, 'user_data')).toBeNull();
     // The session's end sends the app to "/", which leads on to the forecast.
-    await page.waitForTimeout(500);
+    await expect.poll(() => visited.slice(visited.lastIndexOf('/'))).toEqual(['/', '/weather']);
     expect(path(page)).toBe('/weather');
     await page.locator('ion-tab[tab="weather"]:not(.tab-hidden) app-home').waitFor();
     expect(await page.locator('ion-tab[tab="onboard"]:not(.tab-hidden)').count()).toBe(0);

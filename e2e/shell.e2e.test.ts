@@ -34,7 +34,8 @@ describe('app shell in the browser', () => {
     expect(await page.title()).toBe('Zaduzoz');
     expect(await page.evaluate(() => document.documentElement.getAttribute('mode'))).toBe('ios');
     expect(await page.locator('ion-menu').count()).toBe(0);
-    await page.waitForTimeout(500);
+    // Start-up has done its requests and what follows from their answers.
+    await page.waitForLoadState('networkidle');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -42,7 +43,7 @@ describe('app shell in the browser', () => {
   it.each([['TRUE'], ['1']])('shows onboarding for a stored "onboard" of %s', async (stored) => {
     const { context, page } = await open('/', stored);
     await page.locator('app-onboard').waitFor();
-    await page.waitForTimeout(300);
+    await page.waitForLoadState('networkidle');
     expect(path(page)).toBe('/');
     expect(await page.locator('ion-menu').count()).toBe(0);
     await context.close();

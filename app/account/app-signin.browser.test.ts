@@ -186,7 +186,7 @@ describe('signing in against the stand-in', () => {
     await type('.signin-email', 'demo.member@example.com');
     await type('#psword', 'stand-in-password');
     $<HTMLElement>('app-signin .signin-button')!.click();
-    await until(() => location.pathname === '/member-portal', 5000);
+    await until(() => location.pathname === '/member-portal');
     await until(() => !$('ion-modal') && !$('ion-loading'));
     expect(state.auth).toBe(true);
     expect(state.user).toMatchObject({ user_id: 42 });

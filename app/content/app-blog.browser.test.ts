@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import '../shell/toolkit-setup';
-import { keepRouter, loadScreens, place, removePlaced, until, text } from '../testing/screen';
+import { keepRouter, loadScreens, pictureFailed, place, removePlaced, until, text } from '../testing/screen';
 import { RecordingShare, useShare } from '../platform/share';
 import { WpService, type WpPost } from '../services/wp-service';
 import { state } from '../state';
@@ -135,8 +135,11 @@ describe('the news list', () => {
   });
 
   it('keeps the spinner when the first page fails', async () => {
-    const list = mountList({ getPostsPage: async () => undefined });
-    await new Promise((r) => setTimeout(r, 50));
+    const asked = vi.fn(async () => undefined);
+    const list = mountList({ getPostsPage: asked });
+    await until(() => asked.mock.calls.length);
+    await new Promise((r) => setTimeout(r));
+    await list.updateComplete;
     expect(list.querySelector(':scope > .ion-text-center ion-spinner')).not.toBeNull();
     expect(list.textContent).not.toContain('No Posts found.');
   });
@@ -148,7 +151,7 @@ describe('the news list', () => {
     await list.updateComplete;
     const card = cards(list).find((c) => c.textContent!.includes('Hail & wind warning'))!;
     expect(card).toBeDefined();
-    await new Promise((r) => setTimeout(r, 300));
+    await pictureFailed('x-missing.png');
     expect((window as { __hostileRan?: number }).__hostileRan).toBeUndefined();
     expect(card.querySelector('[onerror]')).toBeNull();
   });
@@ -233,7 +236,7 @@ describe('the post screen', () => {
     expect(text(detail.querySelector('ion-title')!)).toBe('Hail & wind warning');
     expect(detail.querySelector('.post-image')).toBeNull();
     expect(detail.querySelector('.post-date')!.textContent).toBe('Jan 5, 2025');
-    await new Promise((r) => setTimeout(r, 300));
+    await pictureFailed('x-missing.png');
     expect((window as { __hostileRan?: number }).__hostileRan).toBeUndefined();
   });
 

@@ -43,6 +43,12 @@ async function mountPortal(getSections: () => Promise<unknown>, stored: Record<s
 
 const titles = (el: HTMLElement) => [...el.querySelectorAll('ion-card > ion-item:first-child ion-label')].map(text);
 const storedIds = () => (JSON.parse(prefs.data.get(CARDS_KEY) ?? '[]') as { id: unknown }[]).map((c) => c.id);
+/** The group is idle again and its cards are in place: it moves them back a frame after the drop, with a transition. */
+const settled = (el: HTMLElement) =>
+  !el.querySelector('.reorder-list-active, .reorder-selected') &&
+  [...el.querySelectorAll<HTMLElement>('ion-card')].every(
+    (card) => !card.style.transform && !card.getAnimations().length,
+  );
 const editButton = (el: HTMLElement) =>
   [...el.querySelectorAll('ion-toolbar ion-button')].find((b) => text(b) === 'Edit') as HTMLElement | undefined;
 
@@ -92,8 +98,8 @@ describe('app-member-portal', () => {
     await drag(0, 2);
     await until(() => titles(el)[2] === 'Storm Outlooks');
     await until(() => storedIds().join() === '12,13,11');
-    // A person's second drag starts well after the first has settled.
-    await new Promise((r) => setTimeout(r, 400));
+    // A drag aimed while the cards still move lands on the wrong card.
+    await until(() => settled(el));
     await drag(2, 0);
     await until(() => storedIds().join() === '11,12,13');
     expect(titles(el)).toEqual(['Storm Outlooks', 'Video Briefings', 'Guides']);

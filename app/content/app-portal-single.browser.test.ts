@@ -158,7 +158,9 @@ describe('app-portal-single', () => {
     el.pinchZoom();
     el.requestUpdate();
     await el.updateComplete;
-    await new Promise((r) => setTimeout(r, 300));
+    // A second viewer would come on a timer of this delay, set before this one.
+    const { ZOOM_ATTACH_DELAY_MS } = await import('./app-portal-single');
+    await new Promise((r) => setTimeout(r, ZOOM_ATTACH_DELAY_MS));
     expect(el.querySelectorAll('.pinch-zoom-container')).toHaveLength(2);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cleanHtml } from './clean-html';
+import { pictureFailed } from '../testing/screen';
 
 const clean = (content: string) => cleanHtml({ content }).content;
 
@@ -31,7 +32,7 @@ describe('cleanHtml', () => {
     const hits: string[] = [];
     (window as unknown as { __hit: (s: string) => void }).__hit = (s) => hits.push(s);
     const out = clean('<img src="http://127.0.0.1:1/x.png" onerror="__hit(\'error\')"><p>ok</p>');
-    await new Promise((r) => setTimeout(r, 300));
+    await pictureFailed('http://127.0.0.1:1/x.png');
     expect(hits).toEqual([]);
     expect(out).toContain('<p>ok</p>');
   });

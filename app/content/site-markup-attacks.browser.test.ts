@@ -104,7 +104,7 @@ const requested = () => performance.getEntriesByType('resource').map((entry) => 
 const pictureRequests = () => requested().filter((name) => name.startsWith(attack));
 /** Waits until the site's own picture has arrived, and a little longer. */
 async function picturesAsked(): Promise<void> {
-  await until(() => requested().some((name) => name.startsWith(sitePicture)), 10_000);
+  await until(() => requested().some((name) => name.startsWith(sitePicture)));
   await new Promise((resolve) => setTimeout(resolve, 100));
 }
 let round = 0;
@@ -146,7 +146,7 @@ it('the tests above see a box laid over the screen, its picture and a tap on an 
   const box = place(document.createElement('div'));
   box.innerHTML = fresh(content);
   await picturesAsked();
-  await until(() => pictureRequests().length > 0, 10_000);
+  await until(() => pictureRequests().length > 0);
   const cover = box.querySelector<HTMLElement>('[data-attack="cover"]')!.getBoundingClientRect();
   expect([cover.width, cover.height]).toEqual([window.innerWidth, window.innerHeight]);
   box.querySelector('area')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));

@@ -3,10 +3,12 @@ import { hostileMarkup, hostileTitle } from '../../dev/site/hostile';
 import { cleanHtml } from './clean-html';
 import { frameHeight, parseHTML } from './member-page';
 import { handleLinks, markupText, parseInert, sanitizedBody, sanitizeHtml, sanitizeTitle } from './site-markup';
+import { pictureFailed } from '../testing/screen';
 
 type Flagged = Window & { __hostileRan?: number };
 const ran = () => (window as Flagged).__hostileRan;
-const settle = () => new Promise((r) => setTimeout(r, 400));
+// The hostile markup's pictures are missing ones of the test page.
+const settle = () => pictureFailed('x-missing.png');
 const mounted: HTMLElement[] = [];
 const mount = (html: string) => {
   const box = document.createElement('div');

@@ -167,9 +167,12 @@ describe('app-home', () => {
     expect(bar.placeholder).toBe('Search for a city');
     expect(bar.debounce).toBe(300);
     const input = bar.querySelector('input')!;
+    // The bar hands the text on once its debounce is over; two letters then ask nothing.
+    const handed = new Promise((r) => bar.addEventListener('ionInput', r, { once: true }));
     input.value = 'Ca';
     input.dispatchEvent(new InputEvent('input', { bubbles: true }));
-    await new Promise((r) => setTimeout(r, 400));
+    await handed;
+    await new Promise((r) => setTimeout(r));
     expect(requests.filter((r) => r.startsWith('wp-json'))).toEqual([]);
     input.value = 'Cai';
     input.dispatchEvent(new InputEvent('input', { bubbles: true }));

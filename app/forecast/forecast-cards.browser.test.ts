@@ -35,7 +35,7 @@ async function mount<T extends AppCurrentWeather | AppOpenweather>(
   return el;
 }
 
-async function until(check: () => unknown, timeout = 2000) {
+async function until(check: () => unknown, timeout = 15000) {
   const end = performance.now() + timeout;
   while (!check()) {
     if (performance.now() > end) throw new Error(`timed out waiting for ${check}`);

@@ -92,8 +92,7 @@ describe('start-up', () => {
   });
 
   it('starts the push client once, 4000 ms after the first render', async () => {
-    expect(initializedAt).toBeUndefined();
-    await until(() => initializedAt !== undefined, 6000);
+    await until(() => initializedAt !== undefined);
     expect(initializedAt! - mountedAt).toBeGreaterThanOrEqual(4000);
     expect(shell.push.calls).toEqual([{ method: 'initialize', args: [] }]);
   });

@@ -137,17 +137,23 @@ describe('side menu', () => {
 
   it('closes on the navigating entries and stays open on the browser entries', async () => {
     const menu = $<HTMLIonMenuElement>('ion-menu')!;
-    // Reports whether the menu is still open once a close, if one was started, has had time to finish.
+    const shown = () => menu.classList.contains('show-menu');
+    // Reports whether the menu stays open: a closing entry's close has ended, a browser entry has done its work
+    // and no close has begun by the frame after.
     const tap = async (label: string) => {
       await menu.open(false);
-      await until(() => menu.classList.contains('show-menu'));
+      await until(shown);
+      let closing = false;
+      const onClose = () => (closing = true);
+      menu.addEventListener('ionWillClose', onClose);
+      const opened = shell.browser.opened.length;
       entries()
         .find((e) => e.textContent!.trim() === label)!
         .click();
-      await new Promise((r) => setTimeout(r, 150));
-      for (let waited = 0; waited < 1500 && (await menu.isOpen()); waited += 50) {
-        await new Promise((r) => setTimeout(r, 50));
-      }
+      await until(() => !shown() || shell.browser.opened.length > opened);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      await until(() => !closing || !shown());
+      menu.removeEventListener('ionWillClose', onClose);
       return menu.isOpen();
     };
     expect(await tap('Zaduzoz Live Facebook')).toBe(true);

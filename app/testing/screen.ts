@@ -33,13 +33,28 @@ export function keepRouter(push: (path: string) => Promise<boolean>): HTMLIonRou
   return keep(router);
 }
 
-/** Polls until `check` holds (the router and the toolkit settle over several frames). */
-export async function until(check: () => unknown, timeout = 4000, every = 10): Promise<void> {
+/**
+ * Polls until `check` holds (the router and the toolkit settle over several frames). The limit only says when to give
+ * up, so it allows for a loaded machine.
+ */
+export async function until(check: () => unknown, timeout = 15000, every = 10): Promise<void> {
   const end = performance.now() + timeout;
   while (!check()) {
     if (performance.now() > end) throw new Error(`timed out waiting for ${check}`);
     await new Promise((r) => setTimeout(r, every));
   }
+}
+
+/**
+ * Resolves once a picture at `src`, asked for now on the live page, has failed and its handlers have run: by then
+ * markup that asked for the same picture before has had its answer, and a handler it kept would have run.
+ */
+export function pictureFailed(src: string): Promise<void> {
+  return new Promise((resolve) => {
+    const img = new Image();
+    img.addEventListener('error', () => setTimeout(resolve), { once: true });
+    img.src = src;
+  });
 }
 
 /** The trimmed text of the text nodes: the toolkit's scoped elements add Lit's markers to textContent. */

@@ -40,4 +40,4 @@ export async function mountShell(stored: Record<string, string> = {}): Promise<M
 }
 
 /** Polls until `check` holds, at the shell's own pace. */
-export const until = (check: () => unknown, timeout = 3000): Promise<void> => poll(check, timeout, 20);
+export const until = (check: () => unknown, timeout?: number): Promise<void> => poll(check, timeout, 20);

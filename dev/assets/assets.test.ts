@@ -68,9 +68,11 @@ describe('asset stand-in', () => {
   });
 
   it('counts the slow route requests in flight per group and keeps the peak', async () => {
-    const loads = Array.from({ length: 3 }, (_, i) => get(`/slow/count-test/${i}.png?delay=100`));
-    await new Promise((resolve) => setTimeout(resolve, 40));
-    expect(await (await get('/slow-stats/count-test')).json()).toEqual({ inFlight: 3, peak: 3, total: 3 });
+    // Held long enough that all three are still in flight once the last has arrived, also on a loaded machine.
+    const loads = Array.from({ length: 3 }, (_, i) => get(`/slow/count-test/${i}.png?delay=1000`));
+    const stats = async () => (await get('/slow-stats/count-test')).json();
+    await expect.poll(async () => (await stats()).total).toBe(3);
+    expect(await stats()).toEqual({ inFlight: 3, peak: 3, total: 3 });
     await Promise.all(loads);
     expect(await (await get('/slow-stats/count-test')).json()).toEqual({ inFlight: 0, peak: 3, total: 3 });
     expect((await get('/slow/count-test/missing.png?delay=0')).status).toBe(404);

@@ -74,6 +74,17 @@ export function usePhoneBrowser(): (options?: BrowserContextOptions) => Promise<
   };
 }
 
+/**
+ * Resolves once a request the page makes now has been seen here. The page's requests reach the test in the order it
+ * made them, so every one it made before has been seen too: a check that something was not asked for can follow.
+ */
+export async function requestsSeen(page: Page): Promise<void> {
+  const marker = `${inject('standInOrigin')}/site/wp-json?seen=${Math.random().toString(36).slice(2)}`;
+  const seen = page.waitForRequest(marker);
+  await page.evaluate((url) => fetch(url).then(() => undefined), marker);
+  await seen;
+}
+
 export const path = (page: Page) => new URL(page.url()).pathname;
 
 /** A value the app keeps through its storage plugin. */

@@ -76,11 +76,11 @@ describe('fetchWithin', () => {
   });
   afterAll(() => silent.close());
 
-  /** Settles the request and says how long it took. */
-  async function timed(request: Promise<Response>): Promise<{ error: unknown; ms: number; res?: Response }> {
+  /** Makes and settles the request and says how long it took, from before it was made: its clock starts there. */
+  async function timed(request: () => Promise<Response>): Promise<{ error: unknown; ms: number; res?: Response }> {
     const start = performance.now();
     try {
-      const res = await request;
+      const res = await request();
       return { error: undefined, ms: performance.now() - start, res };
     } catch (error) {
       return { error, ms: performance.now() - start };
@@ -93,7 +93,7 @@ describe('fetchWithin', () => {
   ])('fails a request held %s once its time is up', async (_name, headersOnly, text) => {
     silent.headersOnly = headersOnly;
     const url = `${silent.origin}/tile?access_token=t0k3n`;
-    const { error, ms } = await timed(fetchWithin(url, { timeout: 150 }));
+    const { error, ms } = await timed(() => fetchWithin(url, { timeout: 150 }));
     expect(error).toBeInstanceOf(RequestTimeoutError);
     expect((error as Error).message).toBe(`[Zuruda] ${text} ${silent.origin}/tile?access_token=*** within 150 ms`);
     expect(error).toMatchObject({ url: `${silent.origin}/tile?access_token=***`, timeout: 150 });
@@ -105,7 +105,7 @@ describe('fetchWithin', () => {
   it('names the address of a refused connection', async () => {
     const closed = await startSilentServer();
     await closed.close();
-    const { error } = await timed(fetchWithin(`${closed.origin}/x?client_secret=s`, { timeout: 1000 }));
+    const { error } = await timed(() => fetchWithin(`${closed.origin}/x?client_secret=s`, { timeout: 1000 }));
     expect(error).toBeInstanceOf(NetworkError);
     expect((error as Error).message).toMatch(
       new RegExp(
@@ -117,14 +117,16 @@ describe('fetchWithin', () => {
   it("ends with the caller's abort, not as a failure", async () => {
     const caller = new AbortController();
     setTimeout(() => caller.abort(), 50);
-    const { error, ms } = await timed(fetchWithin(`${silent.origin}/a`, { timeout: 5000, signal: caller.signal }));
+    const { error, ms } = await timed(() =>
+      fetchWithin(`${silent.origin}/a`, { timeout: 5000, signal: caller.signal }),
+    );
     expect(isAbortError(error)).toBe(true);
     expect(ms).toBeLessThan(1000);
   });
 
   it('gives the whole answer buffered, with its status, headers and address', async () => {
     silent.silent = false;
-    const { res } = await timed(fetchWithin(`${silent.origin}/ok`, { timeout: 1000 }));
+    const { res } = await timed(() => fetchWithin(`${silent.origin}/ok`, { timeout: 1000 }));
     silent.silent = true;
     expect([res!.status, res!.url, res!.headers.get('content-length')]).toEqual([204, `${silent.origin}/ok`, null]);
     expect(await res!.text()).toBe('');

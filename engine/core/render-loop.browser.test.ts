@@ -12,12 +12,16 @@ const nextFrames = (n: number) =>
 describe('RenderLoop on the display refresh', () => {
   it('reports rising elapsed times and stops', async () => {
     const times: number[] = [];
+    const before = performance.now();
     const loop = new RenderLoop((elapsed) => times.push(elapsed));
+    // The first call comes at once, counting from the start: no more than the start took.
+    const started = (performance.now() - before) / 1000;
+    expect(times).toHaveLength(1);
+    expect(times[0]).toBeLessThanOrEqual(started);
     await nextFrames(10);
     loop.stop();
     const count = times.length;
     expect(count).toBeGreaterThanOrEqual(5);
-    expect(times[0]).toBeLessThan(0.005);
     for (let i = 1; i < count; i++) expect(times[i]).toBeGreaterThan(times[i - 1]);
     await nextFrames(5);
     expect(times).toHaveLength(count);

@@ -37,15 +37,37 @@ describe('Texture on real GL', () => {
     );
   });
 
-  it('samples a 300 x 200 picture after one upload, with mipmaps where the level allows them', async () => {
+  // WebGL 1 can mipmap and repeat a texture only when both sides are powers of two; one such side is not enough.
+  it.each([
+    [300, 200, false],
+    [256, 200, false],
+    [200, 256, false],
+    [256, 1, true],
+    [64, 128, true],
+  ])('samples a %i x %i picture, mipmapped and repeated where the level allows it', async (width, height, pot) => {
     await eachLevel(
-      ({ context, level }) => {
-        const mipmaps = vi.spyOn(context.gl, 'generateMipmap');
-        const texture = new Texture(context, { image: redCanvas(300, 200), generateMipmaps: true });
+      ({ context, level, gl }) => {
+        const mipmaps = vi.spyOn(gl, 'generateMipmap');
+        const texture = new Texture(context, {
+          image: redCanvas(width, height),
+          generateMipmaps: true,
+          wrapS: gl.REPEAT,
+          wrapT: gl.REPEAT,
+        });
+        const kept = level === 2 || pot;
+        expect(mipmaps).toHaveBeenCalledTimes(kept ? 1 : 0);
+        const param = (name: number): unknown => gl.getTexParameter(gl.TEXTURE_2D, name);
+        texture.bind();
+        expect([param(gl.TEXTURE_MIN_FILTER), param(gl.TEXTURE_WRAP_S), param(gl.TEXTURE_WRAP_T)]).toEqual(
+          kept ? [gl.LINEAR_MIPMAP_LINEAR, gl.REPEAT, gl.REPEAT] : [gl.LINEAR, gl.CLAMP_TO_EDGE, gl.CLAMP_TO_EDGE],
+        );
+        expect(texture.generateMipmaps).toBe(kept);
+        // A texture WebGL 1 cannot sample reads as opaque black.
+        context.state.setBlending(Blending.None);
         context.state.setViewport(4, 4);
         drawTexture(context, texture);
         expect(rgbaAt(context, 1, 1)).toEqual([255, 0, 0, 255]);
-        expect(mipmaps).toHaveBeenCalledTimes(level === 2 ? 1 : 0);
+        expectNoGLError(gl);
         expectCacheMatchesGL(context.state, [texture]);
       },
       { width: 4, height: 4 },

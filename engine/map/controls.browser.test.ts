@@ -15,8 +15,15 @@ import { WeatherProviderDouble } from './testing/services';
 import { registerStubClasses } from './testing/stub-classes';
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-/** Longer than a legend's update debounce. */
+/** Longer than a legend's update debounce: what a legend would still do after it has had the time to. */
 const settle = () => wait(150);
+/** Until `check` passes: a legend's update comes after its debounce and a render, later on a loaded machine. */
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 15000 });
+/** Until every legend the control holds has drawn, and has had the time to take an update still waiting. */
+async function drawn(control: LegendControl): Promise<void> {
+  await eventually(() => expect([...control.legends.values()].every((item) => item.legend.rendered)).toBe(true));
+  await settle();
+}
 
 const made: FakeHostController[] = [];
 const placed: HTMLElement[] = [];
@@ -130,9 +137,10 @@ describe('addLegendControl and removeLegendControl', () => {
     });
     c.addWeatherLayer('temperatures');
     const control = c.addLegendControl(target())!;
-    await settle();
+    await drawn(control);
     const renders = countRenders(control);
     c.timeline.trigger('advance');
+    await eventually(() => expect(renders.count).toBeGreaterThan(0));
     await settle();
     expect(renders.count).toBe(1);
     c.removeLegendControl();
@@ -191,21 +199,28 @@ describe('setupLegendEvents', () => {
     const control = c.addLegendControl(target())!;
     const legend = control.getLegend('radar')!;
     radar.setPaintProperty('sample.colorscale', masksOf());
-    await settle();
-    const bars = legend.options.bar as AnyRecord[];
-    expect(bars.map((bar) => [bar.colorscale.stops[1], bar.colorscale.normalized, bar.labels.values[1].label])).toEqual(
-      [
+    await eventually(() => {
+      const bars = legend.options.bar as AnyRecord[];
+      expect(
+        bars.map((bar) => [bar.colorscale.stops[1], bar.colorscale.normalized, bar.labels.values[1].label]),
+      ).toEqual([
         ['#111111', false, 'RAIN'],
         ['#222222', true, 'MIX'],
         ['#333333', false, 'SNOW'],
-      ],
-    );
+      ]);
+    });
     radar.setPaintProperty('sample.colorscale', masksOf(false));
-    await settle();
-    expect((legend.options.bar as AnyRecord[]).map((bar) => bar.colorscale.normalized)).toEqual([false, false, false]);
+    await eventually(() =>
+      expect((legend.options.bar as AnyRecord[]).map((bar) => bar.colorscale.normalized)).toEqual([
+        false,
+        false,
+        false,
+      ]),
+    );
     radar.setPaintProperty('sample.colorscale', { stops: [0, '#abcdef', 87, '#abcdef'] });
-    await settle();
-    expect((legend.options.bar as AnyRecord).colorscale.stops).toEqual([0, '#abcdef', 87, '#abcdef']);
+    await eventually(() =>
+      expect((legend.options.bar as AnyRecord).colorscale.stops).toEqual([0, '#abcdef', 87, '#abcdef']),
+    );
   });
 
   it('sets a path under "sample.colorscale." in every bar; a path naming a prototype field is logged and skipped', async () => {
@@ -215,8 +230,9 @@ describe('setupLegendEvents', () => {
     const control = c.addLegendControl(target())!;
     const legend = control.getLegend('radar')!;
     radar.setPaintProperty('sample.colorscale.interval', 5);
-    await settle();
-    expect((legend.options.bar as AnyRecord[]).map((bar) => bar.colorscale.interval)).toEqual([5, 5, 5]);
+    await eventually(() =>
+      expect((legend.options.bar as AnyRecord[]).map((bar) => bar.colorscale.interval)).toEqual([5, 5, 5]),
+    );
     const before = legend.options;
     expect(() => radar.setPaintProperty('sample.colorscale.__proto__.polluted', 1)).not.toThrow();
     await settle();
@@ -255,12 +271,15 @@ describe('setupLegendEvents', () => {
     const outline = c.addWeatherLayer('alerts-outline') as WebGLLayer;
     (outline as AnyRecord).getVisibleFeatures = () => [{ name: 'Flood' }];
     const control = c.addLegendControl(target())!;
-    await settle();
+    await drawn(control);
     seen.length = 0;
     c.getSource('base.water')!.trigger('data:change');
+    await eventually(() => expect(seen).not.toHaveLength(0));
     await settle();
     expect(seen).toEqual([{ features: [{ name: 'Flood' }] }]);
-    expect((control.getLegend('alerts') as AnyRecord).items).toEqual([{ color: '#f00', label: 'Flood' }]);
+    await eventually(() =>
+      expect((control.getLegend('alerts') as AnyRecord).items).toEqual([{ color: '#f00', label: 'Flood' }]),
+    );
   });
 
   it('sends legends that need the map its bounds and time on every move end', async () => {
@@ -277,11 +296,11 @@ describe('setupLegendEvents', () => {
       };
     });
     c.addWeatherLayer('alerts');
-    c.addLegendControl(target());
-    await settle();
+    await drawn(c.addLegendControl(target())!);
     seen.length = 0;
     host.view.bounds = { north: 1, south: 0, west: 0, east: 1 };
     c.trigger('move:end');
+    await eventually(() => expect(seen).not.toHaveLength(0));
     await settle();
     expect(seen).toEqual([{ time: c.timeline.currentDate, bounds: { north: 1, south: 0, west: 0, east: 1 } }]);
   });
@@ -324,12 +343,14 @@ describe('addDataInspectorControl and removeDataInspectorControl', () => {
     const point = tooltipReferencePoint();
     const seen = new Set<string | null>();
     c.timeline.play();
-    for (let i = 0; i < 8; i++) {
-      await wait(60);
-      seen.add(rows(inspector)[0]);
-    }
+    await vi.waitFor(
+      () => {
+        seen.add(rows(inspector)[0]);
+        expect(seen.size).toBeGreaterThan(3);
+      },
+      { timeout: 15000, interval: 60 },
+    );
     c.timeline.pause();
-    expect(seen.size).toBeGreaterThan(3);
     expect(inspector.tooltip.element.style).toMatchObject({ left, top });
     expect([tooltipReferencePoint(), inspector.tooltip.isShown]).toEqual([point, true]);
     c.trigger('move:start');

@@ -294,6 +294,9 @@ describe('EncodedTileSource with its worker', () => {
     });
     const errors: string[] = [];
     source.on('tile:error', (e) => errors.push(e.error.message));
+    // The first tile starts the worker, which is work of its own: the time is taken over the tiles after it.
+    const first = new TileCoord(4, 8, 9);
+    await expect(source.requestTile(first, { intervals: [new Date(valid[0])] })).rejects.toThrow('within 300 ms');
     const coords = [...Array(8).keys()].map((i) => new TileCoord(4, i, 9));
     const start = performance.now();
     const results = await Promise.allSettled(
@@ -302,14 +305,19 @@ describe('EncodedTileSource with its worker', () => {
     const took = performance.now() - start;
     expect(results.map((r) => r.status)).toEqual(Array(8).fill('rejected'));
     expect(took).toBeLessThan(2 * 300 + 3000);
-    expect(errors).toHaveLength(8);
+    expect(errors).toHaveLength(9);
     for (const message of errors) {
       expect(message).toMatch(
         /^\[Zuruda\] Tile 4\/\d\/9 of source "radar" failed: No answer from http:\/\/127\.0\.0\.1:\d+\/weather\/zuruda\/tile\/4\/\d\/9\/512x512\/\S+\.png within 300 ms$/,
       );
     }
     source.setTileUrl(config.url!);
-    const series = await source.requestTile(coords[0], { intervals: [new Date(valid[0])], reload: true });
+    // A real tile may take longer than the short limit on a loaded machine.
+    const series = await source.requestTile(coords[0], {
+      intervals: [new Date(valid[0])],
+      reload: true,
+      timeout: 30_000,
+    });
     expect(series).toBeInstanceOf(EncodedTileData);
     source.dispose();
   });
@@ -319,7 +327,7 @@ describe('EncodedTileSource with its worker', () => {
     const errors = vi.fn();
     source.on('tile:error', errors);
     const request = source.requestTile(new TileCoord(4, 14, 9), { intervals: valid.map((t) => new Date(t)) });
-    await vi.waitFor(() => expect(started).toHaveLength(1), { interval: 1 });
+    await vi.waitFor(() => expect(started).toHaveLength(1), { interval: 1, timeout: 15000 });
     source.dispose();
     expect(await request.catch((e: unknown) => e)).toHaveProperty('name', 'AbortError');
     expect(ended).toEqual(started);

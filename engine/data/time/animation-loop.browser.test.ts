@@ -14,8 +14,6 @@ const nextFrames = (n: number) =>
     step(n);
   });
 
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 beforeEach(() => {
   requested = 0;
   window.requestAnimationFrame = (callback: FrameRequestCallback) => {
@@ -55,7 +53,8 @@ describe('the animation loop on real display frames', () => {
     other.stop();
     expect(animationLoop.size).toBe(0);
     const before = requested;
-    await wait(250);
+    // A loop still running would ask for each of these frames.
+    await nextFrames(10);
     expect(requested).toBe(before);
   });
 });

@@ -83,6 +83,34 @@ describe('RenderState', () => {
     expect(state.visibleRegion?.zoom).toBe(3);
   });
 
+  // The axes scale apart: a mix-up of x and y shows only where the regions are not square.
+  it.each([
+    {
+      // Data: zoom 2, 4 columns x 2 rows from (0, 1), so offset (0, 1/4), size (1, 1/2).
+      // Visible: zoom 3, 3 columns x 1 row from (3, 3), so offset (3/8, 3/8), size (3/8, 1/8).
+      name: 'wider than tall',
+      data: bounds(0, 3, 1, 2),
+      visible: bounds(3, 5, 3, 3),
+      offset: { x: 3 / 8, y: 3 / 8 },
+      scale: { x: 3 / 8, y: 1 / 8 },
+      diff: { offset: { x: 3 / 8, y: 1 / 4 }, scale: { x: 3 / 8, y: 1 / 4 } },
+    },
+    {
+      // Data: zoom 2, 1 column x 4 rows from (1, 0), so offset (1/4, 0), size (1/4, 1).
+      // Visible: zoom 3, 1 column x 5 rows from (3, 1), so offset (3/8, 1/8), size (1/8, 5/8).
+      name: 'taller than wide',
+      data: bounds(1, 1, 0, 3),
+      visible: bounds(3, 3, 1, 5),
+      offset: { x: 3 / 8, y: 1 / 8 },
+      scale: { x: 1 / 8, y: 5 / 8 },
+      diff: { offset: { x: 1 / 2, y: 1 / 8 }, scale: { x: 1 / 2, y: 5 / 8 } },
+    },
+  ])('scales each axis by its own span for a data region $name', ({ data, visible, offset, scale, diff }) => {
+    const state = new RenderState();
+    state.updateState({ map: { ...mapA, bounds: visible }, data: { zoom: 2, bounds: data } });
+    expect(state.renderRegion).toEqual({ offset, scale, diff });
+  });
+
   it('replaces the renderables once both regions are given, also with none', () => {
     const state = new RenderState();
     const coord = new TileCoord(0, 0, 0);

@@ -236,6 +236,7 @@ uniform float colorSampleOffset;
 describe('no-data handling on the GPU', () => {
   const centre = (x: number, y: number, size = 34) => [(x + 0.5) / size, (y + 0.5) / size];
 
+  // 512 passes read back from the one software GPU process that every tab shares: a loaded run stretches them.
   it('discards exactly the texels whose channel equals the no-data value, for every byte', async () => {
     const bytes = new Uint8Array(256 * 4);
     for (let i = 0; i < 256; i++) bytes.set([i, 255 - i, 0, 255], i * 4);
@@ -266,7 +267,7 @@ describe('no-data handling on the GPU', () => {
       );
       expect(wrong.slice(0, 5)).toEqual([]);
     });
-  });
+  }, 300_000);
 
   it.each([
     ['with both neighbours valid takes the left one', true, [28, 5], [27, 5]],

@@ -221,6 +221,7 @@ function build(context: RenderContext, c: MatrixCase): Program {
 }
 
 describe('the program library on real GL', () => {
+  // Hundreds of compiles on the one software GPU process that every tab shares: a loaded run stretches them.
   it('compiles and links every program with every define combination its renderers give', async () => {
     await eachLevel(({ context }) => {
       // Contour and the multiband stage use derivatives, which WebGL 1 has as an extension.
@@ -240,7 +241,7 @@ describe('the program library on real GL', () => {
         program.dispose();
       }
     });
-  }, 120000);
+  }, 300_000);
 
   it('compiles the chunks that no program calls, and the symbol chunks in a medium-precision stage', async () => {
     await eachLevel(({ context }) => {

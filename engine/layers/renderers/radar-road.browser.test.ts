@@ -94,7 +94,7 @@ describe('the radar road', () => {
           );
           const progress = 0.25;
           controller.timeline.goToDate(new Date(t0 + progress * (t1 - t0)));
-          await vi.waitFor(() => expect(renderer.progress).toBeCloseTo(progress, 6), { timeout: 5000, interval: 20 });
+          await vi.waitFor(() => expect(renderer.progress).toBeCloseTo(progress, 6), { timeout: 15000, interval: 20 });
           expect(renderer.timeState).toMatchObject({ interval: t0, nextInterval: t1 });
 
           h.frame();

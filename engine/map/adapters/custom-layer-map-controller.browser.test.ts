@@ -128,8 +128,11 @@ describe('CustomLayerMapController over maplibre', () => {
     await wait(150);
     const loop = controller._loop;
     expect(loop.elapsedTime).toBeGreaterThan(0.1);
+    // Restarted: no more time has passed on the loop than since the layer came.
+    const adding = performance.now();
     controller.addLayer('b', colorLayer(controller, 'b', { color: green }));
-    expect(loop.elapsedTime).toBeLessThan(0.05);
+    const elapsed = loop.elapsedTime;
+    expect(elapsed).toBeLessThanOrEqual((performance.now() - adding) / 1000);
     expect(bridgeOf(controller, 'b').renderLoop).toBe(loop);
     controller.removeLayer('a');
     controller.removeLayer('b');
@@ -160,8 +163,10 @@ describe('CustomLayerMapController over maplibre', () => {
     map.setStyle(basemapStyleUrl('dark-matter-alt'), { diff: false });
     await loaded;
     expect(map.getLayersOrder()).not.toContain('a');
-    await wait(600);
-    expect(map.getLayersOrder()).toEqual(['background', 'b', 'a', 'boundary_state']);
+    // The delay itself is checked on a fake clock beside the controller.
+    await vi.waitFor(() => expect(map.getLayersOrder()).toEqual(['background', 'b', 'a', 'boundary_state']), {
+      timeout: 15000,
+    });
     await nextFrame(map);
     expectColor(pixelAt(map, 300, 150), [255, 0, 0, 255], 'layer drawn again');
     expectColor(pixelAt(map, 50, 150), [255, 0, 0, 255], 'the layer moved beneath it drawn under it');
@@ -254,12 +259,18 @@ describe('CustomLayerMapController over maplibre', () => {
     const renderer = layer.renderer as ColorRenderer;
     const gl = map.painter.context.gl;
     const lose = gl.getExtension('WEBGL_lose_context')!;
+    const lost = new Promise((resolve) =>
+      map.getCanvas().addEventListener('webglcontextlost', resolve, { once: true }),
+    );
     lose.loseContext();
-    await wait(100);
+    await lost;
+    // A restore is allowed only once the loss event has been handled to the end.
+    await new Promise((resolve) => setTimeout(resolve));
     lose.restoreContext();
     await new Promise((resolve) => map.once('style.load', resolve));
-    await wait(600);
-    expect(map.getLayersOrder()).toEqual(['background', 'a', 'boundary_state']);
+    await vi.waitFor(() => expect(map.getLayersOrder()).toEqual(['background', 'a', 'boundary_state']), {
+      timeout: 15000,
+    });
     const draws = renderer.draws;
     await nextFrame(map);
     await nextFrame(map);

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EventCallback } from '../../core/events';
+import { TestSource } from '../../layers/testing/layer-doubles';
 import { installFakeDom, type FakeDocument, type FakeElement, type FakeWindow } from '../testing/fake-dom';
 import { serviceDoubles, testAccount } from '../testing/services';
+import { registerStubClasses } from '../testing/stub-classes';
 import { CustomLayerMapController, type CustomLayerHost } from './custom-layer-map-controller';
 import { GlobeCustomLayerMapController, projectionOfTransition } from './globe-custom-layer-map-controller';
 
@@ -186,6 +188,21 @@ describe('custom-layer host life', () => {
     expect(controller.getSize()).toEqual({ width: 390, height: 844 });
     dom.document.fullscreenElement = host.container;
     expect(controller.getSize()).toEqual({ width: dom.window.innerWidth, height: dom.window.innerHeight });
+  });
+
+  it('brings back the layers a new host style dropped 500 ms after the style has loaded, in the order they came', () => {
+    registerStubClasses();
+    const host = new StubHost(dom.document);
+    const { controller } = make(CustomLayerMapController, host);
+    controller.addSource('s', new TestSource('s'));
+    for (const id of ['a', 'b']) controller.addLayer(id, { type: 'fill', source: 's' });
+    expect(host.layers).toEqual(['a', 'b']);
+    host.layers = ['background'];
+    host.fire('style.load');
+    vi.advanceTimersByTime(499);
+    expect(host.layers).toEqual(['background']);
+    vi.advanceTimersByTime(1);
+    expect(host.layers).toEqual(['background', 'a', 'b']);
   });
 
   it('leaves no host handler and no re-insertion timer after dispose', () => {

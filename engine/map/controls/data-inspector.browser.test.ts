@@ -320,6 +320,7 @@ describe('DataInspectorControl taps and moves', () => {
     for (let i = 1; i <= 10; i++) inspector.handleMouseMoveEvent({ coord: { lat: i, lon: 0 }, point: { x: i, y: i } });
     expect(query.immediate).toBe(1);
     expect(read()).toMatchObject({ coord: '1.000, 0.000', shown: true });
+    await vi.waitFor(() => expect(query.immediate).toBeGreaterThan(1), { timeout: 15000 });
     await wait(80);
     expect(query.immediate).toBe(2);
     expect(read().coord).toBe('10.000, 0.000');

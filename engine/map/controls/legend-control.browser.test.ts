@@ -162,8 +162,9 @@ describe('LegendControl in the page', () => {
     // a hidden block comes back at its next render, in its place too
     control.hideLegend('a');
     control.getLegend('a')!.update({ text: { color: '#ffffff' } });
-    await wait(150);
-    expect(blocks(control)).toEqual(['vldgl-legend-a', 'vldgl-legend-b', 'vldgl-legend-c']);
+    await vi.waitFor(() => expect(blocks(control)).toEqual(['vldgl-legend-a', 'vldgl-legend-b', 'vldgl-legend-c']), {
+      timeout: 15000,
+    });
   });
 });
 

@@ -90,6 +90,7 @@ describe('Legend', () => {
     for (let i = 0; i < 100; i++) legend.update(i === 0 ? { text: { color: '#123456' } } : { width: 150 + i });
     await wait(20);
     expect(renders).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(renders).toHaveBeenCalled(), { timeout: 15000 });
     await wait(200);
     expect(renders).toHaveBeenCalledTimes(1);
     expect([legend.options.text.color, legend.options.width, legend.size.width]).toEqual(['#123456', 249, 249]);

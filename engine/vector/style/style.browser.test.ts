@@ -3,7 +3,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import { Color } from '../../core/color';
 import { isAbortError } from '../../core/request-task';
-import { eachLevel } from '../../gl/testing';
+import { eachLevel, readRGBA } from '../../gl/testing';
 import type { Texture } from '../../gl/texture';
 import { build, draw, EXTENT, pixel, setUniforms, viewUniforms } from '../../gl/shaders/testing/vector-draw';
 import { Blending } from '../../gl/state';
@@ -169,9 +169,11 @@ describe('a label and icons drawn from the stand-in', () => {
         draw(context, sdf, sdfGeometry, { clear: false, blending: Blending.Normal, textures: [atlas] });
 
         // The label: "A" left of the anchor (64, 32), "ā" right of it, each with lit pixels; nothing far away.
+        // One read per box: each read waits for the GPU process, which the other tabs keep busy.
         const lit = (x0: number, x1: number, y0: number, y1: number) => {
+          const bytes = readRGBA(gl, x0, height - y1, x1 - x0, y1 - y0);
           let n = 0;
-          for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) if (pixel(context, x, y)[3] > 200) n++;
+          for (let i = 3; i < bytes.length; i += 4) if (bytes[i] > 200) n++;
           return n;
         };
         expect(lit(44, 64, 14, 50)).toBeGreaterThan(40);

@@ -8,22 +8,23 @@ import {
   draw,
   EXTENT,
   expectBytes,
+  expectDrawState,
   packed,
   pixel,
   quadInstances,
   setUniforms,
   viewUniforms,
 } from '../../gl/shaders/testing/vector-draw';
-import { eachLevel } from '../../gl/testing';
+import { eachLevel, readRGBA } from '../../gl/testing';
 import { lightningPulseFragment, lightningPulseShader, tropicalSpinShader } from './shaders';
 
 const on = { width: 32, height: 32 };
 
-/** One 16 px symbol at the centre of the 32 px canvas, over the whole atlas. */
-function icon(context: RenderContext, factor: number, random = 0) {
+/** One 16 px symbol over the whole atlas, at the centre of the canvas unless `anchor` (tile units) says where. */
+function icon(context: RenderContext, factor: number, random = 0, anchor = [EXTENT / 2, EXTENT / 2]) {
   const one = (size: number, values: number[]) => ({ size, data: values });
   return quadInstances(context, {
-    anchor: one(2, [EXTENT / 2, EXTENT / 2]),
+    anchor: one(2, anchor),
     glyph: one(4, [-8, -8, 16, 16]),
     texCoordOffset: one(4, [0, 0, 1, 1]),
     fillColor: one(2, packed([255, 255, 255, 255])),
@@ -38,20 +39,44 @@ function icon(context: RenderContext, factor: number, random = 0) {
   });
 }
 
+/**
+ * The pulse drawn at times 0.05 s apart, each frame in a 32 px cell of its own on a sheet of 20 columns, read back at
+ * once: a read waits on the GPU process that every tab shares, so one read per frame would run at the pace of the
+ * whole run's GL work. Gives the RGBA bytes at (x, y) of a frame's cell, x from the left and y from the top.
+ */
+function pulseFrames(context: RenderContext, random: number, frames: number) {
+  const program = build(context, 'symbol', {
+    fragmentShader: lightningPulseFragment,
+    onBeforeCompile: lightningPulseShader,
+  });
+  const { width, height } = sheet;
+  for (let frame = 0; frame < frames; frame++) {
+    setUniforms(program, { ...viewUniforms(width, height), time: frame * 0.05 });
+    draw(context, program, icon(context, 1, random, cellAnchor(frame)), { clear: frame === 0, check: false });
+  }
+  expectDrawState(context, program);
+  const bytes = readRGBA(context.gl, 0, 0, width, height);
+  const at = (frame: number, x: number, y: number) => {
+    const [left, top] = cellCorner(frame);
+    const i = ((height - 1 - (top + y)) * width + left + x) * 4;
+    return [...bytes.subarray(i, i + 4)];
+  };
+  return { program, at };
+}
+const sheet = { width: 32 * 20, height: 32 * 10 };
+const cellCorner = (frame: number) => [32 * (frame % 20), 32 * Math.floor(frame / 20)];
+/** The centre of a frame's cell in tile units. */
+const cellAnchor = (frame: number) => {
+  const [left, top] = cellCorner(frame);
+  return [((left + 16) / sheet.width) * EXTENT, ((top + 16) / sheet.height) * EXTENT];
+};
+
 describe('the lightning pulse', () => {
   it('flashes a fresh strike on and off over ten seconds, never above 0.8 alpha', async () => {
     await eachLevel(({ context }) => {
-      const program = build(context, 'symbol', {
-        fragmentShader: lightningPulseFragment,
-        onBeforeCompile: lightningPulseShader,
-      });
-      const geometry = icon(context, 1, 0);
-      const centre: number[][] = [];
-      for (let frame = 0; frame < 200; frame++) {
-        setUniforms(program, { ...viewUniforms(32, 32), time: frame * 0.05 });
-        draw(context, program, geometry);
-        centre.push(pixel(context, 16, 16));
-      }
+      const { at } = pulseFrames(context, 0, 200);
+      const frames = [...Array(200).keys()];
+      const centre = frames.map((frame) => at(frame, 16, 16));
       const alphas = centre.map((p) => p[3]);
       expect(Math.max(...alphas)).toBeLessThanOrEqual(Math.round(0.8 * 255) + 1);
       // Dark between bursts, bright during them.
@@ -60,52 +85,36 @@ describe('the lightning pulse', () => {
       // White at the core: the three channels alike.
       for (const p of centre) expect(Math.max(p[0], p[1], p[2]) - Math.min(p[0], p[1], p[2]), p.join()).toBeLessThan(3);
       // Outside 0.45 of the quad nothing is drawn.
-      expectBytes(pixel(context, 9, 16), [0, 0, 0, 0], 0, 'edge');
-    }, on);
+      expectBytes(at(199, 9, 16), [0, 0, 0, 0], 0, 'edge');
+    }, sheet);
   });
 
   it('gives every strike a phase of its own', async () => {
     await eachLevel(({ context }) => {
-      const program = build(context, 'symbol', {
-        fragmentShader: lightningPulseFragment,
-        onBeforeCompile: lightningPulseShader,
-      });
       const bright = (random: number) => {
-        const geometry = icon(context, 1, random);
-        const frames: boolean[] = [];
-        for (let frame = 0; frame < 100; frame++) {
-          setUniforms(program, { ...viewUniforms(32, 32), time: frame * 0.05 });
-          draw(context, program, geometry);
-          frames.push(pixel(context, 16, 16)[3] > 100);
-        }
-        return frames;
+        const { at } = pulseFrames(context, random, 100);
+        return [...Array(100).keys()].map((frame) => at(frame, 16, 16)[3] > 100);
       };
       const [a, b] = [bright(0), bright(0.37)];
       expect(a.some(Boolean) && b.some(Boolean)).toBe(true);
       expect(a.filter((on, i) => on !== b[i]).length).toBeGreaterThan(5);
-    }, on);
+    }, sheet);
   });
 
   it('adds its glow to what lies beneath when blended additively', async () => {
     await eachLevel(({ context }) => {
-      const program = build(context, 'symbol', {
-        fragmentShader: lightningPulseFragment,
-        onBeforeCompile: lightningPulseShader,
-      });
-      const geometry = icon(context, 1, 0);
       // The brightest of the frames, drawn alone and then over grey.
+      const { program, at } = pulseFrames(context, 0, 100);
       let best = { time: 0, value: [0, 0, 0, 0] };
       for (let frame = 0; frame < 100; frame++) {
-        setUniforms(program, { ...viewUniforms(32, 32), time: frame * 0.05 });
-        draw(context, program, geometry);
-        const value = pixel(context, 14, 16);
+        const value = at(frame, 14, 16);
         if (value[3] > best.value[3]) best = { time: frame * 0.05, value };
       }
       expect(best.value[3]).toBeGreaterThan(100);
-      setUniforms(program, { ...viewUniforms(32, 32), time: best.time });
+      setUniforms(program, { ...viewUniforms(sheet.width, sheet.height), time: best.time });
       context.state.setClearColor({ r: 0.25, g: 0.25, b: 0.25, a: 0.25 }, 0.25);
       context.state.clear(true, true, true);
-      draw(context, program, geometry, { clear: false, blending: Blending.Additive });
+      draw(context, program, icon(context, 1, 0, cellAnchor(0)), { clear: false, blending: Blending.Additive });
       const grey = 64;
       expectBytes(
         pixel(context, 14, 16),
@@ -113,7 +122,7 @@ describe('the lightning pulse', () => {
         2,
         'added',
       );
-    }, on);
+    }, sheet);
   });
 });
 

@@ -22,15 +22,20 @@ afterAll(() => standIn.close());
 function worker(fetcher: typeof fetch = fetch) {
   const posts: { message: any; transfer?: Transferable[] }[] = [];
   let listener: ((event: MessageEvent) => void) | undefined;
+  let posted: (() => void) | undefined;
   installEncodedWorker({
-    postMessage: (message, transfer) => posts.push({ message, transfer }),
+    postMessage: (message, transfer) => {
+      posts.push({ message, transfer });
+      posted?.();
+    },
     addEventListener: (_type, fn) => (listener = fn),
     fetch: fetcher,
   });
+  // The answer comes when the tiles have been fetched and decoded, which a loaded machine makes slow.
   const ask = async (data: unknown) => {
-    const before = posts.length;
+    const answered = new Promise<void>((resolve) => (posted = resolve));
     listener!({ data: { id: 'r1', data } } as MessageEvent);
-    await vi.waitFor(() => expect(posts.length).toBeGreaterThan(before), { timeout: 10000 });
+    await answered;
     return posts[posts.length - 1];
   };
   return { ask, posts, send: (data: unknown) => listener!({ data } as MessageEvent) };

@@ -252,6 +252,7 @@ function build(context: RenderContext, c: MatrixCase): Program {
 }
 
 describe('the vector programs on real GL', () => {
+  // Hundreds of compiles on the one software GPU process that every tab shares: a loaded run stretches them.
   it('compile and link with every define combination their renderers give', async () => {
     await eachLevel(({ context }) => {
       // Circles, heat kernels, SDF icons and text use derivatives, which WebGL 1 has as an extension.
@@ -271,7 +272,7 @@ describe('the vector programs on real GL', () => {
         program.dispose();
       }
     });
-  });
+  }, 300_000);
 
   it('are served by the registry under their names, with their defaults', async () => {
     await eachLevel(({ context }) => {

@@ -111,6 +111,17 @@ export interface DrawOptions {
   clear?: boolean;
   cull?: number;
   textures?: Texture[];
+  /**
+   * false leaves the checks of the cache and the error queue to the caller: a loop of like draws checks once after it
+   * (errors stay queued until read), since every check waits on the GPU process that all tabs share.
+   */
+  check?: boolean;
+}
+
+/** Checks the state cache against GL and that GL has queued no error. */
+export function expectDrawState(context: RenderContext, program: Program, textures: Texture[] = []): void {
+  expectNoGLError(context.gl);
+  expectCacheMatchesGL(context.state, [program, ...textures]);
 }
 
 /** Clears (by default), draws through the state cache and checks the cache and the error queue. */
@@ -131,8 +142,7 @@ export function draw(context: RenderContext, program: Program, geometry: Geometr
   }
   program.use();
   geometry.draw(program, options.mode ?? gl.TRIANGLES);
-  expectNoGLError(gl);
-  expectCacheMatchesGL(state, [program, ...(options.textures ?? [])]);
+  if (options.check !== false) expectDrawState(context, program, options.textures);
 }
 
 /** The RGBA bytes at canvas pixel (x, y), x from the left and y from the top. */
