@@ -30,6 +30,17 @@ export function isFullscreenElement(element: Element | null | undefined): boolea
   return full === element || (typeof full.contains === 'function' && full.contains(element));
 }
 
+/** The box's size, or the window's while the shown element (the box itself by default) is fullscreen. */
+export function fullscreenAwareSize(
+  box: HTMLElement | undefined,
+  shown: Element | null | undefined = box,
+): { width: number; height: number } {
+  if (shown && isFullscreenElement(shown) && typeof window !== 'undefined') {
+    return { width: window.innerWidth, height: window.innerHeight };
+  }
+  return { width: box?.offsetWidth ?? 0, height: box?.offsetHeight ?? 0 };
+}
+
 /** Asks the platform to show the element fullscreen with the first call it has; the result says whether it took it. */
 export function requestFullscreen(element: Element & Vendor): Promise<boolean> {
   try {

@@ -109,6 +109,9 @@ export interface MapControls {
 /** Host event names to engine event names. */
 export type MapEventTable = Record<string, string>;
 
+/** The host events whose engine events carry the pointer's place. */
+export const pointerMapEvents: ReadonlySet<string> = new Set(['click', 'dblclick', 'mousemove']);
+
 /** What `setupEvents` registered one host handler with, so that `dispose` can take it back. */
 type HostRegistration = 'standard' | 'handle' | 'plain';
 
@@ -512,6 +515,16 @@ export class MapController extends EventDispatcher implements LayerMap {
       if (this._disposed) return;
       this._isReady = true;
       this.trigger('load');
+    });
+  }
+
+  /** Starts `initialize` from an adapter's set-up, where nobody awaits it: a failure is logged, credentials redacted. */
+  protected initializeInBackground(): void {
+    this.initialize().catch((error: unknown) => {
+      console.error(
+        '[Zuruda] Failed to load the weather layer catalog',
+        redactCredentials(describeFailure(error, [this.account?.id, this.account?.secret])),
+      );
     });
   }
 

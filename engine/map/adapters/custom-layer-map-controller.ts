@@ -3,11 +3,9 @@ import type { EventCallback } from '../../core/events';
 import { RenderLoop } from '../../core/render-loop';
 import type { GeoBounds, LatLon } from '../../core/tile-math';
 import { warnOnce } from '../../core/utils';
-import { redactCredentials } from '../../data/service/account';
-import { describeFailure } from '../../data/service/answer';
 import type { MapTransform } from '../../gl/camera/map-transform';
 import type { WebGLLayer } from '../../layers/webgl-layer';
-import { isFullscreenElement } from '../fullscreen';
+import { fullscreenAwareSize } from '../fullscreen';
 import {
   MapController,
   type LibraryInfo,
@@ -15,6 +13,7 @@ import {
   type MapEventTable,
   type MapSize,
   type MapViewState,
+  pointerMapEvents,
 } from '../map-controller';
 import { CustomLayerBridge, type BridgeController, type BridgeHost } from './custom-layer-bridge';
 import { hostStyleReady, readHostCamera, renewHostState } from './host-internals';
@@ -68,8 +67,6 @@ export const reinsertDelayMs = 500;
 
 const defaultFov = 36.86989764584402;
 
-const pointerEvents = new Set(['click', 'dblclick', 'mousemove']);
-
 /** The version text without anything from its first "-", so that "2.15.0-beta.1" reads 2.15. */
 function releaseVersion(text: string | undefined): string | undefined {
   if (typeof text !== 'string') return undefined;
@@ -106,9 +103,9 @@ export class CustomLayerMapController extends MapController implements BridgeCon
     this._loop = new RenderLoop((elapsed) => this._tick(elapsed));
     this.setupEvents(customLayerEvents);
     if (hostStyleReady(host)) {
-      this._initialize();
+      this.initializeInBackground();
     } else {
-      this._listen('load', () => this._initialize());
+      this._listen('load', () => this.initializeInBackground());
       this._listen('remove', () => this.dispose());
       this._listen('resize', () => this._resize());
     }
@@ -128,11 +125,7 @@ export class CustomLayerMapController extends MapController implements BridgeCon
   }
 
   override getSize(): MapSize {
-    const container = this.container;
-    if (container && isFullscreenElement(container) && typeof window !== 'undefined') {
-      return { width: window.innerWidth, height: window.innerHeight };
-    }
-    return { width: container?.offsetWidth ?? 0, height: container?.offsetHeight ?? 0 };
+    return fullscreenAwareSize(this.container);
   }
 
   override setSize(size: { width: number | string; height: number | string }): void {
@@ -254,7 +247,7 @@ export class CustomLayerMapController extends MapController implements BridgeCon
   }
 
   override dataForMapEvent(name: string, hostEvent: unknown): Record<string, unknown> | undefined {
-    if (!pointerEvents.has(name)) return undefined;
+    if (!pointerMapEvents.has(name)) return undefined;
     const event = hostEvent as { lngLat?: { lat: number; lng: number }; point?: { x: number; y: number } };
     return {
       target: this,
@@ -302,15 +295,6 @@ export class CustomLayerMapController extends MapController implements BridgeCon
   /** The context's size follows the host's canvas. */
   protected _resize(): void {
     this.context?.invalidateSize();
-  }
-
-  private _initialize(): void {
-    this.initialize().catch((error: unknown) => {
-      console.error(
-        '[Zuruda] Failed to load the weather layer catalog',
-        redactCredentials(describeFailure(error, [this.account?.id, this.account?.secret])),
-      );
-    });
   }
 
   protected _listen(name: string, handler: EventCallback): void {

@@ -1,12 +1,10 @@
 // The map controller over the maker's own map object, which owns the GPU context and draws engine layers itself.
 import type { GeoBounds, LatLon } from '../../core/tile-math';
-import { redactCredentials } from '../../data/service/account';
-import { describeFailure } from '../../data/service/answer';
 import type { ViewState } from '../../gl/camera/map-transform';
 import type { RenderContext } from '../../gl/render-context';
 import type { WebGLLayer } from '../../layers/webgl-layer';
 import { MapController, type MapControllerOptions, type MapEventTable, type MapSize } from '../map-controller';
-import { flatMapFov } from './overlay-pane-map-controller';
+import { flatMapFov, overlayPaneEvents, paneEventData } from './overlay-pane-map-controller';
 
 /** What the controller asks of the map object. */
 export interface EngineMap {
@@ -26,28 +24,8 @@ export interface EngineMap {
   off(type: string, listener: (event: any) => void): unknown;
 }
 
-export const engineMapEvents: Readonly<MapEventTable> = Object.freeze({
-  load: 'load',
-  unload: 'unload',
-  resize: 'resize',
-  click: 'click',
-  dblclick: 'dblclick',
-  mousedown: 'mousedown',
-  mouseup: 'mouseup',
-  mouseover: 'mouseover',
-  mouseout: 'mouseout',
-  mousemove: 'mousemove',
-  zoom: 'zoom',
-  zoomstart: 'zoom:start',
-  zoomend: 'zoom:end',
-  move: 'move',
-  movestart: 'move:start',
-  moveend: 'move:end',
-  popupopen: 'popupopen',
-  popupclose: 'popupclose',
-});
-
-const pointerEvents = new Set(['click', 'dblclick', 'mousemove']);
+/** The map object names its events as the pane hosts do. */
+export const engineMapEvents: Readonly<MapEventTable> = overlayPaneEvents;
 
 /**
  * Forwards camera queries and layers to a map that already knows engine layers, and mirrors its camera state into
@@ -59,12 +37,7 @@ export class DuzerMapController extends MapController {
   constructor(map: EngineMap, options: MapControllerOptions = {}) {
     super(map, options);
     this.setupEvents(engineMapEvents);
-    this.initialize().catch((error: unknown) => {
-      console.error(
-        '[Zuruda] Failed to load the weather layer catalog',
-        redactCredentials(describeFailure(error, [this.account?.id, this.account?.secret])),
-      );
-    });
+    this.initializeInBackground();
   }
 
   override get context(): RenderContext | undefined {
@@ -136,12 +109,7 @@ export class DuzerMapController extends MapController {
   }
 
   override dataForMapEvent(name: string, event: unknown): Record<string, unknown> | undefined {
-    if (!pointerEvents.has(name)) return undefined;
-    const e = event as { latlng?: { lat: number; lng: number }; containerPoint?: { x: number; y: number } };
-    return {
-      coord: { lat: e.latlng?.lat, lon: e.latlng?.lng },
-      point: { x: e.containerPoint?.x, y: e.containerPoint?.y },
-    };
+    return paneEventData(name, event);
   }
 
   fitBounds(..._args: unknown[]): void {}

@@ -2,17 +2,16 @@
 import type { EventCallback } from '../../core/events';
 import { RenderLoop } from '../../core/render-loop';
 import type { GeoBounds, LatLon } from '../../core/tile-math';
-import { redactCredentials } from '../../data/service/account';
-import { describeFailure } from '../../data/service/answer';
 import { RenderContext } from '../../gl/render-context';
 import type { WebGLLayer } from '../../layers/webgl-layer';
-import { isFullscreenElement } from '../fullscreen';
+import { fullscreenAwareSize } from '../fullscreen';
 import {
   MapController,
   type MapControllerOptions,
   type MapEventTable,
   type MapSize,
   type MapViewState,
+  pointerMapEvents,
 } from '../map-controller';
 import { OverlayPaneLayerBridge } from './overlay-pane-layer-bridge';
 import { overlayPaneContextOptions, placeOwnCanvas } from './own-canvas';
@@ -83,8 +82,6 @@ export const flatMapFov = (180 * Math.atan(3 / 4)) / Math.PI;
 
 export const initializeDelayMs = 250;
 export const fullscreenResetDelayMs = 300;
-
-const pointerEvents = new Set(['click', 'dblclick', 'mousemove']);
 const GL_ONE = 1;
 const GL_ZERO = 0;
 const GL_ONE_MINUS_SRC_ALPHA = 0x0303;
@@ -105,6 +102,16 @@ export function projectUnclamped(crs: PaneHostCrs, lat: number, lon: number, zoo
   const point = { x, y, clone: () => ({ x, y }) };
   const out = crs.transformation.transform(point, scale);
   return { x: out.x, y: out.y };
+}
+
+/** A pointer event's place and container point, in the engine's names; nothing for other events. */
+export function paneEventData(name: string, hostEvent: unknown): Record<string, unknown> | undefined {
+  if (!pointerMapEvents.has(name)) return undefined;
+  const event = hostEvent as { latlng?: HostLatLng; containerPoint?: PanePoint };
+  return {
+    coord: { lat: event.latlng?.lat, lon: event.latlng?.lng },
+    point: { x: event.containerPoint?.x, y: event.containerPoint?.y },
+  };
 }
 
 export function canvasTransformText(x: number, y: number, scale: number): string {
@@ -148,12 +155,7 @@ export class OverlayPaneMapController extends MapController {
       this._listen('zoomanim', (event) => this._animateZoom(event as { zoom: number; center: HostLatLng }));
     }
     this._later(initializeDelayMs, () => {
-      this.initialize().catch((error: unknown) => {
-        console.error(
-          '[Zuruda] Failed to load the weather layer catalog',
-          redactCredentials(describeFailure(error, [this.account?.id, this.account?.secret])),
-        );
-      });
+      this.initializeInBackground();
     });
   }
 
@@ -162,11 +164,7 @@ export class OverlayPaneMapController extends MapController {
   }
 
   override getSize(): MapSize {
-    const container = this.container;
-    if (container && isFullscreenElement(container) && typeof window !== 'undefined') {
-      return { width: window.innerWidth, height: window.innerHeight };
-    }
-    return { width: container?.offsetWidth ?? 0, height: container?.offsetHeight ?? 0 };
+    return fullscreenAwareSize(this.container);
   }
 
   override setSize(size: { width: number | string; height: number | string }): void {
@@ -276,12 +274,7 @@ export class OverlayPaneMapController extends MapController {
   }
 
   override dataForMapEvent(name: string, hostEvent: unknown): Record<string, unknown> | undefined {
-    if (!pointerEvents.has(name)) return undefined;
-    const event = hostEvent as { latlng?: HostLatLng; containerPoint?: PanePoint };
-    return {
-      coord: { lat: event.latlng?.lat, lon: event.latlng?.lng },
-      point: { x: event.containerPoint?.x, y: event.containerPoint?.y },
-    };
+    return paneEventData(name, hostEvent);
   }
 
   override dispose(): void {

@@ -1,11 +1,9 @@
 // The map controller over hosts with overlay views: interleaved in the host's GPU frame, or on a canvas of its own.
 import { RenderLoop } from '../../core/render-loop';
 import type { GeoBounds, LatLon } from '../../core/tile-math';
-import { redactCredentials } from '../../data/service/account';
-import { describeFailure } from '../../data/service/answer';
 import { RenderContext } from '../../gl/render-context';
 import type { WebGLLayer } from '../../layers/webgl-layer';
-import { isFullscreenElement } from '../fullscreen';
+import { fullscreenAwareSize } from '../fullscreen';
 import {
   MapController,
   type LibraryInfo,
@@ -13,6 +11,7 @@ import {
   type MapEventTable,
   type MapSize,
   type MapViewState,
+  pointerMapEvents,
 } from '../map-controller';
 import type { ListenerHandle, OverlayViewHost } from './overlay-view-host';
 import { OverlayViewLayerBridge } from './overlay-view-layer-bridge';
@@ -44,8 +43,6 @@ export const overlayViewEvents: Readonly<MapEventTable> = Object.freeze({
 });
 
 export const minimumHostVersion = '3.48';
-
-const pointerEvents = new Set(['click', 'dblclick', 'mousemove']);
 
 export class OverlayViewMapController extends MapController {
   declare map: OverlayViewHost;
@@ -104,11 +101,7 @@ export class OverlayViewMapController extends MapController {
 
   override getSize(): MapSize {
     const div = this.map?.getDiv();
-    const view = div?.firstElementChild;
-    if (view && isFullscreenElement(view) && typeof window !== 'undefined') {
-      return { width: window.innerWidth, height: window.innerHeight };
-    }
-    return { width: div?.offsetWidth ?? 0, height: div?.offsetHeight ?? 0 };
+    return fullscreenAwareSize(div, div?.firstElementChild);
   }
 
   override setSize(size: { width: number | string; height: number | string }): void {
@@ -222,7 +215,7 @@ export class OverlayViewMapController extends MapController {
   }
 
   override dataForMapEvent(name: string, hostEvent: unknown): Record<string, unknown> | undefined {
-    if (!pointerEvents.has(name)) return undefined;
+    if (!pointerMapEvents.has(name)) return undefined;
     const event = hostEvent as {
       latLng?: { lat: number; lng: number };
       pixel?: { x: number; y: number };
@@ -299,12 +292,7 @@ export class OverlayViewMapController extends MapController {
     const renderer = new OverlayViewRenderer(this, { interleaved: this.options.interleaved });
     this._renderer = renderer;
     renderer.once('context:ready', () => {
-      this.initialize().catch((error: unknown) => {
-        console.error(
-          '[Zuruda] Failed to load the weather layer catalog',
-          redactCredentials(describeFailure(error, [this.account?.id, this.account?.secret])),
-        );
-      });
+      this.initializeInBackground();
     });
   }
 }

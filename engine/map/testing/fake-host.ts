@@ -3,6 +3,7 @@ import type { EventCallback } from '../../core/events';
 import type { GeoBounds, LatLon } from '../../core/tile-math';
 import type { RenderContext } from '../../gl/render-context';
 import type { WebGLLayer } from '../../layers/webgl-layer';
+import { customLayerEvents } from '../adapters/custom-layer-map-controller';
 import { MapController, type LibraryInfo, type MapControllerOptions, type MapSize } from '../map-controller';
 import { serviceDoubles, testAccount, type ServiceDoubles } from './services';
 
@@ -105,23 +106,7 @@ export function makeHost(style: ListenerStyle, view: Partial<FakeHostView> = {})
 }
 
 /** Host events by role as the custom-layer hosts name them, to engine events. */
-export const fakeHostEvents: Readonly<Record<string, string>> = Object.freeze({
-  remove: 'unload',
-  resize: 'resize',
-  click: 'click',
-  dblclick: 'dblclick',
-  mousedown: 'mousedown',
-  mouseup: 'mouseup',
-  mouseover: 'mouseover',
-  mouseout: 'mouseout',
-  mousemove: 'mousemove',
-  zoom: 'zoom',
-  zoomstart: 'zoom:start',
-  zoomend: 'zoom:end',
-  move: 'move',
-  movestart: 'move:start',
-  moveend: 'move:end',
-});
+export const fakeHostEvents: Readonly<Record<string, string>> = customLayerEvents;
 
 export interface FakeHostControllerOptions extends MapControllerOptions {
   /** The GPU context the host would hand over; the layers are added to it as the host adds them. */
