@@ -8,6 +8,7 @@ import { RenderContext } from '../../gl/render-context';
 import { Blending } from '../../gl/state';
 import type { WebGLLayer } from '../../layers/webgl-layer';
 import { readHostCamera } from './host-internals';
+import { LayerEventForwarder } from './layer-events';
 
 type GL = WebGLRenderingContext | WebGL2RenderingContext;
 
@@ -42,16 +43,6 @@ export interface BridgeController {
 /** The depth range of the engine's off-screen work before the host draws. */
 export const bridgeDepthRange: readonly [number, number] = [0, 0.9669];
 
-const forwarded: readonly [string, (layer: WebGLLayer, event: unknown) => void][] = [
-  ['move', (layer, event) => layer.onMove(event)],
-  ['zoom', (layer, event) => layer.onZoom(event)],
-  ['click', (layer, event) => layer.onClick(event)],
-  ['mousemove', (layer, event) => layer.onMouseMove(event)],
-  ['movestart', (layer) => layer.onMoveStart()],
-  ['moveend', (layer) => layer.onMoveEnd()],
-  ['resize', (layer) => layer.onResize()],
-];
-
 /** Sets the cutoff parameters from the host camera: near, far, 0 and a fifth of the height over the depth span. */
 export function cutoffParams(near: number, far: number, height: number): number[] {
   return [near, far, 0, (0.2 * height) / (far - near)];
@@ -68,8 +59,7 @@ export class CustomLayerBridge {
   readonly glLayer: WebGLLayer;
   renderLoop: RenderLoop | undefined;
   _lastContextSize: { width: number; height: number } | undefined;
-  _eventHandlers = new Map<string, EventCallback>();
-  private _host: BridgeHost | undefined;
+  private _events = new LayerEventForwarder<BridgeHost>();
   /** A masked layer's own target: its stencil work stays out of the host's stencil buffer. */
   private _maskTarget: Framebuffer | undefined;
   private _composite: TexturePass | undefined;
@@ -95,14 +85,7 @@ export class CustomLayerBridge {
     this._lastContextSize = { ...context.resolution };
     this.glLayer.onAdd(context);
     // A host that drops its style does not call `onRemove`, and calls `onAdd` again when the layer comes back.
-    this._unlisten();
-    this._host = host;
-    const layer = this.glLayer;
-    for (const [name, forward] of forwarded) {
-      const handler: EventCallback = (event) => forward(layer, event);
-      this._eventHandlers.set(name, handler);
-      host.on(name, handler);
-    }
+    this._events.listen(host, this.glLayer);
   }
 
   onRemove(host?: BridgeHost | null, _gl?: GL): void {
@@ -111,7 +94,7 @@ export class CustomLayerBridge {
     if (controller) controller.withoutRedraw(() => this.glLayer.onRemove());
     else this.glLayer.onRemove();
     this.renderLoop = undefined;
-    if (host) this._unlisten();
+    if (host) this._events.unlisten();
   }
 
   prerender(gl: GL, args: CustomRenderArgs = {}): void {
@@ -120,7 +103,7 @@ export class CustomLayerBridge {
     if (!controller || !context) return;
     // The host has changed GPU state since the engine last drew; nothing of the cache can be trusted.
     context.state.forget();
-    const camera = readHostCamera(this._host);
+    const camera = readHostCamera(this._events.host);
     const near = args.nearZ ?? camera.nearZ;
     const far = args.farZ ?? camera.farZ;
     const height = camera.height ?? context.size.height;
@@ -214,12 +197,5 @@ export class CustomLayerBridge {
     state.setBlending(Blending.Normal, true);
     composite.render({}, {});
     state.setBlendEnabled(true);
-  }
-
-  private _unlisten(): void {
-    const host = this._host;
-    if (host) for (const [name, handler] of this._eventHandlers) host.off(name, handler);
-    this._eventHandlers.clear();
-    this._host = undefined;
   }
 }
