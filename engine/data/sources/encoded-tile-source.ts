@@ -14,7 +14,7 @@ import type { TileRequestOptions } from '../tiles/tile-task';
 import { functionId } from '../workers/functions';
 import { WorkerLoader } from '../workers/loader';
 import { WorkerMessenger } from '../workers/messenger';
-import { addWorker, getWorker } from '../workers/registry';
+import { workerUrlFor } from '../workers/registry';
 import { serializeFunction } from '../workers/serialize';
 import { splitRasterStrip } from '../workers/encoded/strip';
 import type { EncodedDataset, EncodedFrame, EncodedTileRequest } from '../workers/encoded/types';
@@ -39,12 +39,6 @@ export const encodedWorkerName = 'encoded';
 export const encodedWorkerFile = 'zuruda.encoded.worker.js';
 
 const invalidSpec = '[Zuruda] Invalid encoded data source specification, `datasets` or `metadataUrl` must be provided.';
-
-/** Resolved against the page: the engine module may be served from elsewhere. */
-function fallbackWorkerUrl(): string {
-  const base = globalThis.document?.baseURI ?? globalThis.location?.href;
-  return base ? new URL(encodedWorkerFile, base).href : encodedWorkerFile;
-}
 
 const hasId = (d: unknown): d is EncodedDataset => isObject(d) && d.id !== undefined && d.id !== null && d.id !== '';
 
@@ -132,11 +126,7 @@ export class EncodedTileSource extends TileSource<EncodedTileData> {
   /** The source's messenger to its own worker thread, made on first use. */
   get worker(): WorkerMessenger {
     if (!this._worker) {
-      let url = getWorker(encodedWorkerName);
-      if (!url) {
-        url = fallbackWorkerUrl();
-        addWorker(encodedWorkerName, url);
-      }
+      const url = workerUrlFor(encodedWorkerName, encodedWorkerFile);
       this._worker = new WorkerMessenger(new WorkerLoader(url));
     }
     return this._worker;

@@ -10,7 +10,7 @@ import type { TileCoord } from '../../data/tiles/tile-coord';
 import type { TileRequestOptions } from '../../data/tiles/tile-task';
 import { WorkerLoader } from '../../data/workers/loader';
 import { WorkerMessenger } from '../../data/workers/messenger';
-import { addWorker, getWorker } from '../../data/workers/registry';
+import { workerUrlFor } from '../../data/workers/registry';
 import { globeSubdivisionSetting } from '../../gl/camera/subdivision';
 import type { PaintProperties } from '../paint/paint-properties';
 import type { GranularityForm, StyleLayerDescription } from '../worker/parser';
@@ -19,12 +19,6 @@ import { VectorTileData } from '../vector-tile-data';
 export const vectorWorkerName = 'vector';
 /** The script beside the page that a source loads when no bundle is registered. */
 export const vectorWorkerFile = 'zuruda.vector.worker.js';
-
-/** Resolved against the page: the engine module may be served from elsewhere. */
-function fallbackWorkerUrl(): string {
-  const base = globalThis.document?.baseURI ?? globalThis.location?.href;
-  return base ? new URL(vectorWorkerFile, base).href : vectorWorkerFile;
-}
 
 /** What a consuming vector layer records about itself. */
 export interface VectorConsumer extends SourceConsumer {
@@ -127,11 +121,7 @@ export class VectorTileSource extends TileSource<VectorTileData> {
   /** The source's own worker, made on first use, answering its requests for fonts and images. */
   get worker(): WorkerMessenger {
     if (!this._worker) {
-      let url = getWorker(vectorWorkerName);
-      if (!url) {
-        url = fallbackWorkerUrl();
-        addWorker(vectorWorkerName, url);
-      }
+      const url = workerUrlFor(vectorWorkerName, vectorWorkerFile);
       const messenger = new WorkerMessenger(new WorkerLoader(url));
       const style = () => this.style as VectorSourceStyle | undefined;
       messenger.registerMessageHandler('getGlyphs', async (needs) => {
