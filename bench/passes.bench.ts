@@ -1,26 +1,7 @@
 // Pass model: GL calls of an unchanged second frame over the first for one layer of three passes through the
 // recording GL, and the JS time of prerender plus render over issuing the same recorded calls directly.
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
-
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+import { runWorkloads } from './vite-workload';
 
 export async function run(): Promise<void> {
-  // The workload runs in this process; Vite only resolves the engine's raw GLSL imports for it.
-  const vite = await createServer({
-    root: repo,
-    configFile: false,
-    logLevel: 'error',
-    clearScreen: false,
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, ws: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  try {
-    const workload = (await vite.ssrLoadModule('/bench/passes.workload.ts')) as { measure: () => Promise<void> };
-    await workload.measure();
-  } finally {
-    await vite.close();
-  }
+  await runWorkloads([['/bench/passes.workload.ts', 'measure']]);
 }
