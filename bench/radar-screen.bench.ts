@@ -2,11 +2,9 @@
 // radar playback against the same page with the radar layer hidden (target <= 2x on SwiftShader), the time from
 // navigation to the controller's "load" and to the first radar pixels on screen, and the encoded tile requests of
 // a second pass over the timeline's range (target 0: its frames are cached).
-import { createServer, type Server } from 'node:http';
-import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, relative, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { decode } from 'fast-png';
 import type { Page } from 'playwright-core';
@@ -15,6 +13,7 @@ import { startStandIns } from '../dev/server';
 import { standInClient } from '../dev/weather/client';
 import { launchBrowser } from '../e2e/testing/browser';
 import { standInEnv } from '../e2e/testing/global-setup';
+import { serveBuild } from './static-server';
 import { medianOf } from './timing';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,23 +30,7 @@ const types: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-/** Serves a built directory; unknown paths get its index.html, as the app's routes need. */
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = resolve(dir, '.' + path);
-    if (relative(dir, file).startsWith('..')) file = join(dir, 'index.html');
-    if (!existsSync(file) || (await stat(file)).isDirectory()) file = join(dir, 'index.html');
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(await readFile(file));
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => {
-      const addr = server.address();
-      ok({ server, url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/` });
-    }),
-  );
-}
+const serve = (dir: string) => serveBuild(dir, types);
 
 /**
  * Marks the controller's "load" as soon as the screen has made its controller. Page scripts are text: the bench

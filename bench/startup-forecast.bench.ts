@@ -2,10 +2,8 @@
 // production build opened at "/" with onboarding done and one saved place, against a bare Lit + toolkit page that
 // fetches the same forecast from the stand-in site and shows it; both built for production and served from
 // loopback, a fresh profile per load. Also the gzip bytes of the scripts loaded before the forecast showed.
-import { createServer, type Server } from 'node:http';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
-import { extname, join, dirname, resolve, relative } from 'node:path';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
@@ -13,6 +11,7 @@ import { build } from 'vite';
 import { standInClient } from '../dev/weather/client';
 import { startStandIns } from '../dev/server';
 import { launchBrowser } from '../e2e/testing/browser';
+import { serveBuild } from './static-server';
 import { medianOf } from './timing';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -31,23 +30,7 @@ const types: Record<string, string> = {
   '.webp': 'image/webp',
 };
 
-/** Serves a built directory; unknown paths get its index.html, as the app's routes need. */
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = resolve(dir, '.' + path);
-    if (relative(dir, file).startsWith('..')) file = join(dir, 'index.html');
-    if (!existsSync(file) || (await stat(file)).isDirectory()) file = join(dir, 'index.html');
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(await readFile(file));
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => {
-      const addr = server.address();
-      ok({ server, url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/` });
-    }),
-  );
-}
+const serve = (dir: string) => serveBuild(dir, types);
 
 // In the page: the first moment a current temperature is in the document, and the scripts loaded by then.
 function markForecast() {

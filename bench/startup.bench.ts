@@ -1,15 +1,14 @@
 // Time from navigation to the first render of the app's root element in headless Chromium, against a page that
 // loads only Lit and the toolkit and renders one ion-app; both production builds, served from loopback.
-import { createServer, type Server } from 'node:http';
-import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
-import { extname, join, dirname, resolve, relative } from 'node:path';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { build } from 'vite';
 import { standInClient } from '../dev/weather/client';
 import { launchBrowser } from '../e2e/testing/browser';
+import { serveBuild } from './static-server';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, '..');
@@ -26,23 +25,7 @@ const types: Record<string, string> = {
   '.webp': 'image/webp',
 };
 
-/** Serves a built directory; unknown paths get its index.html, as the app's routes need. */
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = resolve(dir, '.' + path);
-    if (relative(dir, file).startsWith('..')) file = join(dir, 'index.html');
-    if (!existsSync(file) || (await stat(file)).isDirectory()) file = join(dir, 'index.html');
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(await readFile(file));
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => {
-      const addr = server.address();
-      ok({ server, url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/` });
-    }),
-  );
-}
+const serve = (dir: string) => serveBuild(dir, types);
 
 // Marks the first time an ion-app is attached: the first render of either root element.
 function markFirstRender() {
