@@ -1,16 +1,52 @@
 // 10^6 emplace calls against writing the same numbers by index into a preallocated Float32Array. Two parts
 // of the cost are also measured apart: emplace into a cleared array whose room is already there, and the
-// growth alone (new zeroed buffers by five times, each copied and first touched).
+// growth alone (new zeroed buffers by five times, each copied and first touched). Two floors show what a
+// fresh array cannot go below: the baseline's writes into a new Float32Array of the final size (memory the
+// process touches for the first time), and the same with each element passed through an array as emplace
+// takes it. A variant growing one resizable buffer in place under a length-tracking view shows that idea too.
 import { interleaved } from './timing';
 import { Float32StructArray } from '../engine/core/struct-array';
 
 const count = 1_000_000;
+
+type ResizableBuffer = ArrayBuffer & { resize(byteLength: number): void };
+const Resizable = ArrayBuffer as unknown as new (
+  byteLength: number,
+  options: { maxByteLength: number },
+) => ResizableBuffer;
+
+/** Grows without copying: one buffer resized in place, one view that follows its length. */
+class ResizableFloat32StructArray extends Float32StructArray {
+  override reserve(n: number): void {
+    if (n <= this.capacity) return;
+    if (!this.buffer) {
+      this.buffer = new Resizable(0, { maxByteLength: 2 ** 31 });
+      this.data = new Float32Array(this.buffer);
+    }
+    this.capacity = Math.max(n, Math.floor(5 * this.capacity), 128);
+    (this.buffer as ResizableBuffer).resize(this.capacity * this.bytesPerElement);
+  }
+}
 
 export async function run(): Promise<void> {
   const peaks: string[] = [];
   for (const stride of [2, 6]) {
     const raw = new Float32Array(count * stride);
     const refill = new Float32StructArray(stride, count);
+    const write = (into: Float32Array) => {
+      for (let i = 0; i < count; i++) {
+        const at = i * stride;
+        for (let c = 0; c < stride; c++) into[at + c] = i + c;
+      }
+    };
+    const writeThroughElement = (into: Float32Array) => {
+      const element = new Array<number>(stride);
+      for (let i = 0; i < count; i++) {
+        for (let c = 0; c < stride; c++) element[c] = i + c;
+        const at = i * stride;
+        for (let c = 0; c < stride; c++) into[at + c] = element[c];
+      }
+    };
     const fill = (array: Float32StructArray) => {
       const element = new Array<number>(stride);
       for (let i = 0; i < count; i++) {
@@ -20,13 +56,10 @@ export async function run(): Promise<void> {
     };
     const result = interleaved(
       {
-        baseline: () => {
-          for (let i = 0; i < count; i++) {
-            const at = i * stride;
-            for (let c = 0; c < stride; c++) raw[at + c] = i + c;
-          }
-        },
+        baseline: () => write(raw),
         emplace: () => fill(new Float32StructArray(stride)),
+        fresh: () => write(new Float32Array(count * stride)),
+        freshThroughElement: () => writeThroughElement(new Float32Array(count * stride)),
         cleared: () => {
           refill.clear();
           fill(refill);
@@ -45,6 +78,10 @@ export async function run(): Promise<void> {
       `stride ${stride}: ${result.ms('emplace').toFixed(2)} ms per 10^6 emplace over ${result.ms('baseline').toFixed(2)} ms ` +
         `of indexed writes, ratio ${ratio.toFixed(2)}x (target <= ${target}x) ${ratio <= target ? 'ok' : 'OVER TARGET'}; ` +
         `into a cleared array ${result.ratio('cleared').toFixed(2)}x, the growth alone ${result.ratio('growth').toFixed(2)}x`,
+    );
+    console.log(
+      `stride ${stride}: floors of a fresh array: the indexed writes into a new Float32Array of the final size ` +
+        `${result.ratio('fresh').toFixed(2)}x, through an element array ${result.ratio('freshThroughElement').toFixed(2)}x`,
     );
 
     // While a growth copies, the old and the new buffer are both alive.
@@ -66,4 +103,32 @@ export async function run(): Promise<void> {
     );
   }
   for (const line of peaks) console.log(line);
+
+  // Last, since its other kind of view makes the element writes of emplace polymorphic for what runs after.
+  const stride = 2;
+  const raw = new Float32Array(count * stride);
+  const fill = (array: Float32StructArray) => {
+    const element = new Array<number>(stride);
+    for (let i = 0; i < count; i++) {
+      for (let c = 0; c < stride; c++) element[c] = i + c;
+      array.emplace(element);
+    }
+  };
+  const resized = interleaved(
+    {
+      baseline: () => {
+        for (let i = 0; i < count; i++) {
+          const at = i * stride;
+          for (let c = 0; c < stride; c++) raw[at + c] = i + c;
+        }
+      },
+      resizable: () => fill(new ResizableFloat32StructArray(stride)),
+      copying: () => fill(new Float32StructArray(stride)),
+    },
+    'baseline',
+  );
+  console.log(
+    `stride 2: emplace growing one resizable buffer in place ${resized.ratio('resizable').toFixed(2)}x, ` +
+      `against ${resized.ratio('copying').toFixed(2)}x copying into new buffers (both with polymorphic writes)`,
+  );
 }

@@ -7,6 +7,8 @@ import { usePhoneBrowser } from './testing/phone';
 import { LOCATION_DENIED } from '../app/radar/radar-screen';
 import { createColorScale } from '../engine/core/color-scale';
 import { weatherColorScales } from '../engine/weather/color-scales';
+import { hailLeadColors } from '../engine/weather/colors';
+import { members } from '../dev/site/sample-content';
 
 const newContext = usePhoneBrowser();
 const appUrl = inject('appUrl');
@@ -15,7 +17,6 @@ const appUrl = inject('appUrl');
 const AWAY = { latitude: -41.2866, longitude: 174.7756 };
 const BRISBANE = { latitude: -27.4698, longitude: 153.0251 };
 const TILE = /\/tile\/\d+\/\d+\/\d+\/\d+x\d+\//;
-const SPRITE = /\/assets\/sprite(-sdf)?@\dx\.(json|png)$/;
 
 interface Held {
   held: Route[];
@@ -42,12 +43,19 @@ interface Opened {
 
 /**
  * The app at "/radar" with onboarding done; the position is granted (outside the bounds) unless told otherwise.
- * The engine has no vector tile source or vector layers yet: before "load" the page binds test classes in those
- * rows, so that the screen's hail step passes and its set-up runs to the end.
+ * With a session, the app starts signed in, as after an earlier run.
  */
-async function open(options: { context?: BrowserContextOptions; holdTiles?: Held } = {}): Promise<Opened> {
+async function open(
+  options: { context?: BrowserContextOptions; holdTiles?: Held; session?: Record<string, unknown> } = {},
+): Promise<Opened> {
   const context = await newContext({ permissions: ['geolocation'], geolocation: AWAY, ...options.context });
-  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.onboard', 'true'));
+  await context.addInitScript(
+    (session) => {
+      localStorage.setItem('CapacitorStorage.onboard', 'true');
+      if (session) localStorage.setItem('CapacitorStorage.user_data', session);
+    },
+    options.session && JSON.stringify(options.session),
+  );
   const page = await context.newPage();
   const tiles: string[] = [];
   const problems: string[] = [];
@@ -59,13 +67,7 @@ async function open(options: { context?: BrowserContextOptions; holdTiles?: Held
     if (TILE.test(req.url()) && req.method() === 'POST') tiles.push(req.url());
   });
   if (options.holdTiles) options.holdTiles.release = await hold(page, TILE, options.holdTiles.held);
-  // "load" waits for the sprite sheets: they are held until the rows are bound
-  const releaseSprites = await hold(page, SPRITE, []);
   await page.goto(new URL('/radar', appUrl).href);
-  await page.waitForFunction(() => (document.querySelector('app-tarvelle') as any)?.screen?.controller);
-  // as text: the test runner would rewrite an import written in a function
-  await page.evaluate("import('/app/radar/testing/missing-rows.ts').then((rows) => rows.bindMissingRows())");
-  await releaseSprites();
   return { page, tiles, problems, close: () => context.close() };
 }
 
@@ -150,6 +152,37 @@ async function rainShown(page: Page): Promise<Rain> {
   return last;
 }
 
+/** The hail areas' colours (by lead time, up to 50 minutes) and the paths' colour. */
+const hailFills: number[][] = Object.entries(hailLeadColors)
+  .filter(([key]) => key !== 'lead60')
+  .map(([, css]) => css.match(/\d+/g)!.slice(0, 3).map(Number));
+const hailPath = [0x52, 0x0b, 0xae];
+
+const near = (colours: number[][], r: number, g: number, b: number) =>
+  colours.some(([cr, cg, cb]) => Math.abs(r - cr) + Math.abs(g - cg) + Math.abs(b - cb) < 30);
+
+/** Pixels of the map, outside what lies over it, in the hail areas' and in the paths' colours. */
+async function hail(page: Page): Promise<{ areas: number; paths: number }> {
+  const covered = await page.evaluate(() =>
+    [...document.querySelectorAll('ion-header, app-legends, .map-buttons, app-timeline, .maplibregl-marker')]
+      .map((el) => el.getBoundingClientRect())
+      .map((r) => [r.left - 2, r.top - 2, r.right + 2, r.bottom + 2]),
+  );
+  const box = (await page.locator('#map').boundingBox())!;
+  const { width, height, channels, data } = decode(new Uint8Array(await page.screenshot()));
+  let areas = 0;
+  let paths = 0;
+  for (let y = Math.ceil(box.y); y < Math.min(height, box.y + box.height); y++)
+    for (let x = Math.ceil(box.x); x < Math.min(width, box.x + box.width); x++) {
+      if (covered.some(([l, t, r, b]) => x >= l && x <= r && y >= t && y <= b)) continue;
+      const i = (y * width + x) * channels;
+      const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
+      if (near(hailFills, r, g, b)) areas++;
+      else if (near([hailPath], r, g, b)) paths++;
+    }
+  return { areas, paths };
+}
+
 describe('radar screen against the stand-ins', () => {
   it('shows the dark map, then the timeline bar once tiles start loading, then the radar and its legend', async () => {
     const tiles: Held = { held: [] };
@@ -181,6 +214,35 @@ describe('radar screen against the stand-ins', () => {
     expect(problems).toEqual([]);
     await close();
   }, 120_000);
+
+  it('signed in, ticking "Hail" draws the hail areas and paths over south-east Queensland', async () => {
+    const demo = members.find((m) => m.user_id === 42)!;
+    const session = { token: demo.token, user_id: 42, postcode: '4000', has_subscription: true };
+    const { page, problems, close } = await open({ session });
+    await rainShown(page);
+    // close over Brisbane, where the stand-in's storm cells are
+    await page.evaluate(() =>
+      (document.querySelector('app-tarvelle') as any).screen.map.jumpTo({ center: [152.9, -27.6], zoom: 7 }),
+    );
+    await page.waitForFunction(() => (document.querySelector('app-tarvelle') as any).screen.map.loaded());
+    await page.waitForTimeout(1000);
+    expect(await hail(page)).toEqual({ areas: 0, paths: 0 });
+    await page.screenshot({ path: 'e2e/out/screens/radar-hail-before.png' });
+
+    await page.locator('app-tarvelle .layers-button').click();
+    const box = page.locator('ion-checkbox[data-layer="hail-threats"]');
+    await box.click();
+    await expect.poll(() => box.evaluate((el) => (el as HTMLIonCheckboxElement).checked)).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.locator('ion-popover').waitFor({ state: 'hidden' });
+
+    // two cells of 0.5 degrees lie in view: each some thousands of pixels at this zoom; their thin paths leave the areas eastward
+    await expect.poll(async () => (await hail(page)).areas, { timeout: 60000, interval: 500 }).toBeGreaterThan(2000);
+    await page.screenshot({ path: 'e2e/out/screens/radar-hail.png' });
+    expect((await hail(page)).paths).toBeGreaterThan(40);
+    expect(problems).toEqual([]);
+    await close();
+  }, 150_000);
 
   it('plays the timeline, steps the speed and toggles the legends', async () => {
     const { page, close } = await open();

@@ -1,6 +1,5 @@
 // The radar screen over the real engine and a real host map on the stand-ins: its set-up, the layer controls'
-// tick boxes, the legends toggle, the timeline bar and a re-created screen. Rows of layer classes that have not
-// landed yet (vector, particle) are bound to test classes.
+// tick boxes, the legends toggle, the timeline bar and a re-created screen.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import '../shell/toolkit-setup';
@@ -9,7 +8,7 @@ import { loadScreens, place, removePlaced, until } from '../testing/screen';
 import { state } from '../state';
 import { FakeGeolocation, useGeolocation } from '../platform/geolocation';
 import { useRadarHost } from './radar-host';
-import { bindMissingRows, standInHost } from './testing/radar-engine';
+import { standInHost } from './testing/radar-engine';
 import type { RadarController, RadarLegendControl } from './radar-types';
 import type { AppTimeline } from './app-timeline';
 import type { LegendControl } from '../../engine/index';
@@ -45,7 +44,6 @@ beforeAll(async () => {
     () => import('./app-map'),
     () => import('./app-tarvelle'),
   );
-  bindMissingRows();
   restore.push(useRadarHost(standInHost(made)));
   restore.push(useGeolocation(new FakeGeolocation(-27.4698, 153.0251)));
   state.auth = true;

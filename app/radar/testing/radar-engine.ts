@@ -1,12 +1,9 @@
 // The radar screen over the real engine and a real maplibre map on the stand-ins, for Chromium tests: the account,
-// the host map and the controller, and (from missing-rows.ts) test classes in the rows of engine classes that have
-// not landed yet.
+// the host map and the controller.
 import { inject } from 'vitest';
 import { Account, GlobeCustomLayerMapController } from '../../../engine/index';
 import { maplibreHost, type RadarHost } from '../radar-host';
 import type { RadarController } from '../radar-types';
-
-export { bindMissingRows, VectorSourceDouble } from './missing-rows';
 
 export const standInServers = () => {
   const origin = inject('standInOrigin');
