@@ -128,6 +128,44 @@ describe('TileSource requests', () => {
     expect(source.tiles.get(coord())!.state).toBe('ready');
   });
 
+  it('asks once per tile when several layers expire and reload it for one time, early or late', async () => {
+    const { source, calls } = make({ timeSeries: { validTimes } });
+    const at = (t: number) => ({ params: { time: new Date(t) }, intervals: [new Date(t)], reload: true });
+    const answer = async (i: number) => {
+      calls[i].resolve(`d${i}`);
+      await flush();
+    };
+    void source.requestTile(coord(), { ...at(T0), reload: false });
+    await flush();
+    await answer(0);
+    // An interval change: the first layer expires and reloads; the second comes while that answer is under way.
+    source.expireTilesForTime(validTimes[1]);
+    void source.requestTile(coord(), at(validTimes[1].getTime()));
+    await flush();
+    source.expireTilesForTime(validTimes[1]);
+    void source.requestTile(coord(), at(validTimes[1].getTime()));
+    await flush();
+    expect(calls).toHaveLength(2);
+    await answer(1);
+    // A third layer after the answer is in.
+    source.expireTilesForTime(validTimes[1]);
+    await expect(source.requestTile(coord(), { ...at(validTimes[1].getTime()), reload: false })).resolves.toBeNull();
+    expect([calls.length, source.getTileData(coord())]).toEqual([2, 'd1']);
+    // Another time, or any other expiry, asks again even while a request is under way.
+    source.expireTilesForTime(validTimes[2]);
+    void source.requestTile(coord(), at(validTimes[2].getTime()));
+    await flush();
+    source.expireAllTiles();
+    void source.requestTile(coord(), at(validTimes[2].getTime()));
+    await flush();
+    expect(calls.map((c) => c.options.params!.time)).toEqual([
+      validTimes[0],
+      validTimes[1],
+      validTimes[2],
+      validTimes[2],
+    ]);
+  });
+
   it.each([
     ['between two valid times', T0 + 15 * MIN, T0 + 10 * MIN],
     ['before every valid time', T0 - MIN, T0],

@@ -98,6 +98,12 @@ export class TileSource<D = unknown> extends DataSource {
   private _outstanding = 0;
   /** Metadata failures already reported, so that one shared by several callers is reported once. */
   private readonly _reported = new WeakSet<object>();
+  /** Expiries so far: a request begun since the latest one serves a reload as well as a new request would. */
+  private _expiries = 0;
+  /** The expiry count when each tile's latest request began. */
+  private readonly _requestedAt = new WeakMap<Tile<D>, number>();
+  /** The time (ms) the tiles were last expired for, until any other expiry. */
+  private _expiredFor: number | undefined;
   /** The URL parameters of each tile's latest request, for the address in its failure. */
   private readonly _lastParams = new WeakMap<Tile<D>, Record<string, unknown>>();
 
@@ -317,10 +323,23 @@ export class TileSource<D = unknown> extends DataSource {
   }
 
   expireAllTiles(): void {
+    this._expiries++;
+    this._expiredFor = undefined;
     this.tiles.forEach((tile) => {
       if (tile.state === TileState.ready) tile.state = TileState.expired;
       this.tiles.setStale(tile, true);
     });
+  }
+
+  /**
+   * Expires every tile for new data at a time; the layers sharing the source expire it once per time, so that
+   * a later layer does not throw away what an earlier one has already requested for that time.
+   */
+  expireTilesForTime(time: Date | undefined): void {
+    const t = time?.getTime();
+    if (t !== undefined && t === this._expiredFor) return;
+    this.expireAllTiles();
+    this._expiredFor = t;
   }
 
   abortTile(tile: Tile<D>): void {
@@ -356,7 +375,14 @@ export class TileSource<D = unknown> extends DataSource {
     if (checkPending && !this.shouldRequestTile(tile, reload)) return null;
     const opts: RequestTileOptions = { ...options, params: { ...options.params }, reload };
     if (tile.state === TileState.expired) opts.reload = true;
-    if (!this.tiles.isPending(tile.coord)) {
+    const pending = this.tiles.isPending(tile.coord);
+    // A request under way since the latest expiry already brings fresh data: a reload joins it.
+    if (pending && opts.reload && !reauthenticated && this._requestedAt.get(tile) === this._expiries) {
+      opts.reload = false;
+    } else {
+      this._requestedAt.set(tile, this._expiries);
+    }
+    if (!pending) {
       this.trigger(DataSourceEvent.TILE_LOAD_START, { sourceId: this.id, tile });
     }
     this.tiles.setPending(tile, true);

@@ -77,7 +77,7 @@ export class TileLayer<D = unknown> extends WebGLLayer {
   private readonly _debouncedRefresh = debounce(() => {
     const expire = this._expireOnRefresh;
     this._expireOnRefresh = false;
-    if (expire && this.source instanceof TileSource) this.source.expireAllTiles();
+    if (expire && this.source instanceof TileSource) this.source.expireTilesForTime(this._requestTime());
     void this.requestVisibleTiles(true);
   }, refreshDebounceMs);
 
