@@ -25,6 +25,10 @@ function site(reply?: (url: string, init?: RequestInit) => Promise<Response>) {
   });
 }
 
+/** The calls of a `site()` spy that went to the site; the shell's own forecast request is not one. */
+const siteCalls = (fetch: ReturnType<typeof site>) =>
+  fetch.mock.calls.map(([input]) => String(input)).filter((url) => url.startsWith(api_url));
+
 async function openModal() {
   await shell.root.presentModal();
   await until(() => signin()?.querySelector('ion-input#psword'));
@@ -111,7 +115,7 @@ describe('the sign-in screen', () => {
     expect($('app-signin .signin-missing')).toBeNull();
     expect(await send()).toBe('Enter your password.');
     await new Promise((r) => setTimeout(r, 100));
-    expect(fetch).not.toHaveBeenCalled();
+    expect(siteCalls(fetch)).toEqual([]);
     expect($('ion-loading')).toBeNull();
   });
 
@@ -229,6 +233,6 @@ describe('the sign-up screen', () => {
       .find((b) => text(b) === 'Complete Sign Up')!
       .click();
     await new Promise((r) => setTimeout(r, 50));
-    expect(fetch).not.toHaveBeenCalled();
+    expect(siteCalls(fetch)).toEqual([]);
   });
 });
