@@ -6,6 +6,7 @@ import { RenderContext } from '../engine/gl/render-context';
 import { shaderChunks } from '../engine/gl/shaders/library';
 import { vectorShaderPrograms } from '../engine/gl/shaders/programs/vector-programs';
 import { rendererDefines } from '../engine/gl/shaders/testing/defines';
+import { viewUniforms } from '../engine/gl/shaders/testing/vector-draw';
 import { Blending } from '../engine/gl/state';
 import { Texture } from '../engine/gl/texture';
 import { lightningPulseFragment, lightningPulseShader } from '../engine/weather/catalog/shaders';
@@ -15,25 +16,7 @@ const SIZE = 512;
 const EXTENT = 8192;
 const STRIKES = 5000;
 
-const identity = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
-const view: Record<string, unknown> = {
-  projectionMatrix: [2, 0, 0, 0, 0, -2, 0, 0, 0, 0, 1, 0, -1, 1, 0, 1],
-  modelViewMatrix: identity,
-  labelPlaneMatrix: [SIZE / 2, 0, 0, 0, 0, -SIZE / 2, 0, 0, 0, 0, 1, 0, SIZE / 2, SIZE / 2, 0, 1],
-  glCoordMatrix: [2 / SIZE, 0, 0, 0, 0, -2 / SIZE, 0, 0, 0, 0, 1, 0, -1, 1, 0, 1],
-  tileCoordOffset: [0, 0, 1, 1],
-  tileCoord: [0, 0, 0],
-  cameraToCenterDistance: 1,
-  worldScale: 1,
-  dpr: 1,
-  farZCutoff: 1e6,
-  resolution: [SIZE, SIZE],
-  viewportSize: [SIZE, SIZE],
-  mapPixelRatio: 16,
-  pitch: 0,
-  pitchedScale: 1,
-  time: 0,
-};
+const view = viewUniforms(SIZE, SIZE);
 
 /** A repeatable stream of numbers 0..1. */
 function random(seed: number): () => number {
