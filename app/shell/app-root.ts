@@ -63,6 +63,18 @@ const MENU_ENTRIES: readonly MenuEntry[] = [
   { label: 'Settings', icon: 'options-outline', closes: true, action: () => navigateRoot('/settings') },
 ];
 
+/**
+ * The router drops a tab change it hears while another move is under way, leaving the old address: push the tab's
+ * own address once the router is free.
+ */
+async function followTab(path: string): Promise<void> {
+  const router = document.querySelector('ion-router');
+  for (let tries = 0; router && location.pathname !== path && tries < 5; tries++) {
+    if (await router.push(path, 'root')) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 @customElement('app-root')
 export class AppRoot extends LightElement {
   /** Ends the network-status subscription; kept for the app's lifetime. */
@@ -183,6 +195,7 @@ export class AppRoot extends LightElement {
     await new Promise((resolve) => setTimeout(resolve, MEMBER_PORTAL_DELAY_MS));
     if (state.auth) {
       await document.querySelector('app-tabs')?.selectTab('member-portal');
+      await followTab('/member-portal');
       const portal = document.querySelector('app-member-portal') as
         (HTMLElement & { fetchSections?: () => unknown }) | null;
       await portal?.fetchSections?.();
