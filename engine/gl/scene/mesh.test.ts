@@ -206,7 +206,7 @@ void main() { gl_FragColor = tint * texture2D(dataTexture, vUv); }
   /** Calls as text: GL objects by kind and id (programs by the order they appear), numbers to three places. */
   function sequence(rec: ReturnType<typeof createRecordingContext>, programs: object[]): string[] {
     const arg = (a: unknown): string => {
-      if (ArrayBuffer.isView(a)) return arg([...(a as unknown as ArrayLike<number>)]);
+      if (ArrayBuffer.isView(a)) return arg(Array.from(a as unknown as ArrayLike<number>));
       if (Array.isArray(a)) return `[${a.map(arg).join(',')}]`;
       if (a && typeof a === 'object') {
         const o = a as { kind?: string; id?: number; name?: string };
