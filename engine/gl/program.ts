@@ -7,7 +7,14 @@ import { Resource } from './resource';
 import { FragmentShader, VertexShader } from './shader';
 import { substitutePlaceholders, type ShaderIncludes } from './shader-source';
 import { Texture } from './texture';
-import { uploadUniformTo, type SentUniform } from './uniforms';
+import {
+  unknownUniformType,
+  uploadFor,
+  uploadListTo,
+  uploadUniformTo,
+  type SentUniform,
+  type Upload,
+} from './uniforms';
 
 export interface UniformRecord {
   location: WebGLUniformLocation;
@@ -65,12 +72,40 @@ function isList(value: unknown): value is ArrayLike<unknown> {
   return Array.isArray(value) || (ArrayBuffer.isView(value) && !(value instanceof DataView));
 }
 
+// What a slot holds, found once per value object: `use` then takes the one path that value needs.
+const UNSEEN = 0;
+const MISSING = 1;
+/** Numbers, booleans and objects sent as they are: compared by identity. */
+const PLAIN = 2;
+const TEXTURE = 3;
+const COLOR = 4;
+/** A vector or matrix: its number list, compared element by element (it may change in place). */
+const VECTOR = 5;
+/** A list of numbers, of lists or of textures. */
+const LIST = 6;
+
 interface UniformSlot extends UniformRecord {
   fullName: string;
   /** Reused list for colours and texture units, so `use` makes no garbage. */
   scratch?: number[];
   /** The upload cache's entry of this slot's location. */
   sent: SentUniform;
+  /** The GL call of the slot's type, none for a type without one. */
+  upload: Upload | undefined;
+  /** The value `kind` was found for. */
+  seen: unknown;
+  kind: number;
+  /** A missing value was reported (the text would be the same every time). */
+  warned: boolean;
+}
+
+function kindOf(value: unknown): number {
+  if (value === undefined || value === null) return MISSING;
+  if (typeof value !== 'object') return PLAIN;
+  if (value instanceof Texture) return TEXTURE;
+  if (value instanceof Color) return COLOR;
+  if (isList(value)) return LIST;
+  return isList((value as { value?: unknown }).value) ? VECTOR : PLAIN;
 }
 
 /** A linked GLSL program with reflection and an upload cache. */
@@ -158,6 +193,10 @@ export class Program extends Resource<ProgramOptions> {
         value: value === null ? undefined : value,
         fullName: info.name,
         sent: { has: false, value: undefined },
+        upload: uploadFor(info.type),
+        seen: undefined,
+        kind: UNSEEN,
+        warned: false,
       };
       uniforms[info.name] = slot;
       slots.push(slot);
@@ -205,36 +244,72 @@ export class Program extends Resource<ProgramOptions> {
     for (let i = 0; i < slots.length; i++) {
       const slot = slots[i];
       const value = slot.value as any;
-      if (value === undefined || value === null) {
-        warnOnce(`[VuredUR] Program::${this.id}: Uniform ${slot.fullName} is missing a value parameter`);
-        continue;
+      if (value !== slot.seen || slot.kind === UNSEEN) {
+        slot.seen = value;
+        slot.kind = kindOf(value);
       }
-      let upload: unknown = value;
-      // numbers and booleans, the commonest values, need none of the object tests
-      if (typeof value === 'object') {
-        if (value instanceof Texture) {
-          value.update(++unit);
-          upload = unit;
-        } else if (value instanceof Color) {
+      const sent = slot.sent;
+      switch (slot.kind) {
+        case MISSING:
+          if (!slot.warned) {
+            slot.warned = true;
+            warnOnce(`[VuredUR] Program::${this.id}: Uniform ${slot.fullName} is missing a value parameter`);
+          }
+          continue;
+        case PLAIN:
+          if (sent.has && sent.value === value) continue;
+          this.send(slot, value);
+          continue;
+        case TEXTURE:
+          (value as Texture).update(++unit);
+          if (sent.has && sent.value === unit) continue;
+          this.send(slot, unit);
+          continue;
+        case COLOR: {
           const scratch = (slot.scratch ??= [0, 0, 0, 0]);
           scratch[0] = value.r;
           scratch[1] = value.g;
           scratch[2] = value.b;
           scratch[3] = value.a;
-          upload = scratch;
-        } else if (!isList(value)) {
-          if (isList(value.value)) upload = value.value;
-        } else if (value[0] instanceof Texture) {
-          const units = slot.scratch?.length === value.length ? slot.scratch : (slot.scratch = new Array(value.length));
-          for (let t = 0; t < value.length; t++) {
-            (value[t] as Texture).update(++unit);
-            units[t] = unit;
-          }
-          upload = units;
+          this.sendList(slot, scratch);
+          continue;
+        }
+        case VECTOR: {
+          const list = value.value;
+          if (isList(list) && typeof list[0] === 'number') this.sendList(slot, list);
+          else uploadUniformTo(gl, slot.type, slot.location, isList(list) ? list : value, sent);
+          continue;
+        }
+        default: {
+          // a list: of textures, which take the next units, of lists, flattened, or of numbers
+          const first = value[0];
+          if (first instanceof Texture) {
+            let units = slot.scratch;
+            if (!units || units.length !== value.length) units = slot.scratch = new Array<number>(value.length);
+            for (let t = 0; t < value.length; t++) {
+              (value[t] as Texture).update(++unit);
+              units[t] = unit;
+            }
+            this.sendList(slot, units);
+          } else if (typeof first === 'number' || typeof first === 'boolean') this.sendList(slot, value);
+          else uploadUniformTo(gl, slot.type, slot.location, value, sent);
         }
       }
-      uploadUniformTo(gl, slot.type, slot.location, upload, slot.sent);
     }
+  }
+
+  private send(slot: UniformSlot, value: unknown): void {
+    const upload = slot.upload;
+    if (!upload) throw unknownUniformType(slot.type);
+    slot.sent.value = value;
+    slot.sent.has = true;
+    upload(this.gl, slot.location, value, false);
+  }
+
+  private sendList(slot: UniformSlot, list: ArrayLike<unknown>): void {
+    const upload = slot.upload;
+    if (!upload) throw unknownUniformType(slot.type);
+    uploadListTo(this.gl, upload, slot.location, list, slot.sent);
   }
 
   bind(): void {

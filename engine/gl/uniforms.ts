@@ -32,7 +32,8 @@ export function flattenUniformArray<T>(values: T): T | Float32Array {
   return out;
 }
 
-type Upload = (gl: GL, location: WebGLUniformLocation, value: any, list: boolean) => void;
+/** The GL call that uploads one uniform type; `list` says the value is a list. */
+export type Upload = (gl: GL, location: WebGLUniformLocation, value: any, list: boolean) => void;
 
 const uploads: Record<number, Upload> = {
   // FLOAT
@@ -58,20 +59,45 @@ const uploadInteger: Upload = (gl, l, v, list) => (list ? gl.uniform1iv(l, v) : 
 // BOOL, INT, SAMPLER_2D, SAMPLER_CUBE
 for (const type of [35670, 5124, 35678, 35680]) uploads[type] = uploadInteger;
 
-function sameElements(a: ArrayLike<unknown>, b: ArrayLike<unknown>): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+/** The upload call of a uniform type, or none for a type that has none. */
+export function uploadFor(type: number): Upload | undefined {
+  return uploads[type];
 }
 
-function copyList(value: ArrayLike<unknown>): ArrayLike<unknown> {
-  return Array.isArray(value) ? value.slice() : (value as unknown as Float32Array).slice();
+/** What fails for a uniform of a type without an upload call. */
+export function unknownUniformType(type: number): Error {
+  return new Error(`[VuredUR] Program::setUniform: Unknown uniform type ${type}`);
 }
 
 /** What one location was last sent: `has` is false until the first upload. */
 export interface SentUniform {
   has: boolean;
   value: unknown;
+}
+
+/**
+ * Uploads a flat, non-empty list unless `sent` holds the same elements in a list of its kind; what went is
+ * copied into that list, so a caller may change its own list in place and set it again.
+ */
+export function uploadListTo(
+  gl: GL,
+  upload: Upload,
+  location: WebGLUniformLocation,
+  items: ArrayLike<unknown>,
+  sent: SentUniform,
+): void {
+  const cached = sent.value as { [i: number]: unknown; length: number } | undefined;
+  const n = items.length;
+  if (sent.has && isList(cached) && cached.length === n && cached.constructor === items.constructor) {
+    let i = 0;
+    while (i < n && cached[i] === items[i]) i++;
+    if (i === n) return;
+    for (; i < n; i++) cached[i] = items[i];
+  } else {
+    sent.value = Array.isArray(items) ? items.slice() : (items as unknown as Float32Array).slice();
+    sent.has = true;
+  }
+  upload(gl, location, items, true);
 }
 
 /**
@@ -86,27 +112,16 @@ export function uploadUniformTo(
   sent: SentUniform,
 ): void {
   const upload = uploads[type];
-  if (!upload) throw new Error(`[VuredUR] Program::setUniform: Unknown uniform type ${type}`);
-  let v = value;
-  const list = typeof v === 'object' && v !== null && isList(v);
-  if (list && (v as ArrayLike<unknown>).length > 0) {
-    v = flattenUniformArray(v);
-    const items = v as ArrayLike<unknown>;
-    const cached = sent.value as ArrayLike<unknown> | undefined;
-    if (sent.has && isList(cached) && cached.constructor === items.constructor && cached.length === items.length) {
-      if (sameElements(cached, items)) return;
-      const target = cached as { [i: number]: unknown };
-      for (let i = 0; i < items.length; i++) target[i] = items[i];
-    } else {
-      sent.value = copyList(items);
-      sent.has = true;
-    }
-  } else {
-    if (sent.has && sent.value === v) return;
-    sent.value = v;
-    sent.has = true;
+  if (!upload) throw unknownUniformType(type);
+  const list = typeof value === 'object' && value !== null && isList(value);
+  if (list && (value as ArrayLike<unknown>).length > 0) {
+    uploadListTo(gl, upload, location, flattenUniformArray(value as ArrayLike<unknown>), sent);
+    return;
   }
-  upload(gl, location, v, list);
+  if (sent.has && sent.value === value) return;
+  sent.value = value;
+  sent.has = true;
+  upload(gl, location, value, list);
 }
 
 /**
