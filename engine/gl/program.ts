@@ -1,20 +1,12 @@
 // GPU programs: compiled stages, reflected uniforms and their uploads.
 import { assert } from '../core/assert';
 import { Color, toColor } from '../core/color';
-import { warnOnce } from '../core/utils';
 import type { RenderContext } from './render-context';
 import { Resource } from './resource';
 import { FragmentShader, VertexShader } from './shader';
 import { substitutePlaceholders, type ShaderIncludes } from './shader-source';
 import { Texture } from './texture';
-import {
-  unknownUniformType,
-  uploadFor,
-  uploadListTo,
-  uploadUniformTo,
-  type SentUniform,
-  type Upload,
-} from './uniforms';
+import { newUniformSlot, uploadSlots, type UniformSlot } from './uniforms';
 
 export interface UniformRecord {
   location: WebGLUniformLocation;
@@ -66,46 +58,6 @@ export function materialDefines(record: Record<string, unknown>): string[] {
     size !== null && typeof size === 'object' && 'value' in size ? (size as { value: unknown }).value : size;
   if (sizeValue === true) lines.push('#define USE_SIZEATTENUATION');
   return lines;
-}
-
-function isList(value: unknown): value is ArrayLike<unknown> {
-  return Array.isArray(value) || (ArrayBuffer.isView(value) && !(value instanceof DataView));
-}
-
-// What a slot holds, found once per value object: `use` then takes the one path that value needs.
-const UNSEEN = 0;
-const MISSING = 1;
-/** Numbers, booleans and objects sent as they are: compared by identity. */
-const PLAIN = 2;
-const TEXTURE = 3;
-const COLOR = 4;
-/** A vector or matrix: its number list, compared element by element (it may change in place). */
-const VECTOR = 5;
-/** A list of numbers, of lists or of textures. */
-const LIST = 6;
-
-interface UniformSlot extends UniformRecord {
-  fullName: string;
-  /** Reused list for colours and texture units, so `use` makes no garbage. */
-  scratch?: number[];
-  /** The upload cache's entry of this slot's location. */
-  sent: SentUniform;
-  /** The GL call of the slot's type, none for a type without one. */
-  upload: Upload | undefined;
-  /** The value `kind` was found for. */
-  seen: unknown;
-  kind: number;
-  /** A missing value was reported (the text would be the same every time). */
-  warned: boolean;
-}
-
-function kindOf(value: unknown): number {
-  if (value === undefined || value === null) return MISSING;
-  if (typeof value !== 'object') return PLAIN;
-  if (value instanceof Texture) return TEXTURE;
-  if (value instanceof Color) return COLOR;
-  if (isList(value)) return LIST;
-  return isList((value as { value?: unknown }).value) ? VECTOR : PLAIN;
 }
 
 /** A linked GLSL program with reflection and an upload cache. */
@@ -186,18 +138,7 @@ export class Program extends Resource<ProgramOptions> {
       if (location === null) continue;
       const entry = Object.prototype.hasOwnProperty.call(initial, info.name) ? initial[info.name] : undefined;
       const value = entry?.value;
-      const slot: UniformSlot = {
-        location,
-        type: info.type,
-        name: info.name.split(/[^\w]/)[0],
-        value: value === null ? undefined : value,
-        fullName: info.name,
-        sent: { has: false, value: undefined },
-        upload: uploadFor(info.type),
-        seen: undefined,
-        kind: UNSEEN,
-        warned: false,
-      };
+      const slot = newUniformSlot(location, info.type, info.name, value === null ? undefined : value);
       uniforms[info.name] = slot;
       slots.push(slot);
     }
@@ -239,77 +180,7 @@ export class Program extends Resource<ProgramOptions> {
       gl.useProgram(this.handle);
       state.opts.currentProgram = this.id;
     }
-    let unit = -1;
-    const slots = this._slots;
-    for (let i = 0; i < slots.length; i++) {
-      const slot = slots[i];
-      const value = slot.value as any;
-      if (value !== slot.seen || slot.kind === UNSEEN) {
-        slot.seen = value;
-        slot.kind = kindOf(value);
-      }
-      const sent = slot.sent;
-      switch (slot.kind) {
-        case MISSING:
-          if (!slot.warned) {
-            slot.warned = true;
-            warnOnce(`[VuredUR] Program::${this.id}: Uniform ${slot.fullName} is missing a value parameter`);
-          }
-          continue;
-        case PLAIN:
-          if (sent.has && sent.value === value) continue;
-          this.send(slot, value);
-          continue;
-        case TEXTURE:
-          (value as Texture).update(++unit);
-          if (sent.has && sent.value === unit) continue;
-          this.send(slot, unit);
-          continue;
-        case COLOR: {
-          const scratch = (slot.scratch ??= [0, 0, 0, 0]);
-          scratch[0] = value.r;
-          scratch[1] = value.g;
-          scratch[2] = value.b;
-          scratch[3] = value.a;
-          this.sendList(slot, scratch);
-          continue;
-        }
-        case VECTOR: {
-          const list = value.value;
-          if (isList(list) && typeof list[0] === 'number') this.sendList(slot, list);
-          else uploadUniformTo(gl, slot.type, slot.location, isList(list) ? list : value, sent);
-          continue;
-        }
-        default: {
-          // a list: of textures, which take the next units, of lists, flattened, or of numbers
-          const first = value[0];
-          if (first instanceof Texture) {
-            let units = slot.scratch;
-            if (!units || units.length !== value.length) units = slot.scratch = new Array<number>(value.length);
-            for (let t = 0; t < value.length; t++) {
-              (value[t] as Texture).update(++unit);
-              units[t] = unit;
-            }
-            this.sendList(slot, units);
-          } else if (typeof first === 'number' || typeof first === 'boolean') this.sendList(slot, value);
-          else uploadUniformTo(gl, slot.type, slot.location, value, sent);
-        }
-      }
-    }
-  }
-
-  private send(slot: UniformSlot, value: unknown): void {
-    const upload = slot.upload;
-    if (!upload) throw unknownUniformType(slot.type);
-    slot.sent.value = value;
-    slot.sent.has = true;
-    upload(this.gl, slot.location, value, false);
-  }
-
-  private sendList(slot: UniformSlot, list: ArrayLike<unknown>): void {
-    const upload = slot.upload;
-    if (!upload) throw unknownUniformType(slot.type);
-    uploadListTo(this.gl, upload, slot.location, list, slot.sent);
+    uploadSlots(gl, this._slots, this.id);
   }
 
   bind(): void {
