@@ -21,6 +21,7 @@ import { ParticleRenderer } from './layers/renderers/particle-renderer';
 import { RasterRenderer } from './layers/renderers/raster-renderer';
 import { SampleRenderer } from './layers/renderers/sample-renderer';
 import { VectorTileRenderer } from './layers/renderers/vector-tile-renderer';
+import { VoronoiRenderer } from './layers/renderers/voronoi-renderer';
 import { registerLayerClass, registerRendererClass } from './map/layer-tables';
 import { createPaintProperties } from './vector/paint/paint-properties';
 import { GeoJSONSource } from './vector/sources/geojson-source';
@@ -68,6 +69,7 @@ function registerGraphics(): void {
   for (const type of ['fill', 'line', 'circle', 'symbol', 'text', 'query'] as const) {
     registerRendererClass(type, VectorTileRenderer);
   }
+  registerRendererClass('voronoi', VoronoiRenderer);
   // Data layers are queried, never drawn.
   registerRendererClass('data', DataRenderer);
 }
