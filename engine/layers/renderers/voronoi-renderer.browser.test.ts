@@ -1,10 +1,10 @@
 // Voronoi layers drawn on WebGL 1 and 2 through the fake host: each cell in its point's colour across tile borders,
 // and the host's depth buffer, depth range and depth test left as they were.
 import { describe, expect, it } from 'vitest';
-import { drawColor, eachLevel } from '../../gl/testing';
+import { drawColor, eachLevel, readRGBA, type LevelCase } from '../../gl/testing';
 import type { PaintRecord } from '../../vector/paint/paint-value';
 import { putTile } from '../testing/encoded';
-import { hostSize, layerHost } from '../testing/host';
+import { hostSize, layerHost, type LayerHost } from '../testing/host';
 import { vectorTestSource, vectorTileData } from '../testing/vector-tiles';
 import { VectorTileLayer } from '../vector-tile-layer';
 import { VoronoiRenderer } from './voronoi-renderer';
@@ -19,6 +19,10 @@ const points = [
   { at: [310, 226], color: '#00ff00', rgba: [0, 255, 0, 255] },
   { at: [250, 320], color: '#0000ff', rgba: [0, 0, 255, 255] },
 ];
+const paint = {
+  fill: { color: (p: Record<string, unknown>) => p.c },
+  symbol: { scaleWithMap: true, pitchWithMap: true },
+} as unknown as PaintRecord;
 
 /** The zoom-7 tile under a canvas pixel and the pixel in its units. */
 function tileOf([x, y]: number[]): { tile: { z: number; x: number; y: number }; units: [number, number] } {
@@ -28,33 +32,57 @@ function tileOf([x, y]: number[]): { tile: { z: number; x: number; y: number }; 
   return { tile: { z: zoom, x: col, y: row }, units: [units(x, col), units(y, row)] };
 }
 
+/** The three points' tiles and their layer on a zoom-7 host. */
+function showCells(c: LevelCase): { h: LayerHost; renderer: VoronoiRenderer } {
+  const h = layerHost(c, { zoom, center: { lat: 0, lon: 0 } });
+  const source = vectorTestSource();
+  const put = (point: (typeof points)[number]) => {
+    const { tile, units } = tileOf(point.at);
+    const shapes = [{ points: [units], properties: { c: point.color } }];
+    putTile(source, tile.z, tile.x, tile.y, vectorTileData({ cells: { type: 'circle', shapes } }, tile));
+  };
+  // Two tiles loaded before the layer came (cells made at the first draw), one after (made on its load).
+  put(points[0]);
+  put(points[1]);
+  const renderer = new VoronoiRenderer({ type: 'voronoi', paint });
+  const layer = new VectorTileLayer('cells', { source, renderer });
+  layer.type = 'voronoi';
+  h.add(layer);
+  put(points[2]);
+  return { h, renderer };
+}
+
+/** Every other pixel (rows from the top) that is clearly in a cell or clearly beyond every cone, checked. */
+function expectCells(pixels: Uint8Array): void {
+  const wrong: string[] = [];
+  let inside = 0;
+  let outside = 0;
+  for (let y = 0; y < hostSize; y += 2) {
+    for (let x = 0; x < hostSize; x += 2) {
+      const d = points.map((p) => Math.hypot(x + 0.5 - p.at[0], y + 0.5 - p.at[1]));
+      const [first, second] = [...d].sort((a, b) => a - b);
+      let want: number[];
+      if (first > reach + 3) want = [0, 0, 0, 0];
+      // On a cell border or near a cone's faceted rim either side may win.
+      else if (first < reach - 3 && second - first > 2) want = points[d.indexOf(first)].rgba;
+      else continue;
+      if (want[3] === 0) outside++;
+      else inside++;
+      const i = 4 * (y * hostSize + x);
+      const got = [...pixels.subarray(i, i + 4)];
+      if (got.join() !== want.join()) wrong.push(`(${x}, ${y}) ${got.join()} for ${want.join()}`);
+    }
+  }
+  expect([inside, outside].every((n) => n > 5000)).toBe(true);
+  expect(wrong.slice(0, 8)).toEqual([]);
+}
+
 describe('VoronoiRenderer', () => {
   it('gives each cell its point’s colour, scaled and pitched with the map, and leaves the host’s depth alone', async () => {
-    const paint = {
-      fill: { color: (p: Record<string, unknown>) => p.c },
-      symbol: { scaleWithMap: true, pitchWithMap: true },
-    } as unknown as PaintRecord;
     await eachLevel(
       (c) => {
-        const h = layerHost(c, { zoom, center: { lat: 0, lon: 0 } });
+        const { h } = showCells(c);
         try {
-          const source = vectorTestSource();
-          const put = (point: (typeof points)[number]) => {
-            const { tile, units } = tileOf(point.at);
-            const shapes = [{ points: [units], properties: { c: point.color } }];
-            putTile(source, tile.z, tile.x, tile.y, vectorTileData({ cells: { type: 'circle', shapes } }, tile));
-          };
-          // Two tiles loaded before the layer came (cells made at the first draw), one after (made on its load).
-          put(points[0]);
-          put(points[1]);
-          const layer = new VectorTileLayer('cells', {
-            source,
-            renderer: new VoronoiRenderer({ type: 'voronoi', paint }),
-          });
-          layer.type = 'voronoi';
-          h.add(layer);
-          put(points[2]);
-
           // The host holds depths of its own at 0.25 and a depth range set behind the engine's cache.
           const gl = h.gl;
           const state = c.context.state;
@@ -71,28 +99,8 @@ describe('VoronoiRenderer', () => {
             '0.900',
           ]);
           h.expectClean();
-
           const pixels = h.pixels();
-          const wrong: string[] = [];
-          let inside = 0;
-          let outside = 0;
-          for (let y = 0; y < hostSize; y += 2) {
-            for (let x = 0; x < hostSize; x += 2) {
-              const d = points.map((p) => Math.hypot(x + 0.5 - p.at[0], y + 0.5 - p.at[1]));
-              const [first, second] = [...d].sort((a, b) => a - b);
-              let want: number[];
-              if (first > reach + 3) want = [0, 0, 0, 0];
-              // On a cell border or near a cone's faceted rim either side may win.
-              else if (first < reach - 3 && second - first > 2) want = points[d.indexOf(first)].rgba;
-              else continue;
-              if (want[3] === 0) outside++;
-              else inside++;
-              const got = h.at(x, y, pixels);
-              if (got.join() !== want.join()) wrong.push(`(${x}, ${y}) ${got.join()} for ${want.join()}`);
-            }
-          }
-          expect([inside, outside].every((n) => n > 5000)).toBe(true);
-          expect(wrong.slice(0, 8)).toEqual([]);
+          expectCells(pixels);
 
           // A quad at depth 0.5 behind the host's 0.25 stays hidden: the cells drew against a depth buffer of
           // their own.
@@ -105,6 +113,29 @@ describe('VoronoiRenderer', () => {
           for (let i = 0; i < after.length; i++) if (after[i] !== pixels[i]) changed++;
           expect(changed, 'bytes the quad changed').toBe(0);
           h.expectClean();
+        } finally {
+          h.dispose();
+        }
+      },
+      { width: hostSize, height: hostSize },
+    );
+  });
+
+  it('draws the same cells into a target of the renderer’s own, placed by the map’s camera', async () => {
+    await eachLevel(
+      (c) => {
+        const { h, renderer } = showCells(c);
+        try {
+          renderer.prepareForOffscreenRender();
+          h.frame();
+          h.expectClean();
+          const bottomUp = readRGBA(renderer.renderTarget!, 0, 0, hostSize, hostSize);
+          const stride = 4 * hostSize;
+          const rows = new Uint8Array(bottomUp.length);
+          for (let y = 0; y < hostSize; y++) {
+            rows.set(bottomUp.subarray((hostSize - 1 - y) * stride, (hostSize - y) * stride), y * stride);
+          }
+          expectCells(rows);
         } finally {
           h.dispose();
         }
