@@ -164,29 +164,26 @@ describe('DataQueryTileLayer', () => {
             (source.data as ReturnType<typeof points>).features.map(
               (f) => (f.properties.temps as { value?: unknown })?.value,
             );
-          const drawn = (time: number) =>
-            settled(
+          /** Once drawn from the values of the time, the canvas is the reference's, pixel for pixel. */
+          const expectDrawn = async (time: number) => {
+            const pixels = await settled(
               h,
               () => shown().join() === values[time].join() && loaded(source),
               () => `values ${JSON.stringify(shown())}, label boxes ${JSON.stringify(labelBoxes(h))}`,
             );
+            expect(labelBoxes(h, pixels)).toEqual(labelBoxes(h, expected[time]));
+            expect(
+              pixels.every((v, i) => v === expected[time][i]),
+              `the labels of ${values[time]}`,
+            ).toBe(true);
+          };
 
-          const first = await drawn(T0);
-          expect(labelBoxes(h, first)).toEqual(labelBoxes(h, expected[T0]));
-          expect(
-            first.every((v, i) => v === expected[T0][i]),
-            'the labels of the first interval',
-          ).toBe(true);
+          await expectDrawn(T0);
 
           // The query layer moves on to its next data interval: the labels follow, through one re-tiling.
           const before = sends.length;
           animator.advance(0, T1, T1);
-          const next = await drawn(T1);
-          expect(labelBoxes(h, next)).toEqual(labelBoxes(h, expected[T1]));
-          expect(
-            next.every((v, i) => v === expected[T1][i]),
-            'the labels of the next interval',
-          ).toBe(true);
+          await expectDrawn(T1);
           expect(sends.length - before, 'sends of new data').toBe(1);
           expect(labels.seriesByLocation.size).toBe(3);
           h.expectClean();
