@@ -199,7 +199,7 @@ export class TileManager extends EventDispatcher {
   }
 
   /**
-   * Cancels the coord's tasks: one under way has its abort handle raised and ends when its request does; a
+   * Cancels the coord's tasks: one under way has its fetcher's signal raised and ends when its request does; a
    * waiting one is dropped unsent. Every cancelled caller is rejected with an abort error.
    */
   abortTile(coord: TileCoord): void {
@@ -278,7 +278,11 @@ export class TileManager extends EventDispatcher {
           options = out.options ?? options;
         }
       }
-      const answer = await this.fetcher(task.coord, url, options);
+      // The fetcher sees the task's abort, so a cancelled request ends now and frees its slot.
+      const signal = options.signal
+        ? AbortSignal.any([task.controller.signal, options.signal])
+        : task.controller.signal;
+      const answer = await this.fetcher(task.coord, url, { ...options, signal });
       if (answer === undefined || answer === null) throw new Error('[Zuruda] No response for tile request');
       let result: RequestResult;
       if (isHttpAnswer(answer)) result = { data: await answer.arrayBuffer(), headers: answer.headers };

@@ -75,7 +75,11 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => {
+  // Requests that timed out leave their connections open.
+  server.closeAllConnections();
+  return new Promise<void>((resolve) => server.close(() => resolve()));
+});
 beforeEach(() => {
   hits.length = 0;
   release = undefined;
@@ -141,6 +145,20 @@ describe('vector tile requests', () => {
     expect(message.status).toEqual({ code: 0 });
     expect(message.error).toMatch(/^Error: Error parsing vector tile/);
     expect(message.error).not.toContain('s3cret');
+  });
+
+  it('fails a tile whose answer does not come in time, naming no address, and fetches it again next time', async () => {
+    const w = worker();
+    w.send(tileRequest('a', `${origin}/200/t.pbf?slow=1&client_secret=s3cret`, { timeout: 100 }));
+    const { message } = await w.answer('a');
+    release?.();
+    expect(message.status).toEqual({ code: 0 });
+    expect(message.error).toMatch(/^RequestTimeoutError: Tile request failed: .* within 100 ms$/);
+    expect(message.error).not.toMatch(/s3cret|127\.0\.0\.1/);
+    w.send(tileRequest('b', `${origin}/200/t.pbf?slow=1&client_secret=s3cret`, { timeout: 5000 }));
+    await vi.waitFor(() => expect(hits).toHaveLength(2));
+    release!();
+    expect(Object.keys((await w.answer('b')).message.data.stores)).toEqual(['fill']);
   });
 
   it('keys parses by URL, refetches on reload, refreshes from the latest parse and transfers the store buffers', async () => {
@@ -229,6 +247,17 @@ describe('GeoJSON workers', () => {
     w.send(geoTile('c', `${origin}/data`));
     expect(Object.keys((await w.answer('c')).message.data.stores)).toEqual(['fill']);
     expect(hits).toHaveLength(2);
+  });
+
+  it('fails every tile waiting on a data load that does not answer in time', async () => {
+    const w = worker();
+    w.send(geoTile('a', `${origin}/data?slow=1`, { timeout: 100 }));
+    w.send(geoTile('b', `${origin}/data?slow=1`, { timeout: 100 }));
+    for (const id of ['a', 'b']) {
+      expect((await w.answer(id)).message.error).toMatch(/^RequestTimeoutError: GeoJSON request failed: .*100 ms$/);
+    }
+    release?.();
+    expect(hits).toHaveLength(1);
   });
 
   it('takes a 404 as no features, and setData with nothing keeps the index', async () => {
