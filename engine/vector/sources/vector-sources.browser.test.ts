@@ -166,6 +166,37 @@ describe('GeoJSONSource in a real worker', () => {
     source.dispose();
   });
 
+  /**
+   * A source of one "Brisbane" label in the font (Inter-Regular when not given), its fonts from the asset stand-in with
+   * the query (a fault) on their address.
+   */
+  function brisbaneLabel(query: string, font?: string): GeoJSONSource {
+    const source = new GeoJSONSource(`label-${Math.random()}`, {
+      data: {
+        type: 'FeatureCollection',
+        features: [
+          {
+            type: 'Feature',
+            properties: { name: 'Brisbane' },
+            geometry: { type: 'Point', coordinates: [153.03, -27.47] },
+          },
+        ],
+      },
+    });
+    source.style = new Style({ fontUrl: `${origin}/assets/fonts/{name}_{start}-{end}.json${query}` });
+    source.addConsumer({
+      layerId: 'names',
+      type: 'symbol',
+      sourceLayerType: 'point',
+      paint: paint({ text: { value: { property: 'name' }, font }, symbol: { allowOverlap: true } }),
+    });
+    return source;
+  }
+
+  const regularRanges = (data: VectorTileData) =>
+    (data.dependencies.glyphs as Record<string, { ranges: Record<string, { atlas?: unknown }> }>)['Inter-Regular']
+      .ranges;
+
   it('lays out labels with glyphs of the pages 0-255 and 256-383 from the asset service', async () => {
     const source = new GeoJSONSource('labels', {
       data: {
@@ -196,34 +227,6 @@ describe('GeoJSONSource in a real worker', () => {
     expect(Object.keys(ranges)).toEqual(expect.arrayContaining(['0', '256']));
     source.dispose();
   });
-
-  /** A source of one "Brisbane" label, its fonts from the asset stand-in with the query (a fault) on their address. */
-  function brisbaneLabel(query: string): GeoJSONSource {
-    const source = new GeoJSONSource(`label-${Math.random()}`, {
-      data: {
-        type: 'FeatureCollection',
-        features: [
-          {
-            type: 'Feature',
-            properties: { name: 'Brisbane' },
-            geometry: { type: 'Point', coordinates: [153.03, -27.47] },
-          },
-        ],
-      },
-    });
-    source.style = new Style({ fontUrl: `${origin}/assets/fonts/{name}_{start}-{end}.json${query}` });
-    source.addConsumer({
-      layerId: 'names',
-      type: 'symbol',
-      sourceLayerType: 'point',
-      paint: paint({ text: { value: { property: 'name' } }, symbol: { allowOverlap: true } }),
-    });
-    return source;
-  }
-
-  const regularRanges = (data: VectorTileData) =>
-    (data.dependencies.glyphs as Record<string, { ranges: Record<string, { atlas?: unknown }> }>)['Inter-Regular']
-      .ranges;
 
   it('fails a tile whose glyph sheet fails once with "tile:error"; asked again, it loads the sheet and lays out', async () => {
     const source = brisbaneLabel(`?fault=sheet-once&n=${Math.random()}`);
@@ -274,25 +277,7 @@ describe('GeoJSONSource in a real worker', () => {
   );
 
   it('fails a tile whose font cannot be loaded with "tile:error", naming no address', async () => {
-    const source = new GeoJSONSource('missing-font', {
-      data: {
-        type: 'FeatureCollection',
-        features: [
-          {
-            type: 'Feature',
-            properties: { name: 'Brisbane' },
-            geometry: { type: 'Point', coordinates: [153.03, -27.47] },
-          },
-        ],
-      },
-    });
-    source.style = new Style({ fontUrl: `${origin}/assets/fonts/{name}_{start}-{end}.json` });
-    source.addConsumer({
-      layerId: 'names',
-      type: 'symbol',
-      sourceLayerType: 'point',
-      paint: paint({ text: { value: { property: 'name' }, font: 'Nothing' }, symbol: { allowOverlap: true } }),
-    });
+    const source = brisbaneLabel('', 'Nothing');
     const errors = vi.fn();
     source.on('tile:error', errors);
     const failure = (await source.requestTile(new TileCoord(3, 7, 4)).catch((e: unknown) => e)) as Error;

@@ -1,23 +1,8 @@
 // The vector worker's replies through a real MessagePort: store buffers move to the page instead of being copied.
 import { describe, expect, it, vi } from 'vitest';
 import { PaintProperties } from '../paint/paint-properties';
+import { borderSquare } from '../tile/testing/geojson-tiles';
 import { installVectorWorker } from './main';
-
-const square = {
-  type: 'Feature',
-  properties: { name: 'a' },
-  geometry: {
-    type: 'Polygon',
-    coordinates: [
-      [
-        [150, -30],
-        [152, -30],
-        [152, -28],
-        [150, -30],
-      ],
-    ],
-  },
-};
 
 /** The byte length of each typed array of a store form that holds entries, by key. */
 function filledBuffers(form: Record<string, any>): Record<string, number> {
@@ -51,7 +36,7 @@ describe('vector worker replies', () => {
       id: 's',
       type: 'geojson',
       action: 'setData',
-      data: { data: { type: 'FeatureCollection', features: [square] } },
+      data: { data: { type: 'FeatureCollection', features: [borderSquare({ name: 'a' })] } },
     });
     expect(await next(1)).toEqual({ id: 's', error: null });
     const layers = [

@@ -2,7 +2,7 @@ import type { Feature } from 'geojson';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeTile } from '../tile/testing/geojson-tiles';
+import { borderSquare, encodeTile } from '../tile/testing/geojson-tiles';
 import { handleVectorWorkerMessage, type VectorWorkerState } from './main';
 import type { WorkerActor } from '../../data/workers/actor';
 
@@ -22,21 +22,7 @@ const square: Feature = {
   },
 };
 const bytes = encodeTile({ threats: [square] });
-const lngLatSquare: Feature = {
-  type: 'Feature',
-  properties: { mag: 5 },
-  geometry: {
-    type: 'Polygon',
-    coordinates: [
-      [
-        [150, -30],
-        [152, -30],
-        [152, -28],
-        [150, -30],
-      ],
-    ],
-  },
-};
+const lngLatSquare = borderSquare({ mag: 5 });
 
 let server: Server;
 let origin: string;
