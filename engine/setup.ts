@@ -17,6 +17,7 @@ import { VectorTileLayer } from './layers/vector-tile-layer';
 import { ContourRenderer } from './layers/renderers/contour-renderer';
 import { DataRenderer } from './layers/renderers/data-renderer';
 import { DebugRenderer } from './layers/renderers/debug-renderer';
+import { HeatmapRenderer } from './layers/renderers/heatmap-renderer';
 import { ParticleRenderer } from './layers/renderers/particle-renderer';
 import { RasterRenderer } from './layers/renderers/raster-renderer';
 import { SampleRenderer } from './layers/renderers/sample-renderer';
@@ -68,6 +69,7 @@ function registerGraphics(): void {
   for (const type of ['fill', 'line', 'circle', 'symbol', 'text', 'query'] as const) {
     registerRendererClass(type, VectorTileRenderer);
   }
+  registerRendererClass('heatmap', HeatmapRenderer);
   // Data layers are queried, never drawn.
   registerRendererClass('data', DataRenderer);
 }
