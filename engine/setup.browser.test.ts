@@ -13,6 +13,7 @@ import { RasterTileLayer } from './layers/tiled/raster-tile-layer';
 import { ContourRenderer } from './layers/renderers/contour-renderer';
 import { DataRenderer } from './layers/renderers/data-renderer';
 import { DebugRenderer } from './layers/renderers/debug-renderer';
+import { GridRenderer } from './layers/renderers/grid-renderer';
 import { ParticleRenderer } from './layers/renderers/particle-renderer';
 import { RasterRenderer } from './layers/renderers/raster-renderer';
 import { SampleRenderer } from './layers/renderers/sample-renderer';
@@ -94,6 +95,7 @@ describe('setupEngine', () => {
         ['raster', RasterRenderer],
         ...['circle', 'symbol', 'fill', 'line', 'text', 'query'].map((type) => [type, VectorTileRenderer]),
         ['sample', SampleRenderer],
+        ['grid', GridRenderer],
         ['contour', ContourRenderer],
         ['particle', ParticleRenderer],
         ['debug', DebugRenderer],
