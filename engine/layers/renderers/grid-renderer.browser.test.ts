@@ -2,7 +2,6 @@
 // below one data unit, nothing over no-data, and the fill colour without a colour scale.
 import { describe, expect, it } from 'vitest';
 import type { TimeSeriesAnimator } from '../../data/time/time-series-animator';
-import { eachLevel } from '../../gl/testing';
 import {
   AnimatorDouble,
   datasets,
@@ -13,7 +12,7 @@ import {
   T0,
   T1,
 } from '../testing/encoded';
-import { hostSize, layerHost, type LayerHost } from '../testing/host';
+import { eachLayerHost, type LayerHost } from '../testing/host';
 import { SampleTileLayer } from '../tiled/sample-tile-layer';
 import { GridRenderer } from './grid-renderer';
 
@@ -37,19 +36,7 @@ function windFrame(noData: number): Uint8Array {
   });
 }
 
-function onHost(fn: (h: LayerHost) => void): Promise<void> {
-  return eachLevel(
-    (c) => {
-      const h = layerHost(c, { zoom: 0 });
-      try {
-        fn(h);
-      } finally {
-        h.dispose();
-      }
-    },
-    { width: hostSize, height: hostSize },
-  );
-}
+const onHost = (fn: (h: LayerHost) => void): Promise<void> => eachLayerHost(fn, { zoom: 0 });
 
 function showGrid(h: LayerHost, noData: number, colorscale?: Record<string, unknown>): GridRenderer {
   const source = encodedSource('wind', { datasets: datasets([-10, 10, noData], [-10, 10]) });

@@ -3,7 +3,6 @@ import { deepMerge, isObject, type AnyRecord } from '../../core/object';
 import { EncodedTileData } from '../../data/time/time-series-tile-data';
 import type { RendererConfig, RendererMap } from '../../gl/render/layer-renderer';
 import type { Pass, PassDrawContext, PassState } from '../../gl/render/pass';
-import { SavePass } from '../../gl/render/save-pass';
 import { TexturePass } from '../../gl/render/texture-pass';
 import { TileRenderTransform } from '../../gl/render/tile-render-transform';
 import { TileRenderable } from '../../gl/render/tile-renderable';
@@ -19,6 +18,7 @@ import { VectorTileData } from '../../vector/vector-tile-data';
 import { generateGridStore } from './grid-lattice';
 import type { TileTextures } from './raster-tiles-pass';
 import { SampleDataRenderer } from './sample-data-renderer';
+import { addScreenedPasses } from './vector-tile-renderer';
 import { SymbolPass, type SymbolPassOptions } from './vector-tiles-pass';
 
 /** The data tile that covers a visible grid tile, and that tile's frame textures. */
@@ -207,16 +207,8 @@ export class GridRenderer extends SampleDataRenderer {
     this.updateVectorData();
     const fragmentShader = iconAtlasIds(this.paint).length > 0 ? undefined : vectorShaderPrograms.grid.fragment;
     const grid = new GridPass(context, { fragmentShader });
-    const save = new SavePass(context, [grid]);
-    save.clear = true;
-    passes.addPass(save);
-    const screen = new TexturePass(context);
-    screen.id = 'screen';
-    screen.fullscreen = true;
-    screen.texture = save.renderTarget?.texture;
-    screen.textureId = 'tOutput';
-    screen.enableBlend = true;
-    passes.addPass(screen);
+    // Drawn every frame: the lattice follows the view, its frames and the animation.
+    addScreenedPasses(context, passes, [grid], false);
   }
 
   /** The grid pass's renderables are fresh tiles at the map's zoom, each with the data tile that covers it. */
