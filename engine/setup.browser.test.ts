@@ -14,6 +14,7 @@ import { ContourRenderer } from './layers/renderers/contour-renderer';
 import { DataRenderer } from './layers/renderers/data-renderer';
 import { DebugRenderer } from './layers/renderers/debug-renderer';
 import { GridRenderer } from './layers/renderers/grid-renderer';
+import { HeatmapRenderer } from './layers/renderers/heatmap-renderer';
 import { ParticleRenderer } from './layers/renderers/particle-renderer';
 import { RasterRenderer } from './layers/renderers/raster-renderer';
 import { SampleRenderer } from './layers/renderers/sample-renderer';
@@ -96,6 +97,7 @@ describe('setupEngine', () => {
         ...['circle', 'symbol', 'fill', 'line', 'text', 'query'].map((type) => [type, VectorTileRenderer]),
         ['sample', SampleRenderer],
         ['grid', GridRenderer],
+        ['heatmap', HeatmapRenderer],
         ['contour', ContourRenderer],
         ['particle', ParticleRenderer],
         ['debug', DebugRenderer],

@@ -18,6 +18,7 @@ import { ContourRenderer } from './layers/renderers/contour-renderer';
 import { DataRenderer } from './layers/renderers/data-renderer';
 import { DebugRenderer } from './layers/renderers/debug-renderer';
 import { GridRenderer } from './layers/renderers/grid-renderer';
+import { HeatmapRenderer } from './layers/renderers/heatmap-renderer';
 import { ParticleRenderer } from './layers/renderers/particle-renderer';
 import { RasterRenderer } from './layers/renderers/raster-renderer';
 import { SampleRenderer } from './layers/renderers/sample-renderer';
@@ -70,6 +71,7 @@ function registerGraphics(): void {
   for (const type of ['fill', 'line', 'circle', 'symbol', 'text', 'query'] as const) {
     registerRendererClass(type, VectorTileRenderer);
   }
+  registerRendererClass('heatmap', HeatmapRenderer);
   // Data layers are queried, never drawn.
   registerRendererClass('data', DataRenderer);
 }
