@@ -8,6 +8,7 @@ import { TexturePass } from '../../gl/render/texture-pass';
 import { vectorShaderPrograms } from '../../gl/shaders/programs/vector-programs';
 import { createRecordingContext } from '../../gl/testing';
 import { setupEngine } from '../../setup';
+import { Style } from '../../vector/style/style';
 import { VectorTileData } from '../../vector/vector-tile-data';
 import type { TileRenderable } from '../../gl/render/tile-renderable';
 import { TileCoord } from '../../data/tiles/tile-coord';
@@ -124,6 +125,34 @@ describe('GridRenderer passes', () => {
     expect(grid().usesCustomShader).toBe(false);
     expect(grid().programOptions(false).fragmentShader).toBe(vectorShaderPrograms.symbol.fragment);
     expect(grid().programOptions(true).fragmentShader).toBeUndefined();
+  });
+});
+
+describe('GridRenderer icon atlas', () => {
+  it("makes the style's atlas once, keeps it across lattices and frees it with the renderer", () => {
+    const { renderer, layer, context, source, map, frame } = gridLayer({
+      icon: { atlas: { ids: ['barb-0'], interval: 5 } },
+    });
+    const style = new Style();
+    style.addImage('barb-0', { data: new Uint8Array(4 * 4 * 4), size: { width: 4, height: 4 }, sdf: true });
+    (map as unknown as { style: Style }).style = style;
+    putTile(source, 0, 0, 0, tileData());
+    layer.onAdd(context);
+    frame();
+    const atlas = renderer.symbolAtlas!;
+    expect(atlas.iconPositions['barb-0']).toBeDefined();
+    // SDF images: the pass takes "gridSdf".
+    expect([renderer.vectorData!.imageAtlas, renderer.store!.includesSDFIcons]).toEqual([atlas, true]);
+    const dispose = vi.spyOn(atlas, 'dispose');
+    layer.setPaintProperty('grid.spacing', 100);
+    frame();
+    expect([renderer.symbolAtlas, renderer.vectorData!.imageAtlas, dispose.mock.calls.length]).toEqual([
+      atlas,
+      atlas,
+      0,
+    ]);
+    renderer.dispose();
+    expect([dispose.mock.calls.length, renderer.symbolAtlas]).toEqual([1, undefined]);
   });
 });
 
