@@ -53,6 +53,17 @@ export async function defaultTileFetcher(
   return checkResponse(await fetchWithin(url, { ...init, timeout: options.timeout }));
 }
 
+/** A signal raised with the first of the two; hosts without `AbortSignal.any` get it joined by hand. */
+function eitherSignal(a: AbortSignal, b: AbortSignal): AbortSignal {
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any([a, b]);
+  const controller = new AbortController();
+  for (const signal of [a, b]) {
+    if (signal.aborted) controller.abort(signal.reason);
+    else signal.addEventListener('abort', () => controller.abort(signal.reason), { once: true });
+  }
+  return controller.signal;
+}
+
 function isHttpAnswer(answer: unknown): answer is Response {
   if (typeof Response !== 'undefined' && answer instanceof Response) return true;
   const a = answer as { arrayBuffer?: unknown; headers?: unknown; status?: unknown } | null;
@@ -279,9 +290,7 @@ export class TileManager extends EventDispatcher {
         }
       }
       // The fetcher sees the task's abort, so a cancelled request ends now and frees its slot.
-      const signal = options.signal
-        ? AbortSignal.any([task.controller.signal, options.signal])
-        : task.controller.signal;
+      const signal = options.signal ? eitherSignal(task.controller.signal, options.signal) : task.controller.signal;
       const answer = await this.fetcher(task.coord, url, { ...options, signal });
       if (answer === undefined || answer === null) throw new Error('[Zuruda] No response for tile request');
       let result: RequestResult;
