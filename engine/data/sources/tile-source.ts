@@ -5,7 +5,7 @@ import { InvalidResponseError, UnauthorizedError } from '../../core/errors';
 import { DataSourceEvent, type DispatcherEvent } from '../../core/events';
 import { redactUrl } from '../../core/http';
 import { isEmpty, isFunction, isObject, type AnyRecord } from '../../core/object';
-import { isAbortError } from '../../core/request-task';
+import { createAbortError, isAbortError } from '../../core/request-task';
 import { expandUrlTemplate } from '../../core/url-template';
 import { AccessTokenAuthenticator, NullAuthenticator, type Authenticator } from '../service/authenticator';
 import { requestTimeouts, type RequestTimeouts } from '../service/servers';
@@ -397,6 +397,9 @@ export class TileSource<D = unknown> extends DataSource {
         this.tiles.setPending(tile, false);
         throw error;
       }
+      if (this._disposed) return null;
+      // Removed meanwhile (out of view, evicted): nothing to fetch it for.
+      if (this.tiles.get(tile.coord) !== tile) throw createAbortError('The tile left the cache');
       // The metadata may have narrowed the zoom range.
       const problem = this._coordProblem(coord);
       if (problem) {

@@ -3,7 +3,7 @@
 import { expect, vi, type MockInstance } from 'vitest';
 import { Color } from '../../core/color';
 import type { GeoBounds } from '../../core/tile-math';
-import { expectCacheMatchesGL, expectNoGLError, readRGBA, type LevelCase } from '../../gl/testing';
+import { eachLevel, expectCacheMatchesGL, expectNoGLError, readRGBA, type LevelCase } from '../../gl/testing';
 import { FakeHostController, PlainHost } from '../../map/testing';
 import { setupEngine } from '../../setup';
 import type { WebGLLayer } from '../webgl-layer';
@@ -130,4 +130,19 @@ export function layerHost(c: LevelCase, options: LayerHostOptions = {}): LayerHo
       warnings.mockRestore();
     },
   };
+}
+
+/** Runs a case on both levels, each over a fresh host that is disposed after it, whatever the case does. */
+export function eachLayerHost(fn: (h: LayerHost) => void, options: LayerHostOptions = {}): Promise<void> {
+  return eachLevel(
+    (c) => {
+      const h = layerHost(c, options);
+      try {
+        fn(h);
+      } finally {
+        h.dispose();
+      }
+    },
+    { width: hostSize, height: hostSize },
+  );
 }

@@ -68,7 +68,7 @@ describe('VectorTileSource requests', () => {
     expect(message).toMatchObject({
       id: 'hail',
       tile: { info: { x: 1, y: 2, z: 3 } },
-      request: { url: 'http://t/3/1/2.pbf', reload: false },
+      request: { url: 'http://t/3/1/2.pbf', reload: false, timeout: source.timeouts.tile },
       granularity: { fill: { base: 64, minimum: 2 }, line: { base: 256, minimum: 1 } },
     });
     expect(message.layers[0]).toEqual({
@@ -163,6 +163,17 @@ describe('VectorTileSource requests', () => {
     expect(isAbortError(failure)).toBe(true);
     expect(errors).not.toHaveBeenCalled();
     expect(source.hasTile(coord)).toBe(false);
+  });
+
+  it('settles the request of a tile that left the cache at once, without the worker answer, freeing its slot', async () => {
+    const { source, messenger } = vectorSource();
+    source.addConsumer(consumer('a'));
+    const request = source.requestTile(coord);
+    await vi.waitFor(() => expect(messenger.sent).toHaveLength(1));
+    source.tiles.remove(source.tiles.get(coord)!);
+    // The worker never answers.
+    expect(isAbortError(await request.catch((e: unknown) => e))).toBe(true);
+    expect([source.tileManager.tasks.size, source.tileManager.inFlightByHost.get('t')]).toEqual([0, 0]);
   });
 
   it('refreshes a tile on the worker with every layer and leaves it ready', async () => {
