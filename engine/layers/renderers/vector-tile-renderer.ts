@@ -167,7 +167,9 @@ export class VectorTileRenderer extends LayerRenderer {
     state.transform = map?.transform;
     state.mapZoom = map?.getZoom();
     const placement = map?.placement;
-    if (pass instanceof TextPass && this.layerId !== undefined && typeof placement?.getOpacityState === 'function') {
+    // Both passes: the first to draw a tile makes the draw data the other reads, opacities included.
+    const placed = pass instanceof TextPass || pass instanceof SymbolPass;
+    if (placed && this.layerId !== undefined && typeof placement?.getOpacityState === 'function') {
       state.opacityState = placement.getOpacityState(this.layerId);
     }
     return state;

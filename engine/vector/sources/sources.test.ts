@@ -116,6 +116,25 @@ describe('VectorTileSource requests', () => {
     expect(data.stale).toBe(false);
   });
 
+  it('keeps a tile whose answer was under way at an expiry expired, and asks again for every layer', async () => {
+    const { source, messenger } = vectorSource();
+    source.addConsumer(consumer('a'));
+    const first = source.requestTile(coord);
+    await vi.waitFor(() => expect(messenger.sent).toHaveLength(1));
+    // New data (a GeoJSON source's setData, another time) while the worker cuts the tile from the old.
+    source.expireAllTiles();
+    messenger.sent[0].resolve({ stores: storesFor('a') });
+    const data = (await first) as VectorTileData;
+    const tile = source.tiles.get(coord)!;
+    expect([tile.data, tile.state, source.tiles.isStale(tile), data.stale]).toEqual([data, 'expired', true, true]);
+    const again = source.requestTile(coord);
+    await vi.waitFor(() => expect(messenger.sent).toHaveLength(2));
+    expect([layersSent(messenger, 1), messenger.sent[1].message.request.reload]).toEqual([['a'], true]);
+    messenger.sent[1].resolve({ stores: storesFor('a') });
+    await again;
+    expect([tile.state, source.tiles.isStale(tile), data.stale]).toEqual(['ready', false, false]);
+  });
+
   it('merges the icons of later answers into the tile data', async () => {
     const { source, messenger } = vectorSource();
     source.addConsumer(consumer('a'));

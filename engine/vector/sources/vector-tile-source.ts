@@ -173,6 +173,11 @@ export class VectorTileSource extends TileSource<VectorTileData> {
     if (tile.data) tile.data.stale = true;
   }
 
+  protected override expireLoadedTile(tile: Tile<VectorTileData>): void {
+    super.expireLoadedTile(tile);
+    this.expireTile(tile);
+  }
+
   refreshAllTileData(): void {
     const tiles: Tile<VectorTileData>[] = [];
     this.tiles.forEach((tile) => tiles.push(tile));
