@@ -190,12 +190,13 @@ export class LineBuffers {
     const v = this.layoutVertexArray.data;
     const colors = this.colorVertexArray.data;
     const terminals = this.terminalArray.data;
-    const out: number[] = [];
-    for (const range of ranges) {
-      if (range.start === null || range.end === null) continue;
-      const first = Math.ceil(range.start / 2);
-      const last = Math.floor(range.end / 2) - 1;
-      for (let j = first; j < last; j++) {
+    // The joints first, so the instances go straight into an array of their size.
+    const joints = new Int32Array(Math.floor(this.layoutVertexArray.length / 2));
+    let count = 0;
+    for (let r = 0; r < ranges.length; r++) {
+      const { start, end } = ranges[r];
+      if (start === null || end === null) continue;
+      for (let j = Math.ceil(start / 2), last = Math.floor(end / 2) - 1; j < last; j++) {
         const terminal = terminals[j];
         if (terminal === Terminal.Last || terminal === Terminal.Only) continue;
         const a = 4 * j;
@@ -203,10 +204,22 @@ export class LineBuffers {
         if (v[a + 2] !== v[a + 4] || v[a + 3] !== v[a + 5]) continue;
         if (v[a] === v[a + 2] && v[a + 1] === v[a + 3]) continue;
         if (v[a + 2] === v[a + 6] && v[a + 3] === v[a + 7]) continue;
-        out.push(v[a], v[a + 1], v[a + 2], v[a + 3], v[a + 6], v[a + 7], colors[a], colors[a + 1]);
+        joints[count++] = j;
       }
     }
-    return new Float32Array(out);
+    const out = new Float32Array(joinStride * count);
+    for (let k = 0, at = 0; k < count; k++, at += joinStride) {
+      const a = 4 * joints[k];
+      out[at] = v[a];
+      out[at + 1] = v[a + 1];
+      out[at + 2] = v[a + 2];
+      out[at + 3] = v[a + 3];
+      out[at + 4] = v[a + 6];
+      out[at + 5] = v[a + 7];
+      out[at + 6] = colors[a];
+      out[at + 7] = colors[a + 1];
+    }
+    return out;
   }
 
   /** A start cap on every line's first segment and an end cap on its last, each coloured as its pA. */
@@ -214,23 +227,45 @@ export class LineBuffers {
     const v = this.layoutVertexArray.data;
     const colors = this.colorVertexArray.data;
     const terminals = this.terminalArray.data;
-    const out: number[] = [];
-    for (const range of ranges) {
-      if (range.start === null || range.end === null) continue;
-      const first = Math.ceil(range.start / 2);
-      const end = Math.floor(range.end / 2);
-      for (let j = first; j < end; j++) {
+    let count = 0;
+    for (let r = 0; r < ranges.length; r++) {
+      const { start, end } = ranges[r];
+      if (start === null || end === null) continue;
+      for (let j = Math.ceil(start / 2), last = Math.floor(end / 2); j < last; j++) {
+        const terminal = terminals[j];
+        if (terminal === Terminal.Only) count += 2;
+        else if (terminal === Terminal.First || terminal === Terminal.Last) count++;
+      }
+    }
+    const out = new Float32Array(capStride * count);
+    let at = 0;
+    for (let r = 0; r < ranges.length; r++) {
+      const { start, end } = ranges[r];
+      if (start === null || end === null) continue;
+      for (let j = Math.ceil(start / 2), last = Math.floor(end / 2); j < last; j++) {
         const terminal = terminals[j];
         const a = 4 * j;
         if (terminal === Terminal.First || terminal === Terminal.Only) {
-          out.push(v[a], v[a + 1], v[a + 2], v[a + 3], colors[a], colors[a + 1]);
+          out[at] = v[a];
+          out[at + 1] = v[a + 1];
+          out[at + 2] = v[a + 2];
+          out[at + 3] = v[a + 3];
+          out[at + 4] = colors[a];
+          out[at + 5] = colors[a + 1];
+          at += capStride;
         }
         if (terminal === Terminal.Last || terminal === Terminal.Only) {
-          out.push(v[a + 2], v[a + 3], v[a], v[a + 1], colors[a + 2], colors[a + 3]);
+          out[at] = v[a + 2];
+          out[at + 1] = v[a + 3];
+          out[at + 2] = v[a];
+          out[at + 3] = v[a + 1];
+          out[at + 4] = colors[a + 2];
+          out[at + 5] = colors[a + 3];
+          at += capStride;
         }
       }
     }
-    return new Float32Array(out);
+    return out;
   }
 
   /** Frees the GPU geometry; the next `prepareGeometry` builds it again. */
