@@ -12,7 +12,7 @@ import { Geometry, quadIndices, segmentQuadVertices } from '../../gl/geometry';
 import type { RenderContext } from '../../gl/render-context';
 import type { PaintProperties } from '../paint/paint-properties';
 import { appendElements, copySegments, defaultPackedColor, fillElements } from './store-arrays';
-import { subdivideLine } from './subdivide';
+import { cutLine, type LinePoints } from './subdivide';
 import {
   rescalePoints,
   VectorStore,
@@ -297,13 +297,11 @@ export class LineBuffers {
   }
 }
 
-function samePoint(a: Point, b: Point): boolean {
-  return a.x === b.x && a.y === b.y;
-}
-
 export class LineStore extends VectorStore {
   declare features: LineRecord[];
   buffers = new LineBuffers();
+  /** The line being added, cut at the grid. */
+  private _cut: LinePoints = { x: [], y: [] };
 
   override get type(): 'line' {
     return 'line';
@@ -319,10 +317,12 @@ export class LineStore extends VectorStore {
       if (!lines) return undefined;
       const zoom = options.tileCoord?.z ?? 0;
       const granularity = options.subdivisionGranularity?.line.getGranularityForZoomLevel(zoom) ?? 1;
+      const cut = this._cut;
       // The lines are the feature's own fresh copies: rescaled where they are.
       for (const line of lines) {
         rescalePoints(line, feature.extent);
-        this.addLine(subdivideLine(line, granularity));
+        cutLine(line, granularity, cut);
+        this.addLine(cut);
       }
       geometry = lines;
     } else if (record.type === 3) {
@@ -360,12 +360,12 @@ export class LineStore extends VectorStore {
   }
 
   /** One line as vertex pairs, without its leading and trailing repeats; inner repeats stay. */
-  private addLine(points: readonly Point[]): void {
-    let h = points.length;
-    while (h >= 2 && samePoint(points[h - 1], points[h - 2])) h--;
+  private addLine({ x, y }: LinePoints): void {
+    let h = x.length;
+    while (h >= 2 && x[h - 1] === x[h - 2] && y[h - 1] === y[h - 2]) h--;
     if (h < 2) return;
     let l = 0;
-    while (l < h - 1 && samePoint(points[l], points[l + 1])) l++;
+    while (l < h - 1 && x[l] === x[l + 1] && y[l] === y[l + 1]) l++;
     const pairs = h - 1 - l;
     const layout = this.buffers.layoutVertexArray;
     const v0 = layout.length;
@@ -373,12 +373,11 @@ export class LineStore extends VectorStore {
     const data = layout.data;
     let at = 2 * v0;
     for (let e = l; e < h; e++) {
-      const p = points[e];
-      data[at++] = p.x;
-      data[at++] = p.y;
+      data[at++] = x[e];
+      data[at++] = y[e];
       if (e > l && e < h - 1) {
-        data[at++] = p.x;
-        data[at++] = p.y;
+        data[at++] = x[e];
+        data[at++] = y[e];
       }
     }
     this.addTerminals(pairs, pairs === 1 ? Terminal.Only : Terminal.First);

@@ -431,16 +431,98 @@ class ClipPolygon {
   }
 
   copy(other: ClipPolygon): void {
-    this.x.set(other.x);
-    this.y.set(other.y);
-    this.id.set(other.id);
-    this.sup.set(other.sup);
-    this.n = other.n;
+    const n = other.n;
+    for (let i = 0; i < n; i++) {
+      this.x[i] = other.x[i];
+      this.y[i] = other.y[i];
+      this.id[i] = other.id[i];
+      this.sup[i] = other.sup[i];
+    }
+    this.n = n;
   }
 }
 
 // One thread cuts one polygon at a time: the clipping buffers are shared.
 const scratch = [new ClipPolygon(), new ClipPolygon(), new ClipPolygon()];
+
+/** A line's points as two coordinate lists, filled by `cutLine` and reused line after line. */
+export interface LinePoints {
+  x: number[];
+  y: number[];
+}
+
+// The cuts of one line edge: where along the edge (t) and the point, before they are put in order.
+const cutT: number[] = [];
+const cutX: number[] = [];
+const cutY: number[] = [];
+const cutOrder: number[] = [];
+
+/**
+ * The line's points into `out`, with a point added wherever the line crosses a grid line of spacing
+ * floor(8192 / granularity) (none below granularity 2); a line of fewer than 2 points gives none.
+ * Writes coordinates rather than points: a tile's lines make tens of thousands of cuts.
+ */
+export function cutLine(line: readonly Point[], granularity: number, out: LinePoints): void {
+  const xs = out.x;
+  const ys = out.y;
+  xs.length = 0;
+  ys.length = 0;
+  if (line.length < 2) return;
+  if (granularity < 2) {
+    for (let k = 0; k < line.length; k++) {
+      xs.push(line[k].x);
+      ys.push(line[k].y);
+    }
+    return;
+  }
+  const s = gridSpacing(granularity);
+  xs.push(line[0].x);
+  ys.push(line[0].y);
+  for (let k = 1; k < line.length; k++) {
+    const ax = line[k - 1].x;
+    const ay = line[k - 1].y;
+    const bx = line[k].x;
+    const by = line[k].y;
+    let n = 0;
+    if (ax !== bx) {
+      const to = Math.ceil(Math.max(ax, bx) / s) - 1;
+      for (let kx = Math.floor(Math.min(ax, bx) / s) + 1; kx <= to; kx++, n++) {
+        const t = (kx * s - ax) / (bx - ax);
+        cutT[n] = t;
+        cutX[n] = kx * s;
+        cutY[n] = ay + t * (by - ay);
+      }
+    }
+    if (ay !== by) {
+      const to = Math.ceil(Math.max(ay, by) / s) - 1;
+      for (let ky = Math.floor(Math.min(ay, by) / s) + 1; ky <= to; ky++, n++) {
+        const t = (ky * s - ay) / (by - ay);
+        cutT[n] = t;
+        cutX[n] = ax + t * (bx - ax);
+        cutY[n] = ky * s;
+      }
+    }
+    // Along the edge, cuts of equal t in the order made.
+    for (let i = 0; i < n; i++) {
+      let j = i;
+      while (j > 0 && cutT[cutOrder[j - 1]] > cutT[i]) {
+        cutOrder[j] = cutOrder[j - 1];
+        j--;
+      }
+      cutOrder[j] = i;
+    }
+    for (let i = 0; i < n; i++) {
+      const c = cutOrder[i];
+      const last = xs.length - 1;
+      if (cutX[c] !== xs[last] || cutY[c] !== ys[last]) {
+        xs.push(cutX[c]);
+        ys.push(cutY[c]);
+      }
+    }
+    xs.push(bx);
+    ys.push(by);
+  }
+}
 
 /**
  * A line with a point added wherever it crosses a grid line of spacing floor(8192 / granularity). Below
@@ -449,43 +531,7 @@ const scratch = [new ClipPolygon(), new ClipPolygon(), new ClipPolygon()];
 export function subdivideLine(line: readonly Point[], granularity: number): Point[] {
   if (line.length < 2) return [];
   if (granularity < 2) return line as Point[];
-  const s = gridSpacing(granularity);
-  const out: Point[] = [line[0]];
-  const cuts: Point[] = [];
-  const ts: number[] = [];
-  for (let k = 1; k < line.length; k++) {
-    const a = line[k - 1];
-    const b = line[k];
-    cuts.length = 0;
-    ts.length = 0;
-    if (a.x !== b.x) {
-      const from = Math.floor(Math.min(a.x, b.x) / s) + 1;
-      const to = Math.ceil(Math.max(a.x, b.x) / s) - 1;
-      for (let kx = from; kx <= to; kx++) {
-        const t = (kx * s - a.x) / (b.x - a.x);
-        ts.push(t);
-        cuts.push({ x: kx * s, y: a.y + t * (b.y - a.y) });
-      }
-    }
-    if (a.y !== b.y) {
-      const from = Math.floor(Math.min(a.y, b.y) / s) + 1;
-      const to = Math.ceil(Math.max(a.y, b.y) / s) - 1;
-      for (let ky = from; ky <= to; ky++) {
-        const t = (ky * s - a.y) / (b.y - a.y);
-        ts.push(t);
-        cuts.push({ x: a.x + t * (b.x - a.x), y: ky * s });
-      }
-    }
-    if (cuts.length > 0) {
-      const order = ts.map((_, i) => i);
-      if (order.length > 1) order.sort((p, q) => ts[p] - ts[q]);
-      for (const i of order) {
-        const p = cuts[i];
-        const last = out[out.length - 1];
-        if (p.x !== last.x || p.y !== last.y) out.push(p);
-      }
-    }
-    out.push(b);
-  }
-  return out;
+  const points: LinePoints = { x: [], y: [] };
+  cutLine(line, granularity, points);
+  return points.x.map((x, i) => ({ x, y: points.y[i] }));
 }
