@@ -190,9 +190,9 @@ export class LineBuffers {
     const v = this.layoutVertexArray.data;
     const colors = this.colorVertexArray.data;
     const terminals = this.terminalArray.data;
-    // The joints first, so the instances go straight into an array of their size.
-    const joints = new Int32Array(Math.floor(this.layoutVertexArray.length / 2));
-    let count = 0;
+    // Room for a join after every pair; the instances are the part written.
+    const out = new Float32Array(joinStride * Math.floor(this.layoutVertexArray.length / 2));
+    let at = 0;
     for (let r = 0; r < ranges.length; r++) {
       const { start, end } = ranges[r];
       if (start === null || end === null) continue;
@@ -204,22 +204,18 @@ export class LineBuffers {
         if (v[a + 2] !== v[a + 4] || v[a + 3] !== v[a + 5]) continue;
         if (v[a] === v[a + 2] && v[a + 1] === v[a + 3]) continue;
         if (v[a + 2] === v[a + 6] && v[a + 3] === v[a + 7]) continue;
-        joints[count++] = j;
+        out[at] = v[a];
+        out[at + 1] = v[a + 1];
+        out[at + 2] = v[a + 2];
+        out[at + 3] = v[a + 3];
+        out[at + 4] = v[a + 6];
+        out[at + 5] = v[a + 7];
+        out[at + 6] = colors[a];
+        out[at + 7] = colors[a + 1];
+        at += joinStride;
       }
     }
-    const out = new Float32Array(joinStride * count);
-    for (let k = 0, at = 0; k < count; k++, at += joinStride) {
-      const a = 4 * joints[k];
-      out[at] = v[a];
-      out[at + 1] = v[a + 1];
-      out[at + 2] = v[a + 2];
-      out[at + 3] = v[a + 3];
-      out[at + 4] = v[a + 6];
-      out[at + 5] = v[a + 7];
-      out[at + 6] = colors[a];
-      out[at + 7] = colors[a + 1];
-    }
-    return out;
+    return out.subarray(0, at);
   }
 
   /** A start cap on every line's first segment and an end cap on its last, each coloured as its pA. */

@@ -85,6 +85,29 @@ export function subdividePolygon(
   return new GridCutter(flattened, gridSpacing(granularity)).cut(triangles, lineIndices);
 }
 
+// The cuts of one edge: where along it (t), and the vertex or point made there, until they are put in order.
+const cutT: number[] = [];
+const cutId: number[] = [];
+const cutX: number[] = [];
+const cutY: number[] = [];
+const cutOrder: number[] = [];
+
+/** Puts cuts 0 .. n - 1 in `cutOrder` by their t, cuts of equal t in the order made. */
+function orderCuts(n: number): void {
+  for (let i = 0; i < n; i++) {
+    let j = i;
+    while (j > 0 && cutT[cutOrder[j - 1]] > cutT[i]) {
+      cutOrder[j] = cutOrder[j - 1];
+      j--;
+    }
+    cutOrder[j] = i;
+  }
+}
+
+// One polygon is cut at a time: the cutters share their point keys, cleared for each.
+const sharedCrossings = new Map<number | string, number>();
+const sharedCorners = new Map<number, number>();
+
 /** Cuts a triangulation and its outlines along the grid, keying every made point so it is made once. */
 class GridCutter {
   private readonly vertices: number[];
@@ -93,8 +116,8 @@ class GridCutter {
   private readonly lineOffset: number;
   private readonly lineCount: number;
   private readonly numericKeys: boolean;
-  private readonly crossings = new Map<number | string, number>();
-  private readonly corners = new Map<number, number>();
+  private readonly crossings = sharedCrossings;
+  private readonly corners = sharedCorners;
   // The polygon being clipped (a triangle cut by at most four lines has at most 7 points), the buffer it is
   // clipped into, and the strip kept while its cells are cut: coordinates, vertex numbers and the support of the
   // edge entering each point.
@@ -107,6 +130,8 @@ class GridCutter {
   constructor(vertices: number[], spacing: number) {
     this.vertices = vertices;
     this.spacing = spacing;
+    this.crossings.clear();
+    this.corners.clear();
     this.originalCount = vertices.length / 2;
     let min = Infinity;
     let max = -Infinity;
@@ -351,7 +376,6 @@ class GridCutter {
     const v = this.vertices;
     const s = this.spacing;
     const out: number[] = [list[0]];
-    const cuts: { t: number; id: number }[] = [];
     for (let k = 1; k < list.length; k++) {
       const a = list[k - 1];
       const b = list[k];
@@ -359,27 +383,29 @@ class GridCutter {
       const ay = v[2 * a + 1];
       const bx = v[2 * b];
       const by = v[2 * b + 1];
-      cuts.length = 0;
+      let n = 0;
       const i = Math.min(a, b);
       const j = Math.max(a, b);
       if (ax !== bx) {
         const from = Math.floor(Math.min(ax, bx) / s) + 1;
         const to = Math.ceil(Math.max(ax, bx) / s) - 1;
-        for (let kx = from; kx <= to; kx++) {
-          cuts.push({ t: (kx * s - ax) / (bx - ax), id: this.edgeCrossing(i, j, true, kx * s) });
+        for (let kx = from; kx <= to; kx++, n++) {
+          cutT[n] = (kx * s - ax) / (bx - ax);
+          cutId[n] = this.edgeCrossing(i, j, true, kx * s);
         }
       }
       if (ay !== by) {
         const from = Math.floor(Math.min(ay, by) / s) + 1;
         const to = Math.ceil(Math.max(ay, by) / s) - 1;
-        for (let ky = from; ky <= to; ky++) {
-          cuts.push({ t: (ky * s - ay) / (by - ay), id: this.edgeCrossing(i, j, false, ky * s) });
+        for (let ky = from; ky <= to; ky++, n++) {
+          cutT[n] = (ky * s - ay) / (by - ay);
+          cutId[n] = this.edgeCrossing(i, j, false, ky * s);
         }
       }
-      if (cuts.length > 1) cuts.sort((p, q) => p.t - q.t);
+      orderCuts(n);
       let lastId = out[out.length - 1];
-      for (const cut of cuts) {
-        const id = cut.id;
+      for (let c = 0; c < n; c++) {
+        const id = cutId[cutOrder[c]];
         if (v[2 * id] === v[2 * lastId] && v[2 * id + 1] === v[2 * lastId + 1]) continue;
         out.push(id);
         lastId = id;
@@ -451,12 +477,6 @@ export interface LinePoints {
   y: number[];
 }
 
-// The cuts of one line edge: where along the edge (t) and the point, before they are put in order.
-const cutT: number[] = [];
-const cutX: number[] = [];
-const cutY: number[] = [];
-const cutOrder: number[] = [];
-
 /**
  * The line's points into `out`, with a point added wherever the line crosses a grid line of spacing
  * floor(8192 / granularity) (none below granularity 2); a line of fewer than 2 points gives none.
@@ -502,15 +522,7 @@ export function cutLine(line: readonly Point[], granularity: number, out: LinePo
         cutY[n] = ky * s;
       }
     }
-    // Along the edge, cuts of equal t in the order made.
-    for (let i = 0; i < n; i++) {
-      let j = i;
-      while (j > 0 && cutT[cutOrder[j - 1]] > cutT[i]) {
-        cutOrder[j] = cutOrder[j - 1];
-        j--;
-      }
-      cutOrder[j] = i;
-    }
+    orderCuts(n);
     for (let i = 0; i < n; i++) {
       const c = cutOrder[i];
       const last = xs.length - 1;
