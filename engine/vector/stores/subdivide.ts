@@ -107,6 +107,12 @@ function orderCuts(n: number): void {
 // One polygon is cut at a time: the cutters share their point keys, cleared for each.
 const sharedCrossings = new Map<number | string, number>();
 const sharedCorners = new Map<number, number>();
+// The crossings of a small polygon are kept in a table by key instead; an entry counts for the polygon whose
+// generation it carries, so nothing is cleared between polygons.
+const denseKeys = 1 << 16;
+const denseCrossings = new Int32Array(denseKeys);
+const denseGeneration = new Int32Array(denseKeys);
+let generation = 0;
 
 /** Cuts a triangulation and its outlines along the grid, keying every made point so it is made once. */
 class GridCutter {
@@ -116,6 +122,9 @@ class GridCutter {
   private readonly lineOffset: number;
   private readonly lineCount: number;
   private readonly numericKeys: boolean;
+  /** True when every crossing key fits the dense table. */
+  private readonly dense: boolean;
+  private readonly generation: number;
   private readonly crossings = sharedCrossings;
   private readonly corners = sharedCorners;
   // The polygon being clipped (a triangle cut by at most four lines has at most 7 points), the buffer it is
@@ -143,6 +152,15 @@ class GridCutter {
     this.lineCount = Math.ceil(max / spacing) - this.lineOffset + 1;
     const n = this.originalCount;
     this.numericKeys = n * n * this.lineCount * 2 < Number.MAX_SAFE_INTEGER;
+    this.dense = n * n * this.lineCount * 2 <= denseKeys;
+    if (this.dense) {
+      // Wrapping round would meet entries of a polygon cut long ago: start the table afresh.
+      if (generation === 0x7fffffff) {
+        denseGeneration.fill(0);
+        generation = 0;
+      }
+      this.generation = ++generation;
+    } else this.generation = 0;
     // Points that meet at a grid corner are one vertex, whichever cut makes them.
     for (let i = 0; i < n; i++) {
       const x = vertices[2 * i];
@@ -324,8 +342,12 @@ class GridCutter {
     const key = this.numericKeys
       ? ((i * this.originalCount + j) * this.lineCount + line) * 2 + (vertical ? 0 : 1)
       : `${i},${j},${line},${vertical ? 0 : 1}`;
-    const known = this.crossings.get(key);
-    if (known !== undefined) return known;
+    if (this.dense) {
+      if (denseGeneration[key as number] === this.generation) return denseCrossings[key as number];
+    } else {
+      const known = this.crossings.get(key);
+      if (known !== undefined) return known;
+    }
     const v = this.vertices;
     const ax = v[2 * i];
     const ay = v[2 * i + 1];
@@ -349,7 +371,10 @@ class GridCutter {
       id = v.length / 2;
       v.push(x, y);
     }
-    this.crossings.set(key, id);
+    if (this.dense) {
+      denseGeneration[key as number] = this.generation;
+      denseCrossings[key as number] = id;
+    } else this.crossings.set(key, id);
     return id;
   }
 
