@@ -183,6 +183,28 @@ async function hail(page: Page): Promise<{ areas: number; paths: number }> {
   return { areas, paths };
 }
 
+/** The bolt icon's yellow as the layer draws it at 0.8 opacity over the dark map. */
+const boltYellow = [200, 166, 0];
+
+/** The map's pixels, outside what lies over it, as RGB triples in page order (covered ones left out). */
+async function mapPixels(page: Page): Promise<number[][]> {
+  const covered = await page.evaluate(() =>
+    [...document.querySelectorAll('ion-header, app-legends, .map-buttons, app-timeline, .maplibregl-marker')]
+      .map((el) => el.getBoundingClientRect())
+      .map((r) => [r.left - 2, r.top - 2, r.right + 2, r.bottom + 2]),
+  );
+  const box = (await page.locator('#map').boundingBox())!;
+  const { width, height, channels, data } = decode(new Uint8Array(await page.screenshot()));
+  const out: number[][] = [];
+  for (let y = Math.ceil(box.y); y < Math.min(height, box.y + box.height); y++)
+    for (let x = Math.ceil(box.x); x < Math.min(width, box.x + box.width); x++) {
+      if (covered.some(([l, t, r, b]) => x >= l && x <= r && y >= t && y <= b)) continue;
+      const i = (y * width + x) * channels;
+      out.push([data[i], data[i + 1], data[i + 2]]);
+    }
+  return out;
+}
+
 describe('radar screen against the stand-ins', () => {
   it('shows the dark map, then the timeline bar once tiles start loading, then the radar and its legend', async () => {
     const tiles: Held = { held: [] };
@@ -240,6 +262,37 @@ describe('radar screen against the stand-ins', () => {
     await expect.poll(async () => (await hail(page)).areas, { timeout: 60000, interval: 500 }).toBeGreaterThan(2000);
     await page.screenshot({ path: 'e2e/out/screens/radar-hail.png' });
     expect((await hail(page)).paths).toBeGreaterThan(40);
+    expect(problems).toEqual([]);
+    await close();
+  }, 150_000);
+
+  it('signed in, ticking "Lightning" draws the stand-in strikes as bolts', async () => {
+    const demo = members.find((m) => m.user_id === 42)!;
+    const session = { token: demo.token, user_id: 42, postcode: '4000', has_subscription: true };
+    const { page, problems, close } = await open({ session });
+    await rainShown(page);
+    // the stand-in's strikes fall between 149 and 154 degrees east, 26 and 34 south
+    await page.evaluate(() =>
+      (document.querySelector('app-tarvelle') as any).screen.map.jumpTo({ center: [152, -29], zoom: 6 }),
+    );
+    await page.waitForFunction(() => (document.querySelector('app-tarvelle') as any).screen.map.loaded());
+    await page.waitForTimeout(1000);
+    const before = await mapPixels(page);
+    // pixels that turned bolt-yellow since the layer was ticked
+    const bolts = async () =>
+      (await mapPixels(page)).filter(
+        ([r, g, b], i) => near([boltYellow], r, g, b) && !near([boltYellow], before[i][0], before[i][1], before[i][2]),
+      ).length;
+
+    await page.locator('app-tarvelle .layers-button').click();
+    const box = page.locator('ion-checkbox[data-layer="lightning-strikes-icons"]');
+    await box.click();
+    await expect.poll(() => box.evaluate((el) => (el as HTMLIonCheckboxElement).checked)).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.locator('ion-popover').waitFor({ state: 'hidden' });
+
+    await expect.poll(bolts, { timeout: 60000, interval: 500 }).toBeGreaterThan(2000);
+    await page.screenshot({ path: 'e2e/out/screens/radar-lightning.png' });
     expect(problems).toEqual([]);
     await close();
   }, 150_000);

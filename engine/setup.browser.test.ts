@@ -13,6 +13,8 @@ import { RasterTileLayer } from './layers/tiled/raster-tile-layer';
 import { ContourRenderer } from './layers/renderers/contour-renderer';
 import { DataRenderer } from './layers/renderers/data-renderer';
 import { DebugRenderer } from './layers/renderers/debug-renderer';
+import { GridRenderer } from './layers/renderers/grid-renderer';
+import { HeatmapRenderer } from './layers/renderers/heatmap-renderer';
 import { ParticleRenderer } from './layers/renderers/particle-renderer';
 import { RasterRenderer } from './layers/renderers/raster-renderer';
 import { SampleRenderer } from './layers/renderers/sample-renderer';
@@ -94,6 +96,8 @@ describe('setupEngine', () => {
         ['raster', RasterRenderer],
         ...['circle', 'symbol', 'fill', 'line', 'text', 'query'].map((type) => [type, VectorTileRenderer]),
         ['sample', SampleRenderer],
+        ['grid', GridRenderer],
+        ['heatmap', HeatmapRenderer],
         ['contour', ContourRenderer],
         ['particle', ParticleRenderer],
         ['debug', DebugRenderer],
