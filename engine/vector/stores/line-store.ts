@@ -94,6 +94,14 @@ export interface LineGeometry {
 const joinStride = 8;
 const capStride = 6;
 
+/** Writes the pair of vertices at `from` (x, y, x, y) to `out` at `at`. */
+function copyPair(out: Float32Array, at: number, v: Float32Array, from: number): void {
+  out[at] = v[from];
+  out[at + 1] = v[from + 1];
+  out[at + 2] = v[from + 2];
+  out[at + 3] = v[from + 3];
+}
+
 /** The line store's vertex data; vertices 2j and 2j + 1 are segment j. */
 export class LineBuffers {
   layoutVertexArray = new Float32StructArray(2);
@@ -204,10 +212,7 @@ export class LineBuffers {
         if (v[a + 2] !== v[a + 4] || v[a + 3] !== v[a + 5]) continue;
         if (v[a] === v[a + 2] && v[a + 1] === v[a + 3]) continue;
         if (v[a + 2] === v[a + 6] && v[a + 3] === v[a + 7]) continue;
-        out[at] = v[a];
-        out[at + 1] = v[a + 1];
-        out[at + 2] = v[a + 2];
-        out[at + 3] = v[a + 3];
+        copyPair(out, at, v, a);
         out[at + 4] = v[a + 6];
         out[at + 5] = v[a + 7];
         out[at + 6] = colors[a];
@@ -223,44 +228,40 @@ export class LineBuffers {
     const v = this.layoutVertexArray.data;
     const colors = this.colorVertexArray.data;
     const terminals = this.terminalArray.data;
-    let count = 0;
-    for (let r = 0; r < ranges.length; r++) {
-      const { start, end } = ranges[r];
-      if (start === null || end === null) continue;
-      for (let j = Math.ceil(start / 2), last = Math.floor(end / 2); j < last; j++) {
-        const terminal = terminals[j];
-        if (terminal === Terminal.Only) count += 2;
-        else if (terminal === Terminal.First || terminal === Terminal.Last) count++;
-      }
-    }
-    const out = new Float32Array(capStride * count);
-    let at = 0;
-    for (let r = 0; r < ranges.length; r++) {
-      const { start, end } = ranges[r];
-      if (start === null || end === null) continue;
-      for (let j = Math.ceil(start / 2), last = Math.floor(end / 2); j < last; j++) {
-        const terminal = terminals[j];
-        const a = 4 * j;
-        if (terminal === Terminal.First || terminal === Terminal.Only) {
-          out[at] = v[a];
-          out[at + 1] = v[a + 1];
-          out[at + 2] = v[a + 2];
-          out[at + 3] = v[a + 3];
-          out[at + 4] = colors[a];
-          out[at + 5] = colors[a + 1];
-          at += capStride;
-        }
-        if (terminal === Terminal.Last || terminal === Terminal.Only) {
-          out[at] = v[a + 2];
-          out[at + 1] = v[a + 3];
-          out[at + 2] = v[a];
-          out[at + 3] = v[a + 1];
-          out[at + 4] = colors[a + 2];
-          out[at + 5] = colors[a + 3];
-          at += capStride;
+    // Run once to count, then again to write into an array of that size.
+    const caps = (out?: Float32Array): number => {
+      let at = 0;
+      for (let r = 0; r < ranges.length; r++) {
+        const { start, end } = ranges[r];
+        if (start === null || end === null) continue;
+        for (let j = Math.ceil(start / 2), last = Math.floor(end / 2); j < last; j++) {
+          const terminal = terminals[j];
+          const a = 4 * j;
+          if (terminal === Terminal.First || terminal === Terminal.Only) {
+            if (out) {
+              copyPair(out, at, v, a);
+              out[at + 4] = colors[a];
+              out[at + 5] = colors[a + 1];
+            }
+            at += capStride;
+          }
+          if (terminal === Terminal.Last || terminal === Terminal.Only) {
+            if (out) {
+              out[at] = v[a + 2];
+              out[at + 1] = v[a + 3];
+              out[at + 2] = v[a];
+              out[at + 3] = v[a + 1];
+              out[at + 4] = colors[a + 2];
+              out[at + 5] = colors[a + 3];
+            }
+            at += capStride;
+          }
         }
       }
-    }
+      return at;
+    };
+    const out = new Float32Array(caps());
+    caps(out);
     return out;
   }
 
