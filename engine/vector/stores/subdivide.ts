@@ -107,6 +107,9 @@ function orderCuts(n: number): void {
 // One polygon is cut at a time: the cutters share their point keys, cleared for each.
 const sharedCrossings = new Map<number | string, number>();
 const sharedCorners = new Map<number, number>();
+// The current triangle's edges: edge e runs from sharedEdgeA[e] to sharedEdgeB[e].
+const sharedEdgeA = new Int32Array(3);
+const sharedEdgeB = new Int32Array(3);
 // The crossings of a small polygon are kept in a table by key instead; an entry counts for the polygon whose
 // generation it carries, so nothing is cleared between polygons.
 const denseKeys = 1 << 16;
@@ -133,14 +136,15 @@ class GridCutter {
   private poly = scratch[0];
   private next = scratch[1];
   private strip = scratch[2];
-  private edgeA = [0, 0, 0];
-  private edgeB = [0, 0, 0];
+  private edgeA = sharedEdgeA;
+  private edgeB = sharedEdgeB;
 
   constructor(vertices: number[], spacing: number) {
     this.vertices = vertices;
     this.spacing = spacing;
-    this.crossings.clear();
-    this.corners.clear();
+    // Clearing makes a new table even for an empty map: most polygons leave them empty.
+    if (this.crossings.size > 0) this.crossings.clear();
+    if (this.corners.size > 0) this.corners.clear();
     this.originalCount = vertices.length / 2;
     let min = Infinity;
     let max = -Infinity;
