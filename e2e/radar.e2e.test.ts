@@ -205,6 +205,32 @@ async function mapPixels(page: Page): Promise<number[][]> {
   return out;
 }
 
+/** The radar screen signed in as the demo member, once the radar shows, moved to the place and settled. */
+async function openAsMember(center: [number, number], zoom: number): Promise<Opened> {
+  const demo = members.find((m) => m.user_id === 42)!;
+  const session = { token: demo.token, user_id: 42, postcode: '4000', has_subscription: true };
+  const opened = await open({ session });
+  const { page } = opened;
+  await rainShown(page);
+  await page.evaluate(
+    ([c, z]) => (document.querySelector('app-tarvelle') as any).screen.map.jumpTo({ center: c, zoom: z }),
+    [center, zoom] as const,
+  );
+  await page.waitForFunction(() => (document.querySelector('app-tarvelle') as any).screen.map.loaded());
+  await page.waitForTimeout(1000);
+  return opened;
+}
+
+/** Ticks a layer in the layer controls and closes them. */
+async function tick(page: Page, layer: string): Promise<void> {
+  await page.locator('app-tarvelle .layers-button').click();
+  const box = page.locator(`ion-checkbox[data-layer="${layer}"]`);
+  await box.click();
+  await expect.poll(() => box.evaluate((el) => (el as HTMLIonCheckboxElement).checked)).toBe(true);
+  await page.keyboard.press('Escape');
+  await page.locator('ion-popover').waitFor({ state: 'hidden' });
+}
+
 describe('radar screen against the stand-ins', () => {
   it('shows the dark map, then the timeline bar once tiles start loading, then the radar and its legend', async () => {
     const tiles: Held = { held: [] };
@@ -238,25 +264,12 @@ describe('radar screen against the stand-ins', () => {
   }, 120_000);
 
   it('signed in, ticking "Hail" draws the hail areas and paths over south-east Queensland', async () => {
-    const demo = members.find((m) => m.user_id === 42)!;
-    const session = { token: demo.token, user_id: 42, postcode: '4000', has_subscription: true };
-    const { page, problems, close } = await open({ session });
-    await rainShown(page);
     // close over Brisbane, where the stand-in's storm cells are
-    await page.evaluate(() =>
-      (document.querySelector('app-tarvelle') as any).screen.map.jumpTo({ center: [152.9, -27.6], zoom: 7 }),
-    );
-    await page.waitForFunction(() => (document.querySelector('app-tarvelle') as any).screen.map.loaded());
-    await page.waitForTimeout(1000);
+    const { page, problems, close } = await openAsMember([152.9, -27.6], 7);
     expect(await hail(page)).toEqual({ areas: 0, paths: 0 });
     await page.screenshot({ path: 'e2e/out/screens/radar-hail-before.png' });
 
-    await page.locator('app-tarvelle .layers-button').click();
-    const box = page.locator('ion-checkbox[data-layer="hail-threats"]');
-    await box.click();
-    await expect.poll(() => box.evaluate((el) => (el as HTMLIonCheckboxElement).checked)).toBe(true);
-    await page.keyboard.press('Escape');
-    await page.locator('ion-popover').waitFor({ state: 'hidden' });
+    await tick(page, 'hail-threats');
 
     // two cells of 0.5 degrees lie in view: each some thousands of pixels at this zoom; their thin paths leave the areas eastward
     await expect.poll(async () => (await hail(page)).areas, { timeout: 60000, interval: 500 }).toBeGreaterThan(2000);
@@ -267,16 +280,8 @@ describe('radar screen against the stand-ins', () => {
   }, 150_000);
 
   it('signed in, ticking "Lightning" draws the stand-in strikes as bolts', async () => {
-    const demo = members.find((m) => m.user_id === 42)!;
-    const session = { token: demo.token, user_id: 42, postcode: '4000', has_subscription: true };
-    const { page, problems, close } = await open({ session });
-    await rainShown(page);
     // the stand-in's strikes fall between 149 and 154 degrees east, 26 and 34 south
-    await page.evaluate(() =>
-      (document.querySelector('app-tarvelle') as any).screen.map.jumpTo({ center: [152, -29], zoom: 6 }),
-    );
-    await page.waitForFunction(() => (document.querySelector('app-tarvelle') as any).screen.map.loaded());
-    await page.waitForTimeout(1000);
+    const { page, problems, close } = await openAsMember([152, -29], 6);
     const before = await mapPixels(page);
     // pixels that turned bolt-yellow since the layer was ticked
     const bolts = async () =>
@@ -284,12 +289,7 @@ describe('radar screen against the stand-ins', () => {
         ([r, g, b], i) => near([boltYellow], r, g, b) && !near([boltYellow], before[i][0], before[i][1], before[i][2]),
       ).length;
 
-    await page.locator('app-tarvelle .layers-button').click();
-    const box = page.locator('ion-checkbox[data-layer="lightning-strikes-icons"]');
-    await box.click();
-    await expect.poll(() => box.evaluate((el) => (el as HTMLIonCheckboxElement).checked)).toBe(true);
-    await page.keyboard.press('Escape');
-    await page.locator('ion-popover').waitFor({ state: 'hidden' });
+    await tick(page, 'lightning-strikes-icons');
 
     await expect.poll(bolts, { timeout: 60000, interval: 500 }).toBeGreaterThan(2000);
     await page.screenshot({ path: 'e2e/out/screens/radar-lightning.png' });
