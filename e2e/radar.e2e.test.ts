@@ -109,8 +109,8 @@ interface Rain {
   y: number;
 }
 
-/** The map's pixels within a tolerance of the rain colours, outside what lies over the map. */
-async function rain(page: Page): Promise<Rain> {
+/** The map's pixels outside what lies over it, each as [r, g, b, x, y] in page pixels. */
+async function mapPixels(page: Page): Promise<number[][]> {
   const covered = await page.evaluate(() =>
     [...document.querySelectorAll('ion-header, app-legends, .map-buttons, app-timeline, .maplibregl-marker')]
       .map((el) => el.getBoundingClientRect())
@@ -118,23 +118,22 @@ async function rain(page: Page): Promise<Rain> {
   );
   const box = (await page.locator('#map').boundingBox())!;
   const { width, height, channels, data } = decode(new Uint8Array(await page.screenshot()));
-  let count = 0;
-  let all = 0;
-  let sx = 0;
-  let sy = 0;
+  const out: number[][] = [];
   for (let y = Math.ceil(box.y); y < Math.min(height, box.y + box.height); y++)
     for (let x = Math.ceil(box.x); x < Math.min(width, box.x + box.width); x++) {
       if (covered.some(([l, t, r, b]) => x >= l && x <= r && y >= t && y <= b)) continue;
-      all++;
       const i = (y * width + x) * channels;
-      const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
-      if (rainColours.some(([cr, cg, cb]) => Math.abs(r - cr) + Math.abs(g - cg) + Math.abs(b - cb) < 30)) {
-        count++;
-        sx += x;
-        sy += y;
-      }
+      out.push([data[i], data[i + 1], data[i + 2], x, y]);
     }
-  return { share: count / all, x: sx / Math.max(1, count), y: sy / Math.max(1, count) };
+  return out;
+}
+
+/** The map's pixels within a tolerance of the rain colours, outside what lies over the map. */
+async function rain(page: Page): Promise<Rain> {
+  const pixels = await mapPixels(page);
+  const hits = pixels.filter(([r, g, b]) => near(rainColours, r, g, b));
+  const mean = (k: number) => hits.reduce((sum, p) => sum + p[k], 0) / Math.max(1, hits.length);
+  return { share: hits.length / pixels.length, x: mean(3), y: mean(4) };
 }
 
 /** Waits until the radar's colours cover at least 1 % of the map. */
@@ -163,47 +162,17 @@ const near = (colours: number[][], r: number, g: number, b: number) =>
 
 /** Pixels of the map, outside what lies over it, in the hail areas' and in the paths' colours. */
 async function hail(page: Page): Promise<{ areas: number; paths: number }> {
-  const covered = await page.evaluate(() =>
-    [...document.querySelectorAll('ion-header, app-legends, .map-buttons, app-timeline, .maplibregl-marker')]
-      .map((el) => el.getBoundingClientRect())
-      .map((r) => [r.left - 2, r.top - 2, r.right + 2, r.bottom + 2]),
-  );
-  const box = (await page.locator('#map').boundingBox())!;
-  const { width, height, channels, data } = decode(new Uint8Array(await page.screenshot()));
   let areas = 0;
   let paths = 0;
-  for (let y = Math.ceil(box.y); y < Math.min(height, box.y + box.height); y++)
-    for (let x = Math.ceil(box.x); x < Math.min(width, box.x + box.width); x++) {
-      if (covered.some(([l, t, r, b]) => x >= l && x <= r && y >= t && y <= b)) continue;
-      const i = (y * width + x) * channels;
-      const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
-      if (near(hailFills, r, g, b)) areas++;
-      else if (near([hailPath], r, g, b)) paths++;
-    }
+  for (const [r, g, b] of await mapPixels(page)) {
+    if (near(hailFills, r, g, b)) areas++;
+    else if (near([hailPath], r, g, b)) paths++;
+  }
   return { areas, paths };
 }
 
 /** The bolt icon's yellow as the layer draws it at 0.8 opacity over the dark map. */
 const boltYellow = [200, 166, 0];
-
-/** The map's pixels, outside what lies over it, as RGB triples in page order (covered ones left out). */
-async function mapPixels(page: Page): Promise<number[][]> {
-  const covered = await page.evaluate(() =>
-    [...document.querySelectorAll('ion-header, app-legends, .map-buttons, app-timeline, .maplibregl-marker')]
-      .map((el) => el.getBoundingClientRect())
-      .map((r) => [r.left - 2, r.top - 2, r.right + 2, r.bottom + 2]),
-  );
-  const box = (await page.locator('#map').boundingBox())!;
-  const { width, height, channels, data } = decode(new Uint8Array(await page.screenshot()));
-  const out: number[][] = [];
-  for (let y = Math.ceil(box.y); y < Math.min(height, box.y + box.height); y++)
-    for (let x = Math.ceil(box.x); x < Math.min(width, box.x + box.width); x++) {
-      if (covered.some(([l, t, r, b]) => x >= l && x <= r && y >= t && y <= b)) continue;
-      const i = (y * width + x) * channels;
-      out.push([data[i], data[i + 1], data[i + 2]]);
-    }
-  return out;
-}
 
 /** The radar screen signed in as the demo member, once the radar shows, moved to the place and settled. */
 async function openAsMember(center: [number, number], zoom: number): Promise<Opened> {
