@@ -23,6 +23,9 @@ export const chosenPlace = (places: readonly SavedLocation[]): SavedLocation | u
 export const forecastPath = (lat: number, lon: number, units: UnitSystem): string =>
   'weather-api' + toQueryString({ lat, lon, units });
 
+/** Statuses whose answers carry no body. */
+const NULL_BODY: ReadonlySet<number> = new Set([101, 103, 204, 205, 304]);
+
 type Fetcher = (url: string, init: { headers: Record<string, string> }) => Promise<Response>;
 
 let early: { url: string; answer: Promise<Response> } | undefined;
@@ -42,7 +45,11 @@ export function sendFirstForecast(fetcher: Fetcher, siteUrl: string, stored: str
   const place = chosenPlace(list.filter(hasCoordinates));
   if (!place) return;
   const url = siteUrl + forecastPath(place.lat, place.long, (unit || 'metric') as UnitSystem);
-  const answer = fetcher(url, { headers: { ...JSON_HEADERS } });
+  // The body is read as it arrives, not once the screen asks for it among the other start-up work.
+  const answer = fetcher(url, { headers: { ...JSON_HEADERS } }).then(async (res) => {
+    const body = NULL_BODY.has(res.status) ? null : await res.text();
+    return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+  });
   // Its failure is the screen's to report, if the screen takes it. The first date formatter of a page pays for the
   // platform's time zone data (some 15 ms): built while the answer waits for the screen's code, not with the cards.
   answer.then(() => new Intl.DateTimeFormat('en-AU', { timeZone: 'UTC' }).format(0)).catch(() => undefined);
