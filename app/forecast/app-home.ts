@@ -52,11 +52,17 @@ export class AppHome extends LightElement {
   private retire: (() => void) | undefined;
   /** Whether this screen took over the opening one, whose first load it then does not repeat. */
   private readonly adopted: boolean;
+  /**
+   * A screen that took the opening one over draws nothing until it is placed where it shows: then it draws, and the
+   * opening one goes, in one turn, so that the page never shows or holds two home screens.
+   */
+  private holding: boolean;
 
   constructor() {
     super();
     const from = opening && !opening.successor ? opening : undefined;
     this.adopted = from !== undefined;
+    this.holding = this.adopted;
     if (from) {
       from.successor = this;
       this.screen = from.screen;
@@ -71,9 +77,17 @@ export class AppHome extends LightElement {
 
   static openIn(parent: Element): AppHome {
     const screen = document.createElement('app-home');
+    screen.classList.add('ion-page');
     opening = screen;
     const retire = () => {
-      if (opening !== screen || (atHome() && !screen.successor?.shown())) return;
+      const next = screen.successor;
+      if (opening !== screen || (atHome() && !next?.placed())) return;
+      if (next?.holding) {
+        // It draws now; once drawn, it calls again.
+        next.holding = false;
+        next.requestUpdate();
+        if (atHome()) return;
+      }
       opening = undefined;
       document.removeEventListener('ionRouteDidChange', retire);
       document.removeEventListener('ionNavDidChange', retire);
@@ -87,8 +101,8 @@ export class AppHome extends LightElement {
   }
 
   /** On the page and in no hidden page or tab. */
-  private shown(): boolean {
-    return this.hasUpdated && this.isConnected && !this.closest('.ion-page-invisible, .ion-page-hidden, .tab-hidden');
+  private placed(): boolean {
+    return this.isConnected && !this.closest('.ion-page-invisible, .ion-page-hidden, .tab-hidden');
   }
 
   /** What the screen's logic works with. */
@@ -180,6 +194,7 @@ export class AppHome extends LightElement {
   }
 
   override render() {
+    if (this.holding) return nothing;
     const data = this.home.data;
     const unit = state.unit;
     return html`
