@@ -1,11 +1,11 @@
 // The app's entry. Module order matters: the toolkit is configured before any element is defined.
 import './shell/toolkit-setup';
-import { isHomePath, onboardDone, opensHome } from './shell/opening';
+import { isHomePath, onboardDone, opensHome, opensHomeAtOnce } from './shell/opening';
 import './shell/global.css';
 import './shell/app-root';
 import './shell/app-redirect';
 import { watchSessionEnd } from './content/portal';
-import { firstScreenShown } from './shell/first-screen';
+import { firstScreenShown, holdRouter, releaseRouterNow } from './shell/first-screen';
 // The forecast screen comes with the entry: it is the screen the app opens at.
 import { showOpeningHome } from './forecast/app-home';
 import { prefs } from './platform/preferences';
@@ -70,19 +70,25 @@ const afterIdle = (ms: number) =>
  * On a phone the forecast screen is drawn into the page as soon as its code is there, without waiting for the
  * router and the tab host, which take it over once they have placed their own.
  */
-async function showOpening(): Promise<void> {
-  const root = document.querySelector('app-root');
-  if (!root) return;
+async function showOpening(root: HTMLElementTagNameMap['app-root']): Promise<void> {
   await root.updateComplete;
   const app = root.querySelector('ion-app');
   if (app && isHomePath(location.pathname, await onboardDone) && !app.querySelector('app-home')) showOpeningHome(app);
+  else releaseRouterNow();
 }
 
 function loadFirst(): Promise<unknown> {
   // With the split pane open the side menu shows from the start, and it is made of the whole toolkit.
   const wide = typeof matchMedia === 'function' && matchMedia('(min-width: 576px)').matches;
+  const root = document.querySelector('app-root');
+  // The shell reads the flag after this module has run: told now, its router waits for the opening screen.
+  if (opensHomeAtOnce && !wide && root) holdRouter(3000);
   return firstScreen(location.pathname).then((load) => {
-    if (load === home && !wide) void showOpening().catch((err) => console.error('Showing the forecast failed', err));
+    if (load === home && !wide && root)
+      void showOpening(root).catch((err) => {
+        releaseRouterNow();
+        console.error('Showing the forecast failed', err);
+      });
     return Promise.all([load(), wide ? toolkit() : undefined]).then(() => load);
   });
 }

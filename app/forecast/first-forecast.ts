@@ -23,12 +23,16 @@ export const chosenPlace = (places: readonly SavedLocation[]): SavedLocation | u
 export const forecastPath = (lat: number, lon: number, units: UnitSystem): string =>
   'weather-api' + toQueryString({ lat, lon, units });
 
-/** Statuses whose answers carry no body. */
-const NULL_BODY: ReadonlySet<number> = new Set([101, 103, 204, 205, 304]);
+/** What the screen reads of an answer. */
+export interface ForecastAnswer {
+  ok: boolean;
+  status: number;
+  text(): Promise<string>;
+}
 
-type Fetcher = (url: string, init: { headers: Record<string, string> }) => Promise<Response>;
+type Fetcher = (url: string, init: { headers: Record<string, string> }) => Promise<ForecastAnswer>;
 
-let early: { url: string; answer: Promise<Response> } | undefined;
+let early: { url: string; answer: Promise<ForecastAnswer> } | undefined;
 
 /**
  * Sends the forecast request of the place the saved list opens with, as the home screen's first request will.
@@ -46,9 +50,9 @@ export function sendFirstForecast(fetcher: Fetcher, siteUrl: string, stored: str
   if (!place) return;
   const url = siteUrl + forecastPath(place.lat, place.long, (unit || 'metric') as UnitSystem);
   // The body is read as it arrives, not once the screen asks for it among the other start-up work.
-  const answer = fetcher(url, { headers: { ...JSON_HEADERS } }).then(async (res) => {
-    const body = NULL_BODY.has(res.status) ? null : await res.text();
-    return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+  const answer = fetcher(url, { headers: { ...JSON_HEADERS } }).then(async (res): Promise<ForecastAnswer> => {
+    const body = await res.text();
+    return { ok: res.ok, status: res.status, text: async () => body };
   });
   // Its failure is the screen's to report, if the screen takes it. The first date formatter of a page pays for the
   // platform's time zone data (some 15 ms): built while the answer waits for the screen's code, not with the cards.

@@ -27,8 +27,12 @@ export const opensHome: Promise<boolean> = onboardDone.then((done) => isHomePath
 
 const known = (value: string | null | Promise<string | null>): value is string | null => !(value instanceof Promise);
 
+/** Whether the app opens at the forecast screen, where that was known at once. */
+export let opensHomeAtOnce: boolean | undefined;
+
 if (known(flag) && known(stored) && known(unit)) {
-  if (isHomePath(location.pathname, flag === 'true')) sendFirstForecast(withTimeout(), site_url, stored, unit);
+  opensHomeAtOnce = isHomePath(location.pathname, flag === 'true');
+  if (opensHomeAtOnce) sendFirstForecast(withTimeout(), site_url, stored, unit);
 } else {
   void Promise.all([opensHome, stored, unit]).then(([home, places, units]) => {
     if (home) sendFirstForecast(withTimeout(), site_url, places, units);
