@@ -6,7 +6,12 @@ import { registerQuadCameraFactory } from '../engine/gl/render-cache';
 import { registerPaintFactory } from '../engine/gl/render/layer-renderer';
 import { createRecordingContext, type RecordingGL } from '../engine/gl/testing';
 import type { TimeSeriesAnimator } from '../engine/data/time/time-series-animator';
+import type { EncodedDataset } from '../engine/data/workers/encoded/types';
+import { GridPass, GridRenderer } from '../engine/layers/renderers/grid-renderer';
 import { ParticleRenderer } from '../engine/layers/renderers/particle-renderer';
+import type { SampleDataRenderer } from '../engine/layers/renderers/sample-data-renderer';
+import type { EncodedTileSource } from '../engine/data/sources/encoded-tile-source';
+import type { SavePass } from '../engine/gl/render/save-pass';
 import {
   generateGeometryForPoints,
   voronoiConeVertices,
@@ -31,6 +36,36 @@ import { bestMedians } from './timing';
 registerQuadCameraFactory(createQuadCamera);
 registerPaintFactory(createPaintProperties);
 
+/** A wind source with a small frame in every tile visible at zoom 5 over a map of that size. */
+function windTiles(width: number, height: number, bands: EncodedDataset[]) {
+  const source = encodedSource('wind', { datasets: bands, maxZoom: 8 });
+  const map = new LayerMapDouble({ zoom: 5, width, height, center: { lat: -25, lon: 140 } });
+  const frame = frameBytes(8, (x, y) => [(x * 30) % 256, (y * 30) % 256, 0, 255]);
+  for (const coord of map.viewport.getVisibleTileCoords(5)) {
+    const n = coord.normalize();
+    if (!source.tiles.get(n)?.data) putTile(source, n.z, n.x, n.y, encodedTileData({ [T0]: frame, [T1]: frame }, 8));
+  }
+  return { source, map };
+}
+
+/** A wind layer of the renderer on the map, added to the recording context. */
+function addWindLayer(
+  renderer: SampleDataRenderer,
+  source: EncodedTileSource,
+  map: LayerMapDouble,
+  rec: ReturnType<typeof createRecordingContext>,
+): SampleTileLayer {
+  const layer = new SampleTileLayer('wind', { source, renderer, zoomOffset: 0 });
+  layer.animator = new AnimatorDouble(0.5) as unknown as TimeSeriesAnimator;
+  layer.map = map;
+  // The recording GL reflects uniforms a real compiler drops: unset at the first frame they warn once, then get zeros.
+  const warn = console.warn;
+  console.warn = () => {};
+  layer.onAdd(rec.context);
+  console.warn = warn;
+  return layer;
+}
+
 interface ParticleSetup {
   layer: SampleTileLayer;
   renderer: ParticleRenderer;
@@ -41,25 +76,12 @@ interface ParticleSetup {
 /** A wind layer at zoom 5 over a canvas of that size, every visible data tile loaded. */
 function particleSetup(width: number, height: number, trails = true): ParticleSetup {
   const rec = createRecordingContext({ width, height });
-  const source = encodedSource('wind', { datasets: datasets([0, 1], [-20, 20], [-20, 20]), maxZoom: 8 });
-  const map = new LayerMapDouble({ zoom: 5, width, height, center: { lat: -25, lon: 140 } });
-  const frame = frameBytes(8, (x, y) => [(x * 30) % 256, (y * 30) % 256, 0, 255]);
-  for (const coord of map.viewport.getVisibleTileCoords(5)) {
-    const n = coord.normalize();
-    if (!source.tiles.get(n)?.data) putTile(source, n.z, n.x, n.y, encodedTileData({ [T0]: frame, [T1]: frame }, 8));
-  }
+  const { source, map } = windTiles(width, height, datasets([0, 1], [-20, 20], [-20, 20]));
   const renderer = new ParticleRenderer({
     channel: 'gb',
     paint: { particle: { density: 'normal', trails }, sample: { channel: 'gb', expression: 'vector' } },
   });
-  const layer = new SampleTileLayer('wind', { source, renderer, zoomOffset: 0 });
-  layer.animator = new AnimatorDouble(0.5) as unknown as TimeSeriesAnimator;
-  layer.map = map;
-  // The recording GL reflects uniforms a real compiler drops: unset at the first frame they warn once, then get zeros.
-  const warn = console.warn;
-  console.warn = () => {};
-  layer.onAdd(rec.context);
-  console.warn = warn;
+  const layer = addWindLayer(renderer, source, map, rec);
   fillUnreflected(rec.context);
   return {
     layer,
@@ -139,6 +161,34 @@ function frameCost(trails: boolean): { calls: number; pixels: number; passes: Re
   return { calls, pixels, passes };
 }
 
+/** The grid pass's state (fresh tiles, the LOD search of each) for 30 visible tiles, over the base renderables. */
+async function gridState(): Promise<void> {
+  const rec = createRecordingContext({ width: 2560, height: 2048 });
+  const { source, map } = windTiles(2560, 2048, datasets([-20, 20], [-20, 20]));
+  const renderer = new GridRenderer({
+    channel: 'rg',
+    paint: { sample: { channel: 'rg', expression: 'vector' }, grid: { spacing: 30 } },
+  });
+  addWindLayer(renderer, source, map, rec);
+  const grid = (renderer.passes!.passes[0] as SavePass).passes[0] as GridPass;
+  const count = renderer.getRenderables().length;
+  let sink = 0;
+  const bench = new Bench({ time: 600, warmupTime: 200 });
+  bench
+    .add('getRenderables (baseline)', () => {
+      sink += renderer.getRenderables().length;
+    })
+    .add('grid stateForDrawPass', () => {
+      sink += (renderer.stateForDrawPass(grid, {}).renderables as unknown[]).length;
+    });
+  const best = await bestMedians(bench);
+  const base = best('getRenderables (baseline)');
+  const own = best('grid stateForDrawPass');
+  console.log(
+    `grid pass state for ${count} tiles: ${own.toFixed(4)} ms over ${base.toFixed(4)} ms for the base renderables = ${(own / base).toFixed(2)}x (target <= 3) (${sink > 0 ? 'ok' : 'none'})`,
+  );
+}
+
 /** A tile's Voronoi cones for 500 points, over filling the same buffer (the cone, then anchor and colour) directly. */
 async function voronoiGeometry(): Promise<void> {
   const rec = createRecordingContext({ width: 512, height: 512 });
@@ -184,6 +234,7 @@ async function voronoiGeometry(): Promise<void> {
 
 export async function measure(): Promise<void> {
   await renderables();
+  await gridState();
   await voronoiGeometry();
   const on = frameCost(true);
   const off = frameCost(false);

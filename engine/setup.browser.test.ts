@@ -13,11 +13,14 @@ import { RasterTileLayer } from './layers/tiled/raster-tile-layer';
 import { ContourRenderer } from './layers/renderers/contour-renderer';
 import { DataRenderer } from './layers/renderers/data-renderer';
 import { DebugRenderer } from './layers/renderers/debug-renderer';
+import { GridRenderer } from './layers/renderers/grid-renderer';
+import { HeatmapRenderer } from './layers/renderers/heatmap-renderer';
 import { ParticleRenderer } from './layers/renderers/particle-renderer';
 import { RasterRenderer } from './layers/renderers/raster-renderer';
 import { SampleRenderer } from './layers/renderers/sample-renderer';
 import { SampleTileLayer } from './layers/tiled/sample-tile-layer';
 import { VectorTileRenderer } from './layers/renderers/vector-tile-renderer';
+import { VoronoiRenderer } from './layers/renderers/voronoi-renderer';
 import { DataQueryTileLayer } from './layers/tiled/data-query-tile-layer';
 import { VectorTileLayer } from './layers/vector-tile-layer';
 import { layerClassesByType, rendererClassesByType } from './map/layer-tables';
@@ -94,8 +97,11 @@ describe('setupEngine', () => {
         ['raster', RasterRenderer],
         ...['circle', 'symbol', 'fill', 'line', 'text', 'query'].map((type) => [type, VectorTileRenderer]),
         ['sample', SampleRenderer],
+        ['grid', GridRenderer],
+        ['heatmap', HeatmapRenderer],
         ['contour', ContourRenderer],
         ['particle', ParticleRenderer],
+        ['voronoi', VoronoiRenderer],
         ['debug', DebugRenderer],
         ['data', DataRenderer],
       ]);

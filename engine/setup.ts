@@ -17,10 +17,13 @@ import { VectorTileLayer } from './layers/vector-tile-layer';
 import { ContourRenderer } from './layers/renderers/contour-renderer';
 import { DataRenderer } from './layers/renderers/data-renderer';
 import { DebugRenderer } from './layers/renderers/debug-renderer';
+import { GridRenderer } from './layers/renderers/grid-renderer';
+import { HeatmapRenderer } from './layers/renderers/heatmap-renderer';
 import { ParticleRenderer } from './layers/renderers/particle-renderer';
 import { RasterRenderer } from './layers/renderers/raster-renderer';
 import { SampleRenderer } from './layers/renderers/sample-renderer';
 import { VectorTileRenderer } from './layers/renderers/vector-tile-renderer';
+import { VoronoiRenderer } from './layers/renderers/voronoi-renderer';
 import { registerLayerClass, registerRendererClass } from './map/layer-tables';
 import { createPaintProperties } from './vector/paint/paint-properties';
 import { GeoJSONSource } from './vector/sources/geojson-source';
@@ -56,8 +59,9 @@ function registerGraphics(): void {
   registerLayerClass('query', DataQueryTileLayer);
   registerLayerClass('sample', SampleTileLayer);
   registerRendererClass('sample', SampleRenderer);
-  // The grid, contour and particle layers are sample layers too; the grid's renderer registers when it lands.
+  // The grid, contour and particle layers are sample layers too.
   registerLayerClass('grid', SampleTileLayer);
+  registerRendererClass('grid', GridRenderer);
   registerLayerClass('contour', SampleTileLayer);
   registerRendererClass('contour', ContourRenderer);
   registerLayerClass('particle', SampleTileLayer);
@@ -68,6 +72,8 @@ function registerGraphics(): void {
   for (const type of ['fill', 'line', 'circle', 'symbol', 'text', 'query'] as const) {
     registerRendererClass(type, VectorTileRenderer);
   }
+  registerRendererClass('heatmap', HeatmapRenderer);
+  registerRendererClass('voronoi', VoronoiRenderer);
   // Data layers are queried, never drawn.
   registerRendererClass('data', DataRenderer);
 }

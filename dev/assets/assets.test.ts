@@ -67,6 +67,28 @@ describe('asset stand-in', () => {
     expect((await get(path)).status).toBe(404);
   });
 
+  it('fails a sheet once per address for "sheet-once", then serves it; the description is untouched', async () => {
+    const query = `?fault=sheet-once&n=${Math.random()}`;
+    expect((await (await get(`/fonts/Inter-Regular_0-255.json${query}`)).json()).pages).toEqual([
+      'Inter-Regular_0-255.png',
+    ]);
+    expect((await get(`/fonts/Inter-Regular_0-255.png${query}`)).status).toBe(500);
+    expect((await get(`/fonts/Inter-Regular_0-255.png${query}`)).status).toBe(200);
+  });
+
+  it.each([
+    ['no-pages', undefined],
+    ['parent-page', ['../x.png']],
+  ])('answers descriptions with "%s" with pages %j and the rest as served', async (fault, pages) => {
+    const plain = await (await get('/fonts/Inter-Regular_256-383.json')).json();
+    const response = await get(`/fonts/Inter-Regular_256-383.json?fault=${fault}`);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    const d = await response.json();
+    expect(d.pages).toEqual(pages);
+    expect(d.chars).toEqual(plain.chars);
+    expect((await get(`/fonts/Nope_0-255.json?fault=${fault}`)).status).toBe(404);
+  });
+
   it('counts the slow route requests in flight per group and keeps the peak', async () => {
     // Held long enough that all three are still in flight once the last has arrived, also on a loaded machine.
     const loads = Array.from({ length: 3 }, (_, i) => get(`/slow/count-test/${i}.png?delay=1000`));

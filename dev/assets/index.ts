@@ -1,11 +1,13 @@
 // Stand-in of the engine's asset service, mounted at "/assets": glyph sheets "fonts/{name}_{start}-{end}.json" with
 // their sheets, sprite sheets "assets/sprite@{N}x" and "assets/sprite-sdf@{N}x" (.json and .png), the city tiles
 // "data/cities/{z}/{x}/{y}.pbf", and a slow image route "slow/{group}/{name}.png" that counts the requests in flight
-// per group and reports the peak.
+// per group and reports the peak. A "fault" query value on a font address answers with one fault instead:
+// "sheet-once" (a sheet's first request by address fails with 500), "no-pages" (descriptions without `pages`) or
+// "parent-page" (descriptions naming the sheet "../x.png").
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { encode } from 'fast-png';
-import { json, Router, type DevResponse } from '../http';
+import { json, Router, type DevRequest, type DevResponse } from '../http';
 import type { Mount } from '../mounts';
 import { fontsFolder, spritesFolder } from './catalog';
 import { cityTile } from './cities';
@@ -22,6 +24,24 @@ function serveFile(folder: string, name: string): DevResponse {
   return { headers: { 'Content-Type': contentTypes[m[1]], 'Cache-Control': 'no-cache' }, body: readFileSync(path) };
 }
 
+const failedSheets = new Set<string>();
+
+/** A font file, or the fault its `fault` query value asks for. */
+function fontAnswer(req: DevRequest): DevResponse {
+  const fault = req.url.searchParams.get('fault');
+  const name = req.params.file;
+  if (fault === 'sheet-once' && name.endsWith('.png') && !failedSheets.has(req.url.href)) {
+    failedSheets.add(req.url.href);
+    return { status: 500, body: { message: 'the sheet failed once' } };
+  }
+  const answer = serveFile(fontsFolder, name);
+  if ((fault !== 'no-pages' && fault !== 'parent-page') || answer.status || !name.endsWith('.json')) return answer;
+  const description = JSON.parse((answer.body as Buffer).toString('utf8'));
+  if (fault === 'no-pages') delete description.pages;
+  else description.pages = ['../x.png'];
+  return { headers: answer.headers, body: JSON.stringify(description) };
+}
+
 /** Requests in flight and their peak, per group, so parallel tests do not share counts. */
 const slowGroups = new Map<string, { inFlight: number; peak: number; total: number }>();
 const onePixel = encode({ width: 1, height: 1, data: new Uint8Array([255, 0, 0, 255]), channels: 4, depth: 8 });
@@ -30,7 +50,7 @@ export const assetsMount: Mount = {
   prefix: ASSETS_PREFIX,
   create(): Router {
     const router = new Router();
-    router.get('/fonts/:file', (req) => serveFile(fontsFolder, req.params.file));
+    router.get('/fonts/:file', fontAnswer);
     router.get('/assets/:file', (req) => serveFile(spritesFolder, req.params.file));
     router.get('/data/cities/:z/:x/:file', (req) => cityTile(req));
     router.get('/slow/:group/:file', async (req) => {

@@ -16,7 +16,7 @@ import {
   type SampleVectorProduct,
 } from './datasets';
 import { encodedTile } from './encoded-tiles';
-import { rasterIndex, rasterProducts, rasterTile, type RasterProduct } from './raster-tiles';
+import { mapPointProducts, rasterIndex, rasterProducts, rasterTile, type RasterProduct } from './raster-tiles';
 import { geoJSONEndpoints, mapVectorTile, searchCollection, vectorTile } from './vector-tiles';
 
 export const WEATHER_API_PREFIX = '/weather/api';
@@ -191,7 +191,9 @@ export class WeatherService {
     router.get(
       '/:client/:file',
       this.logged(WEATHER_MAPS_PREFIX, (req) =>
-        this.pathClientValid(req) ? rasterIndex(req, this.rasterProducts) : json({ error: 'invalid_client' }, 401),
+        this.pathClientValid(req)
+          ? rasterIndex(req, { ...mapPointProducts, ...this.rasterProducts })
+          : json({ error: 'invalid_client' }, 401),
       ),
     );
     return router;

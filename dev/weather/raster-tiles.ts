@@ -19,6 +19,13 @@ export const rasterProducts: Record<string, RasterProduct> = {
   'satellite-geocolor': { stepMinutes: 10, pastMs: 2 * HOUR },
 };
 
+/** Point products the map server serves as ".pbf" tiles; its frame index lists them beside the raster ones. */
+export const mapPointProducts: Record<string, RasterProduct> = {
+  'lightning-strikes': { stepMinutes: 10, pastMs: HOUR },
+  'lightning-flash': { stepMinutes: 10, pastMs: HOUR },
+  'lightning-all': { stepMinutes: 10, pastMs: HOUR },
+};
+
 /** Side of the answered tiles; small, as tests decode them. */
 export const rasterTileSide = 4;
 

@@ -67,6 +67,12 @@ describe('vector tiles of the layer data server', () => {
     expect(res.status).toBe(200);
     expect(Object.keys(new VectorTile(new Uint8Array(await res.arrayBuffer())).layers)).toEqual(['lightning-strikes']);
     expect((await fetch(`${w.maps}/wrong/lightning-strikes/4/14/9/0.pbf`)).status).toBe(401);
+    const index = (await (await fetch(`${w.maps}/${client}/lightning-strikes.json`)).json()) as {
+      files: { timestamp: number }[];
+    };
+    const newest = index.files[index.files.length - 1].timestamp * 1000;
+    expect(index.files.length).toBeGreaterThan(1);
+    expect(Date.now() - newest).toBeLessThan(10 * 60_000);
   });
 });
 

@@ -483,6 +483,24 @@ describe('TileSource cancelling and lifecycle', () => {
     expect(isAbortError(await request.catch((e: unknown) => e))).toBe(true);
   });
 
+  it('fetches nothing for a tile that left the cache while the metadata loaded, and ends it as a cancellation', async () => {
+    let answer!: (r: Response) => void;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))),
+    );
+    const { source, calls } = make({ metadataUrl: 'https://md.test/' });
+    const errors = vi.fn();
+    source.on('tile:error', errors);
+    const request = source.requestTile(coord());
+    await flush();
+    source.tiles.remove(source.tiles.get(coord())!);
+    answer(Response.json({}));
+    expect(isAbortError(await request.catch((e: unknown) => e))).toBe(true);
+    expect([calls.length, source.tiles.keys, source.tiles.isPending(coord())]).toEqual([0, [], false]);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
   it('stores nothing and reports no tile event for answers arriving after dispose', async () => {
     const { source, calls } = make();
     const request = source.requestTile(coord());

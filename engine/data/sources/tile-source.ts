@@ -5,7 +5,7 @@ import { InvalidResponseError, UnauthorizedError } from '../../core/errors';
 import { DataSourceEvent, type DispatcherEvent } from '../../core/events';
 import { redactUrl } from '../../core/http';
 import { isEmpty, isFunction, isObject, type AnyRecord } from '../../core/object';
-import { isAbortError } from '../../core/request-task';
+import { createAbortError, isAbortError } from '../../core/request-task';
 import { expandUrlTemplate } from '../../core/url-template';
 import { AccessTokenAuthenticator, NullAuthenticator, type Authenticator } from '../service/authenticator';
 import { requestTimeouts, type RequestTimeouts } from '../service/servers';
@@ -325,10 +325,13 @@ export class TileSource<D = unknown> extends DataSource {
   expireAllTiles(): void {
     this._expiries++;
     this._expiredFor = undefined;
-    this.tiles.forEach((tile) => {
-      if (tile.state === TileState.ready) tile.state = TileState.expired;
-      this.tiles.setStale(tile, true);
-    });
+    this.tiles.forEach((tile) => this.expireLoadedTile(tile));
+  }
+
+  /** One tile of `expireAllTiles`: its data shows until the next request pass replaces it. */
+  protected expireLoadedTile(tile: Tile<D>): void {
+    if (tile.state === TileState.ready) tile.state = TileState.expired;
+    this.tiles.setStale(tile, true);
   }
 
   /**
@@ -394,6 +397,9 @@ export class TileSource<D = unknown> extends DataSource {
         this.tiles.setPending(tile, false);
         throw error;
       }
+      if (this._disposed) return null;
+      // Removed meanwhile (out of view, evicted): nothing to fetch it for.
+      if (this.tiles.get(tile.coord) !== tile) throw createAbortError('The tile left the cache');
       // The metadata may have narrowed the zoom range.
       const problem = this._coordProblem(coord);
       if (problem) {
@@ -418,6 +424,7 @@ export class TileSource<D = unknown> extends DataSource {
   }
 
   private async _loadTile(tile: Tile<D>, options: RequestTileOptions, reauthenticated: boolean): Promise<D | null> {
+    const expiries = this._expiries;
     tile.state = TileState.loading;
     this._lastParams.set(tile, options.params ?? {});
     const request: TileRequestOptions = {
@@ -450,6 +457,8 @@ export class TileSource<D = unknown> extends DataSource {
     }
     if (this._disposed) return null;
     this.onTileLoaded(tile, result);
+    // Expired while its answer was on the way (new data, another time): the answer is already out of date.
+    if (this._expiries !== expiries) this.expireLoadedTile(tile);
     return result;
   }
 

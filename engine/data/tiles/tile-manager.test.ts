@@ -1,5 +1,5 @@
 // Tests of load progress, tile tasks and the request queue.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { InvalidResponseError, UnauthorizedError } from '../../core/errors';
 import { isAbortError, RequestPriority } from '../../core/request-task';
 import { LoadProgress } from './load-progress';
@@ -270,6 +270,45 @@ describe('TileManager cancelling', () => {
     expect(fetcher).toHaveBeenCalledTimes(6);
   });
 
+  it.each(['', ' (a host without AbortSignal.any)'])(
+    'raises the fetcher signal of a task under way: a request that heeds it ends now and frees its slot%s',
+    async (host) => {
+      if (host) {
+        const any = AbortSignal.any;
+        Object.assign(AbortSignal, { any: undefined });
+        onTestFinished(() => void Object.assign(AbortSignal, { any }));
+      }
+      const fetcher = vi.fn(
+        (_c: TileCoord, _u: string, options: TileRequestOptions) =>
+          new Promise((_resolve, reject) =>
+            options.signal!.addEventListener('abort', () => reject(new Error('stopped'))),
+          ),
+      );
+      const m = new TileManager(source(), fetcher);
+      const own = new AbortController();
+      const first = m.loadTile(coord(0), { signal: own.signal });
+      // Each with a signal of its own that is never raised: the queue's abort must still come through.
+      const others = Array.from({ length: 7 }, (_, i) =>
+        m.loadTile(coord(i + 1), { signal: new AbortController().signal }),
+      );
+      others.forEach((p) => p.catch(() => {}));
+      expect(fetcher).toHaveBeenCalledTimes(6);
+      // The caller's own signal still reaches the request.
+      own.abort();
+      await expect(first).rejects.toThrow('stopped');
+      await flush();
+      expect(fetcher).toHaveBeenCalledTimes(7);
+      m.abortTile(coord(1));
+      expect(isAbortError(await others[0].catch((e: unknown) => e))).toBe(true);
+      await flush();
+      expect([fetcher.mock.calls.length, m.inFlightByHost.get('a.tiles.test')]).toEqual([8, 6]);
+      m.abortAll();
+      await Promise.allSettled(others);
+      await flush();
+      expect([m.tasks.size, m.inFlightByHost.get('a.tiles.test'), m.progress.total]).toEqual([0, 0, 0]);
+    },
+  );
+
   it('lets a cancelled task under way complete when its request succeeds, and counts a failed one as cancelled', async () => {
     const { calls, fetcher } = manualFetcher();
     const m = new TileManager(source(), fetcher);
@@ -279,7 +318,7 @@ describe('TileManager cancelling', () => {
     m.on('load:progress', (e) => progress.push(e.progress.cancelled));
     m.abortTile(coord(1));
     m.abortTile(coord(2));
-    expect(calls[0].options.signal).toBeUndefined();
+    expect(calls[0].options.signal!.aborted).toBe(true);
     calls[0].resolve('late but fine');
     calls[1].reject(new Error('aborted request'));
     await expect(a).resolves.toMatchObject({ data: 'late but fine' });

@@ -53,6 +53,17 @@ export async function defaultTileFetcher(
   return checkResponse(await fetchWithin(url, { ...init, timeout: options.timeout }));
 }
 
+/** A signal raised with the first of the two; hosts without `AbortSignal.any` get it joined by hand. */
+function eitherSignal(a: AbortSignal, b: AbortSignal): AbortSignal {
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any([a, b]);
+  const controller = new AbortController();
+  for (const signal of [a, b]) {
+    if (signal.aborted) controller.abort(signal.reason);
+    else signal.addEventListener('abort', () => controller.abort(signal.reason), { once: true });
+  }
+  return controller.signal;
+}
+
 function isHttpAnswer(answer: unknown): answer is Response {
   if (typeof Response !== 'undefined' && answer instanceof Response) return true;
   const a = answer as { arrayBuffer?: unknown; headers?: unknown; status?: unknown } | null;
@@ -199,7 +210,7 @@ export class TileManager extends EventDispatcher {
   }
 
   /**
-   * Cancels the coord's tasks: one under way has its abort handle raised and ends when its request does; a
+   * Cancels the coord's tasks: one under way has its fetcher's signal raised and ends when its request does; a
    * waiting one is dropped unsent. Every cancelled caller is rejected with an abort error.
    */
   abortTile(coord: TileCoord): void {
@@ -278,7 +289,9 @@ export class TileManager extends EventDispatcher {
           options = out.options ?? options;
         }
       }
-      const answer = await this.fetcher(task.coord, url, options);
+      // The fetcher sees the task's abort, so a cancelled request ends now and frees its slot.
+      const signal = options.signal ? eitherSignal(task.controller.signal, options.signal) : task.controller.signal;
+      const answer = await this.fetcher(task.coord, url, { ...options, signal });
       if (answer === undefined || answer === null) throw new Error('[Zuruda] No response for tile request');
       let result: RequestResult;
       if (isHttpAnswer(answer)) result = { data: await answer.arrayBuffer(), headers: answer.headers };

@@ -13,7 +13,7 @@ export interface TileRequestOptions {
   method?: string;
   headers?: Record<string, string>;
   body?: unknown;
-  /** The caller's own abort signal, handed to the request. */
+  /** The caller's own abort signal; the fetcher gets it joined with the queue's own cancelling. */
   signal?: AbortSignal;
   /** Milliseconds the request and its whole answer may take; the source sets its tile timeout. */
   timeout?: number;

@@ -1,7 +1,6 @@
 // Contour layers drawn on WebGL 1 and 2 through the fake host: one line per interval, major lines wider.
 import { describe, expect, it } from 'vitest';
 import type { TimeSeriesAnimator } from '../../data/time/time-series-animator';
-import { eachLevel } from '../../gl/testing';
 import {
   AnimatorDouble,
   datasets,
@@ -12,26 +11,14 @@ import {
   T0,
   T1,
 } from '../testing/encoded';
-import { hostSize, layerHost, type LayerHost } from '../testing/host';
+import { eachLayerHost, hostSize, type LayerHost } from '../testing/host';
 import { SampleTileLayer } from '../tiled/sample-tile-layer';
 import { ContourRenderer } from './contour-renderer';
 
 /** Red rises from 0 in the first data column to 255 in the last: 0..100 over the dataset's range. */
 const ramp = (x: number) => Math.floor((255 * x) / 511);
 
-function onHost(fn: (h: LayerHost) => void): Promise<void> {
-  return eachLevel(
-    (c) => {
-      const h = layerHost(c, { zoom: 0 });
-      try {
-        fn(h);
-      } finally {
-        h.dispose();
-      }
-    },
-    { width: hostSize, height: hostSize },
-  );
-}
+const onHost = (fn: (h: LayerHost) => void): Promise<void> => eachLayerHost(fn, { zoom: 0 });
 
 /** Runs of covered pixels along a canvas row: [first x, last x]. */
 function runs(h: LayerHost, y: number): [number, number][] {

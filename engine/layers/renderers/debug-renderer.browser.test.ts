@@ -1,24 +1,11 @@
 // Tile outlines and the renderer that draws nothing, on WebGL 1 and 2 through the fake host.
 import { describe, expect, it } from 'vitest';
-import { eachLevel } from '../../gl/testing';
-import { hostSize, layerHost, type LayerHost } from '../testing/host';
+import { eachLayerHost, type LayerHost } from '../testing/host';
 import { DebugTileLayer } from '../tiled/debug-tile-layer';
 import { DataRenderer } from './data-renderer';
 import { DebugRenderer } from './debug-renderer';
 
-function onHost(zoom: number, fn: (h: LayerHost) => void): Promise<void> {
-  return eachLevel(
-    (c) => {
-      const h = layerHost(c, { zoom });
-      try {
-        fn(h);
-      } finally {
-        h.dispose();
-      }
-    },
-    { width: hostSize, height: hostSize },
-  );
-}
+const onHost = (zoom: number, fn: (h: LayerHost) => void): Promise<void> => eachLayerHost(fn, { zoom });
 
 const none = [0, 0, 0, 0];
 

@@ -16,7 +16,7 @@ import {
   T0,
   T1,
 } from '../testing/encoded';
-import { hostSize, layerHost, type LayerHost } from '../testing/host';
+import { eachLayerHost, hostSize, layerHost, type LayerHost } from '../testing/host';
 import { SampleTileLayer } from '../tiled/sample-tile-layer';
 import type { FBO } from './fbo';
 import type { ParticleDataTilesPass } from './particle-data-tiles-pass';
@@ -87,19 +87,7 @@ function seedPositions(particles: Particle[]): void {
   });
 }
 
-function onHost(fn: (h: LayerHost) => void): Promise<void> {
-  return eachLevel(
-    (c) => {
-      const h = layerHost(c, { zoom: 0 });
-      try {
-        fn(h);
-      } finally {
-        h.dispose();
-      }
-    },
-    { width: hostSize, height: hostSize },
-  );
-}
+const onHost = (fn: (h: LayerHost) => void): Promise<void> => eachLayerHost(fn, { zoom: 0 });
 
 describe('ParticleRenderer on the GPU', () => {
   it('warms a new state up by 101 steps, then steps once a frame, as the JavaScript step does', () =>

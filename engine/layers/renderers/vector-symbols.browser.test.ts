@@ -1,11 +1,11 @@
 // Icons and text of vector layers drawn on WebGL 1 and 2 through the fake host: plain and SDF icons, halos, custom
-// icon stages and hooks, the blend mode put back, text halo and fill.
-import { describe, expect, it } from 'vitest';
-import { Texture } from '../../gl/texture';
+// icon stages and hooks, the blend mode put back, the placement's fade, text halo and fill in the stand-in's font.
+import { describe, expect, inject, it } from 'vitest';
 import { eachLevel, type LevelCase } from '../../gl/testing';
 import { Blending } from '../../gl/state';
 import { PaintProperties } from '../../vector/paint/paint-properties';
 import type { PaintRecord } from '../../vector/paint/paint-value';
+import { SymbolPlacement } from '../../vector/placement/symbol-placement';
 import { SymbolStore, type IconPosition } from '../../vector/stores/symbol-store';
 import { tileFeatures } from '../../vector/stores/testing/store-tiles';
 import { Style } from '../../vector/style/style';
@@ -17,6 +17,7 @@ import { hostSize, layerHost, type LayerHost } from '../testing/host';
 import { vectorLayer, vectorTestSource } from '../testing/vector-tiles';
 
 const size = { width: hostSize, height: hostSize };
+const fontUrl = `${inject('standInOrigin')}/assets/fonts/{name}_{start}-{end}.json`;
 const flat = { pitchWithMap: false, rotateWithMap: false, allowOverlap: true };
 
 type RGBA = [number, number, number, number];
@@ -34,17 +35,23 @@ function imageData(spec: StyleImageSpec): Uint8Array {
   return data;
 }
 
-/** A symbol store of one point at the tile's centre, laid out with the style's images and the hand-made font. */
-function symbolTile(style: Style, paint: PaintRecord): VectorTileData {
+/** A symbol store of one point at the tile's centre, with the glyphs and images its paint asks for. */
+function symbolStore(paint: PaintRecord) {
   const tile = { z: 0, x: 0, y: 0 };
   const store = new SymbolStore({ tile, sourceId: 'vectors', sourceLayerIndex: 0, zoom: 0 });
   const icons: Record<string, unknown> = {};
+  const glyphs: Record<string, number[]> = {};
   store.populate(tileFeatures([{ points: [[4096, 4096]] }]), {
     tileCoord: tile,
     paint: new PaintProperties(paint),
-    glyphDependencies: {},
+    glyphDependencies: glyphs,
     iconDependencies: icons,
   });
+  return { store, icons, glyphs };
+}
+
+/** The store laid out with the style's images and the fonts, as the tile data the worker's answer becomes. */
+function layOut(style: Style, { store, icons }: ReturnType<typeof symbolStore>, fonts: FontsAnswer): VectorTileData {
   const ids = Object.keys(icons);
   const atlas = style.createImageAtlas(ids);
   const positions: Record<string, IconPosition> = {};
@@ -57,16 +64,27 @@ function symbolTile(style: Style, paint: PaintRecord): VectorTileData {
     };
   }
   atlas.dispose();
-  store.layoutSymbols(positions, sampleFonts() as unknown as FontsAnswer);
+  store.layoutSymbols(positions, fonts);
   const data = new VectorTileData({ symbols: store });
-  data.mergeDependencies({ icons: icons as Record<string, unknown> });
+  data.mergeDependencies({ icons });
   return data;
 }
 
-function show(h: LayerHost, style: Style, paint: PaintRecord, type: 'symbol' | 'text' = 'symbol'): void {
+/** Icons laid out with the hand-made font, which they never read. */
+function symbolTile(style: Style, paint: PaintRecord): VectorTileData {
+  return layOut(style, symbolStore(paint), sampleFonts() as unknown as FontsAnswer);
+}
+
+function show(
+  h: LayerHost,
+  style: Style,
+  paint: PaintRecord,
+  type: 'symbol' | 'text' = 'symbol',
+  data = symbolTile(style, paint),
+): void {
   h.controller.style = style as never;
   const source = vectorTestSource();
-  putTile(source, 0, 0, 0, symbolTile(style, paint));
+  putTile(source, 0, 0, 0, data);
   h.add(vectorLayer('symbols', source, type, paint));
   h.frame();
 }
@@ -182,46 +200,111 @@ void main() {
       });
     }
   });
+
+  it('fades an icon with the placement: half faded all four channels halve, and a reloaded tile keeps it shown', async () => {
+    // A 16 × 16 icon of opaque quadrants with one half-transparent texel, whose premultiplied bytes halve too.
+    const spotted: StyleImageSpec = {
+      side: 16,
+      texel: (x, y) => (x === 4 && y === 4 ? [255, 0, 0, 128] : quadrants.texel(x, y)),
+    };
+    await run((h, c) => {
+      let now = 0;
+      const placement = new SymbolPlacement(h.controller.transform, { now: () => now });
+      h.controller.placement = placement;
+      const style = styleWith({ quad: spotted });
+      // Placed against the others: the opacity is the placement's fade.
+      const paint = { icon: { image: 'quad' }, symbol: { ...flat, allowOverlap: false } };
+      h.controller.style = style as never;
+      const source = vectorTestSource();
+      putTile(source, 0, 0, 0, symbolTile(style, paint));
+      const before = c.context.state.opts.blending;
+      const layer = h.add(vectorLayer('symbols', source, 'symbol', paint));
+      h.frame();
+      const step = (t: number) => {
+        now = t;
+        const layers = h.controller.getSymbolLayers();
+        expect(layers.map((l) => l.id)).toEqual(['symbols']);
+        // The canvas shows three world copies, and a fade steps once per copy: the first copy alone keeps the clock.
+        placement.updateLayerOpacities(
+          'symbols',
+          layers[0].tiles.filter((t) => t.coord.wrap === 0),
+        );
+        // as the controller's fade step does
+        layer.setNeedsUpdate();
+        h.frame();
+        h.expectClean();
+      };
+      placement.placeSymbols(h.controller.getSymbolLayers());
+      step(125);
+      const probes = { 'top left': [251, 251], 'bottom right': [259, 259], 'half-transparent texel': [252, 252] };
+      const expectIcon = (opacity: number, when: string) => {
+        const pixels = h.pixels();
+        for (const [name, [x, y]] of Object.entries(probes)) {
+          const [r, g, b, a] = spotted.texel(x - 248, y - 248);
+          const want = [r, g, b]
+            .map((v) => (v * a) / 255)
+            .concat(a)
+            .map((v) => v * opacity);
+          const got = h.at(x, y, pixels);
+          expect(near(got, want), `${when}, ${name}: ${got} for ${want}`).toBe(true);
+        }
+        expect(c.context.state.opts.blending, 'blend mode').toBe(before);
+      };
+      expectIcon(0.5, 'half faded');
+      step(400);
+      expectIcon(1, 'faded in');
+      // The tile comes again (a reload): its symbol keeps its state at 1, and the placement writes nothing new.
+      putTile(source, 0, 0, 0, symbolTile(style, paint));
+      placement.placeSymbols(h.controller.getSymbolLayers());
+      step(500);
+      expectIcon(1, 'reloaded');
+    });
+  });
 });
 
 describe('TextPass', () => {
-  it('draws the halo, then the fill, of a label', async () => {
-    // The sheet of the hand-made font: each glyph cell a distance field, 0.5 two texels in from its edge.
-    const fontBytes = new Uint8Array(100 * 50 * 4);
-    for (let y = 0; y < 12; y++) {
-      for (let x = 0; x < 30; x++) {
-        const cx = x % 10;
-        const e = Math.min(cx + 0.5, 10 - cx - 0.5, y + 0.5, 12 - y - 0.5);
-        const d = Math.round(255 * Math.min(1, 0.3 + 0.1 * e));
-        fontBytes.set([d, d, d, d], 4 * (y * 100 + x));
+  it('draws the halo, then the fill, of a label in the font the asset service serves', async () => {
+    await eachLevel(async (c) => {
+      const h = layerHost(c);
+      try {
+        // The BMFont description and distance-field sheet of the page 0-255, fetched and uploaded by the style.
+        const style = new Style({ fontUrl });
+        const paint = {
+          text: { value: 'Hello', size: 24, color: '#ff0000', outlineColor: '#0000ff' },
+          symbol: flat,
+        };
+        const made = symbolStore(paint);
+        expect(made.glyphs).toEqual({ 'Inter-Regular': expect.arrayContaining([72, 101, 108, 111]) });
+        const fonts = await style.getGlyphs(made.glyphs);
+        show(h, style, paint, 'text', layOut(style, made, fonts));
+        h.expectClean();
+        const pixels = h.pixels();
+        // The halo is a pixel or so wide at this size and mostly blended: blue over red tells it.
+        const isFill = (p: number[]) => p[0] > 200 && p[2] < 60;
+        const isHalo = (p: number[]) => p[2] > p[0] + 40;
+        let fill = 0;
+        let halo = 0;
+        let outside = 0;
+        for (let y = 0; y < hostSize; y++) {
+          for (let x = 0; x < hostSize; x++) {
+            const p = h.at(x, y, pixels);
+            if (isFill(p)) fill++;
+            if (isHalo(p)) halo++;
+            if (p[3] > 0 && (Math.abs(x - 256) > 48 || Math.abs(y - 256) > 20)) outside++;
+          }
+        }
+        expect(fill, 'fill pixels').toBeGreaterThan(100);
+        expect(halo, 'halo pixels').toBeGreaterThan(100);
+        expect(outside, 'pixels away from the label').toBe(0);
+        // Across the middle of the "H": halo, then its stem in the fill drawn over the halo.
+        const row = Array.from({ length: 60 }, (_, i) => h.at(206 + i, 256, pixels));
+        const first = row.findIndex((p) => p[3] > 0);
+        expect(isHalo(row[first]), `first lit pixel ${row[first]}`).toBe(true);
+        expect(row.slice(first).findIndex(isFill), 'stem after the halo').toBeGreaterThan(0);
+        style.dispose();
+      } finally {
+        h.dispose();
       }
-    }
-    await run((h, c) => {
-      const style = new Style();
-      const sheet = new Texture(c.context, {
-        image: fontBytes,
-        size: { width: 100, height: 50 },
-        minFilter: c.gl.LINEAR,
-        magFilter: c.gl.LINEAR,
-        generateMipmaps: false,
-      });
-      style.getFontTextures = () => [sheet];
-      const paint = {
-        text: { value: 'WWW', size: 24, color: '#ff0000', outlineColor: '#0000ff' },
-        symbol: flat,
-      };
-      show(h, style, paint, 'text');
-      h.expectClean();
-      const pixels = h.pixels();
-      let red = 0;
-      let blue = 0;
-      for (let i = 0; i < pixels.length; i += 4) {
-        if (pixels[i] > 200 && pixels[i + 2] < 40) red++;
-        if (pixels[i + 2] > 200 && pixels[i] < 40) blue++;
-      }
-      expect(red, 'fill pixels').toBeGreaterThan(20);
-      expect(blue, 'halo pixels').toBeGreaterThan(20);
-      sheet.dispose();
-    });
+    }, size);
   });
 });

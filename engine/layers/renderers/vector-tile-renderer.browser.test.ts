@@ -1,4 +1,5 @@
-// Vector layers drawn on WebGL 1 and 2 through the fake host: fills and outlines, lines and joins, circles, masks.
+// Vector layers drawn on WebGL 1 and 2 through the fake host: fills and outlines, lines and joins flat and on the globe,
+// circles, masks.
 import { describe, expect, it } from 'vitest';
 import { ImageTileSource } from '../../data/sources/image-tile-source';
 import { manualFetcher } from '../../data/tiles/testing/manual-fetcher';
@@ -13,6 +14,8 @@ import type { VectorRendererType, VectorTileRenderer } from './vector-tile-rende
 const size = { width: hostSize, height: hostSize };
 // At zoom 0 the one world tile covers the canvas: 16 tile units per pixel.
 const px = (v: number) => v * 16;
+/** The latitude of a row of the world tile at zoom 0. */
+const latOfRow = (y: number) => (Math.atan(Math.sinh(Math.PI * (1 - y / 256))) * 180) / Math.PI;
 
 function showLayer(h: LayerHost, type: VectorRendererType, spec: StoreSpec, id = 'vector') {
   const source = vectorTestSource();
@@ -68,51 +71,84 @@ describe('VectorTileRenderer', () => {
     }, size);
   });
 
-  // Outside both bodies at the corner's outer quarter: the bevel's cut leaves (321, 255) on its edge; the round fan
-  // would leave it in the 30° gap of an unclosed rim.
-  it.each([
-    [
-      'miter',
-      'butt',
-      [
-        [320, 255],
-        [321, 255],
-        [321, 254],
-      ],
-    ],
-    ['bevel', 'square', [[320, 255]]],
-    [
-      'round',
-      'round',
-      [
-        [320, 255],
-        [321, 255],
-      ],
-    ],
-  ])('draws a line 4 px thick and closes a 90° corner with a %s join (%s caps)', async (lineJoin, lineCap, corner) => {
-    await eachLevel((c) => {
-      const h = layerHost(c);
-      try {
-        const paint = { stroke: { color: '#00ff00', thickness: 4, lineJoin, lineCap } };
-        const line: [number, number][] = [
-          [px(64), px(256)],
-          [px(320), px(256)],
-          [px(320), px(448)],
-        ];
-        showLayer(h, 'line', { type: 'line', shapes: [{ lines: [line] }], paint });
-        h.expectClean();
-        const pixels = h.pixels();
-        const column = (x: number) => [252, 253, 254, 255, 256, 257, 258, 259].map((y) => h.at(x, y, pixels)[1]);
-        // rows 254..257 covered by the body, nothing two rows off
-        expect(column(160)).toEqual([0, 0, 255, 255, 255, 255, 0, 0]);
-        for (const [x, y] of corner as [number, number][]) {
-          expect(h.at(x, y, pixels)[1], `corner at ${x}, ${y}`).toBe(255);
+  // The corner at the view's centre, where the globe at zoom 0 has the flat map's scale and both legs run straight
+  // on screen (the equator and the central meridian). Outside both bodies at the corner's outer quarter: the bevel's
+  // cut leaves (257, 255) on its edge; the round fan would leave it in the 30° gap of an unclosed rim.
+  it.each(
+    (['mercator', 'globe'] as const).flatMap((projection) =>
+      (
+        [
+          [
+            'miter',
+            'butt',
+            [
+              [256, 255],
+              [257, 255],
+              [257, 254],
+            ],
+          ],
+          ['bevel', 'square', [[256, 255]]],
+          [
+            'round',
+            'round',
+            [
+              [256, 255],
+              [257, 255],
+            ],
+          ],
+        ] as const
+      ).map(([join, cap, corner]) => ({ projection, join, cap, corner })),
+    ),
+  )(
+    'draws a line 4 px thick and closes a 90° corner with a $join join ($cap caps) on the $projection',
+    async ({ projection, join, cap, corner }) => {
+      await eachLevel((c) => {
+        const h = layerHost(c, { projection });
+        try {
+          const paint = { stroke: { color: '#00ff00', thickness: 4, lineJoin: join, lineCap: cap } };
+          const line: [number, number][] = [
+            [px(192), px(256)],
+            [px(256), px(256)],
+            [px(256), px(320)],
+          ];
+          const layer = showLayer(h, 'line', { type: 'line', shapes: [{ lines: [line] }], paint });
+          expect(h.controller.transform.isGlobe).toBe(projection === 'globe');
+          expect((layer.renderer as unknown as VectorTileRenderer).getProgramDefines().includes('GLOBE')).toBe(
+            projection === 'globe',
+          );
+          h.expectClean();
+          const pixels = h.pixels();
+          const column = (x: number) => [252, 253, 254, 255, 256, 257, 258, 259].map((y) => h.at(x, y, pixels)[1]);
+          const row = (y: number) => [252, 253, 254, 255, 256, 257, 258, 259].map((x) => h.at(x, y, pixels)[1]);
+          // rows 254..257 covered by the body, nothing two rows off; columns 254..257 below the corner
+          expect(column(224), 'across the horizontal leg').toEqual([0, 0, 255, 255, 255, 255, 0, 0]);
+          expect(row(280), 'across the vertical leg').toEqual([0, 0, 255, 255, 255, 255, 0, 0]);
+          for (const [x, y] of corner) {
+            expect(h.at(x, y, pixels)[1], `corner at ${x}, ${y}`).toBe(255);
+          }
+          // Each leg ends where the map transform puts its end (flat at x 192 and y 320; on the globe's curve at
+          // about x 200 and y 308), square and round caps 2 px beyond it.
+          const transform = h.controller.transform;
+          const ends = [
+            { x: -1, y: 0, at: transform.locationToPoint({ lat: 0, lon: -45 }).x, flat: 192, globe: 200 },
+            { x: 0, y: 1, at: transform.locationToPoint({ lat: latOfRow(320), lon: 0 }).y, flat: 320, globe: 308 },
+          ];
+          for (const end of ends) {
+            expect(Math.abs(end.at - end[projection === 'globe' ? 'globe' : 'flat'])).toBeLessThan(1);
+            let n = 0;
+            while (h.at(256 + end.x * (n + 1), 256 + end.y * (n + 1), pixels)[1] > 0) n++;
+            const beyond = 256 + (end.x + end.y) * (n + 0.5) - end.at;
+            expect(beyond * (end.x + end.y), `reach ${n} px along ${end.x}, ${end.y}`).toBeGreaterThan(-1);
+            expect(beyond * (end.x + end.y), `reach ${n} px along ${end.x}, ${end.y}`).toBeLessThan(
+              cap === 'butt' ? 1 : 3,
+            );
+          }
+        } finally {
+          h.dispose();
         }
-      } finally {
-        h.dispose();
-      }
-    }, size);
-  });
+      }, size);
+    },
+  );
 
   it('draws a circle of radius 10 as about π · 10² pixels', async () => {
     await eachLevel((c) => {

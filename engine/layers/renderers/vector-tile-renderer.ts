@@ -1,6 +1,7 @@
 // The renderer of vector layers: fill, line, circle, symbol and text passes, drawn off screen and shown with the opacity.
 import { LayerRenderer, type RendererConfig, type RendererMap } from '../../gl/render/layer-renderer';
 import type { Pass, PassDrawContext, PassState } from '../../gl/render/pass';
+import type { RenderPasses } from '../../gl/render/render-passes';
 import { SavePass } from '../../gl/render/save-pass';
 import { TexturePass } from '../../gl/render/texture-pass';
 import type { RenderContext } from '../../gl/render-context';
@@ -47,6 +48,30 @@ function emptyTexture(context: RenderContext): Texture {
     emptyTextures.set(context, texture);
   }
   return texture;
+}
+
+/**
+ * Adds the draw passes inside a cleared save pass, then the full-screen "screen" pass that shows its target
+ * ("tOutput", blended), where the renderer sets the layer's opacity.
+ */
+export function addScreenedPasses(
+  context: RenderContext,
+  passes: RenderPasses,
+  draw: Pass[],
+  prerender: boolean,
+): SavePass {
+  const save = new SavePass(context, draw);
+  save.clear = true;
+  save.prerender = prerender;
+  passes.addPass(save);
+  const screen = new TexturePass(context);
+  screen.id = 'screen';
+  screen.fullscreen = true;
+  screen.texture = save.renderTarget?.texture;
+  screen.textureId = 'tOutput';
+  screen.enableBlend = true;
+  passes.addPass(screen);
+  return save;
 }
 
 /** Draws the vector layers of types fill, line, circle, symbol and text from their tiles' vector data. */
@@ -118,22 +143,20 @@ export class VectorTileRenderer extends LayerRenderer {
         draw.push(new FillPass(context, pattern !== undefined && pattern !== null && pattern !== ''));
       }
     }
+    this.addDrawPasses(draw);
+  }
+
+  /** The tile passes drawn off screen and shown with the layer's opacity, or bare for a mask layer. */
+  protected addDrawPasses(draw: Pass[]): void {
+    const context = this.context;
+    const passes = this.passes;
+    if (!context || !passes) return;
     this._drawPasses = draw;
     if (this.isLayerMask) {
       for (const pass of draw) passes.addPass(pass);
       return;
     }
-    const save = new SavePass(context, draw);
-    save.clear = true;
-    save.prerender = true;
-    passes.addPass(save);
-    const screen = new TexturePass(context);
-    screen.id = 'screen';
-    screen.fullscreen = true;
-    screen.texture = save.renderTarget?.texture;
-    screen.textureId = 'tOutput';
-    screen.enableBlend = true;
-    passes.addPass(screen);
+    addScreenedPasses(context, passes, draw, true);
   }
 
   /** The passes that draw the tiles, inside or outside the save pass. */
@@ -152,7 +175,9 @@ export class VectorTileRenderer extends LayerRenderer {
     state.transform = map?.transform;
     state.mapZoom = map?.getZoom();
     const placement = map?.placement;
-    if (pass instanceof TextPass && this.layerId !== undefined && typeof placement?.getOpacityState === 'function') {
+    // Both passes: the first to draw a tile makes the draw data the other reads, opacities included.
+    const placed = pass instanceof TextPass || pass instanceof SymbolPass;
+    if (placed && this.layerId !== undefined && typeof placement?.getOpacityState === 'function') {
       state.opacityState = placement.getOpacityState(this.layerId);
     }
     return state;

@@ -79,7 +79,7 @@ export class VectorTilesPass extends Pass {
     this.mesh!.program = this.getProgram(name, s, options);
   }
 
-  canDrawTile(renderable: TileRenderable): boolean {
+  canDrawTile(renderable: TileRenderable, _s?: PassDrawContext): boolean {
     return renderable.tile.data instanceof VectorTileData;
   }
 
@@ -101,7 +101,7 @@ export class VectorTilesPass extends Pass {
     const renderables = (s.state?.renderables ?? []) as TileRenderable[];
     for (let i = 0; i < renderables.length; i++) {
       const renderable = renderables[i];
-      if (this.canDrawTile(renderable)) this.drawTile(s, renderable, renderable.tile.data as VectorTileData);
+      if (this.canDrawTile(renderable, s)) this.drawTile(s, renderable, renderable.tile.data as VectorTileData);
     }
   }
 
@@ -401,7 +401,7 @@ export class SymbolPass extends VectorTilesPass {
     const paint = s.state?.style as PaintProperties | undefined;
     const mode = (paint?.iconBlending() as Blending | undefined) ?? this._restoreBlending;
     if (mode !== undefined) state.setBlending(mode, true);
-    this.useProgram('symbol', s, this.programOptions(false));
+    this.useProgram(this.getProgramName(false), s, this.programOptions(false));
   }
 
   override afterRender(s: PassDrawContext): void {
@@ -425,9 +425,13 @@ export class SymbolPass extends VectorTilesPass {
     this._iconAtlas = paint?.iconAtlas();
   }
 
+  getProgramName(sdf: boolean): string {
+    return sdf ? 'symbolSdf' : 'symbol';
+  }
+
   private program(s: PassDrawContext, sdf: boolean): Program {
     const k = sdf ? 1 : 0;
-    return (this._sdfPrograms[k] ??= this.getProgram(sdf ? 'symbolSdf' : 'symbol', s, this.programOptions(sdf)));
+    return (this._sdfPrograms[k] ??= this.getProgram(this.getProgramName(sdf), s, this.programOptions(sdf)));
   }
 
   /** The registry keys a custom stage or hook by its text; SDF apart by its program name. */

@@ -3,7 +3,7 @@
 import { expect, vi, type MockInstance } from 'vitest';
 import { Color } from '../../core/color';
 import type { GeoBounds } from '../../core/tile-math';
-import { expectCacheMatchesGL, expectNoGLError, readRGBA, type LevelCase } from '../../gl/testing';
+import { eachLevel, expectCacheMatchesGL, expectNoGLError, readRGBA, type LevelCase } from '../../gl/testing';
 import { FakeHostController, PlainHost } from '../../map/testing';
 import { setupEngine } from '../../setup';
 import type { WebGLLayer } from '../webgl-layer';
@@ -16,6 +16,11 @@ export interface LayerHostOptions {
   zoom?: number;
   /** (0, 0) unless given. */
   center?: { lat: number; lon: number };
+  /**
+   * "mercator" unless given. On the globe the host reports a far plane beyond the sphere, as a globe host does: the
+   * flat map's own would cut the sphere just beyond its centre.
+   */
+  projection?: 'mercator' | 'globe';
 }
 
 type GL = WebGLRenderingContext | WebGL2RenderingContext;
@@ -40,7 +45,8 @@ export interface LayerHost {
 
 /**
  * Wraps a level's context (a 512 × 512 canvas with premultiplied alpha, a preserved drawing buffer, a stencil and
- * no antialiasing: `eachLevel`'s defaults) in a controller over a host at centre (0, 0), mercator, flat, dpr 1.
+ * no antialiasing: `eachLevel`'s defaults) in a controller over a host at centre (0, 0), mercator unless asked,
+ * flat, dpr 1.
  */
 export function layerHost(c: LevelCase, options: LayerHostOptions = {}): LayerHost {
   setupEngine();
@@ -67,10 +73,15 @@ export function layerHost(c: LevelCase, options: LayerHostOptions = {}): LayerHo
     pitch: 0,
     size: { width: hostSize, height: hostSize },
     bounds: world,
-    projection: 'mercator',
+    projection: options.projection ?? 'mercator',
   });
   const context = c.context;
   const controller = new FakeHostController(host, { context });
+  if (options.projection === 'globe') {
+    const viewState = controller.getViewportState.bind(controller);
+    controller.getViewportState = () => ({ ...viewState(), farZ: 1e6 });
+    controller.setNeedsViewportUpdate();
+  }
   const transparent = new Color(0, 0, 0, 0);
   const readTopDown = (): Uint8Array => {
     const bottomUp = readRGBA(context, 0, 0, hostSize, hostSize);
@@ -119,4 +130,19 @@ export function layerHost(c: LevelCase, options: LayerHostOptions = {}): LayerHo
       warnings.mockRestore();
     },
   };
+}
+
+/** Runs a case on both levels, each over a fresh host that is disposed after it, whatever the case does. */
+export function eachLayerHost(fn: (h: LayerHost) => void, options: LayerHostOptions = {}): Promise<void> {
+  return eachLevel(
+    (c) => {
+      const h = layerHost(c, options);
+      try {
+        fn(h);
+      } finally {
+        h.dispose();
+      }
+    },
+    { width: hostSize, height: hostSize },
+  );
 }

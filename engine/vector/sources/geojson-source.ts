@@ -125,7 +125,14 @@ export class GeoJSONSource extends VectorTileSource {
       action: 'reloadTile',
       layers,
       tile: this.tileInfo(tile),
-      request: { url, body: options.body, headers: options.headers, reload: options.reload, needsData: !hasData },
+      request: {
+        url,
+        body: options.body,
+        headers: options.headers,
+        reload: options.reload,
+        timeout: options.timeout,
+        needsData: !hasData,
+      },
       granularity: granularityForm(),
     };
     const sent = this.worker.send<VectorTileAnswer>(message).then((answer) => {

@@ -68,7 +68,7 @@ describe('VectorTileSource requests', () => {
     expect(message).toMatchObject({
       id: 'hail',
       tile: { info: { x: 1, y: 2, z: 3 } },
-      request: { url: 'http://t/3/1/2.pbf', reload: false },
+      request: { url: 'http://t/3/1/2.pbf', reload: false, timeout: source.timeouts.tile },
       granularity: { fill: { base: 64, minimum: 2 }, line: { base: 256, minimum: 1 } },
     });
     expect(message.layers[0]).toEqual({
@@ -116,6 +116,25 @@ describe('VectorTileSource requests', () => {
     expect(data.stale).toBe(false);
   });
 
+  it('keeps a tile whose answer was under way at an expiry expired, and asks again for every layer', async () => {
+    const { source, messenger } = vectorSource();
+    source.addConsumer(consumer('a'));
+    const first = source.requestTile(coord);
+    await vi.waitFor(() => expect(messenger.sent).toHaveLength(1));
+    // New data (a GeoJSON source's setData, another time) while the worker cuts the tile from the old.
+    source.expireAllTiles();
+    messenger.sent[0].resolve({ stores: storesFor('a') });
+    const data = (await first) as VectorTileData;
+    const tile = source.tiles.get(coord)!;
+    expect([tile.data, tile.state, source.tiles.isStale(tile), data.stale]).toEqual([data, 'expired', true, true]);
+    const again = source.requestTile(coord);
+    await vi.waitFor(() => expect(messenger.sent).toHaveLength(2));
+    expect([layersSent(messenger, 1), messenger.sent[1].message.request.reload]).toEqual([['a'], true]);
+    messenger.sent[1].resolve({ stores: storesFor('a') });
+    await again;
+    expect([tile.state, source.tiles.isStale(tile), data.stale]).toEqual(['ready', false, false]);
+  });
+
   it('merges the icons of later answers into the tile data', async () => {
     const { source, messenger } = vectorSource();
     source.addConsumer(consumer('a'));
@@ -144,6 +163,17 @@ describe('VectorTileSource requests', () => {
     expect(isAbortError(failure)).toBe(true);
     expect(errors).not.toHaveBeenCalled();
     expect(source.hasTile(coord)).toBe(false);
+  });
+
+  it('settles the request of a tile that left the cache at once, without the worker answer, freeing its slot', async () => {
+    const { source, messenger } = vectorSource();
+    source.addConsumer(consumer('a'));
+    const request = source.requestTile(coord);
+    await vi.waitFor(() => expect(messenger.sent).toHaveLength(1));
+    source.tiles.remove(source.tiles.get(coord)!);
+    // The worker never answers.
+    expect(isAbortError(await request.catch((e: unknown) => e))).toBe(true);
+    expect([source.tileManager.tasks.size, source.tileManager.inFlightByHost.get('t')]).toEqual([0, 0]);
   });
 
   it('refreshes a tile on the worker with every layer and leaves it ready', async () => {

@@ -23,13 +23,14 @@ const MIN = 60_000;
 /** Holds Brisbane and a hail cell. */
 const brisbane = new TileCoord(7, 118, 74);
 
-function hailSource(query = ''): VectorTileSource {
+function hailSource(query = '', extra: Record<string, unknown> = {}): VectorTileSource {
   const config = service.getVectorTileSourceConfig('hail-threats-nowcast');
   const now = Date.now();
   return new VectorTileSource(`hail-${Math.random()}`, {
     ...config,
     url: `${config.url}${query}`,
     timeSeries: { startDate: new Date(now - 30 * MIN), endDate: new Date(now + 30 * MIN) },
+    ...extra,
   } as never);
 }
 
@@ -107,6 +108,22 @@ describe('VectorTileSource in a real worker', () => {
     source.dispose();
   });
 
+  it('fails a tile whose answer takes longer than the tile timeout with "tile:error"', async () => {
+    const source = hailSource(`?fault=slow&n=${Math.random()}`, { timeouts: { tile: 300 } });
+    addHailLayers(source);
+    const errors = vi.fn();
+    source.on('tile:error', errors);
+    const failure = (await source.requestTile(brisbane).catch((e: unknown) => e)) as Error;
+    expect(isAbortError(failure)).toBe(false);
+    // The worker's text names no address; the page adds the tile's, redacted.
+    expect(failure.message).toContain(
+      'RequestTimeoutError: Tile request failed: [Zuruda] No answer from … within 300 ms',
+    );
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(source.tiles.get(brisbane)!.state).toBe('failed');
+    source.dispose();
+  });
+
   it('ends a request whose tile left the cache as a cancellation, without "tile:error"', async () => {
     const source = hailSource('?fault=slow');
     addHailLayers(source);
@@ -149,6 +166,37 @@ describe('GeoJSONSource in a real worker', () => {
     source.dispose();
   });
 
+  /**
+   * A source of one "Brisbane" label in the font (Inter-Regular when not given), its fonts from the asset stand-in with
+   * the query (a fault) on their address.
+   */
+  function brisbaneLabel(query: string, font?: string): GeoJSONSource {
+    const source = new GeoJSONSource(`label-${Math.random()}`, {
+      data: {
+        type: 'FeatureCollection',
+        features: [
+          {
+            type: 'Feature',
+            properties: { name: 'Brisbane' },
+            geometry: { type: 'Point', coordinates: [153.03, -27.47] },
+          },
+        ],
+      },
+    });
+    source.style = new Style({ fontUrl: `${origin}/assets/fonts/{name}_{start}-{end}.json${query}` });
+    source.addConsumer({
+      layerId: 'names',
+      type: 'symbol',
+      sourceLayerType: 'point',
+      paint: paint({ text: { value: { property: 'name' }, font }, symbol: { allowOverlap: true } }),
+    });
+    return source;
+  }
+
+  const regularRanges = (data: VectorTileData) =>
+    (data.dependencies.glyphs as Record<string, { ranges: Record<string, { atlas?: unknown }> }>)['Inter-Regular']
+      .ranges;
+
   it('lays out labels with glyphs of the pages 0-255 and 256-383 from the asset service', async () => {
     const source = new GeoJSONSource('labels', {
       data: {
@@ -180,26 +228,56 @@ describe('GeoJSONSource in a real worker', () => {
     source.dispose();
   });
 
+  it('fails a tile whose glyph sheet fails once with "tile:error"; asked again, it loads the sheet and lays out', async () => {
+    const source = brisbaneLabel(`?fault=sheet-once&n=${Math.random()}`);
+    const errors = vi.fn();
+    source.on('tile:error', errors);
+    const coord = new TileCoord(3, 7, 4);
+    const failure = (await source.requestTile(coord).catch((e: unknown) => e)) as Error;
+    expect(isAbortError(failure)).toBe(false);
+    expect(failure.message).toContain('Failed to load font glyph range 0');
+    expect(failure.message).not.toContain(origin);
+    expect(errors).toHaveBeenCalledTimes(1);
+    const data = (await source.requestTile(coord, { reload: true })) as VectorTileData;
+    expect(regularRanges(data)[0].atlas).toBeDefined();
+    expect((data.stores.names as SymbolStore).text.length).toBe('Brisbane'.length);
+    expect(errors).toHaveBeenCalledTimes(1);
+    source.dispose();
+  });
+
+  it.each(['no-pages', 'parent-page'])(
+    'loads a tile whose font description has "%s": an error logged, no sheet asked for, its characters left out',
+    async (fault) => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const mark = `${Math.random()}`.slice(2);
+      const source = brisbaneLabel(`?fault=${fault}&n=${mark}`);
+      const errors = vi.fn();
+      source.on('tile:error', errors);
+      // Observed rather than read from the page's timeline, whose buffer the test runner fills.
+      const asked: string[] = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (e.name.includes(mark)) asked.push(new URL(e.name).pathname);
+      });
+      observer.observe({ type: 'resource' });
+      try {
+        const data = (await source.requestTile(new TileCoord(3, 7, 4))) as VectorTileData;
+        expect(errors).not.toHaveBeenCalled();
+        expect(logged).toHaveBeenCalledWith('[Zuruda] Invalid font metadata', expect.anything());
+        expect(regularRanges(data)[0]).toMatchObject({ start: 0, end: 255, atlas: undefined });
+        // Without a sheet no glyph can be drawn: the label has no quads rather than another sheet's.
+        expect((data.stores.names as SymbolStore).text.length).toBe(0);
+        await vi.waitFor(() => expect(asked).toContain('/assets/fonts/Inter-Regular_0-255.json'));
+        expect(asked).toEqual(['/assets/fonts/Inter-Regular_0-255.json']);
+      } finally {
+        observer.disconnect();
+        logged.mockRestore();
+        source.dispose();
+      }
+    },
+  );
+
   it('fails a tile whose font cannot be loaded with "tile:error", naming no address', async () => {
-    const source = new GeoJSONSource('missing-font', {
-      data: {
-        type: 'FeatureCollection',
-        features: [
-          {
-            type: 'Feature',
-            properties: { name: 'Brisbane' },
-            geometry: { type: 'Point', coordinates: [153.03, -27.47] },
-          },
-        ],
-      },
-    });
-    source.style = new Style({ fontUrl: `${origin}/assets/fonts/{name}_{start}-{end}.json` });
-    source.addConsumer({
-      layerId: 'names',
-      type: 'symbol',
-      sourceLayerType: 'point',
-      paint: paint({ text: { value: { property: 'name' }, font: 'Nothing' }, symbol: { allowOverlap: true } }),
-    });
+    const source = brisbaneLabel('', 'Nothing');
     const errors = vi.fn();
     source.on('tile:error', errors);
     const failure = (await source.requestTile(new TileCoord(3, 7, 4)).catch((e: unknown) => e)) as Error;

@@ -173,6 +173,11 @@ export class VectorTileSource extends TileSource<VectorTileData> {
     if (tile.data) tile.data.stale = true;
   }
 
+  protected override expireLoadedTile(tile: Tile<VectorTileData>): void {
+    super.expireLoadedTile(tile);
+    this.expireTile(tile);
+  }
+
   refreshAllTileData(): void {
     const tiles: Tile<VectorTileData>[] = [];
     this.tiles.forEach((tile) => tiles.push(tile));
@@ -252,7 +257,14 @@ export class VectorTileSource extends TileSource<VectorTileData> {
       id: this.id,
       layers: this.layersFor(tile, false),
       tile: this.tileInfo(tile),
-      request: { url, body: options.body, headers: options.headers, params: options.params, reload },
+      request: {
+        url,
+        body: options.body,
+        headers: options.headers,
+        params: options.params,
+        reload,
+        timeout: options.timeout,
+      },
       granularity: granularityForm(),
     };
     return settleOnAbort(this.worker.send(message), options.signal);

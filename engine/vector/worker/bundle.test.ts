@@ -3,6 +3,7 @@ import vm from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
 import { workerScript } from '../../data/workers/bundle';
 import { buildWorkerBundle, workerEntries } from '../../data/workers/vite-plugin';
+import { borderSquare } from '../tile/testing/geojson-tiles';
 
 function bareScope(fetch: typeof globalThis.fetch) {
   const listeners: Record<string, ((event: unknown) => void)[]> = {};
@@ -24,22 +25,6 @@ function bareScope(fetch: typeof globalThis.fetch) {
   return { scope: vm.createContext(scope), listeners, posted, send };
 }
 
-const square = {
-  type: 'Feature',
-  properties: { name: 'a' },
-  geometry: {
-    type: 'Polygon',
-    coordinates: [
-      [
-        [150, -30],
-        [152, -30],
-        [152, -28],
-        [150, -28],
-        [150, -30],
-      ],
-    ],
-  },
-};
 const layer = { layerId: 'fill', type: 'fill', paint: { fill: { color: '#f00' } } };
 
 describe('the vector worker bundle', () => {
@@ -54,7 +39,7 @@ describe('the vector worker bundle', () => {
       id: 'a',
       type: 'geojson',
       action: 'setData',
-      data: { data: { type: 'FeatureCollection', features: [square] } },
+      data: { data: { type: 'FeatureCollection', features: [borderSquare({ name: 'a' })] } },
     });
     expect(geo.posted).toEqual([{ id: 'a', error: null }]);
     geo.send({

@@ -2,7 +2,7 @@ import type { Feature } from 'geojson';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeTile } from '../tile/testing/geojson-tiles';
+import { borderSquare, encodeTile } from '../tile/testing/geojson-tiles';
 import { handleVectorWorkerMessage, type VectorWorkerState } from './main';
 import type { WorkerActor } from '../../data/workers/actor';
 
@@ -22,21 +22,7 @@ const square: Feature = {
   },
 };
 const bytes = encodeTile({ threats: [square] });
-const lngLatSquare: Feature = {
-  type: 'Feature',
-  properties: { mag: 5 },
-  geometry: {
-    type: 'Polygon',
-    coordinates: [
-      [
-        [150, -30],
-        [152, -30],
-        [152, -28],
-        [150, -30],
-      ],
-    ],
-  },
-};
+const lngLatSquare = borderSquare({ mag: 5 });
 
 let server: Server;
 let origin: string;
@@ -75,7 +61,11 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => {
+  // Requests that timed out leave their connections open.
+  server.closeAllConnections();
+  return new Promise<void>((resolve) => server.close(() => resolve()));
+});
 beforeEach(() => {
   hits.length = 0;
   release = undefined;
@@ -141,6 +131,20 @@ describe('vector tile requests', () => {
     expect(message.status).toEqual({ code: 0 });
     expect(message.error).toMatch(/^Error: Error parsing vector tile/);
     expect(message.error).not.toContain('s3cret');
+  });
+
+  it('fails a tile whose answer does not come in time, naming no address, and fetches it again next time', async () => {
+    const w = worker();
+    w.send(tileRequest('a', `${origin}/200/t.pbf?slow=1&client_secret=s3cret`, { timeout: 100 }));
+    const { message } = await w.answer('a');
+    release?.();
+    expect(message.status).toEqual({ code: 0 });
+    expect(message.error).toMatch(/^RequestTimeoutError: Tile request failed: .* within 100 ms$/);
+    expect(message.error).not.toMatch(/s3cret|127\.0\.0\.1/);
+    w.send(tileRequest('b', `${origin}/200/t.pbf?slow=1&client_secret=s3cret`, { timeout: 5000 }));
+    await vi.waitFor(() => expect(hits).toHaveLength(2));
+    release!();
+    expect(Object.keys((await w.answer('b')).message.data.stores)).toEqual(['fill']);
   });
 
   it('keys parses by URL, refetches on reload, refreshes from the latest parse and transfers the store buffers', async () => {
@@ -229,6 +233,17 @@ describe('GeoJSON workers', () => {
     w.send(geoTile('c', `${origin}/data`));
     expect(Object.keys((await w.answer('c')).message.data.stores)).toEqual(['fill']);
     expect(hits).toHaveLength(2);
+  });
+
+  it('fails every tile waiting on a data load that does not answer in time', async () => {
+    const w = worker();
+    w.send(geoTile('a', `${origin}/data?slow=1`, { timeout: 100 }));
+    w.send(geoTile('b', `${origin}/data?slow=1`, { timeout: 100 }));
+    for (const id of ['a', 'b']) {
+      expect((await w.answer(id)).message.error).toMatch(/^RequestTimeoutError: GeoJSON request failed: .*100 ms$/);
+    }
+    release?.();
+    expect(hits).toHaveLength(1);
   });
 
   it('takes a 404 as no features, and setData with nothing keeps the index', async () => {

@@ -1,8 +1,8 @@
 // The vector worker's tile sources: vector tiles fetched from a URL, or tiles cut from GeoJSON it holds.
 import geojsonvt from 'geojson-vt';
 import { fromGeojsonVt } from 'vt-pbf';
-import { checkResponse } from '../../core/http';
-import { InvalidResponseError } from '../../core/errors';
+import { checkResponse, fetchWithin } from '../../core/http';
+import { InvalidResponseError, RequestTimeoutError } from '../../core/errors';
 import type { WorkerActor } from '../../data/workers/actor';
 import { LRUCache } from '../../data/tiles/lru-cache';
 import type { TileInfo } from '../../data/tiles/tile-coord';
@@ -24,6 +24,8 @@ export interface TileRequest {
   headers?: Record<string, string>;
   params?: unknown;
   reload?: boolean;
+  /** Milliseconds the fetch and its whole answer may take. */
+  timeout?: number;
   /** The page's source holds no data of its own: the answer carries the worker's GeoJSON. */
   needsData?: boolean;
 }
@@ -36,9 +38,15 @@ export interface TileMessage {
   granularity?: GranularityForm;
 }
 
+export interface TileFetchInit {
+  headers?: Record<string, string>;
+  body?: unknown;
+  timeout?: number;
+}
+
 export type TileLoader = (
   url: string | undefined,
-  init: { headers?: Record<string, string>; body?: unknown },
+  init: TileFetchInit,
   info: TileInfo,
 ) => Promise<{ vectorTile: VectorTile } | undefined>;
 
@@ -56,13 +64,20 @@ export function tileKey(info: TileInfo): string {
   return `0:${info.z}/${info.x}/${info.y}`;
 }
 
+/** A failed request's error with every address taken out of its text; a timeout stays one. */
+function requestFailure(what: string, error: unknown): Error {
+  const text = `${what} request failed: ${(error as Error)?.message ?? 'no answer'}`.replace(/https?:\/\/\S+/g, '…');
+  return error instanceof RequestTimeoutError ? new RequestTimeoutError(text, '', error.timeout) : new Error(text);
+}
+
 /**
- * Fetches one vector tile: GET without a body, else POST with the body as text. A 404 gives nothing; other
- * failures throw for the page to class (no address in any message: map paths carry the client secret).
+ * Fetches one vector tile: GET without a body, else POST with the body as text, failing when the whole answer
+ * has not come within `timeout` ms. A 404 gives nothing; other failures throw for the page to class (no address
+ * in any message: map paths carry the client secret).
  */
 export async function fetchVectorTile(
   url: string,
-  { headers, body }: { headers?: Record<string, string>; body?: unknown } = {},
+  { headers, body, timeout }: TileFetchInit = {},
   fetcher: Fetcher = (input, init) => fetch(input, init),
 ): Promise<{ vectorTile: VectorTile } | undefined> {
   const hasBody = body !== undefined && body !== null;
@@ -70,9 +85,9 @@ export async function fetchVectorTile(
   if (hasBody) init.body = typeof body === 'string' ? body : JSON.stringify(body);
   let response: Response;
   try {
-    response = await fetcher(url, init);
+    response = await fetchWithin(url, { ...init, timeout }, fetcher);
   } catch (error) {
-    throw new Error(`Tile request failed: ${(error as Error)?.message ?? 'no answer'}`.replace(/https?:\/\/\S+/g, '…'));
+    throw requestFailure('Tile', error);
   }
   const checked = checkResponse(response);
   if (!checked || checked.status < 200 || checked.status >= 300) return undefined;
@@ -128,9 +143,8 @@ export class VectorTileWorker {
     let fetching = this.loading.get(key);
     const mine = !fetching || request.reload === true;
     if (mine) {
-      fetching = this.tileLoader(request.url, { headers: request.headers, body: request.body }, message.tile.info).then(
-        (answer) => answer?.vectorTile,
-      );
+      const init = { headers: request.headers, body: request.body, timeout: request.timeout };
+      fetching = this.tileLoader(request.url, init, message.tile.info).then((answer) => answer?.vectorTile);
       this.loading.set(key, fetching);
     }
     let vectorTile: VectorTile | undefined;
@@ -199,18 +213,16 @@ export class GeoJSONWorker extends VectorTileWorker {
   }
 
   /** Loads the data once; every caller waiting on a load shares its outcome, failure included. */
-  async loadData(url: string | undefined, actor: Actor, reload = false): Promise<void> {
+  async loadData(url: string | undefined, actor: Actor, reload = false, timeout?: number): Promise<void> {
     if (this.index && reload !== true) return;
     if (this._load) return this._load;
     const load = (async () => {
       if (!url) throw new Error('Assert failed: [Zuruda] GeoJSONWorker: Invalid URL provided for data load');
       let response: Response;
       try {
-        response = await this._fetch(url, { method: 'GET' });
+        response = await fetchWithin(url, { method: 'GET', timeout }, this._fetch);
       } catch (error) {
-        throw new Error(
-          `GeoJSON request failed: ${(error as Error)?.message ?? 'no answer'}`.replace(/https?:\/\/\S+/g, '…'),
-        );
+        throw requestFailure('GeoJSON', error);
       }
       const checked = checkResponse(response);
       let body: unknown;
@@ -230,7 +242,9 @@ export class GeoJSONWorker extends VectorTileWorker {
 
   override async loadTile(message: TileMessage, actor: Actor): Promise<ParseResult | undefined> {
     const request = message.request ?? {};
-    if (request.url && isEmptyData(this.geojson)) await this.loadData(request.url, actor, request.reload ?? false);
+    if (request.url && isEmptyData(this.geojson)) {
+      await this.loadData(request.url, actor, request.reload ?? false, request.timeout);
+    }
     if (!this.index) return undefined;
     return super.loadTile(message, actor);
   }

@@ -37,6 +37,18 @@ export function encodeTile(layers: Record<string, Feature[]>, extent = 4096): Ui
   return fromGeojsonVt(tiles, { version: 2, extent });
 }
 
+/** A square of two degrees over the Queensland border (150 to 152 E, 30 to 28 S), in longitude and latitude. */
+export function borderSquare(properties: Record<string, unknown> = {}): Feature {
+  const ring: [number, number][] = [
+    [150, -30],
+    [152, -30],
+    [152, -28],
+    [150, -28],
+    [150, -30],
+  ];
+  return { type: 'Feature', properties, geometry: { type: 'Polygon', coordinates: [ring] } };
+}
+
 /** A seeded generator, so benches and property tests see the same data each run. */
 export function seededRandom(seed = 1): () => number {
   let s = seed >>> 0;
