@@ -1,12 +1,17 @@
 // 1,000 tile loads over 4 hosts through the TileManager queue against the same 1,000 fetcher calls made directly,
-// with a fetcher that answers at once: what merging, ordering, per-host limits and progress events cost. Then the
-// queue's ordered insert against appending and re-sorting the host's list after every task.
+// with a fetcher that answers at once and does no work: the baseline is the bare call, so the ratio is the queue's
+// own cost (merging, ordering, per-host limits, progress events, the fetcher's signal) against nothing, the
+// hardest form of it; a real tile's request and decode take far longer than either. The least any queue with
+// these duties does is then measured step by step. Last, the queue's ordered insert against appending and
+// re-sorting the host's list after every task.
 import { Bench } from 'tinybench';
 import { medianOf } from './timing';
-import { Deferred } from '../engine/core/request-task';
+import { EventDispatcher } from '../engine/core/events';
+import { Deferred, RequestTask } from '../engine/core/request-task';
+import { LoadProgress } from '../engine/data/tiles/load-progress';
 import { TileCoord } from '../engine/data/tiles/tile-coord';
-import { TileManager, type TileFetcher, type TileQueueSource } from '../engine/data/tiles/tile-manager';
-import { TileTask, requestHost, type TileRequestOptions } from '../engine/data/tiles/tile-task';
+import { fetchOptions, TileManager, type TileFetcher, type TileQueueSource } from '../engine/data/tiles/tile-manager';
+import { TileTask, requestHost, type HostSlots, type TileRequestOptions } from '../engine/data/tiles/tile-task';
 import type { RequestPriority } from '../engine/core/request-task';
 
 const TASKS = 1000;
@@ -60,6 +65,63 @@ class BareQueue {
   }
 }
 
+/** What each step of the floor adds to the one before. */
+const floorSteps = [
+  'a result of its own per caller, settled from the answer',
+  '+ a table entry by key',
+  '+ its host found from the URL, and that host counted',
+  '+ the two progress events a listener hears',
+  '+ fetcher options whose signal is made when read',
+] as const;
+
+/**
+ * The least a queue does per load up to step `level` of `floorSteps`, each step on top of those before; every
+ * request starts at once (no waiting list, no order, no merging, no retry), so this bounds any queue from below.
+ */
+function floorQueue(level: number): () => Promise<unknown[]> {
+  return () => {
+    const tasks = new Map<string, RequestTask>();
+    const hosts = new Map<string, HostSlots>();
+    const events = new EventDispatcher();
+    let heard = 0;
+    events.on('load:progress', () => heard++);
+    const progress = new LoadProgress();
+    const all: Promise<unknown>[] = new Array(TASKS);
+    for (let i = 0; i < TASKS; i++) {
+      const coord = coords[i];
+      const url = source.getTileUrl(coord);
+      const task = new RequestTask(coord.hash, url);
+      if (level >= 1) tasks.set(coord.hash, task);
+      let slots: HostSlots | undefined;
+      if (level >= 2) {
+        const host = requestHost(url);
+        slots = hosts.get(host);
+        if (!slots) hosts.set(host, (slots = { running: 0 }));
+        slots.running++;
+      }
+      if (level >= 3) {
+        progress.incrementTotal();
+        events.trigger('load:progress', { progress: progress.serialized() });
+      }
+      const options: TileRequestOptions = level >= 4 ? fetchOptions(task, {}) : {};
+      all[i] = task.promise;
+      fetcher(coord, url, options).then(
+        (data) => {
+          task.succeed({ data, headers: undefined });
+          if (level >= 1) tasks.delete(coord.hash);
+          if (slots) slots.running--;
+          if (level >= 3) {
+            progress.incrementCompleted();
+            events.trigger('load:progress', { progress: progress.serialized() });
+          }
+        },
+        (error: unknown) => task.fail(error),
+      );
+    }
+    return Promise.all(all).then((out) => (heard >= 0 ? out : []));
+  };
+}
+
 export async function run(): Promise<void> {
   let sink = 0;
   const runs: Record<string, () => Promise<void>> = {
@@ -86,8 +148,14 @@ export async function run(): Promise<void> {
       sink += (await Promise.all(all)).length + progress;
     },
   };
-  // Interleaved rounds, so that the shared machine's load hits all three alike; ratios are per round.
-  const times: Record<string, number[]> = { direct: [], bare: [], manager: [] };
+  floorSteps.forEach((_, level) => {
+    const load = floorQueue(level);
+    runs[`floor ${level}`] = async () => {
+      sink += (await load()).length;
+    };
+  });
+  // Interleaved rounds, so that the shared machine's load hits them all alike; ratios are per round.
+  const times: Record<string, number[]> = Object.fromEntries(Object.keys(runs).map((name) => [name, []]));
   for (let round = -10; round < 200; round++) {
     for (const [name, task] of Object.entries(runs)) {
       const start = performance.now();
@@ -101,9 +169,13 @@ export async function run(): Promise<void> {
     `direct ${medianOf(times.direct).toFixed(3)} ms, TileManager ${medianOf(times.manager).toFixed(3)} ms per ${TASKS} loads (${sink > 0})`,
   );
   console.log(`ratio TileManager / direct: ${queued.toFixed(2)}x (target <= 5x) ${queued <= 5 ? 'ok' : 'OVER TARGET'}`);
+  const perLoad = ((medianOf(times.manager) - medianOf(times.direct)) / TASKS) * 1000;
+  console.log(`the queue adds ${perLoad.toFixed(2)} µs per load`);
   console.log(
     `ratio of a bare queue (a promise, a key and a host limit per task, nothing else) / direct: ${ratio('bare').toFixed(2)}x`,
   );
+  console.log('the least a queue does per load, step by step, / direct:');
+  floorSteps.forEach((step, level) => console.log(`  ${ratio(`floor ${level}`).toFixed(2)}x  ${step}`));
 
   // One host's list filled with 1,000 waiting tasks of mixed priorities.
   const tasks = coords.map((c, i) => new TileTask(c.hash, c, 'https://a.test/', {}, (i % 3) as RequestPriority));

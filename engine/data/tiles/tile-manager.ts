@@ -2,7 +2,7 @@
 import { EventDispatcher } from '../../core/events';
 import { checkResponse, fetchWithin } from '../../core/http';
 import { isEmpty } from '../../core/object';
-import { RequestPriority, RequestStatus, type RequestResult } from '../../core/request-task';
+import { RequestPriority, RequestStatus, type RequestResult, type RequestTask } from '../../core/request-task';
 import { toTime } from '../time/time-series';
 import { LoadProgress } from './load-progress';
 import { TileTask, tileTaskKey, type HostSlots, type TileRequestOptions } from './tile-task';
@@ -66,7 +66,7 @@ function eitherSignal(a: AbortSignal, b: AbortSignal): AbortSignal {
 
 const fetchTask = Symbol('tile task');
 const callerSignal = Symbol('caller signal');
-type FetchOptions = TileRequestOptions & { [fetchTask]: TileTask; [callerSignal]: AbortSignal | undefined };
+type FetchOptions = TileRequestOptions & { [fetchTask]: RequestTask; [callerSignal]: AbortSignal | undefined };
 
 function ownSignal(options: FetchOptions, signal: AbortSignal | undefined): void {
   Object.defineProperty(options, 'signal', { value: signal, writable: true, enumerable: true, configurable: true });
@@ -92,7 +92,7 @@ const lazySignal: PropertyDescriptor = {
  * A copy of the options for one request whose `signal` is the task's abort joined with the caller's signal,
  * made when first read: an abort controller costs more than the rest of the queue, and not every fetcher heeds it.
  */
-function fetchOptions(task: TileTask, options: TileRequestOptions): TileRequestOptions {
+export function fetchOptions(task: RequestTask, options: TileRequestOptions): TileRequestOptions {
   const out = Object.assign({}, options) as FetchOptions;
   out[fetchTask] = task;
   out[callerSignal] = options.signal;
