@@ -20,6 +20,7 @@ import { RasterRenderer } from './layers/renderers/raster-renderer';
 import { SampleRenderer } from './layers/renderers/sample-renderer';
 import { SampleTileLayer } from './layers/tiled/sample-tile-layer';
 import { VectorTileRenderer } from './layers/renderers/vector-tile-renderer';
+import { VoronoiRenderer } from './layers/renderers/voronoi-renderer';
 import { DataQueryTileLayer } from './layers/tiled/data-query-tile-layer';
 import { VectorTileLayer } from './layers/vector-tile-layer';
 import { layerClassesByType, rendererClassesByType } from './map/layer-tables';
@@ -100,6 +101,7 @@ describe('setupEngine', () => {
         ['heatmap', HeatmapRenderer],
         ['contour', ContourRenderer],
         ['particle', ParticleRenderer],
+        ['voronoi', VoronoiRenderer],
         ['debug', DebugRenderer],
         ['data', DataRenderer],
       ]);

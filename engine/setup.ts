@@ -23,6 +23,7 @@ import { ParticleRenderer } from './layers/renderers/particle-renderer';
 import { RasterRenderer } from './layers/renderers/raster-renderer';
 import { SampleRenderer } from './layers/renderers/sample-renderer';
 import { VectorTileRenderer } from './layers/renderers/vector-tile-renderer';
+import { VoronoiRenderer } from './layers/renderers/voronoi-renderer';
 import { registerLayerClass, registerRendererClass } from './map/layer-tables';
 import { createPaintProperties } from './vector/paint/paint-properties';
 import { GeoJSONSource } from './vector/sources/geojson-source';
@@ -72,6 +73,7 @@ function registerGraphics(): void {
     registerRendererClass(type, VectorTileRenderer);
   }
   registerRendererClass('heatmap', HeatmapRenderer);
+  registerRendererClass('voronoi', VoronoiRenderer);
   // Data layers are queried, never drawn.
   registerRendererClass('data', DataRenderer);
 }

@@ -317,27 +317,33 @@ export class VectorTileData {
     const b = store.buffers;
     if (b.layoutVertexArray.length === 0) return undefined;
     if (paint) {
-      const fixed = readsNoFeature(paint, {
-        fill: ['color', 'opacity', 'pattern'],
-        stroke: ['color', 'opacity', 'thickness'],
-        circle: ['radius'],
-        heatmap: ['radius'],
-      });
-      let values: { fill: readonly number[]; stroke: readonly number[]; width: number; radius: number } | undefined;
+      // Each value that reads no feature is evaluated once for the whole store.
+      const fixedFill = readsNoFeature(paint, { fill: ['color', 'opacity', 'pattern'] });
+      const fixedStroke = readsNoFeature(paint, { stroke: ['color', 'opacity'] });
+      const fixedWidth = readsNoFeature(paint, { stroke: ['thickness'] });
+      const fixedRadius = readsNoFeature(paint, { circle: ['radius'], heatmap: ['radius'] });
+      const fillOf = (p: Record<string, any>) => {
+        const color = paint.fillColor(p);
+        return color ? packColor(color) : defaultPackedColor;
+      };
+      const strokeOf = (p: Record<string, any>) => {
+        const color = paint.strokeColor(p);
+        return color ? packColor(color) : defaultPackedColor;
+      };
+      const radiusOf = (p: Record<string, any>) => paint.radius(p) || zeroCircleRadius;
+      let fill: readonly number[] = defaultPackedColor;
+      let stroke: readonly number[] = defaultPackedColor;
+      let width = 0;
+      let radius = 0;
       const colors = b.colorVertexArray.data;
-      for (const feature of store.features) {
+      for (let i = 0; i < store.features.length; i++) {
+        const feature = store.features[i];
         const p = feature.properties ?? {};
-        if (!values || !fixed) {
-          const fill = paint.fillColor(p);
-          const stroke = paint.strokeColor(p);
-          values = {
-            fill: fill ? packColor(fill) : defaultPackedColor,
-            stroke: stroke ? packColor(stroke) : defaultPackedColor,
-            width: paint.strokeThickness(p),
-            radius: paint.radius(p) || zeroCircleRadius,
-          };
-        }
-        const { fill, stroke, width, radius } = values;
+        const first = i === 0;
+        if (first || !fixedFill) fill = fillOf(p);
+        if (first || !fixedStroke) stroke = strokeOf(p);
+        if (first || !fixedWidth) width = paint.strokeThickness(p);
+        if (first || !fixedRadius) radius = radiusOf(p);
         const { start, end } = feature.vertexRange;
         if (start !== null && end !== null) {
           // Point v's fill is colour entry 2v, its stroke entry 2v + 1: four floats per point.

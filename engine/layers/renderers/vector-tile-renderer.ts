@@ -143,6 +143,14 @@ export class VectorTileRenderer extends LayerRenderer {
         draw.push(new FillPass(context, pattern !== undefined && pattern !== null && pattern !== ''));
       }
     }
+    this.addDrawPasses(draw);
+  }
+
+  /** The tile passes drawn off screen and shown with the layer's opacity, or bare for a mask layer. */
+  protected addDrawPasses(draw: Pass[]): void {
+    const context = this.context;
+    const passes = this.passes;
+    if (!context || !passes) return;
     this._drawPasses = draw;
     if (this.isLayerMask) {
       for (const pass of draw) passes.addPass(pass);

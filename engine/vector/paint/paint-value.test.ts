@@ -7,7 +7,7 @@ describe('evaluatePaintValue', () => {
   const record = { width: 3 };
   const date = new Date(0);
   const lookup = { property: 'level' };
-  const properties = { name: 'Brisbane', level: 2, report: { values: [7, 8] }, kind: 'constructor' };
+  const properties = { name: 'Brisbane', level: 2, share: 1.5, report: { values: [7, 8] }, kind: 'constructor' };
 
   it.each<[string, PaintKind, unknown, unknown, unknown]>([
     ['an absent value gives the default', 'number', undefined, 5, 5],
@@ -24,6 +24,9 @@ describe('evaluatePaintValue', () => {
     ['a mapping entry', 'string', { property: 'level', mapping: { 2: 'two' } }, 'd', 'two'],
     ['a mapping without the entry', 'string', { property: 'level', mapping: { 3: 'three' } }, 'd', undefined],
     ['a mapping never reaches the prototype', 'string', { property: 'kind', mapping: {} }, 'd', undefined],
+    ['a list mapping read by index', 'string', { property: 'level', mapping: ['a', 'b', 'c'] }, 'd', 'c'],
+    ['a list mapping has no fraction entry', 'string', { property: 'share', mapping: ['a', 'b'] }, 'd', undefined],
+    ['a record mapping has fraction entries', 'string', { property: 'share', mapping: { 1.5: 'x' } }, 'd', 'x'],
     ['a refused path reads as missing', 'number', { property: '__proto__.x' }, 5, undefined],
     ['a record for kind object is returned itself', 'object', record, 5, record],
     ['a look-up for kind any is returned itself', 'any', lookup, 5, lookup],

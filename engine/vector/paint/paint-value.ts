@@ -30,7 +30,12 @@ function lookUp(lookup: PropertyLookup, properties: FeatureProperties): unknown 
   const mapping = lookup.mapping;
   if (!mapping) return found;
   // Own entries only: a feature value of "constructor" must not reach the prototype.
-  if (found === undefined || found === null || !Object.hasOwn(mapping, found as PropertyKey)) return undefined;
+  if (found === undefined || found === null) return undefined;
+  // A number that is no array index is no key of a list: skip turning it into text, costly for fractions.
+  if (typeof found === 'number' && Array.isArray(mapping) && !(Number.isInteger(found) && found >= 0)) {
+    return undefined;
+  }
+  if (!Object.hasOwn(mapping, found as PropertyKey)) return undefined;
   return mapping[found as string];
 }
 

@@ -4,6 +4,7 @@ import { packColor, type Color } from '../../core/color';
 import { getByPath, isEmpty, isNil, setOwn } from '../../core/object';
 import { getOrCreateSegment, maxSegmentVertices, segmentSubarray, type Segment } from '../../core/segments';
 import { Float32StructArray, Uint16StructArray, type SerializedStructArray } from '../../core/struct-array';
+import { BufferAttribute } from '../../gl/buffer-attribute';
 import { Geometry } from '../../gl/geometry';
 import type { RenderContext } from '../../gl/render-context';
 import type { PaintProperties } from '../paint/paint-properties';
@@ -36,6 +37,12 @@ export interface SerializedFillStore extends SerializedVectorStore {
   segments?: Partial<FillSegments>;
 }
 
+interface SharedFillAttributes {
+  position: BufferAttribute;
+  pattern: BufferAttribute;
+  pixelRatio: BufferAttribute;
+}
+
 /** The fill store's vertex data, and the GPU geometry made from it once per kind. */
 export class FillBuffers {
   layoutVertexArray = new Float32StructArray(2);
@@ -48,6 +55,8 @@ export class FillBuffers {
   indexArray2 = new Uint16StructArray(2);
   segments: FillSegments = { triangle: [], line: [] };
   geometry: { fill?: Geometry[]; stroke?: Geometry[] } = {};
+  /** The attributes the two kinds share, by vertex run. */
+  private _shared = new Map<string, SharedFillAttributes>();
 
   addVertex(x: number, y: number): void {
     const array = this.layoutVertexArray;
@@ -78,11 +87,13 @@ export class FillBuffers {
     const segments = outline ? this.segments.line : this.segments.triangle;
     const index = outline ? this.indexArray2 : this.indexArray;
     const geometries = segments.map((segment) => {
+      // Both kinds read the same positions and patterns of a vertex run: one upload serves them. Colours differ.
+      const shared = this.sharedAttributes(context, segment.vertex);
       const geometry = new Geometry(context, {
-        position: { size: 2, data: segmentSubarray(this.layoutVertexArray, segment.vertex) },
+        position: shared.position,
         color: { size: 2, data: segmentSubarray(this.colorVertexArray, segment.vertex) },
-        pattern: { size: 4, data: segmentSubarray(this.patternVertexArray, segment.vertex) },
-        pixelRatio: { size: 1, data: segmentSubarray(this.pixelRatioArray, segment.vertex) },
+        pattern: shared.pattern,
+        pixelRatio: shared.pixelRatio,
       });
       // A copy: the index array's buffer may still grow or travel.
       geometry.setIndex(segmentSubarray(index, segment.index).slice());
@@ -93,10 +104,26 @@ export class FillBuffers {
     return geometries;
   }
 
+  private sharedAttributes(context: RenderContext, run: Segment['vertex']): SharedFillAttributes {
+    const key = `${run.offset}:${run.length}`;
+    let shared = this._shared.get(key);
+    if (!shared) {
+      const gl = context.gl;
+      shared = {
+        position: new BufferAttribute(gl, segmentSubarray(this.layoutVertexArray, run), 2),
+        pattern: new BufferAttribute(gl, segmentSubarray(this.patternVertexArray, run), 4),
+        pixelRatio: new BufferAttribute(gl, segmentSubarray(this.pixelRatioArray, run), 1),
+      };
+      this._shared.set(key, shared);
+    }
+    return shared;
+  }
+
   /** Frees the GPU geometry of both kinds; the next `prepareGeometry` builds it again. */
   dispose(): void {
     for (const geometry of [...(this.geometry.fill ?? []), ...(this.geometry.stroke ?? [])]) geometry.dispose();
     this.geometry = {};
+    this._shared.clear();
   }
 
   trim(): void {

@@ -12,7 +12,7 @@ import { Geometry, quadIndices, segmentQuadVertices } from '../../gl/geometry';
 import type { RenderContext } from '../../gl/render-context';
 import type { PaintProperties } from '../paint/paint-properties';
 import { appendElements, copySegments, defaultPackedColor, fillElements } from './store-arrays';
-import { subdivideLine } from './subdivide';
+import { cutLine, type LinePoints } from './subdivide';
 import {
   rescalePoints,
   VectorStore,
@@ -93,6 +93,14 @@ export interface LineGeometry {
 /** Per-instance floats of a join (pA, pB, pC, colour) and of a cap (pA, pB, colour). */
 const joinStride = 8;
 const capStride = 6;
+
+/** Writes the pair of vertices at `from` (x, y, x, y) to `out` at `at`. */
+function copyPair(out: Float32Array, at: number, v: Float32Array, from: number): void {
+  out[at] = v[from];
+  out[at + 1] = v[from + 1];
+  out[at + 2] = v[from + 2];
+  out[at + 3] = v[from + 3];
+}
 
 /** The line store's vertex data; vertices 2j and 2j + 1 are segment j. */
 export class LineBuffers {
@@ -190,12 +198,13 @@ export class LineBuffers {
     const v = this.layoutVertexArray.data;
     const colors = this.colorVertexArray.data;
     const terminals = this.terminalArray.data;
-    const out: number[] = [];
-    for (const range of ranges) {
-      if (range.start === null || range.end === null) continue;
-      const first = Math.ceil(range.start / 2);
-      const last = Math.floor(range.end / 2) - 1;
-      for (let j = first; j < last; j++) {
+    // Room for a join after every pair; the instances are the part written.
+    const out = new Float32Array(joinStride * Math.floor(this.layoutVertexArray.length / 2));
+    let at = 0;
+    for (let r = 0; r < ranges.length; r++) {
+      const { start, end } = ranges[r];
+      if (start === null || end === null) continue;
+      for (let j = Math.ceil(start / 2), last = Math.floor(end / 2) - 1; j < last; j++) {
         const terminal = terminals[j];
         if (terminal === Terminal.Last || terminal === Terminal.Only) continue;
         const a = 4 * j;
@@ -203,10 +212,15 @@ export class LineBuffers {
         if (v[a + 2] !== v[a + 4] || v[a + 3] !== v[a + 5]) continue;
         if (v[a] === v[a + 2] && v[a + 1] === v[a + 3]) continue;
         if (v[a + 2] === v[a + 6] && v[a + 3] === v[a + 7]) continue;
-        out.push(v[a], v[a + 1], v[a + 2], v[a + 3], v[a + 6], v[a + 7], colors[a], colors[a + 1]);
+        copyPair(out, at, v, a);
+        out[at + 4] = v[a + 6];
+        out[at + 5] = v[a + 7];
+        out[at + 6] = colors[a];
+        out[at + 7] = colors[a + 1];
+        at += joinStride;
       }
     }
-    return new Float32Array(out);
+    return out.subarray(0, at);
   }
 
   /** A start cap on every line's first segment and an end cap on its last, each coloured as its pA. */
@@ -214,23 +228,41 @@ export class LineBuffers {
     const v = this.layoutVertexArray.data;
     const colors = this.colorVertexArray.data;
     const terminals = this.terminalArray.data;
-    const out: number[] = [];
-    for (const range of ranges) {
-      if (range.start === null || range.end === null) continue;
-      const first = Math.ceil(range.start / 2);
-      const end = Math.floor(range.end / 2);
-      for (let j = first; j < end; j++) {
-        const terminal = terminals[j];
-        const a = 4 * j;
-        if (terminal === Terminal.First || terminal === Terminal.Only) {
-          out.push(v[a], v[a + 1], v[a + 2], v[a + 3], colors[a], colors[a + 1]);
-        }
-        if (terminal === Terminal.Last || terminal === Terminal.Only) {
-          out.push(v[a + 2], v[a + 3], v[a], v[a + 1], colors[a + 2], colors[a + 3]);
+    // Run once to count, then again to write into an array of that size.
+    const caps = (out?: Float32Array): number => {
+      let at = 0;
+      for (let r = 0; r < ranges.length; r++) {
+        const { start, end } = ranges[r];
+        if (start === null || end === null) continue;
+        for (let j = Math.ceil(start / 2), last = Math.floor(end / 2); j < last; j++) {
+          const terminal = terminals[j];
+          const a = 4 * j;
+          if (terminal === Terminal.First || terminal === Terminal.Only) {
+            if (out) {
+              copyPair(out, at, v, a);
+              out[at + 4] = colors[a];
+              out[at + 5] = colors[a + 1];
+            }
+            at += capStride;
+          }
+          if (terminal === Terminal.Last || terminal === Terminal.Only) {
+            if (out) {
+              out[at] = v[a + 2];
+              out[at + 1] = v[a + 3];
+              out[at + 2] = v[a];
+              out[at + 3] = v[a + 1];
+              out[at + 4] = colors[a + 2];
+              out[at + 5] = colors[a + 3];
+            }
+            at += capStride;
+          }
         }
       }
-    }
-    return new Float32Array(out);
+      return at;
+    };
+    const out = new Float32Array(caps());
+    caps(out);
+    return out;
   }
 
   /** Frees the GPU geometry; the next `prepareGeometry` builds it again. */
@@ -262,13 +294,11 @@ export class LineBuffers {
   }
 }
 
-function samePoint(a: Point, b: Point): boolean {
-  return a.x === b.x && a.y === b.y;
-}
-
 export class LineStore extends VectorStore {
   declare features: LineRecord[];
   buffers = new LineBuffers();
+  /** The line being added, cut at the grid. */
+  private _cut: LinePoints = { x: [], y: [] };
 
   override get type(): 'line' {
     return 'line';
@@ -284,10 +314,12 @@ export class LineStore extends VectorStore {
       if (!lines) return undefined;
       const zoom = options.tileCoord?.z ?? 0;
       const granularity = options.subdivisionGranularity?.line.getGranularityForZoomLevel(zoom) ?? 1;
+      const cut = this._cut;
       // The lines are the feature's own fresh copies: rescaled where they are.
       for (const line of lines) {
         rescalePoints(line, feature.extent);
-        this.addLine(subdivideLine(line, granularity));
+        cutLine(line, granularity, cut);
+        this.addLine(cut);
       }
       geometry = lines;
     } else if (record.type === 3) {
@@ -325,12 +357,12 @@ export class LineStore extends VectorStore {
   }
 
   /** One line as vertex pairs, without its leading and trailing repeats; inner repeats stay. */
-  private addLine(points: readonly Point[]): void {
-    let h = points.length;
-    while (h >= 2 && samePoint(points[h - 1], points[h - 2])) h--;
+  private addLine({ x, y }: LinePoints): void {
+    let h = x.length;
+    while (h >= 2 && x[h - 1] === x[h - 2] && y[h - 1] === y[h - 2]) h--;
     if (h < 2) return;
     let l = 0;
-    while (l < h - 1 && samePoint(points[l], points[l + 1])) l++;
+    while (l < h - 1 && x[l] === x[l + 1] && y[l] === y[l + 1]) l++;
     const pairs = h - 1 - l;
     const layout = this.buffers.layoutVertexArray;
     const v0 = layout.length;
@@ -338,12 +370,11 @@ export class LineStore extends VectorStore {
     const data = layout.data;
     let at = 2 * v0;
     for (let e = l; e < h; e++) {
-      const p = points[e];
-      data[at++] = p.x;
-      data[at++] = p.y;
+      data[at++] = x[e];
+      data[at++] = y[e];
       if (e > l && e < h - 1) {
-        data[at++] = p.x;
-        data[at++] = p.y;
+        data[at++] = x[e];
+        data[at++] = y[e];
       }
     }
     this.addTerminals(pairs, pairs === 1 ? Terminal.Only : Terminal.First);

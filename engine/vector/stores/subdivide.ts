@@ -85,6 +85,38 @@ export function subdividePolygon(
   return new GridCutter(flattened, gridSpacing(granularity)).cut(triangles, lineIndices);
 }
 
+// The cuts of one edge: where along it (t), and the vertex or point made there, until they are put in order.
+const cutT: number[] = [];
+const cutId: number[] = [];
+const cutX: number[] = [];
+const cutY: number[] = [];
+const cutOrder: number[] = [];
+
+/** Puts cuts 0 .. n - 1 in `cutOrder` by their t, cuts of equal t in the order made. */
+function orderCuts(n: number): void {
+  for (let i = 0; i < n; i++) {
+    let j = i;
+    while (j > 0 && cutT[cutOrder[j - 1]] > cutT[i]) {
+      cutOrder[j] = cutOrder[j - 1];
+      j--;
+    }
+    cutOrder[j] = i;
+  }
+}
+
+// One polygon is cut at a time: the cutters share their point keys, cleared for each.
+const sharedCrossings = new Map<number | string, number>();
+const sharedCorners = new Map<number, number>();
+// The current triangle's edges: edge e runs from sharedEdgeA[e] to sharedEdgeB[e].
+const sharedEdgeA = new Int32Array(3);
+const sharedEdgeB = new Int32Array(3);
+// The crossings of a small polygon are kept in a table by key instead; an entry counts for the polygon whose
+// generation it carries, so nothing is cleared between polygons.
+const denseKeys = 1 << 16;
+const denseCrossings = new Int32Array(denseKeys);
+const denseGeneration = new Int32Array(denseKeys);
+let generation = 0;
+
 /** Cuts a triangulation and its outlines along the grid, keying every made point so it is made once. */
 class GridCutter {
   private readonly vertices: number[];
@@ -93,20 +125,26 @@ class GridCutter {
   private readonly lineOffset: number;
   private readonly lineCount: number;
   private readonly numericKeys: boolean;
-  private readonly crossings = new Map<number | string, number>();
-  private readonly corners = new Map<number, number>();
+  /** True when every crossing key fits the dense table. */
+  private readonly dense: boolean;
+  private readonly generation: number;
+  private readonly crossings = sharedCrossings;
+  private readonly corners = sharedCorners;
   // The polygon being clipped (a triangle cut by at most four lines has at most 7 points), the buffer it is
   // clipped into, and the strip kept while its cells are cut: coordinates, vertex numbers and the support of the
   // edge entering each point.
   private poly = scratch[0];
   private next = scratch[1];
   private strip = scratch[2];
-  private edgeA = [0, 0, 0];
-  private edgeB = [0, 0, 0];
+  private edgeA = sharedEdgeA;
+  private edgeB = sharedEdgeB;
 
   constructor(vertices: number[], spacing: number) {
     this.vertices = vertices;
     this.spacing = spacing;
+    // Clearing makes a new table even for an empty map: most polygons leave them empty.
+    if (this.crossings.size > 0) this.crossings.clear();
+    if (this.corners.size > 0) this.corners.clear();
     this.originalCount = vertices.length / 2;
     let min = Infinity;
     let max = -Infinity;
@@ -118,6 +156,15 @@ class GridCutter {
     this.lineCount = Math.ceil(max / spacing) - this.lineOffset + 1;
     const n = this.originalCount;
     this.numericKeys = n * n * this.lineCount * 2 < Number.MAX_SAFE_INTEGER;
+    this.dense = n * n * this.lineCount * 2 <= denseKeys;
+    if (this.dense) {
+      // Wrapping round would meet entries of a polygon cut long ago: start the table afresh.
+      if (generation === 0x7fffffff) {
+        denseGeneration.fill(0);
+        generation = 0;
+      }
+      this.generation = ++generation;
+    } else this.generation = 0;
     // Points that meet at a grid corner are one vertex, whichever cut makes them.
     for (let i = 0; i < n; i++) {
       const x = vertices[2 * i];
@@ -299,8 +346,12 @@ class GridCutter {
     const key = this.numericKeys
       ? ((i * this.originalCount + j) * this.lineCount + line) * 2 + (vertical ? 0 : 1)
       : `${i},${j},${line},${vertical ? 0 : 1}`;
-    const known = this.crossings.get(key);
-    if (known !== undefined) return known;
+    if (this.dense) {
+      if (denseGeneration[key as number] === this.generation) return denseCrossings[key as number];
+    } else {
+      const known = this.crossings.get(key);
+      if (known !== undefined) return known;
+    }
     const v = this.vertices;
     const ax = v[2 * i];
     const ay = v[2 * i + 1];
@@ -324,7 +375,10 @@ class GridCutter {
       id = v.length / 2;
       v.push(x, y);
     }
-    this.crossings.set(key, id);
+    if (this.dense) {
+      denseGeneration[key as number] = this.generation;
+      denseCrossings[key as number] = id;
+    } else this.crossings.set(key, id);
     return id;
   }
 
@@ -351,7 +405,6 @@ class GridCutter {
     const v = this.vertices;
     const s = this.spacing;
     const out: number[] = [list[0]];
-    const cuts: { t: number; id: number }[] = [];
     for (let k = 1; k < list.length; k++) {
       const a = list[k - 1];
       const b = list[k];
@@ -359,27 +412,29 @@ class GridCutter {
       const ay = v[2 * a + 1];
       const bx = v[2 * b];
       const by = v[2 * b + 1];
-      cuts.length = 0;
+      let n = 0;
       const i = Math.min(a, b);
       const j = Math.max(a, b);
       if (ax !== bx) {
         const from = Math.floor(Math.min(ax, bx) / s) + 1;
         const to = Math.ceil(Math.max(ax, bx) / s) - 1;
-        for (let kx = from; kx <= to; kx++) {
-          cuts.push({ t: (kx * s - ax) / (bx - ax), id: this.edgeCrossing(i, j, true, kx * s) });
+        for (let kx = from; kx <= to; kx++, n++) {
+          cutT[n] = (kx * s - ax) / (bx - ax);
+          cutId[n] = this.edgeCrossing(i, j, true, kx * s);
         }
       }
       if (ay !== by) {
         const from = Math.floor(Math.min(ay, by) / s) + 1;
         const to = Math.ceil(Math.max(ay, by) / s) - 1;
-        for (let ky = from; ky <= to; ky++) {
-          cuts.push({ t: (ky * s - ay) / (by - ay), id: this.edgeCrossing(i, j, false, ky * s) });
+        for (let ky = from; ky <= to; ky++, n++) {
+          cutT[n] = (ky * s - ay) / (by - ay);
+          cutId[n] = this.edgeCrossing(i, j, false, ky * s);
         }
       }
-      if (cuts.length > 1) cuts.sort((p, q) => p.t - q.t);
+      orderCuts(n);
       let lastId = out[out.length - 1];
-      for (const cut of cuts) {
-        const id = cut.id;
+      for (let c = 0; c < n; c++) {
+        const id = cutId[cutOrder[c]];
         if (v[2 * id] === v[2 * lastId] && v[2 * id + 1] === v[2 * lastId + 1]) continue;
         out.push(id);
         lastId = id;
@@ -431,16 +486,84 @@ class ClipPolygon {
   }
 
   copy(other: ClipPolygon): void {
-    this.x.set(other.x);
-    this.y.set(other.y);
-    this.id.set(other.id);
-    this.sup.set(other.sup);
-    this.n = other.n;
+    const n = other.n;
+    for (let i = 0; i < n; i++) {
+      this.x[i] = other.x[i];
+      this.y[i] = other.y[i];
+      this.id[i] = other.id[i];
+      this.sup[i] = other.sup[i];
+    }
+    this.n = n;
   }
 }
 
 // One thread cuts one polygon at a time: the clipping buffers are shared.
 const scratch = [new ClipPolygon(), new ClipPolygon(), new ClipPolygon()];
+
+/** A line's points as two coordinate lists, filled by `cutLine` and reused line after line. */
+export interface LinePoints {
+  x: number[];
+  y: number[];
+}
+
+/**
+ * The line's points into `out`, with a point added wherever the line crosses a grid line of spacing
+ * floor(8192 / granularity) (none below granularity 2); a line of fewer than 2 points gives none.
+ * Writes coordinates rather than points: a tile's lines make tens of thousands of cuts.
+ */
+export function cutLine(line: readonly Point[], granularity: number, out: LinePoints): void {
+  const xs = out.x;
+  const ys = out.y;
+  xs.length = 0;
+  ys.length = 0;
+  if (line.length < 2) return;
+  if (granularity < 2) {
+    for (let k = 0; k < line.length; k++) {
+      xs.push(line[k].x);
+      ys.push(line[k].y);
+    }
+    return;
+  }
+  const s = gridSpacing(granularity);
+  xs.push(line[0].x);
+  ys.push(line[0].y);
+  for (let k = 1; k < line.length; k++) {
+    const ax = line[k - 1].x;
+    const ay = line[k - 1].y;
+    const bx = line[k].x;
+    const by = line[k].y;
+    let n = 0;
+    if (ax !== bx) {
+      const to = Math.ceil(Math.max(ax, bx) / s) - 1;
+      for (let kx = Math.floor(Math.min(ax, bx) / s) + 1; kx <= to; kx++, n++) {
+        const t = (kx * s - ax) / (bx - ax);
+        cutT[n] = t;
+        cutX[n] = kx * s;
+        cutY[n] = ay + t * (by - ay);
+      }
+    }
+    if (ay !== by) {
+      const to = Math.ceil(Math.max(ay, by) / s) - 1;
+      for (let ky = Math.floor(Math.min(ay, by) / s) + 1; ky <= to; ky++, n++) {
+        const t = (ky * s - ay) / (by - ay);
+        cutT[n] = t;
+        cutX[n] = ax + t * (bx - ax);
+        cutY[n] = ky * s;
+      }
+    }
+    orderCuts(n);
+    for (let i = 0; i < n; i++) {
+      const c = cutOrder[i];
+      const last = xs.length - 1;
+      if (cutX[c] !== xs[last] || cutY[c] !== ys[last]) {
+        xs.push(cutX[c]);
+        ys.push(cutY[c]);
+      }
+    }
+    xs.push(bx);
+    ys.push(by);
+  }
+}
 
 /**
  * A line with a point added wherever it crosses a grid line of spacing floor(8192 / granularity). Below
@@ -449,43 +572,7 @@ const scratch = [new ClipPolygon(), new ClipPolygon(), new ClipPolygon()];
 export function subdivideLine(line: readonly Point[], granularity: number): Point[] {
   if (line.length < 2) return [];
   if (granularity < 2) return line as Point[];
-  const s = gridSpacing(granularity);
-  const out: Point[] = [line[0]];
-  const cuts: Point[] = [];
-  const ts: number[] = [];
-  for (let k = 1; k < line.length; k++) {
-    const a = line[k - 1];
-    const b = line[k];
-    cuts.length = 0;
-    ts.length = 0;
-    if (a.x !== b.x) {
-      const from = Math.floor(Math.min(a.x, b.x) / s) + 1;
-      const to = Math.ceil(Math.max(a.x, b.x) / s) - 1;
-      for (let kx = from; kx <= to; kx++) {
-        const t = (kx * s - a.x) / (b.x - a.x);
-        ts.push(t);
-        cuts.push({ x: kx * s, y: a.y + t * (b.y - a.y) });
-      }
-    }
-    if (a.y !== b.y) {
-      const from = Math.floor(Math.min(a.y, b.y) / s) + 1;
-      const to = Math.ceil(Math.max(a.y, b.y) / s) - 1;
-      for (let ky = from; ky <= to; ky++) {
-        const t = (ky * s - a.y) / (b.y - a.y);
-        ts.push(t);
-        cuts.push({ x: a.x + t * (b.x - a.x), y: ky * s });
-      }
-    }
-    if (cuts.length > 0) {
-      const order = ts.map((_, i) => i);
-      if (order.length > 1) order.sort((p, q) => ts[p] - ts[q]);
-      for (const i of order) {
-        const p = cuts[i];
-        const last = out[out.length - 1];
-        if (p.x !== last.x || p.y !== last.y) out.push(p);
-      }
-    }
-    out.push(b);
-  }
-  return out;
+  const points: LinePoints = { x: [], y: [] };
+  cutLine(line, granularity, points);
+  return points.x.map((x, i) => ({ x, y: points.y[i] }));
 }
