@@ -1,9 +1,9 @@
 // 1,000 tile loads over 4 hosts through the TileManager queue against the same 1,000 fetcher calls made directly,
 // with a fetcher that answers at once and does no work: the baseline is the bare call, so the ratio is the queue's
 // own cost (merging, ordering, per-host limits, progress events, the fetcher's signal) against nothing, the
-// hardest form of it; a real tile's request and decode take far longer than either. The least any queue with
-// these duties does is then measured step by step. Last, the queue's ordered insert against appending and
-// re-sorting the host's list after every task.
+// hardest form of it; a real tile's request and decode take far longer than either. The same with a fetcher that
+// reads its signal, as the engine's own do; then the least any queue with these duties does, step by step. Last,
+// the queue's ordered insert against appending and re-sorting the host's list after every task.
 import { Bench } from 'tinybench';
 import { medianOf } from './timing';
 import { EventDispatcher } from '../engine/core/events';
@@ -23,6 +23,36 @@ const source: TileQueueSource = {
 };
 const answer = { bytes: 1 };
 const fetcher: TileFetcher = () => Promise.resolve(answer);
+/** The engine's own fetchers read the signal, and so pay for its controller. */
+const heedingFetcher: TileFetcher = (_coord, _url, options) =>
+  options.signal?.aborted ? Promise.reject(new Error('aborted')) : Promise.resolve(answer);
+
+/**
+ * The same loads, each fetcher call made directly. Used for one fetcher only: calls of two fetchers from one
+ * place would slow the baseline, where a caller calls one.
+ */
+function directLoads(fetch: TileFetcher): () => Promise<unknown[]> {
+  return () => {
+    const all: Promise<unknown>[] = new Array(TASKS);
+    for (let i = 0; i < TASKS; i++) {
+      const options: TileRequestOptions = {};
+      all[i] = fetch(coords[i], source.getTileUrl(coords[i]), options);
+    }
+    return Promise.all(all);
+  };
+}
+
+/** The loads through a queue whose progress a listener hears, as a tile source does. */
+function queuedLoads(fetch: TileFetcher): () => Promise<unknown[]> {
+  return () => {
+    const manager = new TileManager(source, fetch);
+    let progress = 0;
+    manager.on('load:progress', () => progress++);
+    const all: Promise<unknown>[] = new Array(TASKS);
+    for (let i = 0; i < TASKS; i++) all[i] = manager.loadTile(coords[i]);
+    return Promise.all(all).then((out) => (progress > 0 ? out : []));
+  };
+}
 
 /**
  * The least a queue with a result per caller does: a task record with its own promise, a table by key, a
@@ -124,36 +154,28 @@ function floorQueue(level: number): () => Promise<unknown[]> {
 
 export async function run(): Promise<void> {
   let sink = 0;
-  const runs: Record<string, () => Promise<void>> = {
-    direct: async () => {
+  const loads: Record<string, () => Promise<unknown[]>> = {
+    direct: () => {
       const all: Promise<unknown>[] = new Array(TASKS);
       for (let i = 0; i < TASKS; i++) {
         const options: TileRequestOptions = {};
         all[i] = fetcher(coords[i], source.getTileUrl(coords[i]), options);
       }
-      sink += (await Promise.all(all)).length;
+      return Promise.all(all);
     },
-    bare: async () => {
+    manager: queuedLoads(fetcher),
+    'direct, signal read': directLoads(heedingFetcher),
+    'manager, signal read': queuedLoads(heedingFetcher),
+    bare: () => {
       const queue = new BareQueue();
       const all: Promise<unknown>[] = new Array(TASKS);
       for (let i = 0; i < TASKS; i++) all[i] = queue.load(coords[i]);
-      sink += (await Promise.all(all)).length;
-    },
-    manager: async () => {
-      const manager = new TileManager(source, fetcher);
-      let progress = 0;
-      manager.on('load:progress', () => progress++);
-      const all: Promise<unknown>[] = new Array(TASKS);
-      for (let i = 0; i < TASKS; i++) all[i] = manager.loadTile(coords[i]);
-      sink += (await Promise.all(all)).length + progress;
+      return Promise.all(all);
     },
   };
-  floorSteps.forEach((_, level) => {
-    const load = floorQueue(level);
-    runs[`floor ${level}`] = async () => {
-      sink += (await load()).length;
-    };
-  });
+  floorSteps.forEach((_, level) => (loads[`floor ${level}`] = floorQueue(level)));
+  const runs: Record<string, () => Promise<void>> = {};
+  for (const [name, load] of Object.entries(loads)) runs[name] = async () => void (sink += (await load()).length);
   // Interleaved rounds, so that the shared machine's load hits them all alike; ratios are per round.
   const times: Record<string, number[]> = Object.fromEntries(Object.keys(runs).map((name) => [name, []]));
   for (let round = -10; round < 200; round++) {
@@ -163,7 +185,7 @@ export async function run(): Promise<void> {
       if (round >= 0) times[name].push(performance.now() - start);
     }
   }
-  const ratio = (name: string) => medianOf(times[name].map((t, i) => t / times.direct[i]));
+  const ratio = (name: string, base = 'direct') => medianOf(times[name].map((t, i) => t / times[base][i]));
   const queued = ratio('manager');
   console.log(
     `direct ${medianOf(times.direct).toFixed(3)} ms, TileManager ${medianOf(times.manager).toFixed(3)} ms per ${TASKS} loads (${sink > 0})`,
@@ -171,6 +193,9 @@ export async function run(): Promise<void> {
   console.log(`ratio TileManager / direct: ${queued.toFixed(2)}x (target <= 5x) ${queued <= 5 ? 'ok' : 'OVER TARGET'}`);
   const perLoad = ((medianOf(times.manager) - medianOf(times.direct)) / TASKS) * 1000;
   console.log(`the queue adds ${perLoad.toFixed(2)} µs per load`);
+  console.log(
+    `ratio with a fetcher that reads its signal, as the engine's do, / the same called directly: ${ratio('manager, signal read', 'direct, signal read').toFixed(2)}x`,
+  );
   console.log(
     `ratio of a bare queue (a promise, a key and a host limit per task, nothing else) / direct: ${ratio('bare').toFixed(2)}x`,
   );
