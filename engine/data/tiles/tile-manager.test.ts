@@ -340,6 +340,15 @@ describe('TileManager cancelling', () => {
     },
   );
 
+  it('keeps an own "__proto__" of parsed options a field of the fetcher\'s options', () => {
+    const { calls, fetcher } = manualFetcher();
+    void new TileManager(source(), fetcher).loadTile(coord(1), JSON.parse('{"__proto__": {"polluted": true}}'));
+    const options = calls[0].options;
+    expect([Object.getPrototypeOf(options), options.polluted]).toEqual([Object.prototype, undefined]);
+    expect(Object.getOwnPropertyDescriptor(options, '__proto__')?.value).toEqual({ polluted: true });
+    expect(options.signal!.aborted).toBe(false);
+  });
+
   it('fails a task whose fetcher throws at once and frees its slot', async () => {
     let calls = 0;
     const m = new TileManager(source(), () => {

@@ -64,6 +64,7 @@ function eitherSignal(a: AbortSignal, b: AbortSignal): AbortSignal {
   return controller.signal;
 }
 
+const hasOwn = Object.prototype.hasOwnProperty;
 const fetchTask = Symbol('tile task');
 const callerSignal = Symbol('caller signal');
 type FetchOptions = TileRequestOptions & { [fetchTask]: RequestTask; [callerSignal]: AbortSignal | undefined };
@@ -93,7 +94,9 @@ const lazySignal: PropertyDescriptor = {
  * made when first read: an abort controller costs more than the rest of the queue, and not every fetcher heeds it.
  */
 export function fetchOptions(task: RequestTask, options: TileRequestOptions): TileRequestOptions {
-  const out = Object.assign({}, options) as FetchOptions;
+  // Spread then added keys cost far more in V8 than Object.assign, which would set the prototype from an own
+  // "__proto__" key (options parsed from JSON): those alone are spread.
+  const out = (hasOwn.call(options, '__proto__') ? { ...options } : Object.assign({}, options)) as FetchOptions;
   out[fetchTask] = task;
   out[callerSignal] = options.signal;
   Object.defineProperty(out, 'signal', lazySignal);
