@@ -194,7 +194,7 @@ export async function run(): Promise<void> {
   const perLoad = ((medianOf(times.manager) - medianOf(times.direct)) / TASKS) * 1000;
   console.log(`the queue adds ${perLoad.toFixed(2)} µs per load`);
   console.log(
-    `ratio with a fetcher that reads its signal, as the engine's do, / the same called directly: ${ratio('manager, signal read', 'direct, signal read').toFixed(2)}x`,
+    `ratio with a fetcher that reads its signal, as the engine's do, / the same called directly: ${ratio('manager, signal read', 'direct, signal read').toFixed(2)}x (${medianOf(times['manager, signal read']).toFixed(3)} ms)`,
   );
   console.log(
     `ratio of a bare queue (a promise, a key and a host limit per task, nothing else) / direct: ${ratio('bare').toFixed(2)}x`,

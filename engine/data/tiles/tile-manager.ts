@@ -67,23 +67,28 @@ function eitherSignal(a: AbortSignal, b: AbortSignal): AbortSignal {
 const hasOwn = Object.prototype.hasOwnProperty;
 const fetchTask = Symbol('tile task');
 const callerSignal = Symbol('caller signal');
-type FetchOptions = TileRequestOptions & { [fetchTask]: RequestTask; [callerSignal]: AbortSignal | undefined };
+const givenSignal = Symbol('signal');
+const notYet = Symbol('not made yet');
+type FetchOptions = TileRequestOptions & {
+  [fetchTask]: RequestTask;
+  [callerSignal]: AbortSignal | undefined;
+  [givenSignal]: AbortSignal | undefined | typeof notYet;
+};
 
-function ownSignal(options: FetchOptions, signal: AbortSignal | undefined): void {
-  Object.defineProperty(options, 'signal', { value: signal, writable: true, enumerable: true, configurable: true });
-}
-
-// One shared accessor, so that every request's options keep one shape.
+// One shared accessor that keeps what it gives in a slot: every request's options keep one shape, and a
+// redefined property would cost more than the controller it saves.
 const lazySignal: PropertyDescriptor = {
-  get(this: FetchOptions): AbortSignal {
-    const own = this[fetchTask].controller.signal;
-    const caller = this[callerSignal];
-    const signal = caller ? eitherSignal(own, caller) : own;
-    ownSignal(this, signal);
+  get(this: FetchOptions): AbortSignal | undefined {
+    let signal = this[givenSignal];
+    if (signal === notYet) {
+      const own = this[fetchTask].controller.signal;
+      const caller = this[callerSignal];
+      signal = this[givenSignal] = caller ? eitherSignal(own, caller) : own;
+    }
     return signal;
   },
   set(this: FetchOptions, signal: AbortSignal | undefined): void {
-    ownSignal(this, signal);
+    this[givenSignal] = signal;
   },
   enumerable: true,
   configurable: true,
@@ -99,6 +104,7 @@ export function fetchOptions(task: RequestTask, options: TileRequestOptions): Ti
   const out = (hasOwn.call(options, '__proto__') ? { ...options } : Object.assign({}, options)) as FetchOptions;
   out[fetchTask] = task;
   out[callerSignal] = options.signal;
+  out[givenSignal] = notYet;
   Object.defineProperty(out, 'signal', lazySignal);
   return out;
 }
