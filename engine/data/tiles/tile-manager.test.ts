@@ -337,6 +337,15 @@ describe('TileManager cancelling', () => {
       const mine = new AbortController().signal;
       calls[2].options.signal = mine;
       expect(calls[2].options.signal).toBe(mine);
+      // Once the fetcher has read one, the next requests get theirs made at once, raised alike.
+      const late = new AbortController();
+      m.loadTile(coord(4), { signal: late.signal }).catch(() => {});
+      m.loadTile(coord(5)).catch(() => {});
+      const [mixed, plain] = [read(calls[3].options), read(calls[4].options)];
+      expect([mixed.aborted, plain.aborted]).toEqual([false, false]);
+      late.abort();
+      m.abortTile(coord(5));
+      expect([mixed.aborted, plain.aborted]).toEqual([true, true]);
     },
   );
 

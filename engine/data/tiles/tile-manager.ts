@@ -69,11 +69,24 @@ const fetchTask = Symbol('tile task');
 const callerSignal = Symbol('caller signal');
 const givenSignal = Symbol('signal');
 const notYet = Symbol('not made yet');
+const signalUse = Symbol('signal use');
+
+/** Whether a queue's fetcher has read the signal of its options. */
+export interface SignalUse {
+  read: boolean;
+}
+
 type FetchOptions = TileRequestOptions & {
   [fetchTask]: RequestTask;
   [callerSignal]: AbortSignal | undefined;
   [givenSignal]: AbortSignal | undefined | typeof notYet;
+  [signalUse]: SignalUse | undefined;
 };
+
+function joinedSignal(task: RequestTask, caller: AbortSignal | undefined): AbortSignal {
+  const own = task.controller.signal;
+  return caller ? eitherSignal(own, caller) : own;
+}
 
 // One shared accessor that keeps what it gives in a slot: every request's options keep one shape, and a
 // redefined property would cost more than the controller it saves.
@@ -81,9 +94,9 @@ const lazySignal: PropertyDescriptor = {
   get(this: FetchOptions): AbortSignal | undefined {
     let signal = this[givenSignal];
     if (signal === notYet) {
-      const own = this[fetchTask].controller.signal;
-      const caller = this[callerSignal];
-      signal = this[givenSignal] = caller ? eitherSignal(own, caller) : own;
+      signal = this[givenSignal] = joinedSignal(this[fetchTask], this[callerSignal]);
+      const use = this[signalUse];
+      if (use) use.read = true;
     }
     return signal;
   },
@@ -95,16 +108,22 @@ const lazySignal: PropertyDescriptor = {
 };
 
 /**
- * A copy of the options for one request whose `signal` is the task's abort joined with the caller's signal,
- * made when first read: an abort controller costs more than the rest of the queue, and not every fetcher heeds it.
+ * A copy of the options for one request whose `signal` is the task's abort joined with the caller's signal.
+ * It is made when first read, since an abort controller costs more than the rest of the queue and not every
+ * fetcher heeds it; once `use` says the fetcher reads it, it is made at once, which then costs less.
  */
-export function fetchOptions(task: RequestTask, options: TileRequestOptions): TileRequestOptions {
+export function fetchOptions(task: RequestTask, options: TileRequestOptions, use?: SignalUse): TileRequestOptions {
   // Spread then added keys cost far more in V8 than Object.assign, which would set the prototype from an own
   // "__proto__" key (options parsed from JSON): those alone are spread.
   const out = (hasOwn.call(options, '__proto__') ? { ...options } : Object.assign({}, options)) as FetchOptions;
+  if (use?.read) {
+    out.signal = joinedSignal(task, options.signal);
+    return out;
+  }
   out[fetchTask] = task;
   out[callerSignal] = options.signal;
   out[givenSignal] = notYet;
+  out[signalUse] = use;
   Object.defineProperty(out, 'signal', lazySignal);
   return out;
 }
@@ -134,6 +153,8 @@ export class TileManager extends EventDispatcher {
   readonly pendingByHost = new Map<string, TileTask[]>();
   private readonly _slots = new Map<string, HostSlots>();
   readonly progress = new LoadProgress();
+  /** Whether the fetcher has read a signal, so that the next requests get theirs at once. */
+  private _signalUse: SignalUse = { read: false };
   /** Tasks that have not ended, per coordinate hash, oldest first (one alone kept bare); also those replaced in `tasks`. */
   private readonly _live = new Map<string, TileTask | TileTask[]>();
 
@@ -156,6 +177,7 @@ export class TileManager extends EventDispatcher {
 
   setFetcher(fn: TileFetcher | null | undefined): void {
     this.fetcher = typeof fn === 'function' ? fn : defaultTileFetcher;
+    this._signalUse = { read: false };
   }
 
   setRetryPolicy(maxRetries: number, statusRange: [number, number] = this.retryStatusRange): void {
@@ -358,7 +380,7 @@ export class TileManager extends EventDispatcher {
         }
       }
       // The fetcher sees the task's abort, so a cancelled request ends now and frees its slot.
-      answer = this.fetcher(task.coord, url, fetchOptions(task, options));
+      answer = this.fetcher(task.coord, url, fetchOptions(task, options, this._signalUse));
     } catch (error) {
       this._failed(task, error);
       return;
