@@ -218,6 +218,9 @@ export async function measure(): Promise<void> {
             `${js.toFixed(2)} (target <= 2.5) ${js <= 2.5 ? 'ok' : 'OVER TARGET'}`,
         );
         s.skipDraws();
+        s.reset();
+        s.changedFrame(t++);
+        const drawCalls = recorded.length - s.calls.length;
         const [model] = timePair(
           () => s.changedFrame(t++),
           () => {},
@@ -225,8 +228,11 @@ export async function measure(): Promise<void> {
           iterations,
           41,
         );
+        // Draws that cost nothing beyond their own GL calls would leave the pass model and those calls.
+        const floor = model / replay + drawCalls / recorded.length;
         console.log(
-          `passes JS, ${s.renderables} renderable(s): the same frames without the passes' draws ${model.toFixed(2)} ms = ${(model / replay).toFixed(2)} of the replay`,
+          `passes JS, ${s.renderables} renderable(s): the same frames without the passes' draws ${model.toFixed(2)} ms = ${(model / replay).toFixed(2)} of the replay; ` +
+            `with draws free of JS beyond their ${drawCalls} GL calls the ratio would be ${floor.toFixed(2)}`,
         );
       }
     }

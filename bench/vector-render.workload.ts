@@ -7,6 +7,7 @@ import { TestLayer, TestMap } from '../engine/gl/render/testing/renderer';
 import { registerQuadCameraFactory } from '../engine/gl/render-cache';
 import { createRecordingContext, type RecordedCall } from '../engine/gl/testing';
 import { VectorTileRenderer, type VectorRendererType } from '../engine/layers/renderers/vector-tile-renderer';
+import { VectorTilesPass } from '../engine/layers/renderers/vector-tiles-pass';
 import { buildStore } from '../engine/layers/testing/vector-tiles';
 import { createPaintProperties, PaintProperties } from '../engine/vector/paint/paint-properties';
 import { SymbolStore } from '../engine/vector/stores/symbol-store';
@@ -131,8 +132,13 @@ export async function measure(): Promise<void> {
     const program = cache.get(key)!;
     for (const slot of Object.values(program.uniforms)) slot.value ??= 0;
   }
+  // Frames that draw every tile, as after a camera move: an unchanged frame only composites the saved targets.
+  const drawnFrame = (t: number) => {
+    for (const { renderer } of layers) renderer.invalidatePrerender();
+    frame(t);
+  };
   rec.reset();
-  frame(3);
+  drawnFrame(3);
   const recorded: RecordedCall[] = rec.calls.slice();
   const gl = rec.gl as unknown as Record<string, (...args: unknown[]) => unknown>;
   const replay = () => {
@@ -147,19 +153,39 @@ export async function measure(): Promise<void> {
     return performance.now() - start;
   };
   for (let r = 0; r < 5; r++) {
-    batch(() => frame(t++));
+    batch(() => drawnFrame(t++));
     batch(replay);
   }
   const frames: number[] = [];
   const replays: number[] = [];
   for (let r = 0; r < 31; r++) {
-    frames.push(batch(() => frame(t++)));
+    frames.push(batch(() => drawnFrame(t++)));
     replays.push(batch(replay));
   }
   const f = medianOf(frames);
   const p = medianOf(replays);
   console.log(
     `vector passes JS, ${coords.length} tiles, 3 layers: ${iterations} frames ${f.toFixed(2)} ms over ${iterations} direct replays of their ${recorded.length} GL calls ${p.toFixed(2)} ms = ${(f / p).toFixed(2)} (target <= 3)`,
+  );
+
+  // The same frames with the vector passes drawing no tile: what is left is the pass model around them.
+  for (const { renderer } of layers) {
+    for (const pass of renderer.passes!.passes) {
+      for (const child of (pass as { passes?: { draw: () => void }[] }).passes ?? [pass]) {
+        if (child instanceof VectorTilesPass) child.draw = () => {};
+      }
+    }
+  }
+  rec.reset();
+  drawnFrame(t++);
+  const tileCalls = recorded.length - rec.calls.length;
+  const models: number[] = [];
+  for (let r = 0; r < 31; r++) models.push(batch(() => drawnFrame(t++)));
+  const m = medianOf(models);
+  const floor = m / p + tileCalls / recorded.length;
+  console.log(
+    `vector passes JS: the same frames without the tile draws ${m.toFixed(2)} ms = ${(m / p).toFixed(2)} of the replay; ` +
+      `with tile draws free of JS beyond their ${tileCalls} GL calls the ratio would be ${floor.toFixed(2)}`,
   );
 }
 

@@ -24,6 +24,8 @@ export interface AttributeDescriptor {
   divisor?: number;
 }
 
+const UNSIGNED_INT = 0x1405;
+
 let geometryIds = 0;
 let attributeIds = 0;
 
@@ -196,7 +198,7 @@ export class Geometry extends GLContextObject {
     const { start, count } = this.drawRange;
     const index = this.attributes.get('index');
     if (index) {
-      const bytes = index.type === gl.UNSIGNED_INT ? 4 : 2;
+      const bytes = index.type === UNSIGNED_INT ? 4 : 2;
       const offset = index.offset + start * bytes;
       if (this.isInstanced) context.drawElementsInstanced!(mode, count, index.type, offset, this.instancedCount);
       else gl.drawElements(mode, count, index.type, offset);

@@ -1,7 +1,7 @@
 // Tests of programs, shaders and uniform uploads with a recording GL.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Color } from '../core/color';
-import { Vector3 } from '../core/math';
+import { Vector3, Vector4 } from '../core/math';
 import { materialDefines, Program } from './program';
 import { FragmentShader, VertexShader } from './shader';
 import { Resource } from './resource';
@@ -144,6 +144,39 @@ describe('Program', () => {
     rec.reset();
     program.use();
     expect(rec.count()).toBe(0);
+  });
+
+  it('follows a slot whose value changes what it is, and a list changed in place', () => {
+    const program = new Program(rec.context, { vertexShader: vertex, fragmentShader: fragment });
+    const texture = new Texture(rec.context);
+    const weights = [1, 0, 0, 1];
+    // each step sets a value (made when the step runs) and names the uploads of that uniform
+    const steps: [string, () => unknown, string[]][] = [
+      ['tint', () => new Color(255, 0, 0, 1), ['uniform4fv [1,0,0,1]']],
+      // the same numbers in another holder send nothing
+      ['tint', () => new Vector4(1, 0, 0, 1), []],
+      ['tint', () => weights, []],
+      ['tint', () => ((weights[1] = 0.5), weights), ['uniform4fv [1,0.5,0,1]']],
+      ['opacity', () => 2, ['uniform1f 2']],
+      ['opacity', () => new Float32Array([3]), ['uniform1fv [3]']],
+      ['opacity', () => 3, ['uniform1f 3']],
+      ['dataTexture', () => 5, ['uniform1i 5']],
+      ['dataTexture', () => texture, ['uniform1i 0']],
+      ['dataTexture', () => null, []],
+    ];
+    for (const [name, value, calls] of steps) {
+      program.setUniform(name, value());
+      rec.reset();
+      program.use();
+      const sent = rec.calls
+        .filter((c) => c.name.startsWith('uniform') && (c.args[0] as { name: string }).name === name)
+        .map((c) => {
+          const v = c.args[1];
+          return `${c.name} ${JSON.stringify(ArrayBuffer.isView(v) ? Array.from(v as Float32Array) : v)}`;
+        });
+      expect(sent, `${name} = ${String(value())}`).toEqual(calls);
+    }
+    expect(warn.mock.calls.some((c: unknown[]) => String(c[0]).includes('Uniform dataTexture is missing'))).toBe(true);
   });
 
   it('warns once about a uniform without a value and still uses the program', () => {

@@ -1,13 +1,12 @@
 // GPU programs: compiled stages, reflected uniforms and their uploads.
 import { assert } from '../core/assert';
 import { Color, toColor } from '../core/color';
-import { warnOnce } from '../core/utils';
 import type { RenderContext } from './render-context';
 import { Resource } from './resource';
 import { FragmentShader, VertexShader } from './shader';
 import { substitutePlaceholders, type ShaderIncludes } from './shader-source';
 import { Texture } from './texture';
-import { uploadUniformTo, type SentUniform } from './uniforms';
+import { newUniformSlot, uploadSlots, type UniformSlot } from './uniforms';
 
 export interface UniformRecord {
   location: WebGLUniformLocation;
@@ -59,18 +58,6 @@ export function materialDefines(record: Record<string, unknown>): string[] {
     size !== null && typeof size === 'object' && 'value' in size ? (size as { value: unknown }).value : size;
   if (sizeValue === true) lines.push('#define USE_SIZEATTENUATION');
   return lines;
-}
-
-function isList(value: unknown): value is ArrayLike<unknown> {
-  return Array.isArray(value) || (ArrayBuffer.isView(value) && !(value instanceof DataView));
-}
-
-interface UniformSlot extends UniformRecord {
-  fullName: string;
-  /** Reused list for colours and texture units, so `use` makes no garbage. */
-  scratch?: number[];
-  /** The upload cache's entry of this slot's location. */
-  sent: SentUniform;
 }
 
 /** A linked GLSL program with reflection and an upload cache. */
@@ -151,14 +138,7 @@ export class Program extends Resource<ProgramOptions> {
       if (location === null) continue;
       const entry = Object.prototype.hasOwnProperty.call(initial, info.name) ? initial[info.name] : undefined;
       const value = entry?.value;
-      const slot: UniformSlot = {
-        location,
-        type: info.type,
-        name: info.name.split(/[^\w]/)[0],
-        value: value === null ? undefined : value,
-        fullName: info.name,
-        sent: { has: false, value: undefined },
-      };
+      const slot = newUniformSlot(location, info.type, info.name, value === null ? undefined : value);
       uniforms[info.name] = slot;
       slots.push(slot);
     }
@@ -200,41 +180,7 @@ export class Program extends Resource<ProgramOptions> {
       gl.useProgram(this.handle);
       state.opts.currentProgram = this.id;
     }
-    let unit = -1;
-    const slots = this._slots;
-    for (let i = 0; i < slots.length; i++) {
-      const slot = slots[i];
-      const value = slot.value as any;
-      if (value === undefined || value === null) {
-        warnOnce(`[VuredUR] Program::${this.id}: Uniform ${slot.fullName} is missing a value parameter`);
-        continue;
-      }
-      let upload: unknown = value;
-      // numbers and booleans, the commonest values, need none of the object tests
-      if (typeof value === 'object') {
-        if (value instanceof Texture) {
-          value.update(++unit);
-          upload = unit;
-        } else if (value instanceof Color) {
-          const scratch = (slot.scratch ??= [0, 0, 0, 0]);
-          scratch[0] = value.r;
-          scratch[1] = value.g;
-          scratch[2] = value.b;
-          scratch[3] = value.a;
-          upload = scratch;
-        } else if (!isList(value)) {
-          if (isList(value.value)) upload = value.value;
-        } else if (value[0] instanceof Texture) {
-          const units = slot.scratch?.length === value.length ? slot.scratch : (slot.scratch = new Array(value.length));
-          for (let t = 0; t < value.length; t++) {
-            (value[t] as Texture).update(++unit);
-            units[t] = unit;
-          }
-          upload = units;
-        }
-      }
-      uploadUniformTo(gl, slot.type, slot.location, upload, slot.sent);
-    }
+    uploadSlots(gl, this._slots, this.id);
   }
 
   bind(): void {

@@ -126,6 +126,13 @@ export function defaultGLState(gl: GL): GLStateRecord {
   };
 }
 
+// Fixed WebGL enums of the setters every pass calls, read once here rather than from the context each call.
+const BLEND = 0x0be2;
+const CULL_FACE = 0x0b44;
+const DEPTH_TEST = 0x0b71;
+const STENCIL_TEST = 0x0b90;
+const FRAMEBUFFER = 0x8d40;
+
 /** Fields without a GL counterpart, which `apply` copies as given. */
 const carriedFields = ['transparent', 'depthWrite', 'stencilOp', 'currentRenderTarget', 'boundBuffer'] as const;
 
@@ -187,19 +194,19 @@ export class GLState {
   }
 
   setBlendEnabled(on: boolean): void {
-    this._setCap(this.gl.BLEND, on);
+    this._setCap(BLEND, on);
   }
 
   setCullEnabled(on: boolean): void {
-    this._setCap(this.gl.CULL_FACE, on);
+    this._setCap(CULL_FACE, on);
   }
 
   setDepthTest(on: boolean): void {
-    this._setCap(this.gl.DEPTH_TEST, on);
+    this._setCap(DEPTH_TEST, on);
   }
 
   setStencilTest(on: boolean): void {
-    this._setCap(this.gl.STENCIL_TEST, on);
+    this._setCap(STENCIL_TEST, on);
   }
 
   /**
@@ -387,7 +394,7 @@ export class GLState {
    * default one). Only the buffer is cached, whatever the target.
    */
   bindFramebuffer(binding?: { target?: number; buffer?: FramebufferBinding } | FramebufferBinding): void {
-    let target: number = this.gl.FRAMEBUFFER;
+    let target: number = FRAMEBUFFER;
     let buffer: FramebufferBinding = null;
     if (binding) {
       if (isRenderTarget(binding) || !('buffer' in binding || 'target' in binding)) {

@@ -1,4 +1,8 @@
 // Uniform uploads by GL type, skipped when unchanged.
+import { Color } from '../core/color';
+import { warnOnce } from '../core/utils';
+import { Texture } from './texture';
+
 type GL = WebGLRenderingContext | WebGL2RenderingContext;
 
 export type NumberList = ArrayLike<number>;
@@ -32,7 +36,8 @@ export function flattenUniformArray<T>(values: T): T | Float32Array {
   return out;
 }
 
-type Upload = (gl: GL, location: WebGLUniformLocation, value: any, list: boolean) => void;
+/** The GL call that uploads one uniform type; `list` says the value is a list. */
+export type Upload = (gl: GL, location: WebGLUniformLocation, value: any, list: boolean) => void;
 
 const uploads: Record<number, Upload> = {
   // FLOAT
@@ -58,20 +63,45 @@ const uploadInteger: Upload = (gl, l, v, list) => (list ? gl.uniform1iv(l, v) : 
 // BOOL, INT, SAMPLER_2D, SAMPLER_CUBE
 for (const type of [35670, 5124, 35678, 35680]) uploads[type] = uploadInteger;
 
-function sameElements(a: ArrayLike<unknown>, b: ArrayLike<unknown>): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+/** The upload call of a uniform type, or none for a type that has none. */
+export function uploadFor(type: number): Upload | undefined {
+  return uploads[type];
 }
 
-function copyList(value: ArrayLike<unknown>): ArrayLike<unknown> {
-  return Array.isArray(value) ? value.slice() : (value as unknown as Float32Array).slice();
+/** What fails for a uniform of a type without an upload call. */
+export function unknownUniformType(type: number): Error {
+  return new Error(`[VuredUR] Program::setUniform: Unknown uniform type ${type}`);
 }
 
 /** What one location was last sent: `has` is false until the first upload. */
 export interface SentUniform {
   has: boolean;
   value: unknown;
+}
+
+/**
+ * Uploads a flat, non-empty list unless `sent` holds the same elements in a list of its kind; what went is
+ * copied into that list, so a caller may change its own list in place and set it again.
+ */
+export function uploadListTo(
+  gl: GL,
+  upload: Upload,
+  location: WebGLUniformLocation,
+  items: ArrayLike<unknown>,
+  sent: SentUniform,
+): void {
+  const cached = sent.value as { [i: number]: unknown; length: number } | undefined;
+  const n = items.length;
+  if (sent.has && isList(cached) && cached.length === n && cached.constructor === items.constructor) {
+    let i = 0;
+    while (i < n && cached[i] === items[i]) i++;
+    if (i === n) return;
+    for (; i < n; i++) cached[i] = items[i];
+  } else {
+    sent.value = Array.isArray(items) ? items.slice() : (items as unknown as Float32Array).slice();
+    sent.has = true;
+  }
+  upload(gl, location, items, true);
 }
 
 /**
@@ -86,27 +116,16 @@ export function uploadUniformTo(
   sent: SentUniform,
 ): void {
   const upload = uploads[type];
-  if (!upload) throw new Error(`[VuredUR] Program::setUniform: Unknown uniform type ${type}`);
-  let v = value;
-  const list = typeof v === 'object' && v !== null && isList(v);
-  if (list && (v as ArrayLike<unknown>).length > 0) {
-    v = flattenUniformArray(v);
-    const items = v as ArrayLike<unknown>;
-    const cached = sent.value as ArrayLike<unknown> | undefined;
-    if (sent.has && isList(cached) && cached.constructor === items.constructor && cached.length === items.length) {
-      if (sameElements(cached, items)) return;
-      const target = cached as { [i: number]: unknown };
-      for (let i = 0; i < items.length; i++) target[i] = items[i];
-    } else {
-      sent.value = copyList(items);
-      sent.has = true;
-    }
-  } else {
-    if (sent.has && sent.value === v) return;
-    sent.value = v;
-    sent.has = true;
+  if (!upload) throw unknownUniformType(type);
+  const list = typeof value === 'object' && value !== null && isList(value);
+  if (list && (value as ArrayLike<unknown>).length > 0) {
+    uploadListTo(gl, upload, location, flattenUniformArray(value as ArrayLike<unknown>), sent);
+    return;
   }
-  upload(gl, location, v, list);
+  if (sent.has && sent.value === value) return;
+  sent.value = value;
+  sent.has = true;
+  upload(gl, location, value, list);
 }
 
 /**
@@ -129,4 +148,144 @@ export function uploadUniform(
   const sent = cached ?? { has: false, value: undefined };
   uploadUniformTo(gl, type, location, value, sent);
   if (!cached && sent.has) cache.set(location, sent);
+}
+
+/** A reflected uniform: where it lives, its type, its value and what was last sent there. */
+export interface UniformSlot {
+  location: WebGLUniformLocation;
+  /** GL type constant. */
+  type: number;
+  /** First word of the full name ("valueRange" of "valueRange[1].min"). */
+  name: string;
+  value: unknown;
+  fullName: string;
+  /** Reused list for colours and texture units, so an upload makes no garbage. */
+  scratch?: number[];
+  /** The upload cache's entry of this slot's location. */
+  sent: SentUniform;
+  /** The GL call of the slot's type, none for a type without one. */
+  upload: Upload | undefined;
+  /** The value `kind` was found for. */
+  seen: unknown;
+  kind: number;
+  /** A missing value was reported (the text would be the same every time). */
+  warned: boolean;
+}
+
+// What a slot holds, found once per value object: each upload then takes the one path that value needs.
+const UNSEEN = 0;
+const MISSING = 1;
+/** Numbers, booleans and objects sent as they are: compared by identity. */
+const PLAIN = 2;
+const TEXTURE = 3;
+const COLOR = 4;
+/** A vector or matrix: its number list, compared element by element (it may change in place). */
+const VECTOR = 5;
+/** A list of numbers, of lists or of textures. */
+const LIST = 6;
+
+function kindOf(value: unknown): number {
+  if (value === undefined || value === null) return MISSING;
+  if (typeof value !== 'object') return PLAIN;
+  if (value instanceof Texture) return TEXTURE;
+  if (value instanceof Color) return COLOR;
+  if (isList(value)) return LIST;
+  return isList((value as { value?: unknown }).value) ? VECTOR : PLAIN;
+}
+
+export function newUniformSlot(
+  location: WebGLUniformLocation,
+  type: number,
+  fullName: string,
+  value: unknown,
+): UniformSlot {
+  return {
+    location,
+    type,
+    name: fullName.split(/[^\w]/)[0],
+    value,
+    fullName,
+    sent: { has: false, value: undefined },
+    upload: uploads[type],
+    seen: undefined,
+    kind: UNSEEN,
+    warned: false,
+  };
+}
+
+function sendValue(gl: GL, slot: UniformSlot, value: unknown): void {
+  const upload = slot.upload;
+  if (!upload) throw unknownUniformType(slot.type);
+  slot.sent.value = value;
+  slot.sent.has = true;
+  upload(gl, slot.location, value, false);
+}
+
+function sendList(gl: GL, slot: UniformSlot, list: ArrayLike<unknown>): void {
+  const upload = slot.upload;
+  if (!upload) throw unknownUniformType(slot.type);
+  uploadListTo(gl, upload, slot.location, list, slot.sent);
+}
+
+/**
+ * Uploads what changed of a program's uniforms, in reflection order: textures are bound on units 0, 1, 2, …
+ * each time, a slot without a value is reported once (`program` names the program in that warning).
+ */
+export function uploadSlots(gl: GL, slots: readonly UniformSlot[], program: number): void {
+  let unit = -1;
+  for (let i = 0; i < slots.length; i++) {
+    const slot = slots[i];
+    const value = slot.value as any;
+    if (value !== slot.seen || slot.kind === UNSEEN) {
+      slot.seen = value;
+      slot.kind = kindOf(value);
+    }
+    const sent = slot.sent;
+    switch (slot.kind) {
+      case MISSING:
+        if (!slot.warned) {
+          slot.warned = true;
+          warnOnce(`[VuredUR] Program::${program}: Uniform ${slot.fullName} is missing a value parameter`);
+        }
+        continue;
+      case PLAIN:
+        if (sent.has && sent.value === value) continue;
+        sendValue(gl, slot, value);
+        continue;
+      case TEXTURE:
+        (value as Texture).update(++unit);
+        if (sent.has && sent.value === unit) continue;
+        sendValue(gl, slot, unit);
+        continue;
+      case COLOR: {
+        const scratch = (slot.scratch ??= [0, 0, 0, 0]);
+        scratch[0] = value.r;
+        scratch[1] = value.g;
+        scratch[2] = value.b;
+        scratch[3] = value.a;
+        sendList(gl, slot, scratch);
+        continue;
+      }
+      case VECTOR: {
+        const list = value.value;
+        if (isList(list) && typeof list[0] === 'number') sendList(gl, slot, list);
+        else uploadUniformTo(gl, slot.type, slot.location, isList(list) ? list : value, sent);
+        continue;
+      }
+      default: {
+        // a list: of textures, which take the next units, of numbers, or of lists, flattened
+        const first = value[0];
+        if (first instanceof Texture) {
+          let units = slot.scratch;
+          if (!units || units.length !== value.length) units = slot.scratch = new Array<number>(value.length);
+          for (let t = 0; t < value.length; t++) {
+            (value[t] as Texture).update(++unit);
+            units[t] = unit;
+          }
+          sendList(gl, slot, units);
+        } else if (typeof first === 'number' || typeof first === 'boolean') sendList(gl, slot, value);
+        else uploadUniformTo(gl, slot.type, slot.location, value, sent);
+      }
+    }
+  }
 }

@@ -1,13 +1,16 @@
 // Tests of meshes.
 import { describe, expect, it, vi } from 'vitest';
+import { Color } from '../../core/color';
 import { Matrix4 } from '../../core/math/matrix4';
 import { Vector2 } from '../../core/math/vector2';
 import { Vector3 } from '../../core/math/vector3';
 import { PerspectiveCamera } from '../camera/camera';
 import type { Framebuffer } from '../framebuffer';
-import type { Geometry } from '../geometry';
-import { BasicMaterialProgram, type Program } from '../program';
+import { Geometry } from '../geometry';
+import { BasicMaterialProgram, Program } from '../program';
 import type { RenderContext } from '../render-context';
+import { createRecordingContext } from '../testing';
+import { Texture } from '../texture';
 import { Mesh } from './mesh';
 
 const TRIANGLES = 4;
@@ -168,5 +171,175 @@ describe('Mesh lifecycle', () => {
     expect([clone.drawMode, clone.renderOrder, clone.zDepth]).toEqual([LINE_STRIP, 3, 0.5]);
     expect(clone.position.value).toEqual([1, 1, 1]);
     expect(clone.modelViewMatrix.value).toEqual(mesh.modelViewMatrix.value);
+  });
+});
+
+describe('Mesh.draw through the GL core', () => {
+  const vertexShader = `precision mediump float;
+<#defines>
+<#includes>
+attribute vec3 position;
+attribute vec2 uv;
+attribute float shift;
+uniform mat4 projectionMatrix;
+uniform mat4 modelViewMatrix;
+uniform mat3 normalMatrix;
+uniform vec2 resolution;
+uniform float opacity;
+uniform vec3 offset;
+uniform vec2 points[2];
+uniform float weights[3];
+uniform bool flipped;
+varying vec2 vUv;
+void main() { vUv = uv; gl_Position = projectionMatrix * modelViewMatrix * vec4(position + offset, 1.0); }
+`;
+  const fragmentShader = `precision mediump float;
+<#defines>
+<#includes>
+uniform vec4 tint;
+uniform sampler2D dataTexture;
+uniform sampler2D tFont[2];
+varying vec2 vUv;
+void main() { gl_FragColor = tint * texture2D(dataTexture, vUv); }
+`;
+
+  /** Calls as text: GL objects by kind and id (programs by the order they appear), numbers to three places. */
+  function sequence(rec: ReturnType<typeof createRecordingContext>, programs: object[]): string[] {
+    const arg = (a: unknown): string => {
+      if (ArrayBuffer.isView(a)) return arg(Array.from(a as unknown as ArrayLike<number>));
+      if (Array.isArray(a)) return `[${a.map(arg).join(',')}]`;
+      if (a && typeof a === 'object') {
+        const o = a as { kind?: string; id?: number; name?: string };
+        if (o.kind === 'location') return `@${o.name}`;
+        if (o.kind === 'program') return `program${programs.indexOf(a) + 1}`;
+        return `${o.kind}#${o.id}`;
+      }
+      return typeof a === 'number' ? String(Math.round(a * 1000) / 1000) : String(a);
+    };
+    return rec.calls.map((c) => `${c.name}(${c.args.map(arg).join(', ')})`);
+  }
+
+  it('sends only what changed: a first draw, an unchanged one, one after changes, one after another program', () => {
+    const rec = createRecordingContext();
+    const context = rec.context;
+    const texture = (byte: number) =>
+      new Texture(context, { image: new Uint8Array([byte, 0, 0, 255]), size: { width: 1, height: 1 } });
+    const [data, other, font0, font1] = [10, 20, 30, 40].map(texture);
+    const program = new Program(context, {
+      vertexShader,
+      fragmentShader,
+      uniforms: {
+        opacity: { value: 0.5 },
+        tint: { value: new Color(255, 0, 0, 1) },
+        offset: { value: new Vector3(1, 2, 3) },
+        'points[0]': { value: [new Vector2(1, 2), new Vector2(3, 4)].map((v) => v.value) },
+        'weights[0]': { value: new Float32Array([0.25, 0.5, 0.75]) },
+        flipped: { value: true },
+        dataTexture: { value: data },
+        'tFont[0]': { value: [font0, font1] },
+      },
+    });
+    const plain = new Program(context, {
+      vertexShader: 'attribute vec3 position;\nuniform vec4 tint;\nvoid main() {}',
+      fragmentShader: 'void main() {}',
+      uniforms: { tint: { value: new Color(0, 255, 0, 1) } },
+    });
+    const programs = [program, plain].map((p) => p.handle as object);
+    const geometry = new Geometry(context, {
+      position: { size: 3, data: new Float32Array(12) },
+      uv: { size: 2, data: new Float32Array(8) },
+      shift: { size: 1, data: new Float32Array([0, 1]), divisor: 1 },
+    });
+    geometry.setIndex([0, 1, 2, 0, 2, 3]);
+    const mesh = new Mesh(context, geometry, program);
+    mesh.position.set(1, 2, 0);
+    mesh.updateMatrixWorld();
+    const quad = new Mesh(context, new Geometry(context, { position: { size: 3, data: new Float32Array(9) } }), plain);
+    const camera = placedCamera();
+    const drawn = (fn: () => void): string[] => {
+      rec.reset();
+      fn();
+      return sequence(rec, programs);
+    };
+
+    expect(drawn(() => mesh.draw({ camera }))).toEqual([
+      'useProgram(program1)',
+      'uniformMatrix4fv(@projectionMatrix, false, [0.915,0,0,0,0,1.83,0,0,0,0,-1.002,-1,0,0,-0.2,0])',
+      'uniformMatrix4fv(@modelViewMatrix, false, [1,0,0,0,0,1,0,0,0,0,1,0,1,2,-10,1])',
+      'uniformMatrix3fv(@normalMatrix, false, [1,0,0,0,1,0,0,0,1])',
+      'uniform2fv(@resolution, [300,150])',
+      'uniform1f(@opacity, 0.5)',
+      'uniform3fv(@offset, [1,2,3])',
+      'uniform2fv(@points[0], [1,2,3,4])',
+      'uniform1fv(@weights[0], [0.25,0.5,0.75])',
+      'uniform1i(@flipped, 1)',
+      'uniform4fv(@tint, [1,0,0,1])',
+      'bindTexture(3553, Texture#1)',
+      'uniform1i(@dataTexture, 0)',
+      'activeTexture(33985)',
+      'bindTexture(3553, Texture#3)',
+      'activeTexture(33986)',
+      'bindTexture(3553, Texture#4)',
+      'uniform1iv(@tFont[0], [1,2])',
+      'createVertexArrayOES()',
+      'bindVertexArrayOES(VertexArrayOES#10)',
+      'bindBuffer(34962, Buffer#5)',
+      'vertexAttribPointer(0, 3, 5126, true, 0, 0)',
+      'enableVertexAttribArray(0)',
+      'vertexAttribDivisorANGLE(0, 0)',
+      'bindBuffer(34962, Buffer#6)',
+      'vertexAttribPointer(1, 2, 5126, true, 0, 0)',
+      'enableVertexAttribArray(1)',
+      'vertexAttribDivisorANGLE(1, 0)',
+      'bindBuffer(34962, Buffer#7)',
+      'vertexAttribPointer(2, 1, 5126, true, 0, 0)',
+      'enableVertexAttribArray(2)',
+      'vertexAttribDivisorANGLE(2, 1)',
+      'bindBuffer(34963, Buffer#8)',
+      'drawElementsInstancedANGLE(4, 6, 5123, 0, 2)',
+    ]);
+    expect(drawn(() => mesh.draw({ camera }))).toEqual(['drawElementsInstancedANGLE(4, 6, 5123, 0, 2)']);
+
+    // a value set again to what was sent, a vector changed in place, textures swapped, the mesh moved
+    program.setUniform('opacity', 0.75);
+    (program.uniforms.offset.value as Vector3).y = 5;
+    program.setUniform('dataTexture', other);
+    program.setUniform('tFont[0]', [font1, font0]);
+    program.setUniform('flipped', true);
+    mesh.position.set(4, 2, 0);
+    mesh.updateMatrixWorld();
+    geometry.setDrawRange(3, 3);
+    expect(drawn(() => mesh.draw({ camera }))).toEqual([
+      'uniformMatrix4fv(@modelViewMatrix, false, [1,0,0,0,0,1,0,0,0,0,1,0,4,2,-10,1])',
+      'uniform1f(@opacity, 0.75)',
+      'uniform3fv(@offset, [1,5,3])',
+      'activeTexture(33984)',
+      'bindTexture(3553, Texture#2)',
+      'activeTexture(33985)',
+      'bindTexture(3553, Texture#4)',
+      'activeTexture(33986)',
+      'bindTexture(3553, Texture#3)',
+      'drawElementsInstancedANGLE(4, 3, 5123, 6, 2)',
+    ]);
+
+    expect(
+      drawn(() => {
+        quad.draw({ camera });
+        mesh.draw({ camera });
+      }),
+    ).toEqual([
+      'useProgram(program2)',
+      'uniform4fv(@tint, [0,1,0,1])',
+      'createVertexArrayOES()',
+      'bindVertexArrayOES(VertexArrayOES#11)',
+      'bindBuffer(34962, Buffer#9)',
+      'vertexAttribPointer(0, 3, 5126, true, 0, 0)',
+      'enableVertexAttribArray(0)',
+      'vertexAttribDivisorANGLE(0, 0)',
+      'drawArrays(4, 0, 3)',
+      'useProgram(program1)',
+      'bindVertexArrayOES(VertexArrayOES#10)',
+      'drawElementsInstancedANGLE(4, 3, 5123, 6, 2)',
+    ]);
   });
 });

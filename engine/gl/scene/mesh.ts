@@ -32,6 +32,9 @@ export class Mesh extends Object3D {
   protected _geometry: Geometry;
   /** Filled at each draw: the upload cache compares its numbers, so one vector serves every draw. */
   readonly #resolution = new Vector2();
+  /** The slots of the values a draw sets, found once per program. */
+  #slotsOf: Program | undefined;
+  #slots: DrawSlots = noSlots;
 
   constructor(context: RenderContext, geometry: Geometry, program?: Program) {
     super(context);
@@ -66,12 +69,17 @@ export class Mesh extends Object3D {
     const program = this.program;
     if (!program) throw new Error(`[VuredUR] Mesh ${this.id} has no program to draw with`);
     const mode = program instanceof BasicMaterialProgram && program.wireframe ? LINE_STRIP : this.drawMode;
+    if (program !== this.#slotsOf) {
+      this.#slotsOf = program;
+      this.#slots = drawSlots(program);
+    }
+    const slots = this.#slots;
     if (camera) {
       this.modelViewMatrix.multiply(camera.viewMatrix, this.worldMatrix);
-      setValue(program, 'projectionMatrix', camera.projectionMatrix);
-      setValue(program, 'viewMatrix', camera.viewMatrix);
+      if (slots.projectionMatrix) slots.projectionMatrix.value = camera.projectionMatrix;
+      if (slots.viewMatrix) slots.viewMatrix.value = camera.viewMatrix;
       // The renderer may already hold the map camera's position here; that one stands.
-      const slot = program.uniforms.cameraPosition;
+      const slot = slots.cameraPosition;
       if (slot && (slot.value === undefined || slot.value === null)) slot.value = camera.worldPosition;
     } else {
       this.modelViewMatrix.copy(this.worldMatrix);
@@ -79,11 +87,13 @@ export class Mesh extends Object3D {
     this.normalMatrix.getNormalMatrix(this.modelViewMatrix);
     const extra = this.getDrawUniforms();
     if (extra) for (const name of Object.keys(extra)) setValue(program, name, extra[name]);
-    const gl = this.gl;
-    setValue(program, 'resolution', this.#resolution.set(gl.drawingBufferWidth, gl.drawingBufferHeight));
-    setValue(program, 'modelMatrix', this.worldMatrix);
-    setValue(program, 'modelViewMatrix', this.modelViewMatrix);
-    setValue(program, 'normalMatrix', this.normalMatrix);
+    if (slots.resolution) {
+      const gl = this.gl;
+      slots.resolution.value = this.#resolution.set(gl.drawingBufferWidth, gl.drawingBufferHeight);
+    }
+    if (slots.modelMatrix) slots.modelMatrix.value = this.worldMatrix;
+    if (slots.modelViewMatrix) slots.modelViewMatrix.value = this.modelViewMatrix;
+    if (slots.normalMatrix) slots.normalMatrix.value = this.normalMatrix;
 
     if (target) target.bind();
     program.use();
@@ -116,6 +126,42 @@ export class Mesh extends Object3D {
     }
     return this;
   }
+}
+
+type ValueSlot = { value: unknown } | undefined;
+
+/** The uniforms a draw sets, each the program's record or none. */
+interface DrawSlots {
+  projectionMatrix: ValueSlot;
+  viewMatrix: ValueSlot;
+  cameraPosition: ValueSlot;
+  resolution: ValueSlot;
+  modelMatrix: ValueSlot;
+  modelViewMatrix: ValueSlot;
+  normalMatrix: ValueSlot;
+}
+
+const noSlots: DrawSlots = {
+  projectionMatrix: undefined,
+  viewMatrix: undefined,
+  cameraPosition: undefined,
+  resolution: undefined,
+  modelMatrix: undefined,
+  modelViewMatrix: undefined,
+  normalMatrix: undefined,
+};
+
+function drawSlots(program: Program): DrawSlots {
+  const u = program.uniforms;
+  return {
+    projectionMatrix: u.projectionMatrix,
+    viewMatrix: u.viewMatrix,
+    cameraPosition: u.cameraPosition,
+    resolution: u.resolution,
+    modelMatrix: u.modelMatrix,
+    modelViewMatrix: u.modelViewMatrix,
+    normalMatrix: u.normalMatrix,
+  };
 }
 
 function setValue(program: Program, name: string, value: unknown): void {
