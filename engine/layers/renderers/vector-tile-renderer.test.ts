@@ -168,11 +168,18 @@ describe('VectorTilesPass per tile', () => {
     const map = new LayerMapDouble({ zoom: 3.5 });
     const pass = new FillPass(context);
     const mesh = new Mesh(context, context.cache.getFullscreenQuad().geometry);
-    mesh.program = getProgram(context, 'fill', { defines: [...baseDefines] });
+    const program = getProgram(context, 'fill', { defines: [...baseDefines] });
+    // as a program that reads every per-tile value
+    const names = ['time', 'zoom', 'dpr', 'worldScale', 'dataResolution', 'dataScale', 'tileCoordOffset', 'tileCoord'];
+    for (const name of [...names, 'pitch', 'pixelToUnitScaled', 'tilePixelRatio', 'mapPixelRatio'])
+      program.uniforms[name] ??= { location: {}, type: 5126, name, value: undefined };
+    mesh.program = program;
     const s: PassDrawContext = {
       state: { transform: map.transform, style: new PaintProperties({}), elapsedTime: 1.25 },
     };
-    const values = uniformsDuring(() => pass.prepareTile(s, renderable(2, 1, 2), mesh));
+    pass.prepareTile(s, renderable(2, 1, 2), mesh);
+    // what the program holds for its next upload
+    const values = Object.fromEntries(Object.entries(mesh.program.uniforms).map(([name, u]) => [name, u.value]));
     const k = 1 / 2 ** 1.5;
     expect(values).toMatchObject({
       time: 1.25,
