@@ -1,14 +1,14 @@
 // The app's entry. Module order matters: the toolkit is configured before any element is defined.
 import './shell/toolkit-setup';
+import { isHomePath, onboardDone, opensHome, opensHomeAtOnce } from './shell/opening';
 import './shell/global.css';
 import './shell/app-root';
 import './shell/app-redirect';
 import { watchSessionEnd } from './content/portal';
-import { firstScreenShown } from './shell/first-screen';
+import { firstScreenShown, holdRouter, releaseRouterNow } from './shell/first-screen';
+// The forecast screen comes with the entry: it is the screen the app opens at.
+import { showOpeningHome } from './forecast/app-home';
 import { prefs } from './platform/preferences';
-import { site_url } from './config';
-import { LOCATIONS_KEY, sendFirstForecast } from './forecast/first-forecast';
-import { withTimeout } from './services/timed-fetch';
 import { appState } from './state';
 
 // Whenever a session ends, the member's portal sections go with it, whether or not the portal was opened.
@@ -54,20 +54,9 @@ function screenFor(path: string): Load {
   return routes.find(([pattern]) => pattern.test(path))?.[1] ?? notFound;
 }
 
-/** The forecast screen's first request goes out now, while the screen's code loads. */
-function sendForecast(): void {
-  void Promise.all([prefs.get(LOCATIONS_KEY), prefs.get('unit')])
-    .then(([stored, unit]) => sendFirstForecast(withTimeout(), site_url, stored, unit))
-    .catch(() => undefined);
-}
-
 /** "/" leads to the forecast once onboarding is done, else to onboarding. */
-async function firstScreen(path: string): Promise<Load> {
-  let load = screenFor(path);
-  if (path === '/') load = (await prefs.get('onboard').catch(() => null)) === 'true' ? home : onboard;
-  if (load === home) sendForecast();
-  return load;
-}
+const firstScreen = async (path: string): Promise<Load> =>
+  (await opensHome) ? home : path === '/' ? onboard : screenFor(path);
 
 const after = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const afterIdle = (ms: number) =>
@@ -77,12 +66,31 @@ const afterIdle = (ms: number) =>
       : setTimeout(resolve, 0),
   );
 
+/**
+ * On a phone the forecast screen is drawn into the page as soon as its code is there, without waiting for the
+ * router and the tab host, which take it over once they have placed their own.
+ */
+async function showOpening(root: HTMLElementTagNameMap['app-root']): Promise<void> {
+  await root.updateComplete;
+  const app = root.querySelector('ion-app');
+  if (app && isHomePath(location.pathname, await onboardDone) && !app.querySelector('app-home')) showOpeningHome(app);
+  else releaseRouterNow();
+}
+
 function loadFirst(): Promise<unknown> {
   // With the split pane open the side menu shows from the start, and it is made of the whole toolkit.
   const wide = typeof matchMedia === 'function' && matchMedia('(min-width: 576px)').matches;
-  return firstScreen(location.pathname).then((load) =>
-    Promise.all([load(), wide ? toolkit() : undefined]).then(() => load),
-  );
+  const root = document.querySelector('app-root');
+  // The shell reads the flag after this module has run: told now, its router waits for the opening screen.
+  if (opensHomeAtOnce && !wide && root) holdRouter(3000);
+  return firstScreen(location.pathname).then((load) => {
+    if (load === home && !wide && root)
+      void showOpening(root).catch((err) => {
+        releaseRouterNow();
+        console.error('Showing the forecast failed', err);
+      });
+    return Promise.all([load(), wide ? toolkit() : undefined]).then(() => load);
+  });
 }
 
 // A screen the router heads for before the rest has loaded loads at once.

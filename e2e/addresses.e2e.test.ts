@@ -38,11 +38,14 @@ async function open(address: string, options: { signedIn?: boolean; onboarded?: 
 }
 
 /** Opens the side menu at once, once it can be opened. */
-const openMenu = (page: Page) =>
-  page.waitForFunction(async () => {
+async function openMenu(page: Page) {
+  // The menu's toolkit elements load after the first screen has shown its content.
+  await page.evaluate(() => customElements.whenDefined('ion-menu'));
+  await page.waitForFunction(async () => {
     const m = document.querySelector('ion-menu');
     return m && ((await m.isOpen()) || (await m.open(false)));
   });
+}
 
 /**
  * Until the start-up chains (onboarding flag, session check) have done whatever they do: the page has made no request

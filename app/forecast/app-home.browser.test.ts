@@ -207,3 +207,53 @@ describe('app-home', () => {
     await until(() => shown(home) === 'Toowoomba');
   });
 });
+
+describe('the opening home screen', () => {
+  // The router's screen is placed in a page the toolkit still hides, as the tab host's outlet does while it moves.
+  async function openAndAdopt() {
+    prefs = new MemoryPreferences({ locations: JSON.stringify(builtInPlaces()) });
+    restore.push(useBackend(prefs));
+    const parent = place(document.createElement('div'));
+    const { showOpeningHome } = await import('./app-home');
+    const opening = showOpeningHome(parent);
+    await until(() => shown(opening) === 'Brisbane City');
+    const hidden = place(document.createElement('div'));
+    hidden.className = 'ion-page-invisible';
+    const routed = document.createElement('app-home');
+    hidden.append(routed);
+    await routed.updateComplete;
+    return { opening, routed, hidden, parent };
+  }
+
+  it("hands its forecast to the router's screen, which draws once placed while the opening one goes", async () => {
+    history.replaceState(null, '', '/weather');
+    const { opening, routed, hidden } = await openAndAdopt();
+    expect(routed.home).toBe(opening.home);
+    // Held back while hidden: the page holds one drawn home screen.
+    expect(routed.childElementCount).toBe(0);
+    expect(opening.isConnected).toBe(true);
+    hidden.classList.remove('ion-page-invisible');
+    document.dispatchEvent(new CustomEvent('ionNavDidChange'));
+    await until(() => !opening.isConnected);
+    expect(shown(routed)).toBe('Brisbane City');
+    expect(requests).toEqual(['weather-api?lat=-27.4689682&lon=153.0234991&units=metric']);
+    // The refresh lives on with the router's screen.
+    void routed.home.getWeather();
+    await until(() => requests.length === 2 && shown(routed) === 'Brisbane City');
+    expect(routed.home.weatherRefreshInterval).not.toBeUndefined();
+  });
+
+  it('goes when the router shows another screen, and the held screen draws when its tab is opened', async () => {
+    history.replaceState(null, '', '/weather');
+    const { opening, routed } = await openAndAdopt();
+    history.replaceState(null, '', '/settings');
+    document.dispatchEvent(new CustomEvent('ionRouteDidChange'));
+    try {
+      await until(() => !opening.isConnected);
+      await routed.updateComplete;
+      expect(shown(routed)).toBe('Brisbane City');
+    } finally {
+      history.replaceState(null, '', '/');
+    }
+  });
+});

@@ -21,16 +21,88 @@ import './app-openweather';
 export const CHOOSE_PLACE = 'Choose a place to see its forecast.';
 addIcons({ 'location-outline': locationOutline });
 
+/** What a home screen shows and works with; the router's screen takes it over from the opening one. */
+interface HomeScreen {
+  home: HomeController;
+  /** The element on the page that answers for the screen: its events reach the shell from there. */
+  el: AppHome;
+  modal: HTMLIonModalElement | undefined;
+}
+
+/** The home screen drawn at start-up straight into the page, until the router's own home screen shows. */
+let opening: AppHome | undefined;
+
+/**
+ * Draws the home screen into `parent` now, over where the router will place its own. The router's screen takes
+ * over its state (the forecast, its request, the refresh and an open modal), and this one goes once that one is
+ * visible, or once the router has shown another screen.
+ */
+export const showOpeningHome = (parent: Element): AppHome => AppHome.openIn(parent);
+
+const atHome = () => /^\/(weather\/?)?$/.test(location.pathname);
+
 @customElement('app-home')
 export class AppHome extends LightElement {
   readonly home: HomeController;
   private readonly store = new StoreController(this);
-  private modal: HTMLIonModalElement | undefined;
+  private readonly screen: HomeScreen;
+  private readonly unsubscribe: () => void;
+  /** The router's screen that took this opening one over. */
+  private successor: AppHome | undefined;
+  private retire: (() => void) | undefined;
+  /** Whether this screen took over the opening one, whose first load it then does not repeat. */
+  private readonly adopted: boolean;
+  /**
+   * A screen that took the opening one over draws nothing until it is placed where it shows: then it draws, and the
+   * opening one goes, in one turn, so that the page never shows or holds two home screens.
+   */
+  private holding: boolean;
 
   constructor() {
     super();
-    this.home = new HomeController(this.deps());
-    this.home.subscribe(() => this.requestUpdate());
+    const from = opening && !opening.successor ? opening : undefined;
+    this.adopted = from !== undefined;
+    this.holding = this.adopted;
+    if (from) {
+      from.successor = this;
+      this.screen = from.screen;
+      this.screen.el = this;
+    } else {
+      this.screen = { home: undefined as unknown as HomeController, el: this, modal: undefined };
+      this.screen.home = new HomeController(this.deps());
+    }
+    this.home = this.screen.home;
+    this.unsubscribe = this.home.subscribe(() => this.requestUpdate());
+  }
+
+  static openIn(parent: Element): AppHome {
+    const screen = document.createElement('app-home');
+    screen.classList.add('ion-page');
+    opening = screen;
+    const retire = () => {
+      const next = screen.successor;
+      if (opening !== screen || (atHome() && !next?.placed())) return;
+      if (next?.holding) {
+        // It draws now; once drawn, it calls again.
+        next.holding = false;
+        next.requestUpdate();
+        if (atHome()) return;
+      }
+      opening = undefined;
+      document.removeEventListener('ionRouteDidChange', retire);
+      document.removeEventListener('ionNavDidChange', retire);
+      screen.remove();
+    };
+    document.addEventListener('ionRouteDidChange', retire);
+    document.addEventListener('ionNavDidChange', retire);
+    screen.retire = retire;
+    parent.append(screen);
+    return screen;
+  }
+
+  /** On the page and in no hidden page or tab. */
+  private placed(): boolean {
+    return this.isConnected && !this.closest('.ion-page-invisible, .ion-page-hidden, .tab-hidden');
   }
 
   /** What the screen's logic works with. */
@@ -55,18 +127,19 @@ export class AppHome extends LightElement {
         await box.present();
       },
       dismissModal: async () => {
-        const modal = this.modal;
-        this.modal = undefined;
+        const modal = this.screen.modal;
+        this.screen.modal = undefined;
         await modal?.dismiss();
       },
-      closeList: () => this.modal?.querySelector<HTMLIonListElement>('ion-list.places-list')?.closeSlidingItems(),
+      closeList: () =>
+        this.screen.modal?.querySelector<HTMLIonListElement>('ion-list.places-list')?.closeSlidingItems(),
       clearSearchbar: () => {
-        const bar = this.modal?.querySelector('ion-searchbar');
+        const bar = this.screen.modal?.querySelector('ion-searchbar');
         if (bar) bar.value = '';
       },
       selectTab: (tab) => document.querySelector('app-tabs')?.selectTab(tab),
       emitOpenMemberPortal: () =>
-        this.dispatchEvent(
+        this.screen.el.dispatchEvent(
           new CustomEvent('openMemberPortal', { detail: true, bubbles: true, composed: true, cancelable: true }),
         ),
     };
@@ -80,6 +153,7 @@ export class AppHome extends LightElement {
   }
 
   protected override firstUpdated(): void {
+    if (this.adopted) return;
     // Shown once the forecast is there, or once its first request has ended without one.
     void this.home
       .firstRendered()
@@ -90,32 +164,37 @@ export class AppHome extends LightElement {
 
   protected override updated(): void {
     if (this.home.data) firstScreenShownNow();
+    if (this.adopted) opening?.retire?.();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.home.disconnect();
+    // The opening screen leaves with its state handed on.
+    if (this.successor) this.unsubscribe();
+    else this.home.disconnect();
   }
 
   async openPlaces(): Promise<void> {
-    if (this.modal) return;
+    const screen = this.screen;
+    if (screen.modal) return;
     // The list, its search and the modal load when first asked for.
     await Promise.all([import('./app-places-modal'), import('../shell/toolkit-screens')]);
-    if (this.modal) return;
+    if (screen.modal) return;
     const modal = await modalController.create({
       component: 'app-places-modal',
       componentProps: { home: this.home },
       backdropDismiss: false,
       cssClass: 'places-modal',
     });
-    this.modal = modal;
+    screen.modal = modal;
     void modal.onDidDismiss().then(() => {
-      if (this.modal === modal) this.modal = undefined;
+      if (screen.modal === modal) screen.modal = undefined;
     });
     await modal.present();
   }
 
   override render() {
+    if (this.holding) return nothing;
     const data = this.home.data;
     const unit = state.unit;
     return html`

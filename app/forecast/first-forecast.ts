@@ -23,9 +23,16 @@ export const chosenPlace = (places: readonly SavedLocation[]): SavedLocation | u
 export const forecastPath = (lat: number, lon: number, units: UnitSystem): string =>
   'weather-api' + toQueryString({ lat, lon, units });
 
-type Fetcher = (url: string, init: { headers: Record<string, string> }) => Promise<Response>;
+/** What the screen reads of an answer. */
+export interface ForecastAnswer {
+  ok: boolean;
+  status: number;
+  text(): Promise<string>;
+}
 
-let early: { url: string; answer: Promise<Response> } | undefined;
+type Fetcher = (url: string, init: { headers: Record<string, string> }) => Promise<ForecastAnswer>;
+
+let early: { url: string; answer: Promise<ForecastAnswer> } | undefined;
 
 /**
  * Sends the forecast request of the place the saved list opens with, as the home screen's first request will.
@@ -42,7 +49,11 @@ export function sendFirstForecast(fetcher: Fetcher, siteUrl: string, stored: str
   const place = chosenPlace(list.filter(hasCoordinates));
   if (!place) return;
   const url = siteUrl + forecastPath(place.lat, place.long, (unit || 'metric') as UnitSystem);
-  const answer = fetcher(url, { headers: { ...JSON_HEADERS } });
+  // The body is read as it arrives, not once the screen asks for it among the other start-up work.
+  const answer = fetcher(url, { headers: { ...JSON_HEADERS } }).then(async (res): Promise<ForecastAnswer> => {
+    const body = await res.text();
+    return { ok: res.ok, status: res.status, text: async () => body };
+  });
   // Its failure is the screen's to report, if the screen takes it. The first date formatter of a page pays for the
   // platform's time zone data (some 15 ms): built while the answer waits for the screen's code, not with the cards.
   answer.then(() => new Intl.DateTimeFormat('en-AU', { timeZone: 'UTC' }).format(0)).catch(() => undefined);

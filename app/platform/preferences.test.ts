@@ -20,7 +20,8 @@ vi.mock('capacitor-secure-storage-plugin', () => ({
   },
 }));
 
-import { MemoryPreferences, Prefs, SecurePreferences, prefs, useBackend } from './preferences';
+import { MemoryPreferences, Prefs, SecurePreferences, WebPreferences, prefs, useBackend } from './preferences';
+import type { PreferencesBackend } from './preferences';
 
 const session = JSON.stringify({ token: 'abc.def.ghi', user_id: 42 });
 
@@ -88,5 +89,40 @@ describe('SecurePreferences', () => {
     const s = new SecurePreferences();
     secure.failNext = new Error('Keystore unavailable');
     await expect(s.get('user_data')).rejects.toThrow('Keystore unavailable');
+  });
+});
+
+describe('WebPreferences', () => {
+  it('keeps values where the web plugin keeps them, under "CapacitorStorage.", and reads them at once', async () => {
+    const storage = new Map<string, string>([
+      ['CapacitorStorage.onboard', 'true'],
+      ['onboard', 'false'],
+    ]);
+    const web = new WebPreferences({
+      getItem: (key) => storage.get(key) ?? null,
+      setItem: (key, value) => void storage.set(key, value),
+      removeItem: (key) => void storage.delete(key),
+    });
+    expect(web.peek('onboard')).toBe('true');
+    expect(await web.get('onboard')).toBe('true');
+    await web.set('unit', 'imperial');
+    expect(storage.get('CapacitorStorage.unit')).toBe('imperial');
+    await web.remove('onboard');
+    expect(web.peek('onboard')).toBeNull();
+    expect(storage.get('onboard')).toBe('false');
+  });
+
+  it('answers a read at once only from a store that can, and never a protected key from a separate store', () => {
+    const plain = new MemoryPreferences({ unit: 'imperial', user_data: 'old' });
+    const cannot: PreferencesBackend = { get: async () => 'x', set: async () => {}, remove: async () => {} };
+    const failing = new MemoryPreferences();
+    failing.peek = () => {
+      throw new Error('storage refused');
+    };
+    expect(new Prefs(plain, new MemoryPreferences()).peek('unit')).toBe('imperial');
+    expect(new Prefs(plain, new MemoryPreferences()).peek('user_data')).toBeUndefined();
+    expect(new Prefs(plain).peek('user_data')).toBe('old');
+    expect(new Prefs(cannot).peek('unit')).toBeUndefined();
+    expect(new Prefs(failing).peek('unit')).toBeUndefined();
   });
 });

@@ -9,6 +9,8 @@ export interface PreferencesBackend {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** The stored text at once, where the store can answer without waiting; undefined where it cannot. */
+  peek?(key: string): string | null | undefined;
 }
 
 /** Keys kept in protected storage. */
@@ -24,6 +26,35 @@ export class CapacitorPreferences implements PreferencesBackend {
   }
   async remove(key: string): Promise<void> {
     await Preferences.remove({ key });
+  }
+}
+
+/**
+ * The browser's store, where the preferences plugin keeps its values on the web (its default group, "CapacitorStorage",
+ * before each key), read and written without the plugin: its web part is a chunk of its own that a first read waits
+ * for, and the start-up reads the stored places at once.
+ */
+export class WebPreferences implements PreferencesBackend {
+  static readonly PREFIX = 'CapacitorStorage.';
+
+  /** The page's local storage unless another is given, looked up at each use (there is none under Node). */
+  constructor(private readonly given?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>) {}
+
+  private get storage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
+    return this.given ?? localStorage;
+  }
+
+  peek(key: string): string | null {
+    return this.storage.getItem(WebPreferences.PREFIX + key);
+  }
+  async get(key: string): Promise<string | null> {
+    return this.peek(key);
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.storage.setItem(WebPreferences.PREFIX + key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(WebPreferences.PREFIX + key);
   }
 }
 
@@ -60,8 +91,11 @@ export class MemoryPreferences implements PreferencesBackend {
   constructor(initial: Record<string, string> = {}) {
     this.data = new Map(Object.entries(initial));
   }
-  async get(key: string): Promise<string | null> {
+  peek(key: string): string | null {
     return this.data.has(key) ? this.data.get(key)! : null;
+  }
+  async get(key: string): Promise<string | null> {
+    return this.peek(key);
   }
   async set(key: string, value: string): Promise<void> {
     this.data.set(key, String(value));
@@ -101,6 +135,16 @@ export class Prefs {
     return legacy;
   }
 
+  /** The stored text at once where the key's store can answer so; undefined where it cannot. */
+  peek(key: string): string | null | undefined {
+    if (PROTECTED_KEYS.has(key) && this.secure !== this.plain) return undefined;
+    try {
+      return this.plain.peek?.(key);
+    } catch {
+      return undefined;
+    }
+  }
+
   set(key: string, value: string): Promise<void> {
     return this.store(key).set(key, value);
   }
@@ -115,8 +159,8 @@ export class Prefs {
 }
 
 function defaultPrefs(): Prefs {
-  const plain = new CapacitorPreferences();
-  return new Prefs(plain, Capacitor.isNativePlatform() ? new SecurePreferences() : plain);
+  if (!Capacitor.isNativePlatform()) return new Prefs(new WebPreferences());
+  return new Prefs(new CapacitorPreferences(), new SecurePreferences());
 }
 
 export const prefs = defaultPrefs();

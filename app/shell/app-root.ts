@@ -2,7 +2,7 @@
 import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { facebook_chat_url, facebook_page_url, site_url } from '../config';
-import { navigateRoot, whenReady } from './navigation';
+import { navigateRoot, pageRouter, whenReady } from './navigation';
 import { appLifecycle } from '../platform/app-state';
 import { browser } from '../platform/browser';
 import { network } from '../platform/network';
@@ -20,6 +20,7 @@ import {
   type ShellDeps,
 } from './startup';
 import { LightElement } from './light-element';
+import { routerReleased } from './first-screen';
 import './app-tabs';
 // Registered before the first render: the menu's icons are drawn by name as soon as the menu exists.
 import './menu-icons';
@@ -68,7 +69,7 @@ const MENU_ENTRIES: readonly MenuEntry[] = [
  * own address once the router is free.
  */
 async function followTab(path: string): Promise<void> {
-  const router = document.querySelector('ion-router');
+  const router = await pageRouter();
   for (let tries = 0; router && location.pathname !== path && tries < 5; tries++) {
     if (await router.push(path, 'root')) return;
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -104,10 +105,12 @@ export class AppRoot extends LightElement {
       console.error('Reading the onboarding flag failed', err);
       return false;
     });
-    void this.onboardRead.then(() => {
-      this.onboardKnown = true;
-      this.requestUpdate();
-    });
+    void this.onboardRead
+      .then(() => routerReleased())
+      .then(() => {
+        this.onboardKnown = true;
+        this.requestUpdate();
+      });
   }
 
   /** What the start-up chains work with. */
@@ -301,7 +304,11 @@ export class AppRoot extends LightElement {
           this.onboardKnown ? this.renderRouter() : nothing
         }
         <ion-split-pane content-id="main-content" when="sm">
-          ${state.onboard ? nothing : this.renderMenu()}
+          ${
+            // Placed with the router: on a phone the menu is out of sight until its button, which loads later,
+            // opens it, and the screen the app opens with is drawn first.
+            state.onboard || !this.onboardKnown ? nothing : this.renderMenu()
+          }
           <div class="ion-page" id="main-content">
             <ion-router-outlet></ion-router-outlet>
           </div>

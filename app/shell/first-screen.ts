@@ -8,3 +8,26 @@ export const firstScreenShown = new Promise<void>((resolve) => (markShown = reso
 export function firstScreenShownNow(): void {
   markShown();
 }
+
+let routerHeld: Promise<void> = Promise.resolve();
+let releaseRouter: () => void = () => undefined;
+
+/**
+ * Holds the router back until the first screen has shown its content, `ms` at most: a screen drawn straight into
+ * the page shows sooner when the router's and the tab host's set-up do not share its first moments.
+ */
+export function holdRouter(ms: number): void {
+  routerHeld = new Promise<void>((resolve) => {
+    releaseRouter = resolve;
+    setTimeout(resolve, ms);
+    void firstScreenShown.then(resolve);
+  });
+}
+
+/** Lets a held router be placed now. */
+export function releaseRouterNow(): void {
+  releaseRouter();
+}
+
+/** Settles once the router may be placed. */
+export const routerReleased = (): Promise<void> => routerHeld;

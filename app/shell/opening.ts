@@ -1,0 +1,40 @@
+// What the app opens with, read as the app starts: the stored onboarding flag chooses the screen of "/", and the
+// forecast screen's first request leaves at once, before the shell's first render, while the screen is drawn.
+import { prefs } from '../platform/preferences';
+import { site_url } from '../config';
+import { LOCATIONS_KEY, sendFirstForecast } from '../forecast/first-forecast';
+import { withTimeout } from '../services/timed-fetch';
+
+/** The stored value: at once where the store can answer so, else once read. Nothing when it cannot be read. */
+function read(key: string): string | null | Promise<string | null> {
+  const now = prefs.peek(key);
+  return now !== undefined ? now : prefs.get(key).catch(() => null);
+}
+
+/** The addresses of the forecast screen; "/" leads there once onboarding is done. */
+export const isHomePath = (path: string, onboardDone: boolean): boolean =>
+  /^\/weather\/?$/.test(path) || (path === '/' && onboardDone);
+
+const flag = read('onboard');
+const stored = read(LOCATIONS_KEY);
+const unit = read('unit');
+
+/** The stored onboarding flag ended onboarding; false when it cannot be read. */
+export const onboardDone: Promise<boolean> = Promise.resolve(flag).then((value) => value === 'true');
+
+/** The app opens at the forecast screen. */
+export const opensHome: Promise<boolean> = onboardDone.then((done) => isHomePath(location.pathname, done));
+
+const known = (value: string | null | Promise<string | null>): value is string | null => !(value instanceof Promise);
+
+/** Whether the app opens at the forecast screen, where that was known at once. */
+export let opensHomeAtOnce: boolean | undefined;
+
+if (known(flag) && known(stored) && known(unit)) {
+  opensHomeAtOnce = isHomePath(location.pathname, flag === 'true');
+  if (opensHomeAtOnce) sendFirstForecast(withTimeout(), site_url, stored, unit);
+} else {
+  void Promise.all([opensHome, stored, unit]).then(([home, places, units]) => {
+    if (home) sendFirstForecast(withTimeout(), site_url, places, units);
+  });
+}
