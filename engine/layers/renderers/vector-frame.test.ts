@@ -5,61 +5,10 @@ import { TileCoord } from '../../data/tiles/tile-coord';
 import { TestLayer, TestMap } from '../../gl/render/testing/renderer';
 import { createRecordingContext, type RecordedCall } from '../../gl/testing';
 import { setupEngine } from '../../setup';
-import { PaintProperties } from '../../vector/paint/paint-properties';
-import { SymbolStore } from '../../vector/stores/symbol-store';
-import { tileFeatures } from '../../vector/stores/testing/store-tiles';
-import type { FontsAnswer } from '../../vector/text/glyph-pages';
-import { sampleFonts } from '../../vector/text/testing/fonts';
-import { VectorTileData } from '../../vector/vector-tile-data';
-import { buildStore, square } from '../testing/vector-tiles';
+import { framePaints, frameTileData } from '../testing/vector-tiles';
 import { VectorTileRenderer, type VectorRendererType } from './vector-tile-renderer';
 
 beforeAll(() => setupEngine());
-
-const paints: Record<string, Record<string, unknown>> = {
-  fill: { fill: { color: '#f80' }, stroke: { color: '#fff' } },
-  line: { stroke: { color: '#0f0', thickness: 3, lineJoin: 'round', lineCap: 'round' } },
-  symbol: { icon: { image: 'dot' }, text: { value: 'AV' }, symbol: { allowOverlap: true } },
-};
-
-function tileData(tile: { z: number; x: number; y: number }): VectorTileData {
-  const symbols = new SymbolStore({ tile, sourceId: 'frame', sourceLayerIndex: 0, zoom: tile.z });
-  symbols.populate(tileFeatures([{ points: [[2000, 3000]] }, { points: [[6000, 5000]] }]), {
-    tileCoord: tile,
-    paint: new PaintProperties(paints.symbol),
-    glyphDependencies: {},
-    iconDependencies: {},
-  });
-  symbols.layoutSymbols(
-    { dot: { size: { width: 16, height: 16 }, pixelRatio: 1, position: { x: 0, y: 0, w: 1, h: 1 } } },
-    sampleFonts() as unknown as FontsAnswer,
-  );
-  return new VectorTileData({
-    fill: buildStore(
-      { type: 'fill', shapes: [{ polygons: [[square(400, 400, 7800, 7800)]] }], paint: paints.fill },
-      tile,
-    ),
-    line: buildStore(
-      {
-        type: 'line',
-        shapes: [
-          {
-            lines: [
-              [
-                [200, 1000],
-                [4000, 1800],
-                [7900, 1000],
-              ],
-            ],
-          },
-        ],
-        paint: paints.line,
-      },
-      tile,
-    ),
-    symbol: symbols,
-  });
-}
 
 /** One line per call; GL objects by kind and order of first use, numbers to 6 digits, shader texts by length. */
 function describeCalls(calls: RecordedCall[]): string[] {
@@ -91,11 +40,11 @@ describe('vector frame GL calls', () => {
     const rec = createRecordingContext({ width: 1024, height: 512 });
     const map = new TestMap({ zoom: 1, width: 1024, height: 512 });
     const tiles = [new TileCoord(1, 0, 0), new TileCoord(1, 1, 0)];
-    const datas = tiles.map((c) => tileData({ z: c.z, x: c.x, y: c.y }));
+    const datas = tiles.map((c) => frameTileData({ z: c.z, x: c.x, y: c.y }, 1, 2));
     const renderers = (['fill', 'line', 'symbol'] as VectorRendererType[]).map((type) => {
       const layer = Object.assign(new TestLayer(rec.context, map), { id: type });
       tiles.forEach((coord, i) => layer.addTile(coord, datas[i]));
-      const renderer = new VectorTileRenderer({ type, paint: paints[type] });
+      const renderer = new VectorTileRenderer({ type, paint: framePaints[type as keyof typeof framePaints] });
       layer.renderer = renderer;
       renderer.onAdd(layer);
       return renderer;
