@@ -84,6 +84,8 @@ class TileSlots {
   /** The draw whose frame values the program holds, and the tile whose values it holds within that draw. */
   draw = -1;
   renderable: TileRenderable | undefined;
+  /** The transform's view state those values are of. */
+  view: unknown;
   readonly dataResolution = [0, 0];
   readonly tileCoordOffset = [0, 0, 0, 0];
   readonly tileCoord = [0, 0, 0];
@@ -153,6 +155,7 @@ export class VectorTilesPass extends Pass {
   private _matrices: TransformMatrices | undefined;
   private _draws = 0;
   private _frameDraw = -1;
+  private _frameView: unknown;
   private _slots: TileSlots | undefined;
   private readonly _slotsByProgram = new Map<Program, TileSlots>();
   private _options: DrawDataOptions = {};
@@ -278,13 +281,19 @@ export class VectorTilesPass extends Pass {
     const state = s.state ?? {};
     const transform = state.transform as MapTransform | undefined;
     if (!transform) return;
-    // A pass drawn outside `draw` (a test, a subclass) still gets a view's matrices and frame values.
-    const matrices =
-      this._matrices?.transform === transform ? this._matrices : (this._matrices = matricesOf(transform));
+    // Tiles prepared outside `draw` (a test, a subclass) still follow the view.
+    const view = transform.state;
+    let matrices = this._matrices;
+    if (matrices?.transform !== transform || matrices.state !== view) matrices = this._matrices = matricesOf(transform);
+    if (slots.view !== view) {
+      slots.view = view;
+      slots.renderable = undefined;
+    }
     if (slots.renderable === undefined) {
-      if (this._frameDraw !== draws) {
+      if (this._frameDraw !== draws || this._frameView !== view) {
         this.frameValues(state, transform);
         this._frameDraw = draws;
+        this._frameView = view;
       }
       const frame = slots.frame;
       const v = this._frame;
