@@ -48,6 +48,12 @@ export async function run(): Promise<void> {
         `  backfill: ${(r.backfilled * 100).toFixed(0)}% of the pixels need it; skipped elsewhere it would cost about ` +
           `${skipped.toFixed(1)}x (the no-data sample plus that share of the backfill block)`,
       );
+      // Nor does a uniform condition help here: the block runs whatever the uniform says. Only a program
+      // without the block, for a frame known to hold no missing texel, draws at the no-data sample's cost.
+      console.log(
+        `  backfill behind a uniform set to skip it: ${c['bicubic with backfill, skipped by a uniform'].toFixed(2)}x; ` +
+          `without the block (a complete frame): ${c['bicubic with no-data'].toFixed(2)}x`,
+      );
       console.log(
         `  radar programs: cold compile ${r.compile.cold.toFixed(1)} ms, cached ${(r.compile.cached * 1000).toFixed(1)} us, ${(r.compile.cold / r.compile.cached).toFixed(0)}x`,
       );

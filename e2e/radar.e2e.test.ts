@@ -176,6 +176,9 @@ const boltYellow = [200, 166, 0];
 
 /** The radar screen signed in as the demo member, once the radar shows, moved to the place and settled. */
 async function openAsMember(center: [number, number], zoom: number): Promise<Opened> {
+  // The stand-ins' frames step every 10 minutes: start clear of a step, so the counted pixels come from one frame.
+  const toStep = 600_000 - (Date.now() % 600_000);
+  if (toStep < 60_000) await new Promise((resolve) => setTimeout(resolve, toStep + 2000));
   const demo = members.find((m) => m.user_id === 42)!;
   const session = { token: demo.token, user_id: 42, postcode: '4000', has_subscription: true };
   const opened = await open({ session });

@@ -28,15 +28,31 @@ function texture(
   });
 }
 
-function program(context: RenderContext, name: ShaderProgramName, defines: string[]): Program {
+function program(
+  context: RenderContext,
+  name: ShaderProgramName,
+  defines: string[],
+  includes: Record<string, string> = shaderChunks,
+): Program {
   const record = shaderPrograms[name];
   return context.cache.getOrCreateProgram(name, {
     vertexShader: record.vertex,
     fragmentShader: record.fragment,
     uniforms: record.uniforms,
     defines,
-    includes: shaderChunks,
+    includes,
   });
+}
+
+/** The library with the backfill block behind a uniform as well, which the bench sets to skip it. */
+function uniformGuarded(): Record<string, string> {
+  const test = 'if (dot(o0 + o1 + o2 + o3, vec4(1.0)) < 15.5) {';
+  const chunk = shaderChunks.interpolate_bicubic;
+  if (!chunk.includes(test)) throw new Error('the backfill test of the bicubic chunk moved');
+  return {
+    ...shaderChunks,
+    interpolate_bicubic: `uniform float benchSkip;\n${chunk.replace(test, test.replace('if (', 'if (benchSkip < 0.5 && '))}`,
+  };
 }
 
 /**
@@ -103,17 +119,26 @@ function colorizeBench(context: RenderContext, frames: number) {
     noData: 0,
     opacity: 1,
   };
-  const variants: [string, number, string[], Texture][] = [
+  const variants: [string, number, string[], Texture, Record<string, string>?][] = [
     ['none', 0, [], tile],
     ['bilinear', 1, [], tile],
     ['bicubic', 2, [], tile],
     ['bicubic with no-data', 2, ['NODATA'], data],
     ['bicubic with backfill', 2, ['NODATA', 'NODATA_BACKFILL'], data],
     ['bicubic with backfill, no texel missing', 2, ['NODATA', 'NODATA_BACKFILL'], tile],
+    // A draw-wide flag saying the frame holds no missing texel, as the CPU could find at upload.
+    [
+      'bicubic with backfill, skipped by a uniform',
+      2,
+      ['NODATA', 'NODATA_BACKFILL', 'BENCH_UNIFORM_GUARD'],
+      tile,
+      uniformGuarded(),
+    ],
   ];
   const colorize: Record<string, number> = {};
-  for (const [label, interpolation, extra, frame] of variants) {
-    const p = program(context, 'colorize', rendererDefines(false, 'COLOR_LOOKUP', 'VALUE_RANGE_COUNT 1', ...extra));
+  for (const [label, interpolation, extra, frame, includes] of variants) {
+    const defines = rendererDefines(false, 'COLOR_LOOKUP', 'VALUE_RANGE_COUNT 1', ...extra);
+    const p = program(context, 'colorize', defines, includes);
     const size = frame === data ? [noDataPatch.width, noDataPatch.height] : [256, 256];
     const draw = fullscreen(context, p, {
       ...common,
@@ -121,6 +146,7 @@ function colorizeBench(context: RenderContext, frames: number) {
       dataTexture: frame,
       dataTextureNext: frame,
       dataResolution: size,
+      benchSkip: 1,
     });
     // The copy is timed next to each variant, round after round, so that drift in the machine hits both alike;
     // the ratio is the median of the rounds'.

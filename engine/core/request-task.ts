@@ -59,7 +59,6 @@ export interface RequestResult<D = unknown> {
 
 /** One queued network request; its queue moves it through the statuses and settles it. */
 export class RequestTask<D = unknown, O extends Record<string, any> = Record<string, any>> {
-  controller = new AbortController();
   status: RequestStatus = RequestStatus.pending;
   retries = 0;
   readonly deferred = new Deferred<RequestResult<D>>();
@@ -67,6 +66,7 @@ export class RequestTask<D = unknown, O extends Record<string, any> = Record<str
   url: string;
   options: O;
   priority: RequestPriority;
+  private _controller: AbortController | undefined = undefined;
 
   constructor(key: string, url: string, options: O = {} as O, priority?: RequestPriority | null) {
     this.key = key;
@@ -77,6 +77,16 @@ export class RequestTask<D = unknown, O extends Record<string, any> = Record<str
 
   get promise(): Promise<RequestResult<D>> {
     return this.deferred.promise;
+  }
+
+  /** Made when first asked for: a controller costs more than queueing a request, and most are never cancelled. */
+  get controller(): AbortController {
+    return (this._controller ??= new AbortController());
+  }
+
+  /** Whether the task's signal was raised; makes no controller. */
+  get aborted(): boolean {
+    return this._controller !== undefined && this._controller.signal.aborted;
   }
 
   /**
@@ -100,7 +110,7 @@ export class RequestTask<D = unknown, O extends Record<string, any> = Record<str
 
   /** Ends with an error; a cancelled task stays cancelled and rejects with the abort error. */
   fail(error: unknown): void {
-    if (this.status === RequestStatus.cancelled || this.controller.signal.aborted) {
+    if (this.status === RequestStatus.cancelled || this.aborted) {
       this.status = RequestStatus.cancelled;
       this._rejectAborted();
       return;

@@ -309,6 +309,66 @@ describe('TileManager cancelling', () => {
     },
   );
 
+  it.each([
+    ['read', (o: TileRequestOptions) => o.signal!],
+    ['spread', (o: TileRequestOptions) => ({ ...o }).signal!],
+    ['assigned', (o: TileRequestOptions) => Object.assign({}, o).signal!],
+  ])(
+    'gives the fetcher, %s, one signal that the queue and the caller both raise, also when raised before it is read',
+    (_how, read) => {
+      const { calls, fetcher } = manualFetcher();
+      const m = new TileManager(source(), fetcher);
+      const own = new AbortController();
+      for (const [x, signal] of [
+        [1, undefined],
+        [2, own.signal],
+        [3, undefined],
+      ] as const)
+        m.loadTile(coord(x), { signal }).catch(() => {});
+      const [queued, joined] = [read(calls[0].options), read(calls[1].options)];
+      expect(read(calls[0].options)).toBe(queued);
+      expect(read(calls[1].options)).toBe(joined);
+      m.abortTile(coord(1));
+      own.abort();
+      expect([queued.aborted, joined.aborted]).toEqual([true, true]);
+      m.abortTile(coord(3));
+      expect(read(calls[2].options).aborted).toBe(true);
+      // A fetcher may still put a signal of its own in the options.
+      const mine = new AbortController().signal;
+      calls[2].options.signal = mine;
+      expect(calls[2].options.signal).toBe(mine);
+      // Once the fetcher has read one, the next requests get theirs made at once, raised alike.
+      const late = new AbortController();
+      m.loadTile(coord(4), { signal: late.signal }).catch(() => {});
+      m.loadTile(coord(5)).catch(() => {});
+      const [mixed, plain] = [read(calls[3].options), read(calls[4].options)];
+      expect([mixed.aborted, plain.aborted]).toEqual([false, false]);
+      late.abort();
+      m.abortTile(coord(5));
+      expect([mixed.aborted, plain.aborted]).toEqual([true, true]);
+    },
+  );
+
+  it('keeps an own "__proto__" of parsed options a field of the fetcher\'s options', () => {
+    const { calls, fetcher } = manualFetcher();
+    void new TileManager(source(), fetcher).loadTile(coord(1), JSON.parse('{"__proto__": {"polluted": true}}'));
+    const options = calls[0].options;
+    expect([Object.getPrototypeOf(options), options.polluted]).toEqual([Object.prototype, undefined]);
+    expect(Object.getOwnPropertyDescriptor(options, '__proto__')?.value).toEqual({ polluted: true });
+    expect(options.signal!.aborted).toBe(false);
+  });
+
+  it('fails a task whose fetcher throws at once and frees its slot', async () => {
+    let calls = 0;
+    const m = new TileManager(source(), () => {
+      if (++calls === 1) throw new Error('bad request');
+      return Promise.resolve('ok');
+    });
+    await expect(m.loadTile(coord(1))).rejects.toThrow('bad request');
+    await expect(m.loadTile(coord(2))).resolves.toMatchObject({ data: 'ok' });
+    expect([m.inFlightByHost.get('a.tiles.test'), m.tasks.size, m.progress.total]).toEqual([0, 0, 0]);
+  });
+
   it('lets a cancelled task under way complete when its request succeeds, and counts a failed one as cancelled', async () => {
     const { calls, fetcher } = manualFetcher();
     const m = new TileManager(source(), fetcher);

@@ -2,10 +2,10 @@
 import { EventDispatcher } from '../../core/events';
 import { checkResponse, fetchWithin } from '../../core/http';
 import { isEmpty } from '../../core/object';
-import { RequestPriority, RequestStatus, type RequestResult } from '../../core/request-task';
+import { RequestPriority, RequestStatus, type RequestResult, type RequestTask } from '../../core/request-task';
 import { toTime } from '../time/time-series';
 import { LoadProgress } from './load-progress';
-import { TileTask, tileTaskKey, type TileRequestOptions } from './tile-task';
+import { TileTask, tileTaskKey, type HostSlots, type TileRequestOptions } from './tile-task';
 import type { TileCoord } from './tile-coord';
 
 export const loadEventNames = Object.freeze({
@@ -64,6 +64,70 @@ function eitherSignal(a: AbortSignal, b: AbortSignal): AbortSignal {
   return controller.signal;
 }
 
+const hasOwn = Object.prototype.hasOwnProperty;
+const fetchTask = Symbol('tile task');
+const callerSignal = Symbol('caller signal');
+const givenSignal = Symbol('signal');
+const notYet = Symbol('not made yet');
+const signalUse = Symbol('signal use');
+
+/** Whether a queue's fetcher has read the signal of its options. */
+export interface SignalUse {
+  read: boolean;
+}
+
+type FetchOptions = TileRequestOptions & {
+  [fetchTask]: RequestTask;
+  [callerSignal]: AbortSignal | undefined;
+  [givenSignal]: AbortSignal | undefined | typeof notYet;
+  [signalUse]: SignalUse | undefined;
+};
+
+function joinedSignal(task: RequestTask, caller: AbortSignal | undefined): AbortSignal {
+  const own = task.controller.signal;
+  return caller ? eitherSignal(own, caller) : own;
+}
+
+// One shared accessor that keeps what it gives in a slot: every request's options keep one shape, and a
+// redefined property would cost more than the controller it saves.
+const lazySignal: PropertyDescriptor = {
+  get(this: FetchOptions): AbortSignal | undefined {
+    let signal = this[givenSignal];
+    if (signal === notYet) {
+      signal = this[givenSignal] = joinedSignal(this[fetchTask], this[callerSignal]);
+      const use = this[signalUse];
+      if (use) use.read = true;
+    }
+    return signal;
+  },
+  set(this: FetchOptions, signal: AbortSignal | undefined): void {
+    this[givenSignal] = signal;
+  },
+  enumerable: true,
+  configurable: true,
+};
+
+/**
+ * A copy of the options for one request whose `signal` is the task's abort joined with the caller's signal.
+ * It is made when first read, since an abort controller costs more than the rest of the queue and not every
+ * fetcher heeds it; once `use` says the fetcher reads it, it is made at once, which then costs less.
+ */
+export function fetchOptions(task: RequestTask, options: TileRequestOptions, use?: SignalUse): TileRequestOptions {
+  // Spread then added keys cost far more in V8 than Object.assign, which would set the prototype from an own
+  // "__proto__" key (options parsed from JSON): those alone are spread.
+  const out = (hasOwn.call(options, '__proto__') ? { ...options } : Object.assign({}, options)) as FetchOptions;
+  if (use?.read) {
+    out.signal = joinedSignal(task, options.signal);
+    return out;
+  }
+  out[fetchTask] = task;
+  out[callerSignal] = options.signal;
+  out[givenSignal] = notYet;
+  out[signalUse] = use;
+  Object.defineProperty(out, 'signal', lazySignal);
+  return out;
+}
+
 function isHttpAnswer(answer: unknown): answer is Response {
   if (typeof Response !== 'undefined' && answer instanceof Response) return true;
   const a = answer as { arrayBuffer?: unknown; headers?: unknown; status?: unknown } | null;
@@ -87,15 +151,24 @@ export class TileManager extends EventDispatcher {
   retryStatusRange: [number, number] = [500, 599];
   readonly tasks = new Map<string, TileTask>();
   readonly pendingByHost = new Map<string, TileTask[]>();
-  readonly inFlightByHost = new Map<string, number>();
+  private readonly _slots = new Map<string, HostSlots>();
   readonly progress = new LoadProgress();
-  /** Tasks that have not ended, per coordinate hash, oldest first; also those replaced in `tasks`. */
-  private readonly _live = new Map<string, TileTask[]>();
+  /** Whether the fetcher has read a signal, so that the next requests get theirs at once. */
+  private _signalUse: SignalUse = { read: false };
+  /** Tasks that have not ended, per coordinate hash, oldest first (one alone kept bare); also those replaced in `tasks`. */
+  private readonly _live = new Map<string, TileTask | TileTask[]>();
 
   constructor(source: TileQueueSource, fetcher?: TileFetcher | null) {
     super();
     this.source = source;
     this.fetcher = typeof fetcher === 'function' ? fetcher : defaultTileFetcher;
+  }
+
+  /** Requests under way per host. */
+  get inFlightByHost(): ReadonlyMap<string, number> {
+    const out = new Map<string, number>();
+    for (const [host, slots] of this._slots) out.set(host, slots.running);
+    return out;
   }
 
   get isLoading(): boolean {
@@ -104,6 +177,7 @@ export class TileManager extends EventDispatcher {
 
   setFetcher(fn: TileFetcher | null | undefined): void {
     this.fetcher = typeof fn === 'function' ? fn : defaultTileFetcher;
+    this._signalUse = { read: false };
   }
 
   setRetryPolicy(maxRetries: number, statusRange: [number, number] = this.retryStatusRange): void {
@@ -113,8 +187,9 @@ export class TileManager extends EventDispatcher {
 
   /** Whether the latest live task of the coord whose times hold `time` (ms) is waiting or under way. */
   isTilePending(coord: TileCoord, time: number | Date): boolean {
-    const live = this._live.get(coord.hash);
-    if (!live) return false;
+    const found = this._live.get(coord.hash);
+    if (!found) return false;
+    const live = Array.isArray(found) ? found : [found];
     const t = toTime(time);
     for (let i = live.length - 1; i >= 0; i--) {
       const task = live[i];
@@ -144,15 +219,23 @@ export class TileManager extends EventDispatcher {
       return existing.promise as Promise<TileLoadResult>;
     }
     const task = new TileTask(key, coord, url, opts, priority, counted);
+    const host = task.host;
+    const slots = (task.slots = this._hostSlots(host));
     this.tasks.set(key, task);
     const live = this._live.get(coord.hash);
-    if (live) live.push(task);
-    else this._live.set(coord.hash, [task]);
+    if (live === undefined) this._live.set(coord.hash, task);
+    else if (Array.isArray(live)) live.push(task);
+    else this._live.set(coord.hash, [live, task]);
     if (this.progress.total === 0) this.trigger(loadEventNames.start);
     this.progress.incrementTotal();
     this._triggerProgress();
-    this.enqueueTask(task);
-    this.runHost(task.host);
+    // Nothing of its host waits and a slot is free: it starts now, as it would from the head of the list.
+    if (slots.running < maxRequestsPerHost && !this.pendingByHost.has(host)) {
+      this._start(task);
+    } else {
+      this.enqueueTask(task);
+      this.runHost(host);
+    }
     return task.promise as Promise<TileLoadResult>;
   }
 
@@ -197,16 +280,10 @@ export class TileManager extends EventDispatcher {
   runHost(host: string): void {
     const list = this.pendingByHost.get(host);
     if (!list) return;
-    let inFlight = this.inFlightByHost.get(host) ?? 0;
-    while (list.length > 0 && inFlight < maxRequestsPerHost) {
-      const task = list.shift()!;
-      task.status = RequestStatus.inFlight;
-      this.inFlightByHost.set(host, ++inFlight);
-      void this._runTask(task);
-      // a fetcher may end a request at once, or queue more, before it returns
-      inFlight = this.inFlightByHost.get(host) ?? 0;
-    }
-    if (list.length === 0) this.pendingByHost.delete(host);
+    // A fetcher may end a request at once, or queue more, before it returns: the count is read again each time.
+    const slots = this._hostSlots(host);
+    while (list.length > 0 && slots.running < maxRequestsPerHost) this._start(list.shift()!);
+    if (list.length === 0 && this.pendingByHost.get(host) === list) this.pendingByHost.delete(host);
   }
 
   /**
@@ -217,16 +294,22 @@ export class TileManager extends EventDispatcher {
     const live = this._live.get(coord.hash);
     if (!live) return;
     let dropped = false;
-    for (const task of [...live]) dropped = this._cancel(task) || dropped;
+    for (const task of Array.isArray(live) ? [...live] : [live]) dropped = this._cancel(task) || dropped;
     if (dropped) this._completeIfIdle();
   }
 
   abortAll(): void {
     let dropped = false;
     for (const live of [...this._live.values()]) {
-      for (const task of [...live]) dropped = this._cancel(task) || dropped;
+      for (const task of Array.isArray(live) ? [...live] : [live]) dropped = this._cancel(task) || dropped;
     }
     if (dropped) this._completeIfIdle();
+  }
+
+  private _hostSlots(host: string): HostSlots {
+    let slots = this._slots.get(host);
+    if (slots === undefined) this._slots.set(host, (slots = { running: 0 }));
+    return slots;
   }
 
   private _isActive(task: TileTask): boolean {
@@ -264,11 +347,14 @@ export class TileManager extends EventDispatcher {
   private _forget(task: TileTask): void {
     // A newer task may have taken the key; it stays registered.
     if (this.tasks.get(task.key) === task) this.tasks.delete(task.key);
-    const live = this._live.get(task.coord.hash);
-    if (!live) return;
-    const i = live.indexOf(task);
-    if (i >= 0) live.splice(i, 1);
-    if (live.length === 0) this._live.delete(task.coord.hash);
+    const hash = task.coord.hash;
+    const live = this._live.get(hash);
+    if (live === task) this._live.delete(hash);
+    else if (Array.isArray(live)) {
+      const i = live.indexOf(task);
+      if (i >= 0) live.splice(i, 1);
+      if (live.length === 0) this._live.delete(hash);
+    }
   }
 
   private _completeIfIdle(): void {
@@ -277,7 +363,11 @@ export class TileManager extends EventDispatcher {
     this.progress.reset();
   }
 
-  private async _runTask(task: TileTask): Promise<void> {
+  // Promise reactions rather than an async function: one fewer promise and frame per request.
+  private _start(task: TileTask): void {
+    task.status = RequestStatus.inFlight;
+    (task.slots ??= this._hostSlots(task.host)).running++;
+    let answer: unknown;
     try {
       let url = task.url;
       let options = task.options;
@@ -290,29 +380,59 @@ export class TileManager extends EventDispatcher {
         }
       }
       // The fetcher sees the task's abort, so a cancelled request ends now and frees its slot.
-      const signal = options.signal ? eitherSignal(task.controller.signal, options.signal) : task.controller.signal;
-      const answer = await this.fetcher(task.coord, url, { ...options, signal });
-      if (answer === undefined || answer === null) throw new Error('[Zuruda] No response for tile request');
-      let result: RequestResult;
-      if (isHttpAnswer(answer)) result = { data: await answer.arrayBuffer(), headers: answer.headers };
-      else result = { data: answer, headers: undefined };
-      task.succeed(result);
+      answer = this.fetcher(task.coord, url, fetchOptions(task, options, this._signalUse));
     } catch (error) {
-      if (this._retry(task, error)) return;
-      task.fail(error);
+      this._failed(task, error);
+      return;
     }
+    Promise.resolve(answer).then(
+      (value) => this._answered(task, value),
+      (error: unknown) => this._failed(task, error),
+    );
+  }
+
+  private _answered(task: TileTask, answer: unknown): void {
+    if (answer === undefined || answer === null) {
+      this._failed(task, new Error('[Zuruda] No response for tile request'));
+      return;
+    }
+    if (!isHttpAnswer(answer)) {
+      this._succeeded(task, { data: answer, headers: undefined });
+      return;
+    }
+    let bytes: Promise<ArrayBuffer>;
+    try {
+      bytes = Promise.resolve(answer.arrayBuffer());
+    } catch (error) {
+      this._failed(task, error);
+      return;
+    }
+    bytes.then(
+      (data) => this._succeeded(task, { data, headers: answer.headers }),
+      (error: unknown) => this._failed(task, error),
+    );
+  }
+
+  private _succeeded(task: TileTask, result: RequestResult): void {
+    task.succeed(result);
+    this._end(task);
+  }
+
+  private _failed(task: TileTask, error: unknown): void {
+    if (this._retry(task, error)) return;
+    task.fail(error);
     this._end(task);
   }
 
   /** Queues a server failure again after 100 ms × (retries + 1); the task stays registered meanwhile. */
   private _retry(task: TileTask, error: unknown): boolean {
-    if (task.controller.signal.aborted) return false;
+    if (task.aborted) return false;
     const status = failureStatus(error);
     const [min, max] = this.retryStatusRange;
     if (!Number.isFinite(status) || status < min || status > max || task.retries >= this.maxRetries) return false;
     task.retries++;
     task.status = RequestStatus.pending;
-    this._leaveHost(task.host);
+    this._leaveHost(task);
     task.retryTimer = setTimeout(
       () => {
         task.retryTimer = undefined;
@@ -325,12 +445,13 @@ export class TileManager extends EventDispatcher {
     return true;
   }
 
-  private _leaveHost(host: string): void {
-    this.inFlightByHost.set(host, Math.max(0, (this.inFlightByHost.get(host) ?? 0) - 1));
+  private _leaveHost(task: TileTask): void {
+    const slots = task.slots!;
+    slots.running = Math.max(0, slots.running - 1);
   }
 
   private _end(task: TileTask): void {
-    this._leaveHost(task.host);
+    this._leaveHost(task);
     if (task.status === RequestStatus.success) this.progress.incrementCompleted();
     else if (task.status === RequestStatus.cancelled) this.progress.incrementCancelled();
     else this.progress.incrementFailed();

@@ -40,10 +40,10 @@ function parseHost(url: string): string {
 export function requestHost(url: string): string {
   const scheme = url.indexOf('://');
   if (scheme < 0) return parseHost(url);
-  let end = url.length;
-  for (const mark of ['/', '?', '#']) {
-    const at = url.indexOf(mark, scheme + 3);
-    if (at >= 0 && at < end) end = at;
+  let end = scheme + 3;
+  for (; end < url.length; end++) {
+    const c = url.charCodeAt(end);
+    if (c === 47 || c === 63 || c === 35) break; // "/", "?", "#"
   }
   const origin = url.slice(0, end);
   let host = hostsByOrigin.get(origin);
@@ -55,12 +55,19 @@ export function requestHost(url: string): string {
   return host;
 }
 
+/** A host's requests under way in one queue. */
+export interface HostSlots {
+  running: number;
+}
+
 /** One queued tile request for one coord and set of valid times. */
 export class TileTask extends RequestTask<unknown, TileRequestOptions> {
   readonly coord: TileCoord;
   /** Valid times in epoch ms; none for a request without times. */
   readonly intervals: number[] | undefined;
   readonly host: string;
+  /** Its host's count in the queue that took it, so that starting and ending need no lookup. */
+  slots: HostSlots | undefined = undefined;
   /** The timer of a retry that is waiting to be queued again. */
   retryTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -73,7 +80,7 @@ export class TileTask extends RequestTask<unknown, TileRequestOptions> {
     intervals?: number[] | null,
   ) {
     // The request transformer builds request bodies from these dates.
-    options.intervals = (intervals ?? []).map((t) => new Date(t));
+    options.intervals = intervals ? intervals.map((t) => new Date(t)) : [];
     super(key, url, options, priority);
     this.coord = coord;
     this.intervals = intervals && intervals.length > 0 ? intervals : undefined;

@@ -7,7 +7,8 @@ import { eachLevel, readRGBA } from '../testing';
 import { DataTexture } from '../texture';
 import { shaderChunks, shaderPrograms, type ShaderProgramName } from './library';
 import { rendererDefines } from './testing/defines';
-import { colorRamp, gridTexture } from './testing/fixtures';
+import * as ref from './testing/reference';
+import { colorRamp, gridTexture, noDataPatch, rampGrid, withMissing } from './testing/fixtures';
 
 const identity = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
 /** Maps the unit quad onto the whole viewport. */
@@ -213,6 +214,82 @@ describe('colorize', () => {
         expect(out[0]).toEqual([140, 0, 0, 255]);
       },
       { width: 1, height: 1 },
+    );
+  });
+});
+
+describe('colorize with no-data backfill', () => {
+  // The no-data patch's gaps over a bumpy field, where a dropped tap and one taken from a neighbour differ.
+  const bumpy = rampGrid(noDataPatch.width);
+  for (let k = 0; k < bumpy.data.length; k += 4) bumpy.data[k] = 20 + (((k / 4) * 37) % 211);
+  const gaps: [number, number][] = [];
+  for (let k = 0; k < noDataPatch.data.length; k += 4)
+    if (noDataPatch.data[k] === 0) gaps.push([(k / 4) % noDataPatch.width, Math.floor(k / 4 / noDataPatch.width)]);
+  const patch = withMissing(bumpy, gaps);
+  // Two pixels per texel; red holds the data value, so each pixel's byte shows the bicubic sample.
+  const side = noDataPatch.width * 2;
+  const run = (context: RenderContext, grid: typeof noDataPatch, backfill: boolean) => {
+    const frame = gridTexture(context, grid);
+    const out = pixels(
+      draw(context, 'colorize', rendererDefines(false, 'NODATA', backfill && 'NODATA_BACKFILL'), {
+        ...placed,
+        dataTexture: frame,
+        dataTextureNext: frame,
+        dataMeld: 0,
+        dataResolution: [grid.width, grid.height],
+        interpolation: 2,
+        'dataChannel[0]': [0, 1],
+        sampleDataRange: [0, 1],
+        noData: 0,
+      }),
+    );
+    frame.dispose();
+    return out;
+  };
+  /** Whether the 4 x 4 footprint of a pixel (rows from the bottom) holds a missing texel. */
+  const footprintMissing = (px: number, py: number) => {
+    const { width, height, data } = noDataPatch;
+    const i = Math.floor(((px + 0.5) / side) * width - 0.5);
+    const j = Math.floor(((py + 0.5) / side) * height - 0.5);
+    for (let b = -1; b <= 2; b++) {
+      for (let a = -1; a <= 2; a++) {
+        const x = Math.min(width - 1, Math.max(0, i + a));
+        const y = Math.min(height - 1, Math.max(0, j + b));
+        if (data[(y * width + x) * 4] === 0) return true;
+      }
+    }
+    return false;
+  };
+
+  it('draws a frame without missing texels byte for byte as without the backfill', async () => {
+    await eachLevel(
+      ({ context }) => {
+        expect(run(context, bumpy, true)).toEqual(run(context, bumpy, false));
+      },
+      { width: side, height: side },
+    );
+  });
+
+  it('changes only the pixels whose footprint holds a missing texel, where missing taps take a neighbour', async () => {
+    await eachLevel(
+      ({ context }) => {
+        const filled = run(context, patch, true);
+        const plain = run(context, patch, false);
+        const res: [number, number] = [noDataPatch.width, noDataPatch.height];
+        let changed = 0;
+        filled.forEach((pixel, k) => {
+          const [px, py] = [k % side, Math.floor(k / side)];
+          if (!footprintMissing(px, py)) return expect(pixel).toEqual(plain[k]);
+          if (pixel.join() !== plain[k].join()) changed++;
+          const [u, v] = [(px + 0.5) / side, (py + 0.5) / side];
+          // Pixels over a missing texel are discarded either way.
+          if (ref.nearest(patch, u, v)[0] === 0) return expect(pixel).toEqual([0, 0, 0, 0]);
+          const expected = ref.bicubic(patch, u, v, res, { value: 0, channel: 0, backfill: true })[0];
+          expect(Math.abs(pixel[0] - expected * 255), `pixel ${px}, ${py}`).toBeLessThanOrEqual(1);
+        });
+        expect(changed).toBeGreaterThan(100);
+      },
+      { width: side, height: side },
     );
   });
 });
