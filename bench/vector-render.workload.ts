@@ -8,68 +8,13 @@ import { registerQuadCameraFactory } from '../engine/gl/render-cache';
 import { createRecordingContext, type RecordedCall } from '../engine/gl/testing';
 import { VectorTileRenderer, type VectorRendererType } from '../engine/layers/renderers/vector-tile-renderer';
 import { VectorTilesPass } from '../engine/layers/renderers/vector-tiles-pass';
-import { buildStore } from '../engine/layers/testing/vector-tiles';
-import { createPaintProperties, PaintProperties } from '../engine/vector/paint/paint-properties';
-import { SymbolStore } from '../engine/vector/stores/symbol-store';
-import { square, tileFeatures } from '../engine/vector/stores/testing/store-tiles';
-import type { FontsAnswer } from '../engine/vector/text/glyph-pages';
-import { sampleFonts } from '../engine/vector/text/testing/fonts';
+import { framePaints, frameTileData, square } from '../engine/layers/testing/vector-tiles';
+import { createPaintProperties } from '../engine/vector/paint/paint-properties';
 import { VectorTileData } from '../engine/vector/vector-tile-data';
 import { medianOf } from './timing';
 
 registerQuadCameraFactory(createQuadCamera);
 registerPaintFactory(createPaintProperties);
-
-const paints: Record<string, Record<string, unknown>> = {
-  fill: { fill: { color: '#f80' }, stroke: { color: '#fff' } },
-  line: { stroke: { color: '#0f0', thickness: 3, lineJoin: 'round', lineCap: 'round' } },
-  symbol: { icon: { image: 'dot' }, text: { value: 'AVW' }, symbol: { allowOverlap: true } },
-};
-
-function symbolStore(tile: { z: number; x: number; y: number }): SymbolStore {
-  const store = new SymbolStore({ tile, sourceId: 'bench', sourceLayerIndex: 0, zoom: tile.z });
-  const points: [number, number][] = [];
-  for (let i = 1; i < 6; i++) for (let j = 1; j < 6; j++) points.push([i * 1300, j * 1300]);
-  store.populate(tileFeatures(points.map((p) => ({ points: [p] }))), {
-    tileCoord: tile,
-    paint: new PaintProperties(paints.symbol),
-    glyphDependencies: {},
-    iconDependencies: {},
-  });
-  store.layoutSymbols(
-    { dot: { size: { width: 16, height: 16 }, pixelRatio: 1, position: { x: 0, y: 0, w: 1, h: 1 } } },
-    sampleFonts() as unknown as FontsAnswer,
-  );
-  return store;
-}
-
-/** One tile's data: a fill, a line and a symbol store, each under its layer's id. */
-function tileData(tile: { z: number; x: number; y: number }): VectorTileData {
-  const ring = (k: number) => square(400 + 600 * k, 400 + 600 * k, 7800 - 600 * k, 7800 - 600 * k);
-  return new VectorTileData({
-    fill: buildStore(
-      { type: 'fill', shapes: [0, 1, 2, 3].map((k) => ({ polygons: [[ring(k)]] })), paint: paints.fill },
-      tile,
-    ),
-    line: buildStore(
-      {
-        type: 'line',
-        shapes: [0, 1, 2, 3].map((k) => ({
-          lines: [
-            [
-              [200, 1000 + 1500 * k],
-              [4000, 1800 + 1500 * k],
-              [7900, 1000 + 1500 * k],
-            ] as [number, number][],
-          ],
-        })),
-        paint: paints.line,
-      },
-      tile,
-    ),
-    symbol: symbolStore(tile),
-  });
-}
 
 interface Layer {
   layer: TestLayer & { id: string };
@@ -84,7 +29,7 @@ export async function measure(): Promise<void> {
   const datas = new Map<string, VectorTileData>();
   for (const coord of coords) {
     const n = coord.normalize();
-    if (!datas.has(n.hash)) datas.set(n.hash, tileData({ z: n.z, x: n.x, y: n.y }));
+    if (!datas.has(n.hash)) datas.set(n.hash, frameTileData({ z: n.z, x: n.x, y: n.y }));
   }
   const layers: Layer[] = (['fill', 'line', 'symbol'] as VectorRendererType[]).map((type) => {
     const layer = Object.assign(new TestLayer(rec.context, map), { id: type });
@@ -92,7 +37,7 @@ export async function measure(): Promise<void> {
       const n = coord.normalize();
       if (!layer.pyramid.get(n)) layer.addTile(n, datas.get(n.hash));
     }
-    const renderer = new VectorTileRenderer({ type, paint: paints[type] });
+    const renderer = new VectorTileRenderer({ type, paint: framePaints[type as keyof typeof framePaints] });
     layer.renderer = renderer;
     return { layer, renderer };
   });

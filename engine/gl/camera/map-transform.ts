@@ -82,6 +82,7 @@ const equatorialRadius = 6378137;
 
 // Scratch values of `update`: it runs on every view change and must not make garbage.
 const scratchVector = new Vector3();
+const scratchScale = new Vector3();
 const scratchQuaternion = new Quaternion();
 const scratchView = new Matrix4();
 /** Sines and cosines of the pitch and bearing of the update under way. */
@@ -529,14 +530,26 @@ export class MapTransform {
 
   /** Where a tile of the given coordinate lies: tile units to clip space through `projMatrix`. */
   calculateTilePos(coord: TileCoordLike): TilePosition {
+    const translation = new Vector3();
+    const scale = new Vector3();
+    const matrix = this.calculateTileMatrix(coord, new Matrix4(), translation, scale);
+    return { translation, scale, matrix };
+  }
+
+  /** The matrix of `calculateTilePos`, written into `out`. */
+  calculateTileMatrix(
+    coord: TileCoordLike,
+    out: Matrix4,
+    translation: Vector3 = scratchVector,
+    scale: Vector3 = scratchScale,
+  ): Matrix4 {
     const n = 2 ** coord.z;
     const size = (this.tileSize * this.zoomScale) / n;
     const wrap = coord.wrap ?? Math.floor(coord.x / n);
     const x = positiveModulo(coord.x, n) + n * wrap;
-    const translation = new Vector3(x * size, coord.y * size, 0);
-    const scale = new Vector3(size / tileExtent, size / tileExtent, 1);
-    const matrix = this.projMatrix.clone().translate(translation).scale(scale);
-    return { translation, scale, matrix };
+    setVector(translation, x * size, coord.y * size, 0);
+    setVector(scale, size / tileExtent, size / tileExtent, 1);
+    return out.copy(this.projMatrix).translate(translation).scale(scale);
   }
 
   /** Without `pitchWithMap` the stored matrix; otherwise one for labels lying in the map plane. */

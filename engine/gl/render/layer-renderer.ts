@@ -358,13 +358,6 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
       this.#keyNumber(center.lon);
       this.#keyNumber(map.getBearing());
       this.#keyNumber(map.getPitch());
-      const transform = map.transform;
-      if (transform) {
-        this.#keyNumbers(transform.projGlobeMatrix.value);
-        this.#keyNumbers(transform.mercatorMatrix.value);
-        this.#keyNumbers(transform.globeMatrix.value);
-        this.#keyObject(transform.projection?.type);
-      }
     }
     const camera = (layer.scene ?? map?.scene)?.camera;
     if (camera) {
@@ -373,6 +366,10 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
     }
     const objects = this.#keyAt;
     this.#keyAt = 0;
+    // The transform derives its matrices only in an update, which gives it a new view state.
+    const transform = map?.transform;
+    this.#keyObject(transform?.state);
+    this.#keyObject(transform?.projection?.type);
     this.#keyObject(this._renderState.renderables);
     this.#keyObject(this._timeState);
     this.#keyObject(this.paint);

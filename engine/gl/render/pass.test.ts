@@ -57,6 +57,18 @@ describe('Pass.render', () => {
     expect(pass.drawContext.over).toBe('pass');
   });
 
+  it("puts the run's options under the configurator's entries, even unset ones, without a pass state", () => {
+    const pass = new LogPass(rec.context);
+    const configurator: PassConfigurator = {
+      stateForDrawPass: () => ({ shared: 'renderer', cleared: undefined }),
+      prepareDrawPass: () => {},
+    };
+    const options = { gl: { a: 1 }, shared: 'options', cleared: 'options' };
+    pass.render({ configurator }, options);
+    expect(pass.drawn!.state).toEqual({ gl: { a: 1 }, shared: 'renderer', cleared: undefined });
+    expect(options).toEqual({ gl: { a: 1 }, shared: 'options', cleared: 'options' });
+  });
+
   it('needs a draw from its subclass', () => {
     expect(() => new Pass(rec.context).render({})).toThrow('[Zuruda] Pass subclass must implement render()');
   });

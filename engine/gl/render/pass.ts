@@ -14,6 +14,7 @@ export type PassState = Record<string, any>;
 
 /** The renderer that owns a pass list and feeds its passes. */
 export interface PassConfigurator {
+  /** A new record at every call: the pass adds the run's options to it and draws with it. */
   stateForDrawPass(pass: Pass, drawContext: PassDrawContext): PassState;
   prepareDrawPass(pass: Pass, drawContext: PassDrawContext): void;
 }
@@ -88,10 +89,18 @@ export class Pass {
     copyInto(s, drawContext);
     const configurator = s.configurator;
     const o = configurator ? configurator.stateForDrawPass(this, s) : undefined;
-    const state: PassState = {};
-    copyInto(state, this.drawContext.state);
-    copyInto(state, options);
-    copyInto(state, o);
+    const own = this.drawContext.state;
+    let state: PassState;
+    if (o && !own) {
+      // The configurator's record is made for this run: the run's options go under what it set.
+      state = o;
+      for (const key in options) if (!Object.hasOwn(o, key)) o[key] = options[key];
+    } else {
+      state = {};
+      copyInto(state, own);
+      copyInto(state, options);
+      copyInto(state, o);
+    }
     s.state = state;
     this.beforeRender(s);
     if (configurator) configurator.prepareDrawPass(this, s);

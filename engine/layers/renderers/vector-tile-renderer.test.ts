@@ -10,6 +10,8 @@ import { SavePass } from '../../gl/render/save-pass';
 import { TexturePass } from '../../gl/render/texture-pass';
 import { TileRenderTransform } from '../../gl/render/tile-render-transform';
 import { TileRenderable } from '../../gl/render/tile-renderable';
+import { TestMap } from '../../gl/render/testing/renderer';
+import type { Matrix4 } from '../../core/math/matrix4';
 import { createRecordingContext } from '../../gl/testing';
 import { Mesh } from '../../gl/scene/mesh';
 import { setupEngine } from '../../setup';
@@ -168,11 +170,18 @@ describe('VectorTilesPass per tile', () => {
     const map = new LayerMapDouble({ zoom: 3.5 });
     const pass = new FillPass(context);
     const mesh = new Mesh(context, context.cache.getFullscreenQuad().geometry);
-    mesh.program = getProgram(context, 'fill', { defines: [...baseDefines] });
+    const program = getProgram(context, 'fill', { defines: [...baseDefines] });
+    // as a program that reads every per-tile value
+    const names = ['time', 'zoom', 'dpr', 'worldScale', 'dataResolution', 'dataScale', 'tileCoordOffset', 'tileCoord'];
+    for (const name of [...names, 'pitch', 'pixelToUnitScaled', 'tilePixelRatio', 'mapPixelRatio'])
+      program.uniforms[name] ??= { location: {}, type: 5126, name, value: undefined };
+    mesh.program = program;
     const s: PassDrawContext = {
       state: { transform: map.transform, style: new PaintProperties({}), elapsedTime: 1.25 },
     };
-    const values = uniformsDuring(() => pass.prepareTile(s, renderable(2, 1, 2), mesh));
+    pass.prepareTile(s, renderable(2, 1, 2), mesh);
+    // what the program holds for its next upload
+    const values = Object.fromEntries(Object.entries(mesh.program.uniforms).map(([name, u]) => [name, u.value]));
     const k = 1 / 2 ** 1.5;
     expect(values).toMatchObject({
       time: 1.25,
@@ -195,6 +204,32 @@ describe('VectorTilesPass per tile', () => {
       t.offset.x,
       t.offset.y,
     ]);
+  });
+
+  it('gives a tile the matrices of the current view, after the map moved between two tiles or draws', () => {
+    const { context } = createRecordingContext({ width: 512, height: 512 });
+    const map = new TestMap({ zoom: 2 });
+    const pass = new FillPass(context);
+    const mesh = new Mesh(context, context.cache.getFullscreenQuad().geometry);
+    mesh.program = getProgram(context, 'fill', { defines: [...baseDefines] });
+    const s: PassDrawContext = { state: { transform: map.transform, style: new PaintProperties({}) } };
+    const tile = renderable(2, 1, 2);
+    const sent = () => Array.from((mesh.program!.uniforms.tileMatrix.value as Matrix4).value);
+    const expected = () => Array.from(map.transform.calculateTilePos(tile.coord).matrix.value);
+    pass.prepareTile(s, tile, mesh);
+    expect(sent()).toEqual(expected());
+    const before = sent();
+    map.setView({ zoom: 2.5, bearing: 30, pitch: 20 });
+    pass.prepareTile(s, tile, mesh);
+    expect(sent()).toEqual(expected());
+    expect(sent()).not.toEqual(before);
+    // and within draws: the tile keeps one matrix per view, rewritten when the view changes
+    pass.beforeRender(s);
+    pass.draw({ ...s, state: { ...s.state, renderables: [] } });
+    map.setView({ zoom: 3 });
+    pass.draw({ ...s, state: { ...s.state, renderables: [] } });
+    pass.prepareTile(s, tile, mesh);
+    expect(sent()).toEqual(expected());
   });
 
   it.each([

@@ -1,10 +1,13 @@
 // The passes that draw vector tile data: fills, lines, circles, icons and text, one tile at a time.
 import { tileExtent } from '../../core/constants';
+import { Matrix4 } from '../../core/math/matrix4';
 import { Vector3 } from '../../core/math/vector3';
 import type { Camera } from '../../gl/camera/camera';
+import type { MapTransform } from '../../gl/camera/map-transform';
+import type { TileCoord } from '../../data/tiles/tile-coord';
 import type { Geometry } from '../../gl/geometry';
-import type { Program } from '../../gl/program';
-import { Pass, type PassDrawContext } from '../../gl/render/pass';
+import type { Program, UniformRecord } from '../../gl/program';
+import { Pass, type PassDrawContext, type PassState } from '../../gl/render/pass';
 import type { ProgramRequestOptions } from '../../gl/render/program-registry';
 import { TileRenderTransform } from '../../gl/render/tile-render-transform';
 import type { TileRenderable } from '../../gl/render/tile-renderable';
@@ -43,6 +46,104 @@ export function patternPixelCoords(
   };
 }
 
+/** The names of the per-tile uniforms, in the order `TileSlots` holds them. */
+const frameUniforms = [
+  'time',
+  'zoom',
+  'resolution',
+  'viewportSize',
+  'dpr',
+  'worldScale',
+  'pitch',
+  'pitchedScale',
+  'cameraToCenterDistance',
+  'cameraPosition',
+  'cameraUp',
+  'mapPixelRatio',
+] as const;
+const tileUniforms = [
+  'dataResolution',
+  'dataScale',
+  'tileCoordOffset',
+  'labelPlaneMatrix',
+  'glCoordMatrix',
+  'tileMatrix',
+  'tileCoord',
+  'pixelToUnitScaled',
+  'tilePixelRatio',
+] as const;
+type Slot = UniformRecord | undefined;
+
+/**
+ * A program's per-tile uniforms, found once, with the lists this pass gives it: a value stays on the program
+ * between draws, so two programs (or two passes over one program) never share a list written in place.
+ */
+class TileSlots {
+  readonly frame: Slot[];
+  readonly tile: Slot[];
+  /** The draw whose frame values the program holds, and the tile whose values it holds within that draw. */
+  draw = -1;
+  renderable: TileRenderable | undefined;
+  /** The transform's view state those values are of. */
+  view: unknown;
+  readonly dataResolution = [0, 0];
+  readonly tileCoordOffset = [0, 0, 0, 0];
+  readonly tileCoord = [0, 0, 0];
+
+  constructor(readonly program: Program) {
+    const uniforms = program.uniforms;
+    this.frame = frameUniforms.map((name) => uniforms[name]);
+    this.tile = tileUniforms.map((name) => uniforms[name]);
+  }
+}
+
+/** Tile and label matrices of one map transform, kept while its view state stands (it is replaced on every move). */
+class TransformMatrices {
+  state: unknown;
+  tileSize = 0;
+  cameraUp: unknown;
+  /** This view's tile matrices by tile hash; the previous view's are taken over (and rewritten) when met again. */
+  tiles = new Map<string, Matrix4>();
+  private _previous = new Map<string, Matrix4>();
+  readonly labels = new Map<number, [unknown, unknown]>();
+
+  constructor(readonly transform: MapTransform) {}
+
+  /** Drops what an older view computed. */
+  refresh(): void {
+    const transform = this.transform;
+    if (transform.state === this.state && transform.tileSize === this.tileSize) return;
+    this.state = transform.state;
+    this.tileSize = transform.tileSize;
+    this.cameraUp = undefined;
+    this.labels.clear();
+    this._previous = this.tiles;
+    this.tiles = new Map();
+  }
+
+  tileMatrix(coord: TileCoord): Matrix4 {
+    const hash = coord.hash;
+    let matrix = this.tiles.get(hash);
+    if (matrix) return matrix;
+    matrix = this._previous.get(hash) ?? new Matrix4();
+    this.transform.calculateTileMatrix(coord, matrix);
+    this.tiles.set(hash, matrix);
+    return matrix;
+  }
+}
+
+const transformMatrices = new WeakMap<MapTransform, TransformMatrices>();
+
+function matricesOf(transform: MapTransform): TransformMatrices {
+  let matrices = transformMatrices.get(transform);
+  if (!matrices) {
+    matrices = new TransformMatrices(transform);
+    transformMatrices.set(transform, matrices);
+  }
+  matrices.refresh();
+  return matrices;
+}
+
 /**
  * The base of the vector passes: per whole-zoom change hook, the per-tile uniforms, and one mesh reused for every
  * geometry drawn.
@@ -50,16 +151,21 @@ export function patternPixelCoords(
 export class VectorTilesPass extends Pass {
   lastZoom: number | undefined;
   protected readonly _transform = new TileRenderTransform();
-  // Per draw: every tile is drawn several times (kinds, halo and fill), and the transform's matrices allocate.
-  private readonly _tileMatrices = new Map<string, unknown>();
-  private readonly _labelMatrices = new Map<number, [unknown, unknown]>();
-  private _cameraUp: unknown;
-  private _preparedProgram: unknown;
+  private _transformOf: TileRenderable | undefined;
+  private _matrices: TransformMatrices | undefined;
+  private _draws = 0;
+  private _frameDraw = -1;
+  private _frameView: unknown;
+  private _slots: TileSlots | undefined;
+  private readonly _slotsByProgram = new Map<Program, TileSlots>();
   private _options: DrawDataOptions = {};
   private _optionsWithOpacity: DrawDataOptions = {};
+  /** What the paint gives the whole draw. */
+  private _pitchWithMap = false;
+  private _rotateWithMap = false;
+  /** The frame values, in the order of `frameUniforms`. */
+  private readonly _frame: unknown[] = frameUniforms.map(() => undefined);
   private readonly _resolution = [0, 0];
-  private readonly _dataResolution = [0, 0];
-  private readonly _tileCoord = [0, 0, 0];
   private readonly _cameraPosition = new Vector3();
 
   constructor(context: RenderContext) {
@@ -84,12 +190,18 @@ export class VectorTilesPass extends Pass {
   }
 
   override draw(s: PassDrawContext): void {
-    this._tileMatrices.clear();
-    this._labelMatrices.clear();
-    this._cameraUp = undefined;
-    // `render` has just given the renderer's values to the program of `beforeRender`.
-    this._preparedProgram = this.mesh?.program;
+    this._draws++;
+    this._transformOf = undefined;
     const state = s.state ?? {};
+    const transform = state.transform as MapTransform | undefined;
+    this._matrices = transform ? matricesOf(transform) : undefined;
+    // `render` has just given the renderer's values to the program of `beforeRender`.
+    const program = this.mesh?.program;
+    if (program) {
+      const slots = this.slotsOf(program);
+      slots.draw = this._draws;
+      slots.renderable = undefined;
+    }
     this._options = { paint: state.style, mapStyle: state.mapStyle };
     this._optionsWithOpacity = { paint: state.style, mapStyle: state.mapStyle, opacityState: state.opacityState };
     this.beforeTiles(s);
@@ -105,6 +217,44 @@ export class VectorTilesPass extends Pass {
     }
   }
 
+  /** The values every tile of the draw shares, and the paint's label flags. */
+  private frameValues(state: PassState, transform: MapTransform): void {
+    const paint = state.style as PaintProperties | undefined;
+    this._pitchWithMap = paint?.symbolPitchWithMap() === true;
+    this._rotateWithMap = paint?.symbolRotateWithMap() === true;
+    const context = this.context;
+    const Z = transform.state.zoom;
+    const { width, height } = context.resolution;
+    this._resolution[0] = width;
+    this._resolution[1] = height;
+    const matrices = this._matrices!;
+    const v = this._frame;
+    v[0] = state.elapsedTime ?? 0;
+    v[1] = Z;
+    v[2] = this._resolution;
+    v[3] = this._resolution;
+    v[4] = context.dpr;
+    v[5] = 1 / transform.worldSizeScale;
+    v[6] = (transform.state.pitch * Math.PI) / 180;
+    v[7] = transform.circleRadiusCorrection;
+    v[8] = transform.cameraToCenterDistance;
+    v[9] = transform.camera.matrix.getTranslation(this._cameraPosition);
+    v[10] = matrices.cameraUp ??= transform.calculateGlobeCameraUp();
+    v[11] = (tileExtent / 512) * 2 ** Z;
+  }
+
+  private slotsOf(program: Program): TileSlots {
+    let slots = this._slots;
+    if (slots?.program === program) return slots;
+    slots = this._slotsByProgram.get(program);
+    if (!slots) {
+      slots = new TileSlots(program);
+      this._slotsByProgram.set(program, slots);
+    }
+    this._slots = slots;
+    return slots;
+  }
+
   drawTile(_s: PassDrawContext, _renderable: TileRenderable, _data: VectorTileData): void {
     throw new Error('[Zuruda] Subclasses must override `drawTile`');
   }
@@ -114,78 +264,93 @@ export class VectorTilesPass extends Pass {
   /** Reads what the paint gives for the whole draw, once. */
   protected beforeTiles(_s: PassDrawContext): void {}
 
-  /** The per-tile uniforms, after the renderer's own: the program may have changed within the pass. */
+  /**
+   * The per-tile uniforms, after the renderer's own: the program may have changed within the pass. A program is
+   * given the renderer's and the frame's values once per draw and a tile's values once per tile; they stay on it.
+   */
   prepareTile(s: PassDrawContext, renderable: TileRenderable, mesh: Mesh): void {
     const program = mesh.program;
-    // The program keeps the renderer's values: they are set again only when the pass changed program.
-    if (program !== this._preparedProgram) {
+    if (!program) return;
+    const slots = this.slotsOf(program);
+    const draws = this._draws;
+    if (slots.draw !== draws) {
       s.configurator?.prepareDrawPass(this, s);
-      this._preparedProgram = program;
+      slots.draw = draws;
+      slots.renderable = undefined;
     }
     const state = s.state ?? {};
-    const transform = state.transform as import('../../gl/camera/map-transform').MapTransform | undefined;
-    if (!program || !transform) return;
-    const t = TileRenderTransform.fromTileRenderable(renderable, undefined, this._transform);
+    const transform = state.transform as MapTransform | undefined;
+    if (!transform) return;
+    // Tiles prepared outside `draw` (a test, a subclass) still follow the view.
+    const view = transform.state;
+    let matrices = this._matrices;
+    if (matrices?.transform !== transform || matrices.state !== view) matrices = this._matrices = matricesOf(transform);
+    if (slots.view !== view) {
+      slots.view = view;
+      slots.renderable = undefined;
+    }
+    if (slots.renderable === undefined) {
+      if (this._frameDraw !== draws || this._frameView !== view) {
+        this.frameValues(state, transform);
+        this._frameDraw = draws;
+        this._frameView = view;
+      }
+      const frame = slots.frame;
+      const v = this._frame;
+      for (let i = 0; i < frame.length; i++) {
+        const slot = frame[i];
+        if (slot) slot.value = v[i];
+      }
+    }
+    const t = this._transform;
+    if (this._transformOf !== renderable) {
+      TileRenderTransform.fromTileRenderable(renderable, undefined, t);
+      this._transformOf = renderable;
+    }
     mesh.scale.x = t.scale.x;
     mesh.scale.y = t.scale.y;
     mesh.scale.z = 1;
     mesh.position.x = t.offset.x;
     mesh.position.y = t.offset.y;
     mesh.position.z = 0;
+    if (slots.renderable === renderable) return;
+    slots.renderable = renderable;
     const coord = renderable.coord;
-    const context = this.context;
-    const dpr = context.dpr;
+    const dpr = this.context.dpr;
     const Z = transform.state.zoom;
     const k = 1 / 2 ** (Z - coord.z);
-    const { width, height } = context.resolution;
-    this._resolution[0] = width;
-    this._resolution[1] = height;
-    const { width: tileWidth, height: tileHeight } = renderable.tile.size;
-    this._dataResolution[0] = tileWidth;
-    this._dataResolution[1] = tileHeight;
-    this._tileCoord[0] = coord.x;
-    this._tileCoord[1] = coord.y;
-    this._tileCoord[2] = coord.z;
-    const paint = state.style as PaintProperties | undefined;
-    const pitchWithMap = paint?.symbolPitchWithMap() === true;
-    const rotateWithMap = paint?.symbolRotateWithMap() === true;
-    const pixelsToTileUnits = tileExtent / (512 * 2 ** (Z - coord.z));
-    program.setUniform('time', state.elapsedTime ?? 0);
-    program.setUniform('zoom', Z);
-    program.setUniform('resolution', this._resolution);
-    program.setUniform('viewportSize', this._resolution);
-    program.setUniform('dpr', dpr);
-    program.setUniform('worldScale', 1 / transform.worldSizeScale);
-    program.setUniform('dataResolution', this._dataResolution);
-    program.setUniform('dataScale', t.uvOffset[2]);
-    program.setUniform('tileCoordOffset', t.uvOffset);
-    let labels = this._labelMatrices.get(coord.z);
+    const tileWidth = renderable.tile.size.width;
+    const dataResolution = slots.dataResolution;
+    dataResolution[0] = tileWidth;
+    dataResolution[1] = renderable.tile.size.height;
+    const uv = t.uvOffset;
+    const offset = slots.tileCoordOffset;
+    for (let i = 0; i < 4; i++) offset[i] = uv[i];
+    const tileCoord = slots.tileCoord;
+    tileCoord[0] = coord.x;
+    tileCoord[1] = coord.y;
+    tileCoord[2] = coord.z;
+    const flags = (this._pitchWithMap ? 1 : 0) + (this._rotateWithMap ? 2 : 0);
+    const labelKey = coord.z * 4 + flags;
+    let labels = matrices.labels.get(labelKey);
     if (!labels) {
+      const pixelsToTileUnits = tileExtent / (512 * 2 ** (Z - coord.z));
       labels = [
-        transform.getClipSpaceToPixelsMatrix(pitchWithMap, rotateWithMap, pixelsToTileUnits),
-        transform.getPixelsToClipSpaceMatrix(pitchWithMap, rotateWithMap, pixelsToTileUnits),
+        transform.getClipSpaceToPixelsMatrix(this._pitchWithMap, this._rotateWithMap, pixelsToTileUnits),
+        transform.getPixelsToClipSpaceMatrix(this._pitchWithMap, this._rotateWithMap, pixelsToTileUnits),
       ];
-      this._labelMatrices.set(coord.z, labels);
+      matrices.labels.set(labelKey, labels);
     }
-    program.setUniform('labelPlaneMatrix', labels[0]);
-    program.setUniform('glCoordMatrix', labels[1]);
-    let tileMatrix = this._tileMatrices.get(coord.hash);
-    if (!tileMatrix) {
-      tileMatrix = transform.calculateTilePos(coord).matrix;
-      this._tileMatrices.set(coord.hash, tileMatrix);
-    }
-    program.setUniform('tileMatrix', tileMatrix);
-
-    program.setUniform('tileCoord', this._tileCoord);
-    program.setUniform('pitch', (transform.state.pitch * Math.PI) / 180);
-    program.setUniform('pitchedScale', transform.circleRadiusCorrection);
-    program.setUniform('cameraToCenterDistance', transform.cameraToCenterDistance);
-    program.setUniform('cameraPosition', transform.camera.matrix.getTranslation(this._cameraPosition));
-    this._cameraUp ??= transform.calculateGlobeCameraUp();
-    program.setUniform('cameraUp', this._cameraUp);
-    program.setUniform('pixelToUnitScaled', ((1 / tileWidth / dpr) * k * 512) / transform.tileSize);
-    program.setUniform('tilePixelRatio', (tileExtent / 512) * k);
-    program.setUniform('mapPixelRatio', (tileExtent / 512) * 2 ** Z);
+    const u = slots.tile;
+    if (u[0]) u[0].value = dataResolution;
+    if (u[1]) u[1].value = uv[2];
+    if (u[2]) u[2].value = offset;
+    if (u[3]) u[3].value = labels[0];
+    if (u[4]) u[4].value = labels[1];
+    if (u[5]) u[5].value = matrices.tileMatrix(coord);
+    if (u[6]) u[6].value = tileCoord;
+    if (u[7]) u[7].value = ((1 / tileWidth / dpr) * k * 512) / transform.tileSize;
+    if (u[8]) u[8].value = (tileExtent / 512) * k;
   }
 
   drawMesh(

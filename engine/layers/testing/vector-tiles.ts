@@ -7,7 +7,10 @@ import type { PaintRecord } from '../../vector/paint/paint-value';
 import { CircleStore } from '../../vector/stores/circle-store';
 import { FillStore } from '../../vector/stores/fill-store';
 import { LineStore } from '../../vector/stores/line-store';
-import { tileFeatures, type FeatureShape } from '../../vector/stores/testing/store-tiles';
+import { square, tileFeatures, type FeatureShape } from '../../vector/stores/testing/store-tiles';
+import { SymbolStore } from '../../vector/stores/symbol-store';
+import type { FontsAnswer } from '../../vector/text/glyph-pages';
+import { sampleFonts } from '../../vector/text/testing/fonts';
 import type { VectorStore } from '../../vector/stores/vector-store';
 import { VectorTileData } from '../../vector/vector-tile-data';
 import { VectorTileRenderer, type VectorRendererType } from '../renderers/vector-tile-renderer';
@@ -64,4 +67,59 @@ export function vectorLayer(
   // as the layer collection sets it
   layer.type = type;
   return layer;
+}
+
+/** Paints of a fill with outline, a round line and icons with text: a representative vector frame. */
+export const framePaints: Record<'fill' | 'line' | 'symbol', PaintRecord> = {
+  fill: { fill: { color: '#f80' }, stroke: { color: '#fff' } },
+  line: { stroke: { color: '#0f0', thickness: 3, lineJoin: 'round', lineCap: 'round' } },
+  symbol: { icon: { image: 'dot' }, text: { value: 'AVW' }, symbol: { allowOverlap: true } },
+};
+
+/**
+ * One tile of that frame under the layer ids "fill", "line" and "symbol": `shapes` nested squares and bent lines,
+ * and a grid of `side` × `side` labelled icons.
+ */
+export function frameTileData(tile: { z: number; x: number; y: number }, shapes = 4, side = 5): VectorTileData {
+  const symbols = new SymbolStore({ tile, sourceId: 'frame', sourceLayerIndex: 0, zoom: tile.z });
+  const points: [number, number][] = [];
+  for (let i = 1; i <= side; i++) for (let j = 1; j <= side; j++) points.push([i * 1300, j * 1300]);
+  symbols.populate(tileFeatures(points.map((p) => ({ points: [p] }))), {
+    tileCoord: tile,
+    paint: new PaintProperties(framePaints.symbol),
+    glyphDependencies: {},
+    iconDependencies: {},
+  });
+  symbols.layoutSymbols(
+    { dot: { size: { width: 16, height: 16 }, pixelRatio: 1, position: { x: 0, y: 0, w: 1, h: 1 } } },
+    sampleFonts() as unknown as FontsAnswer,
+  );
+  const k = Array.from({ length: shapes }, (_, i) => i);
+  return new VectorTileData({
+    fill: buildStore(
+      {
+        type: 'fill',
+        shapes: k.map((i) => ({ polygons: [[square(400 + 600 * i, 400 + 600 * i, 7800 - 600 * i, 7800 - 600 * i)]] })),
+        paint: framePaints.fill,
+      },
+      tile,
+    ),
+    line: buildStore(
+      {
+        type: 'line',
+        shapes: k.map((i) => ({
+          lines: [
+            [
+              [200, 1000 + 1500 * i],
+              [4000, 1800 + 1500 * i],
+              [7900, 1000 + 1500 * i],
+            ],
+          ],
+        })),
+        paint: framePaints.line,
+      },
+      tile,
+    ),
+    symbol: symbols,
+  });
 }
