@@ -483,6 +483,29 @@ describe('TileSource cancelling and lifecycle', () => {
     expect(isAbortError(await request.catch((e: unknown) => e))).toBe(true);
   });
 
+  it('keeps a tile asked for again pending when the request of the evicted tile before it ends', async () => {
+    const { source, calls } = make();
+    const log = eventLog(source);
+    const c = coord(9, 0, 0);
+    const old = source.requestTile(c);
+    await flush();
+    // Panned away: the tile leaves the cache and its request is aborted; back again before that request ends.
+    for (let i = 1; i <= 128; i++) source.getOrCreateTile(coord(9, i, 0));
+    const fresh = source.requestTile(c);
+    await flush();
+    expect(calls[0].options.signal!.aborted).toBe(true);
+    calls[0].reject(calls[0].options.signal!.reason);
+    expect(isAbortError(await old.catch((e: unknown) => e))).toBe(true);
+    expect(source.tiles.isPending(c)).toBe(true);
+    // A reload pass of the same expiry joins the request under way instead of sending another.
+    const joined = source.requestTile(c, { reload: true });
+    await flush();
+    expect([calls.length, log.filter((e) => e === 'tile:load:start 0:9/0/0').length]).toEqual([2, 2]);
+    calls[1].resolve('fresh');
+    await expect(Promise.all([fresh, joined])).resolves.toEqual(['fresh', 'fresh']);
+    expect([source.tiles.get(c)!.state, source.tiles.isPending(c)]).toEqual(['ready', false]);
+  });
+
   it('fetches nothing for a tile that left the cache while the metadata loaded, and ends it as a cancellation', async () => {
     let answer!: (r: Response) => void;
     vi.stubGlobal(

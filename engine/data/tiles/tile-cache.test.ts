@@ -101,6 +101,18 @@ describe('TileCache', () => {
     expect(cache.isPending(a.coord)).toBe(false);
   });
 
+  it("leaves the pending mark of a coord's newer tile when an older tile of the coord clears its own", () => {
+    const cache = new TileCache();
+    const older = tile(5, 1, 1);
+    const newer = tile(5, 1, 1);
+    cache.setPending(older, true);
+    cache.setPending(newer, true);
+    cache.setPending(older, false);
+    expect([cache.isPending(newer.coord), cache.totalPending]).toEqual([true, 1]);
+    cache.setPending(newer, false);
+    expect([cache.isPending(newer.coord), cache.totalPending]).toEqual([false, 0]);
+  });
+
   it('visits zoom 0 first, then the LRU in insertion order, and groups tiles by level', () => {
     const cache = new TileCache();
     const tiles = [tile(2, 1, 1), tile(0, 0, 0), tile(3, 1, 1), tile(2, 2, 1)];

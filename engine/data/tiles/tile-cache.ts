@@ -118,10 +118,11 @@ export class TileCache<D = unknown> {
     return this._pending.has(keyOf(coord));
   }
 
+  /** Clearing takes only the tile's own mark: a newer tile of the coord may be the one pending. */
   setPending(tile: Tile<D>, pending: boolean): void {
     const key = keyOf(tile.coord);
     if (pending) this._pending.set(key, tile);
-    else this._pending.delete(key);
+    else if (this._pending.get(key) === tile) this._pending.delete(key);
   }
 
   isStale(tile: Tile<D>): boolean {

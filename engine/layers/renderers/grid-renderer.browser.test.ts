@@ -1,6 +1,8 @@
 // Grid layers drawn on WebGL 1 and 2 through the fake host: wind arrows on the lattice, pointing downwind, dots
-// below one data unit, nothing over no-data, and the fill colour without a colour scale.
+// below one data unit, nothing over no-data, the fill colour without a colour scale, and atlas icons that arrive late.
 import { describe, expect, it } from 'vitest';
+import { expectNoGLError } from '../../gl/testing';
+import { Style } from '../../vector/style/style';
 import type { TimeSeriesAnimator } from '../../data/time/time-series-animator';
 import {
   AnimatorDouble,
@@ -116,5 +118,36 @@ describe('GridRenderer on the GPU', () => {
           const at = h.at(x, y, pixels);
           expect(near(at, [255, 255, 255, 255]), `point ${x}, ${y}: ${at}`).toBe(true);
         }
+    }));
+
+  it('draws the atlas icon of a sprite image that arrives after the first draw', () =>
+    onHost((h) => {
+      const source = encodedSource('wind', { datasets: datasets([-10, 10, 0], [-10, 10]) });
+      const frame = windFrame(0);
+      putTile(source, 0, 0, 0, encodedTileData({ [T0]: frame, [T1]: frame }));
+      // One cell for every speed up to 100.
+      const renderer = new GridRenderer({
+        channel: 'rg',
+        paint: {
+          sample: { channel: 'rg', expression: 'vector' },
+          grid: { spacing: 128 },
+          icon: { atlas: { ids: ['late:red'], interval: 100 }, size: { width: 16, height: 16 } },
+        },
+      });
+      const layer = new SampleTileLayer('wind', { source, renderer, zoomOffset: 0 });
+      layer.animator = new AnimatorDouble(0) as unknown as TimeSeriesAnimator;
+      const style = new Style();
+      h.controller.style = style as never;
+      h.add(layer);
+      h.frame();
+      const [x, y] = [points[0], points[0]];
+      expect(h.at(x, y)).toEqual([0, 0, 0, 0]);
+      const red = new Uint8Array(8 * 8 * 4).map((_, i) => (i % 4 === 0 || i % 4 === 3 ? 255 : 0));
+      style.addImage('late:red', { data: red, size: { width: 8, height: 8 } });
+      h.frame();
+      const pixels = h.pixels();
+      expect(h.at(x, y, pixels)).toEqual([255, 0, 0, 255]);
+      expect(h.at(x + 20, y, pixels)).toEqual([0, 0, 0, 0]);
+      expectNoGLError(h.gl);
     }));
 });

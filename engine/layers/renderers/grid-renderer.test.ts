@@ -38,7 +38,8 @@ const smallFrame = frameBytes(4, () => [255, 128, 0, 255]);
 const tileData = () => encodedTileData({ [T0]: smallFrame, [T1]: smallFrame }, 4);
 
 function gridLayer(paint: Paint = {}, view: { zoom?: number; zoomOffset?: number } = {}) {
-  const { context } = createRecordingContext({ width: 512, height: 512 });
+  const recording = createRecordingContext({ width: 512, height: 512 });
+  const { context } = recording;
   const source = encodedSource('wind', { datasets: datasets([-10, 10, 0], [-10, 10]) });
   const renderer = new GridRenderer({
     channel: 'rg',
@@ -55,7 +56,7 @@ function gridLayer(paint: Paint = {}, view: { zoom?: number; zoomOffset?: number
     renderer.prerender(0);
     renderer.draw(0);
   };
-  return { context, source, renderer, layer, map, save, grid, state, frame };
+  return { context, recording, source, renderer, layer, map, save, grid, state, frame };
 }
 
 describe('GridRenderer lattice', () => {
@@ -153,6 +154,43 @@ describe('GridRenderer icon atlas', () => {
     ]);
     renderer.dispose();
     expect([dispose.mock.calls.length, renderer.symbolAtlas]).toEqual([1, undefined]);
+  });
+
+  it('makes the atlas again when the images the paint names arrive after the first draw, freeing the old one', () => {
+    const { renderer, layer, context, recording, source, map, grid, frame } = gridLayer({
+      icon: { atlas: { ids: ['barb-0'], interval: 5 } },
+    });
+    // The sprite is still loading when the layer first draws.
+    const style = new Style();
+    (map as unknown as { style: Style }).style = style;
+    putTile(source, 0, 0, 0, tileData());
+    layer.onAdd(context);
+    const symbolDraws = () => {
+      recording.reset();
+      frame();
+      // "screen" draws its quad once; the rest are lattice draws.
+      return recording.calls.filter((c) => c.name.startsWith('draw')).length - 1;
+    };
+    expect(symbolDraws()).toBe(0);
+    const early = renderer.symbolAtlas!;
+    const lattice = renderer.vectorData!;
+    const dispose = vi.spyOn(early, 'dispose');
+    style.addImage('barb-0', { data: new Uint8Array(16 * 4 * 4), size: { width: 16, height: 4 } });
+    expect(symbolDraws()).toBe(1);
+    const atlas = renderer.symbolAtlas!;
+    expect([atlas === early, atlas.iconPositions['barb-0'], dispose.mock.calls.length]).toEqual([
+      false,
+      { x: 1, y: 1, w: 16, h: 4 },
+      1,
+    ]);
+    expect([renderer.vectorData === lattice, renderer.vectorData!.imageAtlas]).toEqual([false, atlas]);
+    const u = grid().mesh!.program!.uniforms;
+    // The 18 × 6 atlas holds the 16 × 4 image once.
+    expect([u.atlasColumns?.value, u.atlasRows?.value, u.atlasInterval?.value]).toEqual([1, 1, 5]);
+    // Nothing new: the atlas and the lattice are kept.
+    const kept = renderer.vectorData;
+    expect(symbolDraws()).toBe(1);
+    expect([renderer.symbolAtlas === atlas, renderer.vectorData === kept]).toEqual([true, true]);
   });
 });
 

@@ -39,6 +39,15 @@ function iconAtlasIds(paint: PaintProperties): string[] {
   return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
 }
 
+const wholeQuad = Object.freeze({ x: 0, y: 0, w: 1, h: 1 });
+
+/** How many of the ids the style holds an image for. */
+function heldImages(ids: readonly string[], style: Style): number {
+  let held = 0;
+  for (const id of ids) if (style.imageManager.getImage(id)) held++;
+  return held;
+}
+
 /** Grid symbols: the visible tile's data tile bound per tile, its part of the data texture and the fill colour. */
 export class GridPass extends SymbolPass {
   private readonly _dataTransform = new TileRenderTransform();
@@ -119,6 +128,8 @@ export class GridRenderer extends SampleDataRenderer {
   /** The lattice every visible tile draws, under the layer's id. */
   vectorData: VectorTileData | undefined;
   symbolAtlas: ImageAtlas | undefined;
+  /** The paint's images the lattice was laid out with. */
+  private _latticeImages = 0;
 
   constructor(config: RendererConfig = {}) {
     super(GridRenderer.withGridDefaults(config));
@@ -191,10 +202,12 @@ export class GridRenderer extends SampleDataRenderer {
     const ids = iconAtlasIds(paint);
     const style = this.gridMap?.style;
     let images: Record<string, IconPosition> | undefined;
+    this._latticeImages = style ? heldImages(ids, style) : 0;
     if (ids.length > 0 && style) {
       images = {};
       for (const [id, entry] of Object.entries(style.imageManager.getImages(ids))) {
-        images[id] = { size: entry.size, pixelRatio: entry.pixelRatio ?? 1, sdf: entry.sdf };
+        // The whole quad: the atlas stage picks the value's cell itself.
+        images[id] = { size: entry.size, pixelRatio: entry.pixelRatio ?? 1, sdf: entry.sdf, position: wholeQuad };
       }
     }
     const sourceId = (this.layer?.source as { id?: string } | undefined)?.id;
@@ -214,6 +227,7 @@ export class GridRenderer extends SampleDataRenderer {
   /** The grid pass's renderables are fresh tiles at the map's zoom, each with the data tile that covers it. */
   override stateForDrawPass(pass: Pass, drawContext: PassDrawContext): PassState {
     if (!(pass instanceof GridPass)) return super.stateForDrawPass(pass, drawContext);
+    this.updateSymbolAtlas();
     const map = this.gridMap;
     const data = this.vectorData;
     const dataZoom = this.layer?.getDataZoom() ?? 0;
@@ -260,6 +274,22 @@ export class GridRenderer extends SampleDataRenderer {
       return;
     }
     if (program && pass instanceof TexturePass) program.setUniform('opacity', this.paint.opacity());
+  }
+
+  /**
+   * Images the paint names may come after the first draw (a sprite still loading): the atlas is made again with
+   * them, the old one freed, and the lattice laid out over their sizes. Before the frame's tiles take the lattice.
+   */
+  private updateSymbolAtlas(): void {
+    const ids = iconAtlasIds(this.paint);
+    const style = this.gridMap?.style;
+    if (ids.length === 0 || !style) return;
+    const atlas = this.symbolAtlas;
+    if (atlas && ids.some((id) => !atlas.iconPositions[id] && style.imageManager.getImage(id))) {
+      atlas.dispose();
+      this.symbolAtlas = style.createImageAtlas(ids);
+    }
+    if (heldImages(ids, style) > this._latticeImages) this.updateVectorData();
   }
 
   override getProgramDefines(): string[] {
