@@ -169,7 +169,7 @@ export class Texture extends Resource<TextureOptions> {
     }
     this.bind(unit);
     if (!changed) {
-      this.#ploadChanged();
+      this.#uploadChanged();
       return;
     }
     this.needsUpdate = false;
@@ -267,14 +267,17 @@ export class Texture extends Resource<TextureOptions> {
   }
 
   /** Sends each marked rectangle, its rows packed into one small array. */
-  #ploadChanged(): void {
+  #uploadChanged(): void {
     const image = this.image as Uint8Array;
     const rects = this.#changed;
     const gl = this.gl;
     const stride = this.size.width * 4;
     this.setPixelStore(image);
     for (let k = 0; k < rects.length; k += 4) {
-      const [x, y, width, height] = [rects[k], rects[k + 1], rects[k + 2], rects[k + 3]];
+      const x = rects[k];
+      const y = rects[k + 1];
+      const width = rects[k + 2];
+      const height = rects[k + 3];
       const row = width * 4;
       const packed = new Uint8Array(row * height);
       for (let r = 0; r < height; r++) {

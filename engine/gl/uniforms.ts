@@ -122,6 +122,18 @@ export function uploadUniformTo(
     uploadListTo(gl, upload, location, flattenUniformArray(value as ArrayLike<unknown>), sent);
     return;
   }
+  uploadValueTo(gl, upload, location, value, list, sent);
+}
+
+/** Uploads a single value unless `sent` holds that very value, and records it. */
+function uploadValueTo(
+  gl: GL,
+  upload: Upload,
+  location: WebGLUniformLocation,
+  value: unknown,
+  list: boolean,
+  sent: SentUniform,
+): void {
   if (sent.has && sent.value === value) return;
   sent.value = value;
   sent.has = true;
@@ -213,18 +225,17 @@ export function newUniformSlot(
   };
 }
 
+function uploadOf(slot: UniformSlot): Upload {
+  if (!slot.upload) throw unknownUniformType(slot.type);
+  return slot.upload;
+}
+
 function sendValue(gl: GL, slot: UniformSlot, value: unknown): void {
-  const upload = slot.upload;
-  if (!upload) throw unknownUniformType(slot.type);
-  slot.sent.value = value;
-  slot.sent.has = true;
-  upload(gl, slot.location, value, false);
+  uploadValueTo(gl, uploadOf(slot), slot.location, value, false, slot.sent);
 }
 
 function sendList(gl: GL, slot: UniformSlot, list: ArrayLike<unknown>): void {
-  const upload = slot.upload;
-  if (!upload) throw unknownUniformType(slot.type);
-  uploadListTo(gl, upload, slot.location, list, slot.sent);
+  uploadListTo(gl, uploadOf(slot), slot.location, list, slot.sent);
 }
 
 /**
@@ -249,12 +260,10 @@ export function uploadSlots(gl: GL, slots: readonly UniformSlot[], program: numb
         }
         continue;
       case PLAIN:
-        if (sent.has && sent.value === value) continue;
         sendValue(gl, slot, value);
         continue;
       case TEXTURE:
         (value as Texture).update(++unit);
-        if (sent.has && sent.value === unit) continue;
         sendValue(gl, slot, unit);
         continue;
       case COLOR: {

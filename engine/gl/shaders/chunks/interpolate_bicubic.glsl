@@ -39,6 +39,11 @@ vec4 bicubic(sampler2D tex, vec2 uv, vec2 res) {
     bicubic_row(tex, 1.0, res, i, kx) * ky.z + bicubic_row(tex, 2.0, res, i, kx) * ky.w;
 }
 
+// 1 for each of four taps whose picked channel is not the no-data value (as isSameValue tests), else 0.
+vec4 bicubic_valid(vec4 a, vec4 b, vec4 c, vec4 d, vec4 pick, float nodata) {
+  return step(vec4(0.2 / 255.0), abs(vec4(dot(a, pick), dot(b, pick), dot(c, pick), dot(d, pick)) - nodata));
+}
+
 // Which neighbour each of a row's four taps takes where it is missing: the first valid of left, right, above,
 // below, given their validities; all four are 0 for a valid tap or one without a valid neighbour.
 void backfillChoice(vec4 ok, vec4 okL, vec4 okR, vec4 okU, vec4 okD, out vec4 selL, out vec4 selR, out vec4 selU,
@@ -71,38 +76,37 @@ vec4 bicubic_nodata(sampler2D tex, vec2 uv, vec2 res, float nodata) {
   int channel = dataChannel[0];
   vec4 pick = vec4(channel == 0 ? 1.0 : 0.0, channel == 1 ? 1.0 : 0.0, channel == 2 ? 1.0 : 0.0, 0.0);
   pick.w = 1.0 - pick.x - pick.y - pick.z;
-  vec4 tolerance = vec4(0.2 / 255.0);
   vec4 t00 = SAM2(tex, -1.0, -1.0, res, i); vec4 t10 = SAM2(tex, 0.0, -1.0, res, i);
   vec4 t20 = SAM2(tex, 1.0, -1.0, res, i); vec4 t30 = SAM2(tex, 2.0, -1.0, res, i);
-  vec4 o0 = step(tolerance, abs(vec4(dot(t00, pick), dot(t10, pick), dot(t20, pick), dot(t30, pick)) - nodata));
+  vec4 o0 = bicubic_valid(t00, t10, t20, t30, pick, nodata);
   vec4 w0 = o0;
   vec4 t01 = SAM2(tex, -1.0, 0.0, res, i); vec4 t11 = SAM2(tex, 0.0, 0.0, res, i);
   vec4 t21 = SAM2(tex, 1.0, 0.0, res, i); vec4 t31 = SAM2(tex, 2.0, 0.0, res, i);
-  vec4 o1 = step(tolerance, abs(vec4(dot(t01, pick), dot(t11, pick), dot(t21, pick), dot(t31, pick)) - nodata));
+  vec4 o1 = bicubic_valid(t01, t11, t21, t31, pick, nodata);
   vec4 w1 = o1;
   vec4 t02 = SAM2(tex, -1.0, 1.0, res, i); vec4 t12 = SAM2(tex, 0.0, 1.0, res, i);
   vec4 t22 = SAM2(tex, 1.0, 1.0, res, i); vec4 t32 = SAM2(tex, 2.0, 1.0, res, i);
-  vec4 o2 = step(tolerance, abs(vec4(dot(t02, pick), dot(t12, pick), dot(t22, pick), dot(t32, pick)) - nodata));
+  vec4 o2 = bicubic_valid(t02, t12, t22, t32, pick, nodata);
   vec4 w2 = o2;
   vec4 t03 = SAM2(tex, -1.0, 2.0, res, i); vec4 t13 = SAM2(tex, 0.0, 2.0, res, i);
   vec4 t23 = SAM2(tex, 1.0, 2.0, res, i); vec4 t33 = SAM2(tex, 2.0, 2.0, res, i);
-  vec4 o3 = step(tolerance, abs(vec4(dot(t03, pick), dot(t13, pick), dot(t23, pick), dot(t33, pick)) - nodata));
+  vec4 o3 = bicubic_valid(t03, t13, t23, t33, pick, nodata);
   vec4 w3 = o3;
 #ifdef NODATA_BACKFILL
   if (dot(o0 + o1 + o2 + o3, vec4(1.0)) < 15.5) {
     // the rim: left of column 0 (lY), right of column 3 (rY), above row 0 (uX), below row 3 (dX)
     vec4 l0 = SAM2(tex, -2.0, -1.0, res, i); vec4 l1 = SAM2(tex, -2.0, 0.0, res, i);
     vec4 l2 = SAM2(tex, -2.0, 1.0, res, i); vec4 l3 = SAM2(tex, -2.0, 2.0, res, i);
-    vec4 lOk = step(tolerance, abs(vec4(dot(l0, pick), dot(l1, pick), dot(l2, pick), dot(l3, pick)) - nodata));
+    vec4 lOk = bicubic_valid(l0, l1, l2, l3, pick, nodata);
     vec4 r0 = SAM2(tex, 3.0, -1.0, res, i); vec4 r1 = SAM2(tex, 3.0, 0.0, res, i);
     vec4 r2 = SAM2(tex, 3.0, 1.0, res, i); vec4 r3 = SAM2(tex, 3.0, 2.0, res, i);
-    vec4 rOk = step(tolerance, abs(vec4(dot(r0, pick), dot(r1, pick), dot(r2, pick), dot(r3, pick)) - nodata));
+    vec4 rOk = bicubic_valid(r0, r1, r2, r3, pick, nodata);
     vec4 u0 = SAM2(tex, -1.0, -2.0, res, i); vec4 u1 = SAM2(tex, 0.0, -2.0, res, i);
     vec4 u2 = SAM2(tex, 1.0, -2.0, res, i); vec4 u3 = SAM2(tex, 2.0, -2.0, res, i);
-    vec4 uOk = step(tolerance, abs(vec4(dot(u0, pick), dot(u1, pick), dot(u2, pick), dot(u3, pick)) - nodata));
+    vec4 uOk = bicubic_valid(u0, u1, u2, u3, pick, nodata);
     vec4 d0 = SAM2(tex, -1.0, 3.0, res, i); vec4 d1 = SAM2(tex, 0.0, 3.0, res, i);
     vec4 d2 = SAM2(tex, 1.0, 3.0, res, i); vec4 d3 = SAM2(tex, 2.0, 3.0, res, i);
-    vec4 dOk = step(tolerance, abs(vec4(dot(d0, pick), dot(d1, pick), dot(d2, pick), dot(d3, pick)) - nodata));
+    vec4 dOk = bicubic_valid(d0, d1, d2, d3, pick, nodata);
     vec4 selL0, selR0, selU0, selD0;
     backfillChoice(o0, vec4(lOk.x, o0.xyz), vec4(o0.yzw, rOk.x), uOk, o1, selL0, selR0, selU0, selD0);
     vec4 selL1, selR1, selU1, selD1;
