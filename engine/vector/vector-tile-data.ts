@@ -1,5 +1,4 @@
 // The data of one vector tile on the page: a feature store per style layer and the GPU draw data made from them.
-import { packColor } from '../core/color';
 import type { Segment } from '../core/segments';
 import type { Geometry } from '../gl/geometry';
 import type { RenderContext } from '../gl/render-context';
@@ -9,7 +8,7 @@ import { CircleStore } from './stores/circle-store';
 import { FeatureStore } from './stores/feature-store';
 import { FillStore } from './stores/fill-store';
 import { LineStore } from './stores/line-store';
-import { defaultPackedColor } from './stores/store-arrays';
+import { defaultPackedColor, packedOrDefault } from './stores/store-arrays';
 import { SymbolStore, type SymbolRecord } from './stores/symbol-store';
 import type { SerializedVectorStore, VectorStore } from './stores/vector-store';
 import type { ImageAtlas } from './style/image-atlas';
@@ -322,14 +321,8 @@ export class VectorTileData {
       const fixedStroke = readsNoFeature(paint, { stroke: ['color', 'opacity'] });
       const fixedWidth = readsNoFeature(paint, { stroke: ['thickness'] });
       const fixedRadius = readsNoFeature(paint, { circle: ['radius'], heatmap: ['radius'] });
-      const fillOf = (p: Record<string, any>) => {
-        const color = paint.fillColor(p);
-        return color ? packColor(color) : defaultPackedColor;
-      };
-      const strokeOf = (p: Record<string, any>) => {
-        const color = paint.strokeColor(p);
-        return color ? packColor(color) : defaultPackedColor;
-      };
+      const fillOf = (p: Record<string, any>) => packedOrDefault(paint.fillColor(p));
+      const strokeOf = (p: Record<string, any>) => packedOrDefault(paint.strokeColor(p));
       const radiusOf = (p: Record<string, any>) => paint.radius(p) || zeroCircleRadius;
       let fill: readonly number[] = defaultPackedColor;
       let stroke: readonly number[] = defaultPackedColor;

@@ -1,12 +1,12 @@
 // The circle store: one anchor per point inside the tile, with fill and stroke colours, radius and stroke width.
-import { packColor, type Color } from '../../core/color';
+import type { Color } from '../../core/color';
 import { tileExtent } from '../../core/constants';
 import { getOrCreateSegment, type Segment } from '../../core/segments';
 import { Float32StructArray, Uint16StructArray, type SerializedStructArray } from '../../core/struct-array';
 import { InterleavedBuffer, InterleavedBufferAttribute } from '../../gl/buffer-attribute';
 import { Geometry, quadIndices } from '../../gl/geometry';
 import type { RenderContext } from '../../gl/render-context';
-import { appendElements, copySegments, defaultPackedColor, fillElements } from './store-arrays';
+import { appendElements, copySegments, defaultPackedColor, packedOrDefault, fillElements } from './store-arrays';
 import {
   rescalePoints,
   VectorStore,
@@ -48,7 +48,7 @@ export class CircleBuffers {
 
   /** Colour entries (not points) start .. end - 1. */
   updateColorArray(start: number, end: number, color?: Color | null): void {
-    fillElements(this.colorVertexArray, start, end, color ? packColor(color) : defaultPackedColor);
+    fillElements(this.colorVertexArray, start, end, packedOrDefault(color));
   }
 
   updateRadiusArray(start: number, end: number, radius?: number | null): void {

@@ -1,6 +1,6 @@
 // The fill store: polygons as triangles and outline edges in 16-bit segments, with colours and image patterns.
 import { assert } from '../../core/assert';
-import { packColor, type Color } from '../../core/color';
+import type { Color } from '../../core/color';
 import { getByPath, isEmpty, isNil, setOwn } from '../../core/object';
 import { getOrCreateSegment, maxSegmentVertices, segmentSubarray, type Segment } from '../../core/segments';
 import { Float32StructArray, Uint16StructArray, type SerializedStructArray } from '../../core/struct-array';
@@ -8,7 +8,14 @@ import { BufferAttribute } from '../../gl/buffer-attribute';
 import { Geometry } from '../../gl/geometry';
 import type { RenderContext } from '../../gl/render-context';
 import type { PaintProperties } from '../paint/paint-properties';
-import { appendElements, copySegments, defaultPackedColor, defaultPatternBox, fillElements } from './store-arrays';
+import {
+  appendElements,
+  copySegments,
+  defaultPackedColor,
+  packedOrDefault,
+  defaultPatternBox,
+  fillElements,
+} from './store-arrays';
 import { subdividePolygon } from './subdivide';
 import {
   rescalePoints,
@@ -67,7 +74,7 @@ export class FillBuffers {
   }
 
   updateColorArray(start: number, end: number, color?: Color | null): void {
-    fillElements(this.colorVertexArray, start, end, color ? packColor(color) : defaultPackedColor);
+    fillElements(this.colorVertexArray, start, end, packedOrDefault(color));
   }
 
   /** `position` is the pattern image's box in the atlas: x0, y0, x1, y1 in texture coordinates. */

@@ -1,5 +1,5 @@
 // The line store: lines and polygon outlines as vertex pairs, drawn as instanced segments, joins and caps.
-import { packColor, type Color } from '../../core/color';
+import type { Color } from '../../core/color';
 import { getOrCreateSegment, maxSegmentVertices, type Segment } from '../../core/segments';
 import {
   Float32StructArray,
@@ -11,7 +11,7 @@ import { InterleavedBuffer, InterleavedBufferAttribute } from '../../gl/buffer-a
 import { Geometry, quadIndices, segmentQuadVertices } from '../../gl/geometry';
 import type { RenderContext } from '../../gl/render-context';
 import type { PaintProperties } from '../paint/paint-properties';
-import { appendElements, copySegments, defaultPackedColor, fillElements } from './store-arrays';
+import { appendElements, copySegments, defaultPackedColor, packedOrDefault, fillElements } from './store-arrays';
 import { cutLine, type LinePoints } from './subdivide';
 import {
   rescalePoints,
@@ -130,7 +130,7 @@ export class LineBuffers {
   }
 
   updateColorArray(start: number, end: number, color?: Color | null): void {
-    fillElements(this.colorVertexArray, start, end, color ? packColor(color) : defaultPackedColor);
+    fillElements(this.colorVertexArray, start, end, packedOrDefault(color));
   }
 
   /**

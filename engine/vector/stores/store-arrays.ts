@@ -1,9 +1,15 @@
 // Helpers the stores share for writing their struct arrays and copying segment records.
+import { packColor, type Color } from '../../core/color';
 import type { Segment } from '../../core/segments';
 import type { StructArray } from '../../core/struct-array';
 
 /** Opaque black, packed. */
 export const defaultPackedColor: readonly [number, number] = [0, 255];
+
+/** A colour packed, or opaque black without one. */
+export function packedOrDefault(color: Color | null | undefined): readonly [number, number] {
+  return color ? packColor(color) : defaultPackedColor;
+}
 /** The whole atlas: x0, y0, x1, y1 in texture coordinates. */
 export const defaultPatternBox: readonly [number, number, number, number] = [0, 0, 1, 1];
 
