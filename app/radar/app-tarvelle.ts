@@ -95,6 +95,14 @@ export class AppTarvelle extends LightElement {
     return this.screen.locate();
   }
 
+  private mapButtons(): [name: string, label: string, icon: string, onClick: (event: Event) => void][] {
+    return [
+      ['zoom-in', 'Zoom in', 'zoom-in', (e) => this.zoom(e, 'in')],
+      ['zoom-out', 'Zoom out', 'zoom-out', (e) => this.zoom(e, 'out')],
+      ['locate', 'My location', 'arrow', () => void this.locate()],
+    ];
+  }
+
   override render() {
     return html`
       <ion-header>
@@ -112,33 +120,13 @@ export class AppTarvelle extends LightElement {
         <div id="map-container" slot="fixed"><div id="map"></div></div>
         <app-legends slot="fixed"></app-legends>
         <div class="map-buttons" slot="fixed">
-          <ion-button
-            class="zoom-in"
-            fill="clear"
-            size="small"
-            aria-label="Zoom in"
-            @click=${(e: Event) => this.zoom(e, 'in')}
-          >
-            <img slot="icon-only" src="/assets/icon/zoom-in.svg" alt="" />
-          </ion-button>
-          <ion-button
-            class="zoom-out"
-            fill="clear"
-            size="small"
-            aria-label="Zoom out"
-            @click=${(e: Event) => this.zoom(e, 'out')}
-          >
-            <img slot="icon-only" src="/assets/icon/zoom-out.svg" alt="" />
-          </ion-button>
-          <ion-button
-            class="locate"
-            fill="clear"
-            size="small"
-            aria-label="My location"
-            @click=${() => void this.locate()}
-          >
-            <img slot="icon-only" src="/assets/icon/arrow.svg" alt="" />
-          </ion-button>
+          ${this.mapButtons().map(
+            ([name, label, icon, onClick]) => html`
+              <ion-button class=${name} fill="clear" size="small" aria-label=${label} @click=${onClick}>
+                <img slot="icon-only" src="/assets/icon/${icon}.svg" alt="" />
+              </ion-button>
+            `,
+          )}
         </div>
         ${state.loaded ? html`<app-timeline slot="fixed"></app-timeline>` : nothing}
       </ion-content>
