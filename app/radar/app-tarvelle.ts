@@ -15,6 +15,7 @@ import './app-controls';
 import './app-legends';
 import './app-timeline';
 import './radar-screen.css';
+import { screenHeader } from '../shell/screen-header';
 
 @customElement('app-tarvelle')
 export class AppTarvelle extends LightElement {
@@ -105,17 +106,11 @@ export class AppTarvelle extends LightElement {
 
   override render() {
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-          <ion-title>Zaduzoz</ion-title>
-          <ion-buttons slot="end">
-            <ion-button class="layers-button" aria-label="Map layers" @click=${(e: Event) => void this.showMenu(e)}>
-              <ion-icon slot="icon-only" name="options"></ion-icon>
-            </ion-button>
-          </ion-buttons>
-        </ion-toolbar>
-      </ion-header>
+      ${screenHeader(html`
+        <ion-button class="layers-button" aria-label="Map layers" @click=${(e: Event) => void this.showMenu(e)}>
+          <ion-icon slot="icon-only" name="options"></ion-icon>
+        </ion-button>
+      `)}
       <ion-content class="radar-content" scroll-y="false">
         <div id="map-container" slot="fixed"><div id="map"></div></div>
         <app-legends slot="fixed"></app-legends>
