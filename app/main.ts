@@ -40,9 +40,7 @@ const routes: [RegExp, Load][] = [
 ];
 
 const screens: Load[] = [
-  onboard,
-  home,
-  ...routes.slice(2).map(([, load]) => load),
+  ...routes.map(([, load]) => load),
   withToolkit(() => import('./content/app-page')),
   withToolkit(() => import('./account/modal-nav')),
   withToolkit(() => import('./account/app-signin')),

@@ -17,6 +17,7 @@ import { firstScreenShownNow } from '../shell/first-screen';
 import '../shell/toolkit-page';
 import './app-current-weather';
 import './app-openweather';
+import { screenHeader } from '../shell/screen-header';
 
 export const CHOOSE_PLACE = 'Choose a place to see its forecast.';
 addIcons({ 'location-outline': locationOutline });
@@ -198,17 +199,11 @@ export class AppHome extends LightElement {
     const data = this.home.data;
     const unit = state.unit;
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-          <ion-title>Zaduzoz</ion-title>
-          <ion-buttons slot="end">
-            <ion-button class="places-button" aria-label="Places" @click=${() => void this.openPlaces()}>
-              ${data ? html`<ion-icon slot="icon-only" name="location-outline"></ion-icon>` : nothing}
-            </ion-button>
-          </ion-buttons>
-        </ion-toolbar>
-      </ion-header>
+      ${screenHeader(html`
+        <ion-button class="places-button" aria-label="Places" @click=${() => void this.openPlaces()}>
+          ${data ? html`<ion-icon slot="icon-only" name="location-outline"></ion-icon>` : nothing}
+        </ion-button>
+      `)}
       <ion-content>
         ${
           data

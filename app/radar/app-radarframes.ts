@@ -26,6 +26,7 @@ import {
 } from './radar-frames';
 import './app-radar-speed';
 import './radar-frames.css';
+import { screenHeader } from '../shell/screen-header';
 
 alert();
 addIcons({ play, pause, close, options, speedometer, 'speedometer-outline': speedometerOutline });
@@ -215,17 +216,11 @@ export class AppRadarframes extends LightElement {
   override render() {
     const frames = this.frames;
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-          <ion-title>Zaduzoz</ion-title>
-          <ion-buttons slot="end">
-            <ion-button class="speed-button" aria-label="Radar speed" @click=${() => void this.showModal()}>
-              <ion-icon slot="icon-only" name="options"></ion-icon>
-            </ion-button>
-          </ion-buttons>
-        </ion-toolbar>
-      </ion-header>
+      ${screenHeader(html`
+        <ion-button class="speed-button" aria-label="Radar speed" @click=${() => void this.showModal()}>
+          <ion-icon slot="icon-only" name="options"></ion-icon>
+        </ion-button>
+      `)}
       <ion-content class="radar-frames-content" scroll-y="false">
         <div class="radar-map" slot="fixed"></div>
         ${this.renderLegend()}

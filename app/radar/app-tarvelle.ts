@@ -15,6 +15,7 @@ import './app-controls';
 import './app-legends';
 import './app-timeline';
 import './radar-screen.css';
+import { screenHeader } from '../shell/screen-header';
 
 @customElement('app-tarvelle')
 export class AppTarvelle extends LightElement {
@@ -95,50 +96,32 @@ export class AppTarvelle extends LightElement {
     return this.screen.locate();
   }
 
+  private mapButtons(): [name: string, label: string, icon: string, onClick: (event: Event) => void][] {
+    return [
+      ['zoom-in', 'Zoom in', 'zoom-in', (e) => this.zoom(e, 'in')],
+      ['zoom-out', 'Zoom out', 'zoom-out', (e) => this.zoom(e, 'out')],
+      ['locate', 'My location', 'arrow', () => void this.locate()],
+    ];
+  }
+
   override render() {
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-          <ion-title>Zaduzoz</ion-title>
-          <ion-buttons slot="end">
-            <ion-button class="layers-button" aria-label="Map layers" @click=${(e: Event) => void this.showMenu(e)}>
-              <ion-icon slot="icon-only" name="options"></ion-icon>
-            </ion-button>
-          </ion-buttons>
-        </ion-toolbar>
-      </ion-header>
+      ${screenHeader(html`
+        <ion-button class="layers-button" aria-label="Map layers" @click=${(e: Event) => void this.showMenu(e)}>
+          <ion-icon slot="icon-only" name="options"></ion-icon>
+        </ion-button>
+      `)}
       <ion-content class="radar-content" scroll-y="false">
         <div id="map-container" slot="fixed"><div id="map"></div></div>
         <app-legends slot="fixed"></app-legends>
         <div class="map-buttons" slot="fixed">
-          <ion-button
-            class="zoom-in"
-            fill="clear"
-            size="small"
-            aria-label="Zoom in"
-            @click=${(e: Event) => this.zoom(e, 'in')}
-          >
-            <img slot="icon-only" src="/assets/icon/zoom-in.svg" alt="" />
-          </ion-button>
-          <ion-button
-            class="zoom-out"
-            fill="clear"
-            size="small"
-            aria-label="Zoom out"
-            @click=${(e: Event) => this.zoom(e, 'out')}
-          >
-            <img slot="icon-only" src="/assets/icon/zoom-out.svg" alt="" />
-          </ion-button>
-          <ion-button
-            class="locate"
-            fill="clear"
-            size="small"
-            aria-label="My location"
-            @click=${() => void this.locate()}
-          >
-            <img slot="icon-only" src="/assets/icon/arrow.svg" alt="" />
-          </ion-button>
+          ${this.mapButtons().map(
+            ([name, label, icon, onClick]) => html`
+              <ion-button class=${name} fill="clear" size="small" aria-label=${label} @click=${onClick}>
+                <img slot="icon-only" src="/assets/icon/${icon}.svg" alt="" />
+              </ion-button>
+            `,
+          )}
         </div>
         ${state.loaded ? html`<app-timeline slot="fixed"></app-timeline>` : nothing}
       </ion-content>
