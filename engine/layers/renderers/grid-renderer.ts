@@ -6,7 +6,6 @@ import type { Pass, PassDrawContext, PassState } from '../../gl/render/pass';
 import { TexturePass } from '../../gl/render/texture-pass';
 import { TileRenderTransform } from '../../gl/render/tile-render-transform';
 import { TileRenderable } from '../../gl/render/tile-renderable';
-import type { RenderContext } from '../../gl/render-context';
 import type { Mesh } from '../../gl/scene/mesh';
 import { vectorShaderPrograms } from '../../gl/shaders/programs/vector-programs';
 import type { ProgramRequestOptions } from '../../gl/render/program-registry';
@@ -19,7 +18,7 @@ import { generateGridStore } from './grid-lattice';
 import type { TileTextures } from './raster-tiles-pass';
 import { SampleDataRenderer } from './sample-data-renderer';
 import { addScreenedPasses } from './vector-tile-renderer';
-import { SymbolPass, type SymbolPassOptions } from './vector-tiles-pass';
+import { SymbolPass } from './vector-tiles-pass';
 
 /** The data tile that covers a visible grid tile, and that tile's frame textures. */
 export interface GridDataRenderable {
@@ -54,10 +53,6 @@ export class GridPass extends SymbolPass {
   private readonly _dataTextureSize = [0, 0];
   private readonly _dataCoordOffset = [0, 0, 1, 1];
   private readonly _fillColor = [1, 1, 1, 1];
-
-  constructor(context: RenderContext, options: SymbolPassOptions = {}) {
-    super(context, options);
-  }
 
   override getProgramName(sdf: boolean): string {
     return sdf ? 'gridSdf' : 'grid';
