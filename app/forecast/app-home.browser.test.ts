@@ -193,11 +193,15 @@ describe('app-home', () => {
     expect(bar.value).toBe('');
   });
 
-  it('asks the shell for the member portal while signed out', async () => {
+  it('asks the shell for the member portal while signed out, once the shell is there to hear it', async () => {
     const home = await mountHome({ locations: '[]' });
     const heard = vi.fn();
     document.addEventListener('openMemberPortal', heard, { once: true });
     home.querySelector<HTMLElement>('.member-portal-button')!.click();
+    // The screen shows before the shell has loaded: the tap is kept, not lost.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(heard).not.toHaveBeenCalled();
+    customElements.define('app-root', class extends HTMLElement {});
     await until(() => heard.mock.calls.length);
     const event = heard.mock.calls[0][0] as CustomEvent;
     expect([event.detail, event.bubbles, event.composed, event.cancelable]).toEqual([true, true, true, true]);

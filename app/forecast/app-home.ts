@@ -139,10 +139,15 @@ export class AppHome extends LightElement {
         if (bar) bar.value = '';
       },
       selectTab: (tab) => document.querySelector('app-tabs')?.selectTab(tab),
+      // The opening screen shows before the shell, which answers the event, has loaded: it waits for it.
       emitOpenMemberPortal: () =>
-        this.screen.el.dispatchEvent(
-          new CustomEvent('openMemberPortal', { detail: true, bubbles: true, composed: true, cancelable: true }),
-        ),
+        void customElements
+          .whenDefined('app-root')
+          .then(() =>
+            this.screen.el.dispatchEvent(
+              new CustomEvent('openMemberPortal', { detail: true, bubbles: true, composed: true, cancelable: true }),
+            ),
+          ),
     };
   }
 

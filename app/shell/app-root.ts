@@ -113,6 +113,20 @@ export class AppRoot extends LightElement {
       });
   }
 
+  /**
+   * The shell draws into the page's frame: the one the screen drawn before the shell loaded sits in, else its own.
+   * Its content goes before that screen, which stays on top until the router's own replaces it; the mark it goes
+   * before is its own, since a rendered element keeps its render state on the node it renders before.
+   */
+  protected override createRenderRoot(): HTMLElement {
+    const app =
+      this.querySelector<HTMLElement>(':scope > ion-app') ?? this.appendChild(document.createElement('ion-app'));
+    const mark = document.createComment('');
+    app.prepend(mark);
+    this.renderOptions.renderBefore = mark;
+    return app;
+  }
+
   /** What the start-up chains work with. */
   protected deps(): ShellDeps {
     return { state, prefs, network, setAuth: () => this.setAuth() };
@@ -297,23 +311,21 @@ export class AppRoot extends LightElement {
 
   override render() {
     return html`
-      <ion-app>
+      ${
+        // The router navigates as soon as it is placed: knowing the flag by then, it goes from "/" straight to
+        // the forecast instead of placing the onboarding page and moving on.
+        this.onboardKnown ? this.renderRouter() : nothing
+      }
+      <ion-split-pane content-id="main-content" when="sm">
         ${
-          // The router navigates as soon as it is placed: knowing the flag by then, it goes from "/" straight to
-          // the forecast instead of placing the onboarding page and moving on.
-          this.onboardKnown ? this.renderRouter() : nothing
+          // Placed with the router: on a phone the menu is out of sight until its button, which loads later,
+          // opens it, and the screen the app opens with is drawn first.
+          state.onboard || !this.onboardKnown ? nothing : this.renderMenu()
         }
-        <ion-split-pane content-id="main-content" when="sm">
-          ${
-            // Placed with the router: on a phone the menu is out of sight until its button, which loads later,
-            // opens it, and the screen the app opens with is drawn first.
-            state.onboard || !this.onboardKnown ? nothing : this.renderMenu()
-          }
-          <div class="ion-page" id="main-content">
-            <ion-router-outlet></ion-router-outlet>
-          </div>
-        </ion-split-pane>
-      </ion-app>
+        <div class="ion-page" id="main-content">
+          <ion-router-outlet></ion-router-outlet>
+        </div>
+      </ion-split-pane>
     `;
   }
 }
