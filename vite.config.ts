@@ -43,7 +43,7 @@ export default defineConfig({
     contentPolicy(),
     weatherCredentials(),
     radarFramesSettings(),
-    preloadStart('/app/start.ts'),
+    preloadStart('/app/start.ts', '/app/shell/shell.ts'),
   ],
   server: { host: '127.0.0.1' },
   optimizeDeps: { include: prebundledDeps },

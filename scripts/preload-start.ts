@@ -1,5 +1,5 @@
-// The page preloads the app's start beside its small entry: scripts and styles it imports arrive with the entry
-// instead of once the entry has run.
+// The page preloads the app's start and shell beside its small entry: the scripts and styles they import arrive
+// with the entry instead of once the entry has run.
 import type { Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rollup';
 
@@ -22,7 +22,11 @@ function chunksOf(bundle: OutputBundle, module: string): OutputChunk[] {
   return [...seen];
 }
 
-export function preloadStart(module: string): Plugin {
+/**
+ * The page preloads the chunks of each of `modules` with their styles: fetched and compiled beside the entry, they
+ * run only when the app imports them (the shell, on a phone opening at the forecast, once the forecast shows).
+ */
+export function preloadStart(...modules: string[]): Plugin {
   return {
     name: 'zaduzoz-preload-start',
     apply: 'build',
@@ -31,23 +35,15 @@ export function preloadStart(module: string): Plugin {
       handler(html, { bundle }) {
         if (!bundle) return html;
         // What the page already loads (the entry and its styles) it does not name twice.
-        const chunks = chunksOf(bundle, module).filter((chunk) => !html.includes(`/${chunk.fileName}"`));
-        const css = new Set(
-          chunks
-            .flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])])
-            .filter((file) => !html.includes(`/${file}"`)),
+        const fresh = (file: string) => !html.includes(`/${file}"`);
+        const chunks = [...new Set(modules.flatMap((module) => chunksOf(bundle, module)))].filter((chunk) =>
+          fresh(chunk.fileName),
         );
+        const css = new Set(chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]).filter(fresh));
+        const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
         return [
-          ...[...css].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
-          ...chunks.map((chunk) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
-            injectTo: 'head' as const,
-          })),
+          ...[...css].map((file) => link({ rel: 'stylesheet', crossorigin: true, href: `/${file}` })),
+          ...chunks.map((chunk) => link({ rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` })),
         ];
       },
     },
