@@ -8,6 +8,7 @@ import { FakeGeolocation, useGeolocation } from '../platform/geolocation';
 import { sampleDocument } from './testing/sample-forecast';
 import { builtInPlaces } from './home';
 import type { AppHome } from './app-home';
+import { menuCovered } from '../shell/first-screen';
 
 let prefs: MemoryPreferences;
 const requests: string[] = [];
@@ -232,6 +233,9 @@ describe('the opening home screen', () => {
   it("hands its forecast to the router's screen, which draws once placed while the opening one goes", async () => {
     history.replaceState(null, '', '/weather');
     const { opening, routed, hidden } = await openAndAdopt();
+    // Drawn outside the split pane, it lies over the side menu until it goes.
+    const covered = menuCovered();
+    expect(covered).toBeDefined();
     expect(routed.home).toBe(opening.home);
     // Held back while hidden: the page holds one drawn home screen.
     expect(routed.childElementCount).toBe(0);
@@ -239,6 +243,8 @@ describe('the opening home screen', () => {
     hidden.classList.remove('ion-page-invisible');
     document.dispatchEvent(new CustomEvent('ionNavDidChange'));
     await until(() => !opening.isConnected);
+    await covered;
+    expect(menuCovered()).toBeUndefined();
     expect(shown(routed)).toBe('Brisbane City');
     expect(requests).toEqual(['weather-api?lat=-27.4689682&lon=153.0234991&units=metric']);
     // The refresh lives on with the router's screen.

@@ -13,7 +13,7 @@ import { withTimeout } from '../services/timed-fetch';
 import { prefs } from '../platform/preferences';
 import { onChange, state, StoreController } from '../state';
 import { LightElement } from '../shell/light-element';
-import { firstScreenShownNow } from '../shell/first-screen';
+import { coverMenuUntil, firstScreenShownNow } from '../shell/first-screen';
 import '../shell/toolkit-page';
 import './app-current-weather';
 import './app-openweather';
@@ -80,6 +80,8 @@ export class AppHome extends LightElement {
     const screen = document.createElement('app-home');
     screen.classList.add('ion-page');
     opening = screen;
+    let gone!: () => void;
+    coverMenuUntil(new Promise<void>((resolve) => (gone = resolve)));
     const retire = () => {
       const next = screen.successor;
       if (opening !== screen || (atHome() && !next?.placed())) return;
@@ -93,6 +95,7 @@ export class AppHome extends LightElement {
       document.removeEventListener('ionRouteDidChange', retire);
       document.removeEventListener('ionNavDidChange', retire);
       screen.remove();
+      gone();
     };
     document.addEventListener('ionRouteDidChange', retire);
     document.addEventListener('ionNavDidChange', retire);

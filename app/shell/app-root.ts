@@ -20,7 +20,7 @@ import {
   type ShellDeps,
 } from './startup';
 import { LightElement } from './light-element';
-import { routerReleased } from './first-screen';
+import { menuCovered, routerReleased } from './first-screen';
 import './app-tabs';
 // Registered before the first render: the menu's icons are drawn by name as soon as the menu exists.
 import './menu-icons';
@@ -90,6 +90,8 @@ export class AppRoot extends LightElement {
   private onboardKnown = false;
   /** Whether the router's routes were last rendered with the member routes. */
   private membersRouted: boolean | undefined;
+  /** The side menu stays shut while the screen drawn before the shell lies over it. */
+  private menuHeld = false;
 
   constructor() {
     super();
@@ -133,6 +135,14 @@ export class AppRoot extends LightElement {
   }
 
   protected override willUpdate(): void {
+    const covered = menuCovered();
+    if (covered && !this.menuHeld) {
+      this.menuHeld = true;
+      void covered.then(() => {
+        this.menuHeld = false;
+        this.requestUpdate();
+      });
+    }
     if (this.hasUpdated) return;
     // Neither the session check nor the unit holds up the first render; the screens show the store's defaults
     // until they finish.
@@ -241,7 +251,7 @@ export class AppRoot extends LightElement {
 
   private renderMenu() {
     return html`
-      <ion-menu content-id="main-content" .swipeGesture=${false}>
+      <ion-menu content-id="main-content" swipe-gesture="false" ?disabled=${this.menuHeld}>
         <ion-header>
           <ion-toolbar></ion-toolbar>
         </ion-header>
