@@ -128,6 +128,9 @@ describe('every screen at the phone size', () => {
     await page.locator('app-member-portal ion-item[button]').first().click();
     await page.locator('app-portal-single #content').waitFor();
     await look(page, 'member-page');
+    // A member page leads back to the portal, whose menu button opens the menu.
+    await page.locator('app-portal-single ion-back-button').click();
+    await page.waitForURL((u) => u.pathname === '/member-portal');
     await menu(page, 'Settings');
     await page.waitForURL((u) => u.pathname === '/settings');
     await page.locator('app-settings .district-alerts').waitFor();
