@@ -3,9 +3,12 @@
 // growth alone (new zeroed buffers by five times, each copied and first touched). Two floors show what a
 // fresh array cannot go below: the baseline's writes into a new Float32Array of the final size (memory the
 // process touches for the first time), and the same with each element passed through an array as emplace
-// takes it. A variant growing one resizable buffer in place under a length-tracking view shows that idea too.
+// takes it. The first floor is also the second baseline: a store's arrays leave for the page thread with
+// every tile, so each build writes into memory new to it, and the reused array of the first baseline is
+// memory no store has. A run with 16-bit arrays filled through emplace too shows that the float writes stay
+// specialised. A variant growing one resizable buffer in place under a length-tracking view shows that idea.
 import { interleaved } from './timing';
-import { Float32StructArray } from '../engine/core/struct-array';
+import { Float32StructArray, Int16StructArray, Uint16StructArray } from '../engine/core/struct-array';
 
 const count = 1_000_000;
 
@@ -83,6 +86,10 @@ export async function run(): Promise<void> {
       `stride ${stride}: floors of a fresh array: the indexed writes into a new Float32Array of the final size ` +
         `${result.ratio('fresh').toFixed(2)}x, through an element array ${result.ratio('freshThroughElement').toFixed(2)}x`,
     );
+    console.log(
+      `stride ${stride}: emplace against the same writes into a new Float32Array of the final size ` +
+        `${result.ratio('emplace', 'fresh').toFixed(2)}x`,
+    );
 
     // While a growth copies, the old and the new buffer are both alive.
     const array = new Float32StructArray(stride);
@@ -104,7 +111,7 @@ export async function run(): Promise<void> {
   }
   for (const line of peaks) console.log(line);
 
-  // Last, since its other kind of view makes the element writes of emplace polymorphic for what runs after.
+  // Last, since they make other kinds of view reach emplace for what runs after.
   const stride = 2;
   const raw = new Float32Array(count * stride);
   const fill = (array: Float32StructArray) => {
@@ -114,14 +121,36 @@ export async function run(): Promise<void> {
       array.emplace(element);
     }
   };
+  const baseline = () => {
+    for (let i = 0; i < count; i++) {
+      const at = i * stride;
+      for (let c = 0; c < stride; c++) raw[at + c] = i + c;
+    }
+  };
+  for (const Kind of [Uint16StructArray, Int16StructArray]) {
+    const array = new Kind(stride);
+    for (let i = 0; i < 100_000; i++) array.emplace([i, i + 1]);
+  }
+  const sized = new Float32StructArray(stride, count);
+  const mixed = interleaved(
+    {
+      baseline,
+      emplace: () => fill(new Float32StructArray(stride)),
+      cleared: () => {
+        sized.clear();
+        fill(sized);
+      },
+    },
+    'baseline',
+  );
+  console.log(
+    `stride 2, with 16-bit arrays filled through emplace too: ${mixed.ratio('emplace').toFixed(2)}x, ` +
+      `into a cleared array ${mixed.ratio('cleared').toFixed(2)}x`,
+  );
+
   const resized = interleaved(
     {
-      baseline: () => {
-        for (let i = 0; i < count; i++) {
-          const at = i * stride;
-          for (let c = 0; c < stride; c++) raw[at + c] = i + c;
-        }
-      },
+      baseline,
       resizable: () => fill(new ResizableFloat32StructArray(stride)),
       copying: () => fill(new Float32StructArray(stride)),
     },
