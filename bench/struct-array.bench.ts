@@ -7,10 +7,16 @@
 // every tile, so each build writes into memory new to it, and the reused array of the first baseline is
 // memory no store has. A run with 16-bit arrays filled through emplace too shows that the float writes stay
 // specialised. A variant growing one resizable buffer in place under a length-tracking view shows that idea.
+// The stride-2 tasks run in headless Chromium too, where the vector worker fills its stores.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { interleaved } from './timing';
+import { count as elementCount, emplaceTasks } from './struct-array.workload';
 import { Float32StructArray, Int16StructArray, Uint16StructArray } from '../engine/core/struct-array';
 
-const count = 1_000_000;
+const here = dirname(fileURLToPath(import.meta.url));
+// A constant of this module for the loops below (an imported one is read through its cell on every turn).
+const count = elementCount;
 
 type ResizableBuffer = ArrayBuffer & { resize(byteLength: number): void };
 const Resizable = ArrayBuffer as unknown as new (
@@ -34,47 +40,7 @@ class ResizableFloat32StructArray extends Float32StructArray {
 export async function run(): Promise<void> {
   const peaks: string[] = [];
   for (const stride of [2, 6]) {
-    const raw = new Float32Array(count * stride);
-    const refill = new Float32StructArray(stride, count);
-    const write = (into: Float32Array) => {
-      for (let i = 0; i < count; i++) {
-        const at = i * stride;
-        for (let c = 0; c < stride; c++) into[at + c] = i + c;
-      }
-    };
-    const writeThroughElement = (into: Float32Array) => {
-      const element = new Array<number>(stride);
-      for (let i = 0; i < count; i++) {
-        for (let c = 0; c < stride; c++) element[c] = i + c;
-        const at = i * stride;
-        for (let c = 0; c < stride; c++) into[at + c] = element[c];
-      }
-    };
-    const fill = (array: Float32StructArray) => {
-      const element = new Array<number>(stride);
-      for (let i = 0; i < count; i++) {
-        for (let c = 0; c < stride; c++) element[c] = i + c;
-        array.emplace(element);
-      }
-    };
-    const result = interleaved(
-      {
-        baseline: () => write(raw),
-        emplace: () => fill(new Float32StructArray(stride)),
-        fresh: () => write(new Float32Array(count * stride)),
-        freshThroughElement: () => writeThroughElement(new Float32Array(count * stride)),
-        cleared: () => {
-          refill.clear();
-          fill(refill);
-        },
-        growth: () => {
-          const array = new Float32StructArray(stride);
-          while (array.capacity < count) array.reserve(array.capacity + 1);
-          array.data.fill(1, 0, count * stride);
-        },
-      },
-      'baseline',
-    );
+    const result = interleaved(emplaceTasks(stride), 'baseline');
     const ratio = result.ratio('emplace');
     const target = stride === 2 ? 2 : 3;
     console.log(
@@ -159,5 +125,15 @@ export async function run(): Promise<void> {
   console.log(
     `stride 2: emplace growing one resizable buffer in place ${resized.ratio('resizable').toFixed(2)}x, ` +
       `against ${resized.ratio('copying').toFixed(2)}x copying into new buffers (both with polymorphic writes)`,
+  );
+
+  // The vector worker runs in the browser: the same stride-2 tasks there. Loaded only now: with the page
+  // builder loaded, the loops above run slower in Node.
+  const { runBundledPage } = await import('./browser-page');
+  const c = await runBundledPage<Record<string, number>>(join(here, 'struct-array.page.ts'), 'structArrayBench');
+  console.log(
+    `stride 2 in Chromium: emplace ${c.emplace.toFixed(2)}x the indexed writes, ${c.emplaceFresh.toFixed(2)}x the ` +
+      `writes into a new Float32Array of the final size; into a cleared array ${c.cleared.toFixed(2)}x; floors: new ` +
+      `memory ${c.fresh.toFixed(2)}x, through an element array ${c.freshThroughElement.toFixed(2)}x`,
   );
 }
