@@ -3,7 +3,7 @@
 // growth alone (new zeroed buffers by five times, each copied and first touched). Two floors show what a
 // fresh array cannot go below: the baseline's writes into a new Float32Array of the final size (memory the
 // process touches for the first time), and the same with each element passed through an array as emplace
-// takes it. The first floor is also the second baseline: a store's arrays leave for the page thread with
+// takes it. The first floor is also the second baseline: a store's arrays leave for the UI thread with
 // every tile, so each build writes into memory new to it, and the reused array of the first baseline is
 // memory no store has. A run with 16-bit arrays filled through emplace too shows that the float writes stay
 // specialised. A variant growing one resizable buffer in place under a length-tracking view shows that idea.
@@ -53,8 +53,8 @@ export async function run(): Promise<void> {
         `${result.ratio('fresh').toFixed(2)}x, through an element array ${result.ratio('freshThroughElement').toFixed(2)}x`,
     );
     console.log(
-      `stride ${stride}: emplace against the same writes into a new Float32Array of the final size ` +
-        `${result.ratio('emplace', 'fresh').toFixed(2)}x`,
+      `stride ${stride}: second baseline, new memory as a store has: emplace against the same writes into a new ` +
+        `Float32Array of the final size ${result.ratio('emplace', 'fresh').toFixed(2)}x`,
     );
 
     // While a growth copies, the old and the new buffer are both alive.
