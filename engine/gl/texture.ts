@@ -1,6 +1,7 @@
 // Textures from images and from raw pixel data.
 import { assert } from '../core/assert';
 import { isPowerOfTwo } from '../core/tile-math';
+import { TEXTURE_2D } from './enums';
 import type { RenderContext } from './render-context';
 import { Resource } from './resource';
 
@@ -237,7 +238,7 @@ export class Texture extends Resource<TextureOptions> {
     state.setActiveTexture(unit);
     if (state.textureUnits[unit] === this.id) return;
     state.textureUnits[unit] = this.id;
-    this.gl.bindTexture(this.gl.TEXTURE_2D, this.handle);
+    this.gl.bindTexture(TEXTURE_2D, this.handle);
   }
 
   unbind(): void {

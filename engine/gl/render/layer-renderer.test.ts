@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'v
 import { latToMercatorY, lngToMercatorX } from '../../core/tile-math';
 import { TileCoord } from '../../data/tiles/tile-coord';
 import { Framebuffer } from '../framebuffer';
+import { Program } from '../program';
 import type { RenderContext } from '../render-context';
 import type { Mesh } from '../scene/mesh';
 import { createRecordingContext, type RecordingGL } from '../testing';
@@ -159,31 +160,61 @@ describe('LayerRenderer frame state', () => {
     expect(renderer.getProgramDefines()).toEqual(baseDefines);
   });
 
-  it('sets the 11 map and projection uniforms on the pass program', () => {
-    const { layer, renderer, map } = setup({ zoom: 3, center: { lat: 89, lon: 150 } });
+  it('sets the 11 map and projection uniforms a program declares, and follows the view', () => {
+    const { layer, renderer, map } = setup({ zoom: 3, center: { lat: 89, lon: 150 }, projection: 'globe' });
     renderer.onAdd(layer);
-    const values = new Map<string, unknown>();
+    const declarations = [
+      'vec2 mapCenter',
+      'vec2 mercatorCenter',
+      'vec3 cameraPosition',
+      'vec4 clippingPlane',
+      'mat4 globeMatrix',
+      'mat4 mercatorMatrix',
+      'mat4 projMatrix',
+      'float zoomTransition',
+      'vec4 cutoffParams',
+      'float farZCutoff',
+      'float pixelRatio',
+    ];
+    const programOf = (lines: string[]) =>
+      new Program(rec.context, {
+        vertexShader: `${lines.map((line) => `uniform ${line};`).join('\n')}\nvoid main() {}`,
+        fragmentShader: 'void main() {}',
+      });
+    const all = programOf(declarations);
+    const some = programOf(['vec2 mapCenter', 'float zoomTransition', 'float opacity']);
     const pass = new CountPass(rec.context);
-    pass.mesh = {
-      program: { setUniform: (name: string, value: unknown) => values.set(name, value) },
-    } as unknown as Mesh;
-    renderer.prepareDrawPass(pass, {});
-    const t = map.transform;
-    expect(Object.fromEntries(values)).toEqual({
-      mapCenter: [150, 89],
-      mercatorCenter: [lngToMercatorX(150), latToMercatorY(89)],
-      cameraPosition: t.camera.position,
-      clippingPlane: t.clippingPlane,
-      globeMatrix: t.globeMatrix,
-      mercatorMatrix: t.mercatorMatrix,
-      projMatrix: t.projGlobeMatrix,
-      zoomTransition: t.globeToMercatorTransition(3),
-      cutoffParams: t.cutoffParams,
-      farZCutoff: t.farZ,
-      pixelRatio: t.pixelsPerMercatorPixelRatio,
-    });
+    const valuesAfterPrepare = (program: Program) => {
+      pass.mesh = { program } as unknown as Mesh;
+      renderer.prepareDrawPass(pass, {});
+      return Object.fromEntries(Object.entries(program.uniforms).map(([name, record]) => [name, record.value]));
+    };
+    const expected = (lat: number, lon: number, zoom: number) => {
+      const t = map.transform;
+      return {
+        mapCenter: [lon, lat],
+        mercatorCenter: [lngToMercatorX(lon), latToMercatorY(lat)],
+        cameraPosition: t.camera.position,
+        clippingPlane: t.clippingPlane,
+        globeMatrix: t.globeMatrix,
+        mercatorMatrix: t.mercatorMatrix,
+        projMatrix: t.projGlobeMatrix,
+        zoomTransition: t.globeToMercatorTransition(zoom),
+        cutoffParams: t.cutoffParams,
+        farZCutoff: t.farZ,
+        pixelRatio: t.pixelsPerMercatorPixelRatio,
+      };
+    };
+    const first = valuesAfterPrepare(all);
+    expect(first).toEqual(expected(89, 150, 3));
     // Not clamped to the mercator limit.
-    expect((values.get('mercatorCenter') as number[])[1]).toBeLessThan(latToMercatorY(85.0511287798));
+    expect((first.mercatorCenter as number[])[1]).toBeLessThan(latToMercatorY(85.0511287798));
+    // A move into the globe-to-map transition, then a transition the host reports without a move.
+    map.setView({ zoom: 5.5, center: { lat: -30, lon: 20 } });
+    expect(valuesAfterPrepare(all)).toEqual(expected(-30, 20, 5.5));
+    expect(valuesAfterPrepare(some)).toEqual({ mapCenter: [20, -30], zoomTransition: 0.5, opacity: undefined });
+    map.transform.update({ globiness: 0.25 });
+    expect(valuesAfterPrepare(some)).toMatchObject({ mapCenter: [20, -30], zoomTransition: 0.25 });
     expect(() => renderer.prepareDrawPass(new CountPass(rec.context), {})).not.toThrow();
   });
 

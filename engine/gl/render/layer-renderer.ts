@@ -8,6 +8,7 @@ import type { MapTransform } from '../camera/map-transform';
 import type { RenderScene } from '../camera/render-scene';
 import type { TileBounds } from '../camera/tile-bounds';
 import type { Framebuffer } from '../framebuffer';
+import type { Program, UniformRecord } from '../program';
 import type { RenderContext } from '../render-context';
 import type { TextureArrayOptions } from '../texture-array';
 import type { Pass, PassConfigurator, PassDrawContext, PassState, ResizeEvent } from './pass';
@@ -146,6 +147,46 @@ function isTileSource(source: unknown): source is RendererTileSource {
   );
 }
 
+/** A program's records of the projection uniforms, none where it has no such uniform. */
+interface ProjectionSlots {
+  mapCenter?: UniformRecord;
+  mercatorCenter?: UniformRecord;
+  cameraPosition?: UniformRecord;
+  clippingPlane?: UniformRecord;
+  globeMatrix?: UniformRecord;
+  mercatorMatrix?: UniformRecord;
+  projMatrix?: UniformRecord;
+  zoomTransition?: UniformRecord;
+  cutoffParams?: UniformRecord;
+  farZCutoff?: UniformRecord;
+  pixelRatio?: UniformRecord;
+}
+
+// Looked up by name once per program: every pass of every frame sets these eleven.
+const projectionSlots = new WeakMap<Program, ProjectionSlots>();
+
+function projectionSlotsOf(program: Program): ProjectionSlots {
+  let slots = projectionSlots.get(program);
+  if (!slots) {
+    const u = program.uniforms;
+    slots = {
+      mapCenter: u.mapCenter,
+      mercatorCenter: u.mercatorCenter,
+      cameraPosition: u.cameraPosition,
+      clippingPlane: u.clippingPlane,
+      globeMatrix: u.globeMatrix,
+      mercatorMatrix: u.mercatorMatrix,
+      projMatrix: u.projMatrix,
+      zoomTransition: u.zoomTransition,
+      cutoffParams: u.cutoffParams,
+      farZCutoff: u.farZCutoff,
+      pixelRatio: u.pixelRatio,
+    };
+    projectionSlots.set(program, slots);
+  }
+  return slots;
+}
+
 function timeStateFrom(info: AnimatorInfo | undefined): Readonly<TimeState> {
   return Object.freeze({
     position: info?.position ?? 0,
@@ -192,6 +233,8 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
   private readonly _mapCenter = [0, 0];
   private readonly _mercatorCenter = [0, 0];
   private readonly _cameraPosition = new Vector3();
+  /** What the projection values of the passes were last worked out for. */
+  readonly #view = { lat: NaN, lon: NaN, zoom: NaN, state: undefined as unknown, zoomTransition: 0 };
 
   constructor(config: RendererConfig = {}) {
     this.config = { ...config };
@@ -389,8 +432,21 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
     }
   }
 
+  /** `#keyNumber` of each value, over locals: two matrices of 16 every frame. */
   #keyNumbers(values: ArrayLike<number>): void {
-    for (let i = 0; i < values.length; i++) this.#keyNumber(values[i]);
+    const drawn = this.#drawnNumbers;
+    let at = this.#keyAt;
+    let changed = false;
+    for (let i = 0; i < values.length; i++, at++) {
+      const was = drawn[at];
+      const value = values[i];
+      if (was !== value && (was === was || value === value)) {
+        drawn[at] = value;
+        changed = true;
+      }
+    }
+    this.#keyAt = at;
+    if (changed) this.#keyChanged = true;
   }
 
   #keyObject(value: unknown): void {
@@ -413,8 +469,15 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
     const rs = this._renderState;
     const transform = this.layer?.map?.transform;
     const projection = transform?.projection;
+    const time = this._timeState;
     return {
-      timeState: Object.assign({}, this._timeState),
+      timeState: {
+        position: time.position,
+        index: time.index,
+        nextIndex: time.nextIndex,
+        interval: time.interval,
+        nextInterval: time.nextInterval,
+      },
       dataRegion: rs.dataRegion,
       visibleRegion: rs.visibleRegion,
       renderRegion: rs.renderRegion,
@@ -433,21 +496,34 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
     if (!program || !map) return;
     const transform = map.transform;
     const center = map.getCenter();
-    this._mapCenter[0] = center.lon;
-    this._mapCenter[1] = center.lat;
-    this._mercatorCenter[0] = lngToMercatorX(center.lon);
-    this._mercatorCenter[1] = latToMercatorY(center.lat);
-    program.setUniform('mapCenter', this._mapCenter);
-    program.setUniform('mercatorCenter', this._mercatorCenter);
-    program.setUniform('cameraPosition', transform.camera.matrix.getTranslation(this._cameraPosition));
-    program.setUniform('clippingPlane', transform.clippingPlane);
-    program.setUniform('globeMatrix', transform.globeMatrix);
-    program.setUniform('mercatorMatrix', transform.mercatorMatrix);
-    program.setUniform('projMatrix', transform.projGlobeMatrix);
-    program.setUniform('zoomTransition', transform.globeToMercatorTransition(map.getZoom()));
-    program.setUniform('cutoffParams', transform.cutoffParams);
-    program.setUniform('farZCutoff', transform.farZ);
-    program.setUniform('pixelRatio', transform.pixelsPerMercatorPixelRatio);
+    const zoom = map.getZoom();
+    const view = this.#view;
+    // The same view for every pass of a frame: its values are worked out once.
+    if (view.lat !== center.lat || view.lon !== center.lon) {
+      view.lat = center.lat;
+      view.lon = center.lon;
+      this._mapCenter[0] = center.lon;
+      this._mapCenter[1] = center.lat;
+      this._mercatorCenter[0] = lngToMercatorX(center.lon);
+      this._mercatorCenter[1] = latToMercatorY(center.lat);
+    }
+    if (view.state !== transform.state || view.zoom !== zoom) {
+      view.state = transform.state;
+      view.zoom = zoom;
+      view.zoomTransition = transform.globeToMercatorTransition(zoom);
+    }
+    const slots = projectionSlotsOf(program);
+    if (slots.mapCenter) slots.mapCenter.value = this._mapCenter;
+    if (slots.mercatorCenter) slots.mercatorCenter.value = this._mercatorCenter;
+    if (slots.cameraPosition) slots.cameraPosition.value = transform.camera.matrix.getTranslation(this._cameraPosition);
+    if (slots.clippingPlane) slots.clippingPlane.value = transform.clippingPlane;
+    if (slots.globeMatrix) slots.globeMatrix.value = transform.globeMatrix;
+    if (slots.mercatorMatrix) slots.mercatorMatrix.value = transform.mercatorMatrix;
+    if (slots.projMatrix) slots.projMatrix.value = transform.projGlobeMatrix;
+    if (slots.zoomTransition) slots.zoomTransition.value = view.zoomTransition;
+    if (slots.cutoffParams) slots.cutoffParams.value = transform.cutoffParams;
+    if (slots.farZCutoff) slots.farZCutoff.value = transform.farZ;
+    if (slots.pixelRatio) slots.pixelRatio.value = transform.pixelsPerMercatorPixelRatio;
   }
 
   /** The define lines of the frame; the program compiler prefixes "#define ". */

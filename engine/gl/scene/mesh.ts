@@ -2,15 +2,13 @@
 import { Matrix4 } from '../../core/math/matrix4';
 import { Vector2 } from '../../core/math/vector2';
 import type { Camera } from '../camera/camera';
+import { LINE_STRIP, TRIANGLES } from '../enums';
 import type { Framebuffer } from '../framebuffer';
 import type { Geometry } from '../geometry';
 import { BasicMaterialProgram, type Program } from '../program';
 import type { RenderContext } from '../render-context';
 import { Matrix3 } from './matrix3';
 import { Object3D } from './object3d';
-
-const TRIANGLES = 0x0004;
-const LINE_STRIP = 0x0003;
 
 export interface MeshDrawOptions {
   camera?: Camera | null;
