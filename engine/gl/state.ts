@@ -91,8 +91,10 @@ export interface GLStateRecord {
 
 /**
  * The cache: every field equals what GL holds, or is undefined (unknown) so that its next
- * setter sends. Capability flags are kept by their GL constant in `capabilities` (a map: flags
- * under numeric keys of the record itself made every change a slow sparse-element store).
+ * setter sends. BLEND, DEPTH_TEST, STENCIL_TEST and CULL_FACE are cached as `blendEnabled`,
+ * `depthTest`, `stencilTest` and `cullEnabled`; any other capability by its GL constant in
+ * `capabilities` (flags under numeric keys of the record itself made each change a slow
+ * sparse-element store).
  */
 export type GLStateCache = { [K in keyof GLStateRecord]?: GLStateRecord[K] } & {
   capabilities: Map<number, boolean>;
@@ -528,9 +530,7 @@ export class GLState {
     const o = this.opts;
     const caps = o.capabilities;
     for (const cap of [gl.POLYGON_OFFSET_FILL, gl.SCISSOR_TEST, gl.SAMPLE_ALPHA_TO_COVERAGE]) caps.set(cap, false);
-    caps.set(CULL_FACE, false);
     o.cullEnabled = false;
-    caps.set(STENCIL_TEST, false);
     o.stencilTest = false;
     o.colorMask = [true, true, true, true];
     o.clearColor = { r: 0, g: 0, b: 0, a: 0 };
@@ -552,15 +552,25 @@ export class GLState {
 
   private _setCap(cap: number, on: boolean): void {
     const o = this.opts;
-    const caps = o.capabilities;
-    if (caps.get(cap) === on) return;
-    caps.set(cap, on);
+    // The four the passes switch keep their flag in their named field; others in the map.
     if (cap === BLEND) {
+      if (o.blendEnabled === on) return;
       o.blendEnabled = on;
       this._blendChanged();
-    } else if (cap === DEPTH_TEST) o.depthTest = on;
-    else if (cap === STENCIL_TEST) o.stencilTest = on;
-    else if (cap === CULL_FACE) o.cullEnabled = on;
+    } else if (cap === DEPTH_TEST) {
+      if (o.depthTest === on) return;
+      o.depthTest = on;
+    } else if (cap === STENCIL_TEST) {
+      if (o.stencilTest === on) return;
+      o.stencilTest = on;
+    } else if (cap === CULL_FACE) {
+      if (o.cullEnabled === on) return;
+      o.cullEnabled = on;
+    } else {
+      const caps = o.capabilities;
+      if (caps.get(cap) === on) return;
+      caps.set(cap, on);
+    }
     if (on) this.gl.enable(cap);
     else this.gl.disable(cap);
   }

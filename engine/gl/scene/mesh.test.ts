@@ -11,6 +11,7 @@ import { BasicMaterialProgram, Program } from '../program';
 import type { RenderContext } from '../render-context';
 import { createRecordingContext } from '../testing';
 import { Texture } from '../texture';
+import { Matrix3 } from './matrix3';
 import { Mesh } from './mesh';
 
 const TRIANGLES = 4;
@@ -134,6 +135,27 @@ describe('Mesh.draw', () => {
     mesh.wireframe = meshWireframe;
     mesh.draw();
     expect(geometry.draw).toHaveBeenCalledWith(program, mode);
+  });
+
+  it('gives the normal matrix of the model-view also when its program does not read one', () => {
+    const mesh = new Mesh(context, fakeGeometry(), fakeProgram(['modelViewMatrix']));
+    const camera = placedCamera();
+    const expected = (m: Mesh) => {
+      const normal = new Matrix3();
+      normal.getNormalMatrix(m.modelViewMatrix);
+      return normal.value;
+    };
+    mesh.rotation.y = 0.5;
+    mesh.scale.set(2, 1, 1);
+    mesh.updateMatrixWorld();
+    mesh.draw({ camera });
+    expect(mesh.normalMatrix.value).toEqual(expected(mesh));
+    // moved and drawn again: the matrix follows
+    mesh.rotation.x = 1;
+    mesh.updateMatrixWorld();
+    mesh.draw({ camera });
+    expect(mesh.normalMatrix.value).toEqual(expected(mesh));
+    expect(mesh.normalMatrix.value).not.toEqual(new Matrix3().value);
   });
 
   it('fails clearly without a program', () => {
