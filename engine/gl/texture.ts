@@ -274,6 +274,8 @@ export class Texture extends Resource<TextureOptions> {
     const gl = this.gl;
     const stride = this.size.width * 4;
     this.setPixelStore(image);
+    // Only bound again: nothing went up, so the version stays (passes skip redrawing by it).
+    if (rects.length === 0) return;
     for (let k = 0; k < rects.length; k += 4) {
       const x = rects[k];
       const y = rects[k + 1];

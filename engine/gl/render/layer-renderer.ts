@@ -224,8 +224,12 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
   readonly #onContextRestored = (): void => this.invalidatePrerender();
   /** The off-screen passes must run at the next prerender, whatever the frame's inputs say. */
   #prerenderStale = true;
-  /** What the off-screen passes last drew with: numbers, then objects compared by identity. */
-  readonly #drawnNumbers: number[] = [];
+  /**
+   * What the off-screen passes last drew with: numbers (in a float array: a number list compared this way
+   * costs three times as much), how many of them, then objects compared by identity.
+   */
+  #drawnNumbers = new Float64Array(64);
+  #drawnCount = 0;
   readonly #drawnObjects: unknown[] = [];
   #keyAt = 0;
   #keyChanged = false;
@@ -407,7 +411,10 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
       this.#keyNumbers(camera.projectionMatrix.value);
       this.#keyNumbers(camera.viewMatrix.value);
     }
-    const objects = this.#keyAt;
+    if (this.#keyAt !== this.#drawnCount) {
+      this.#drawnCount = this.#keyAt;
+      this.#keyChanged = true;
+    }
     this.#keyAt = 0;
     // The transform derives its matrices only in an update, which gives it a new view state.
     const transform = map?.transform;
@@ -418,12 +425,12 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
     this.#keyObject(this.paint);
     this.#keyObject(this.renderTarget);
     this.#keyObject(this.context);
-    this.#drawnNumbers.length = objects;
     return this.#keyChanged;
   }
 
   #keyNumber(value: number): void {
     const at = this.#keyAt++;
+    if (at >= this.#drawnNumbers.length) this.#growKey(at + 1);
     const was = this.#drawnNumbers[at];
     // NaN is no change from NaN
     if (was !== value && (was === was || value === value)) {
@@ -434,8 +441,9 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
 
   /** `#keyNumber` of each value, over locals: two matrices of 16 every frame. */
   #keyNumbers(values: ArrayLike<number>): void {
-    const drawn = this.#drawnNumbers;
     let at = this.#keyAt;
+    if (at + values.length > this.#drawnNumbers.length) this.#growKey(at + values.length);
+    const drawn = this.#drawnNumbers;
     let changed = false;
     for (let i = 0; i < values.length; i++, at++) {
       const was = drawn[at];
@@ -447,6 +455,14 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
     }
     this.#keyAt = at;
     if (changed) this.#keyChanged = true;
+  }
+
+  /** Room for `count` numbers; the new entries count as changed. */
+  #growKey(count: number): void {
+    const grown = new Float64Array(Math.max(count, this.#drawnNumbers.length * 2));
+    grown.set(this.#drawnNumbers);
+    this.#drawnNumbers = grown;
+    this.#keyChanged = true;
   }
 
   #keyObject(value: unknown): void {

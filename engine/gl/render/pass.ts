@@ -119,8 +119,8 @@ export class Pass {
       target.bind();
       state.setViewport(target.viewport.z, target.viewport.w);
     } else if (this.shouldUpdateViewport) {
-      const { width, height } = this.context.resolution;
-      state.setViewport(width, height);
+      // the context resolution, read without its record
+      state.setViewport(this.context.canvas.width, this.context.canvas.height);
     }
     state.setBlendEnabled(this.enableBlend);
     if (this.clear) {

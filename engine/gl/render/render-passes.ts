@@ -143,8 +143,8 @@ export class RenderPasses {
     if (o.activeGeometryId !== null) context.bindVertexArray(null);
     state.bindFramebuffer(null);
     state.setClearColor(opaqueBlack);
-    const { width, height } = context.resolution;
-    state.setViewport(width, height);
+    // the context resolution, read without its record
+    state.setViewport(context.canvas.width, context.canvas.height);
     state.setCullEnabled(false);
     state.setCullFace(BACK);
     state.setDepthTest(false);
