@@ -6,7 +6,10 @@ import { Framebuffer } from '../framebuffer';
 import { Program } from '../program';
 import type { RenderContext } from '../render-context';
 import type { Mesh } from '../scene/mesh';
-import { createRecordingContext, type RecordingGL } from '../testing';
+import { createQuadCamera } from '../camera/camera';
+import { registerQuadCameraFactory } from '../render-cache';
+import { createRecordingContext, type RecordedCall, type RecordingGL } from '../testing';
+import { Texture } from '../texture';
 import type { EncodedTileSource } from '../../data/sources/encoded-tile-source';
 import type { ImageTileData, ImageTileSource } from '../../data/sources/image-tile-source';
 import type { TileSource } from '../../data/sources/tile-source';
@@ -15,6 +18,8 @@ import { LayerRenderer, type RendererTileSource } from './layer-renderer';
 import type { TileRenderable } from './tile-renderable';
 import { Pass, type PassDrawContext } from './pass';
 import { TestAnimator, TestLayer, TestMap, TestTileSource, type TestMapOptions } from './testing/renderer';
+import { registerTestPrograms } from './testing/test-programs';
+import { TestTilesRenderer } from './testing/tiles-renderer';
 
 let rec: RecordingGL & { context: RenderContext };
 let doc: EventTarget & { hidden: boolean };
@@ -514,5 +519,188 @@ describe('LayerRenderer off-screen prerender', () => {
     for (let t = 1; t <= 3; t++) for (const { renderer } of [animated, masked]) renderer.prerender(t);
     expect(animated.renderer.offscreen.runs).toBe(4);
     expect(masked.renderer.offscreen.runs).toBe(4);
+  });
+});
+
+describe('LayerRenderer frames through the GL core', () => {
+  /**
+   * Calls as text: GL objects by kind and id, programs by the order they appear, numbers to three places. The
+   * recording keeps plain number lists (the matrices) by reference: they read as they stand after the frame.
+   */
+  function sequence(calls: RecordedCall[]): string[] {
+    const programs: object[] = [];
+    const arg = (a: unknown): string => {
+      if (ArrayBuffer.isView(a)) return arg(Array.from(a as unknown as ArrayLike<number>));
+      if (Array.isArray(a)) return `[${a.map(arg).join(',')}]`;
+      if (a && typeof a === 'object') {
+        const o = a as { kind?: string; id?: number; name?: string };
+        if (o.kind === 'location') return `@${o.name}`;
+        if (o.kind === 'program') {
+          if (!programs.includes(a)) programs.push(a);
+          return `program${programs.indexOf(a) + 1}`;
+        }
+        return `${o.kind}#${o.id}`;
+      }
+      return typeof a === 'number' ? String(Math.round(a * 1000) / 1000) : String(a);
+    };
+    return calls.map((c) => `${c.name}(${c.args.map(arg).join(', ')})`);
+  }
+
+  it('sends the same calls for a frame whose off-screen passes run, one where they are skipped and one after a move', () => {
+    const restore = registerTestPrograms();
+    registerQuadCameraFactory(createQuadCamera);
+    try {
+      const map = new TestMap({ zoom: 1, width: 1024, height: 512 });
+      const layer = new TestLayer(rec.context, map);
+      for (const coord of map.viewport.getVisibleTileCoords(1)) {
+        const n = coord.normalize();
+        if (!layer.pyramid.get(n)) {
+          const byte = n.x * 2 + n.y;
+          layer.addTile(
+            n,
+            new Texture(rec.context, { image: new Uint8Array([byte, 0, 0, 255]), size: { width: 1, height: 1 } }),
+          );
+        }
+      }
+      const renderer = new TestTilesRenderer(true);
+      layer.renderer = renderer;
+      const frame = (before: () => void, t: number): string[] => {
+        before();
+        rec.reset();
+        renderer.prerender(t);
+        renderer.draw(t);
+        return sequence(rec.calls);
+      };
+      renderer.onAdd(layer);
+      // Taken from the code before the per-draw paths were cut down.
+      expect(frame(() => renderer.invalidatePrerender(), 1)).toEqual([
+        'bindFramebuffer(36160, Framebuffer#5)',
+        'disable(3042)',
+        'useProgram(program1)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
+        'activeTexture(33984)',
+        'bindTexture(3553, Texture#1)',
+        'pixelStorei(37440, false)',
+        'pixelStorei(37441, false)',
+        'bindVertexArrayOES(VertexArrayOES#10)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
+        'bindTexture(3553, Texture#2)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
+        'bindTexture(3553, Texture#3)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
+        'bindTexture(3553, Texture#4)',
+        'drawArrays(4, 0, 6)',
+        'bindFramebuffer(36160, null)',
+        'enable(3042)',
+        'bindVertexArrayOES(null)',
+        'useProgram(program1)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
+        'activeTexture(33984)',
+        'bindTexture(3553, Texture#1)',
+        'pixelStorei(37440, false)',
+        'pixelStorei(37441, false)',
+        'bindVertexArrayOES(VertexArrayOES#10)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
+        'bindTexture(3553, Texture#2)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
+        'bindTexture(3553, Texture#3)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
+        'bindTexture(3553, Texture#4)',
+        'drawArrays(4, 0, 6)',
+        'useProgram(program2)',
+        'bindTexture(3553, Texture#6)',
+        'drawArrays(4, 0, 6)',
+        'bindVertexArrayOES(null)',
+      ]);
+      // the off-screen target is kept: the on-screen tiles and the composite only
+      expect(frame(() => {}, 2)).toEqual([
+        'useProgram(program1)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
+        'activeTexture(33984)',
+        'bindTexture(3553, Texture#1)',
+        'pixelStorei(37440, false)',
+        'pixelStorei(37441, false)',
+        'bindVertexArrayOES(VertexArrayOES#10)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
+        'bindTexture(3553, Texture#2)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
+        'bindTexture(3553, Texture#3)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
+        'bindTexture(3553, Texture#4)',
+        'drawArrays(4, 0, 6)',
+        'useProgram(program2)',
+        'bindTexture(3553, Texture#6)',
+        'drawArrays(4, 0, 6)',
+        'bindVertexArrayOES(null)',
+      ]);
+      expect(frame(() => map.setView({ center: { lat: 10, lon: 20 } }), 3)).toEqual([
+        'bindFramebuffer(36160, Framebuffer#5)',
+        'disable(3042)',
+        'useProgram(program1)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
+        'activeTexture(33984)',
+        'bindTexture(3553, Texture#1)',
+        'pixelStorei(37440, false)',
+        'pixelStorei(37441, false)',
+        'bindVertexArrayOES(VertexArrayOES#10)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
+        'bindTexture(3553, Texture#2)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
+        'bindTexture(3553, Texture#3)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
+        'bindTexture(3553, Texture#4)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
+        'bindTexture(3553, Texture#1)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
+        'bindTexture(3553, Texture#2)',
+        'drawArrays(4, 0, 6)',
+        'bindFramebuffer(36160, null)',
+        'enable(3042)',
+        'bindVertexArrayOES(null)',
+        'useProgram(program1)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
+        'activeTexture(33984)',
+        'bindTexture(3553, Texture#1)',
+        'pixelStorei(37440, false)',
+        'pixelStorei(37441, false)',
+        'bindVertexArrayOES(VertexArrayOES#10)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
+        'bindTexture(3553, Texture#2)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
+        'bindTexture(3553, Texture#3)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
+        'bindTexture(3553, Texture#4)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
+        'bindTexture(3553, Texture#1)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
+        'bindTexture(3553, Texture#2)',
+        'drawArrays(4, 0, 6)',
+        'useProgram(program2)',
+        'bindTexture(3553, Texture#6)',
+        'drawArrays(4, 0, 6)',
+        'bindVertexArrayOES(null)',
+      ]);
+    } finally {
+      restore();
+    }
   });
 });
