@@ -8,7 +8,7 @@ import type { RenderContext } from '../render-context';
 import type { Mesh } from '../scene/mesh';
 import { createQuadCamera } from '../camera/camera';
 import { registerQuadCameraFactory } from '../render-cache';
-import { createRecordingContext, type RecordedCall, type RecordingGL } from '../testing';
+import { callsAsText, createRecordingContext, type RecordingGL } from '../testing';
 import { Texture } from '../texture';
 import type { EncodedTileSource } from '../../data/sources/encoded-tile-source';
 import type { ImageTileData, ImageTileSource } from '../../data/sources/image-tile-source';
@@ -523,29 +523,6 @@ describe('LayerRenderer off-screen prerender', () => {
 });
 
 describe('LayerRenderer frames through the GL core', () => {
-  /**
-   * Calls as text: GL objects by kind and id, programs by the order they appear, numbers to three places. The
-   * recording keeps plain number lists (the matrices) by reference: they read as they stand after the frame.
-   */
-  function sequence(calls: RecordedCall[]): string[] {
-    const programs: object[] = [];
-    const arg = (a: unknown): string => {
-      if (ArrayBuffer.isView(a)) return arg(Array.from(a as unknown as ArrayLike<number>));
-      if (Array.isArray(a)) return `[${a.map(arg).join(',')}]`;
-      if (a && typeof a === 'object') {
-        const o = a as { kind?: string; id?: number; name?: string };
-        if (o.kind === 'location') return `@${o.name}`;
-        if (o.kind === 'program') {
-          if (!programs.includes(a)) programs.push(a);
-          return `program${programs.indexOf(a) + 1}`;
-        }
-        return `${o.kind}#${o.id}`;
-      }
-      return typeof a === 'number' ? String(Math.round(a * 1000) / 1000) : String(a);
-    };
-    return calls.map((c) => `${c.name}(${c.args.map(arg).join(', ')})`);
-  }
-
   it('sends the same calls for a frame whose off-screen passes run, one where they are skipped and one after a move', () => {
     const restore = registerTestPrograms();
     registerQuadCameraFactory(createQuadCamera);
@@ -569,7 +546,8 @@ describe('LayerRenderer frames through the GL core', () => {
         rec.reset();
         renderer.prerender(t);
         renderer.draw(t);
-        return sequence(rec.calls);
+        // matrices are recorded by reference: they read as they stand after the frame
+        return callsAsText(rec.calls);
       };
       renderer.onAdd(layer);
       // Taken from the code before the per-draw paths were cut down.

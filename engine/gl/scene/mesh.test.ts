@@ -9,7 +9,7 @@ import type { Framebuffer } from '../framebuffer';
 import { Geometry } from '../geometry';
 import { BasicMaterialProgram, Program } from '../program';
 import type { RenderContext } from '../render-context';
-import { createRecordingContext } from '../testing';
+import { callsAsText, createRecordingContext } from '../testing';
 import { Texture } from '../texture';
 import { Matrix3 } from './matrix3';
 import { Mesh } from './mesh';
@@ -225,22 +225,6 @@ varying vec2 vUv;
 void main() { gl_FragColor = tint * texture2D(dataTexture, vUv); }
 `;
 
-  /** Calls as text: GL objects by kind and id (programs by the order they appear), numbers to three places. */
-  function sequence(rec: ReturnType<typeof createRecordingContext>, programs: object[]): string[] {
-    const arg = (a: unknown): string => {
-      if (ArrayBuffer.isView(a)) return arg(Array.from(a as unknown as ArrayLike<number>));
-      if (Array.isArray(a)) return `[${a.map(arg).join(',')}]`;
-      if (a && typeof a === 'object') {
-        const o = a as { kind?: string; id?: number; name?: string };
-        if (o.kind === 'location') return `@${o.name}`;
-        if (o.kind === 'program') return `program${programs.indexOf(a) + 1}`;
-        return `${o.kind}#${o.id}`;
-      }
-      return typeof a === 'number' ? String(Math.round(a * 1000) / 1000) : String(a);
-    };
-    return rec.calls.map((c) => `${c.name}(${c.args.map(arg).join(', ')})`);
-  }
-
   it('sends only what changed: a first draw, an unchanged one, one after changes, one after another program', () => {
     const rec = createRecordingContext();
     const context = rec.context;
@@ -281,7 +265,7 @@ void main() { gl_FragColor = tint * texture2D(dataTexture, vUv); }
     const drawn = (fn: () => void): string[] => {
       rec.reset();
       fn();
-      return sequence(rec, programs);
+      return callsAsText(rec.calls, programs);
     };
 
     expect(drawn(() => mesh.draw({ camera }))).toEqual([

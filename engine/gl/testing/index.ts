@@ -4,7 +4,7 @@ import type { GLState } from '../state';
 import { Blending } from '../state';
 import { RenderContext } from '../render-context';
 
-export { createRecordingGL } from './recording-gl';
+export { callsAsText, createRecordingGL } from './recording-gl';
 export type { RecordingGL, RecordedCall, CanvasStub, RecordingGLOptions } from './recording-gl';
 export { createRecordingContext } from './recording-context';
 export { colorProgram, drawColor, drawTexture, textureProgram } from './draw';
