@@ -85,10 +85,11 @@ class TilesRenderer extends LayerRenderer {
   }
 }
 
-/** The cache's values, with lists and records copied so that later writes show. */
+/** The cache's values, with lists, maps and records copied so that later writes show. */
 function snapshot(opts: object): Record<string, unknown> {
   const copy = (v: unknown): unknown => {
     if (Array.isArray(v)) return [...v];
+    if (v instanceof Map) return new Map(v);
     if (v && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) return { ...v };
     return v;
   };
