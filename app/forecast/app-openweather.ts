@@ -2,20 +2,11 @@
 import { html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
-import { addIcons } from 'ionicons';
-import { calendarOutline, compassOutline, partlySunnyOutline, sunnyOutline, waterOutline } from 'ionicons/icons';
 import type { DayRecord, HourRecord, WeatherReport } from './weather-report';
 import { glyph } from './forecast-icons';
 import { temperatureText } from './temperature';
 import { LightElement } from '../shell/light-element';
-
-addIcons({
-  'compass-outline': compassOutline,
-  'sunny-outline': sunnyOutline,
-  'partly-sunny-outline': partlySunnyOutline,
-  'water-outline': waterOutline,
-  'calendar-outline': calendarOutline,
-});
+import { cardIcon, type CardIconName } from './card-icons';
 
 export const MAX_GRAPH_WIDTH = 250;
 const INCHES_PER_MM = 0.0393700787;
@@ -66,6 +57,8 @@ export class AppOpenweather extends LightElement {
 
   private readonly idPrefix = `ow${++cardCount}`;
   private resizeObserver: ResizeObserver | undefined;
+  // One element per icon, kept across renders, which then leave it in place.
+  private readonly icons = new Map<CardIconName, SVGSVGElement>();
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -209,9 +202,15 @@ export class AppOpenweather extends LightElement {
     </div>`;
   }
 
-  private card(title: string, icon: string, body: unknown, extra = '') {
+  private icon(name: CardIconName): SVGSVGElement {
+    let icon = this.icons.get(name);
+    if (!icon) this.icons.set(name, (icon = cardIcon(name)));
+    return icon;
+  }
+
+  private card(title: string, icon: CardIconName, body: unknown, extra = '') {
     return html`<section class="ow-card ${extra}">
-      <div class="ow-card-header"><ion-icon name=${icon}></ion-icon><span>${title}</span></div>
+      <div class="ow-card-header">${this.icon(icon)}<span>${title}</span></div>
       ${body}
     </section>`;
   }

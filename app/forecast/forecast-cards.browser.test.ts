@@ -96,7 +96,7 @@ describe('app-openweather', () => {
     const titles = [...el.querySelectorAll('.ow-card-header')].map((h) => h.textContent!.trim());
     // Today and the five days after it.
     expect(titles).toEqual(['WIND', 'DAYLIGHT', 'UV INDEX', 'CHANCE OF RAIN', '6-DAY FORECAST']);
-    expect([...el.querySelectorAll('.ow-card-header ion-icon')].map((i) => i.getAttribute('name'))).toEqual([
+    expect([...el.querySelectorAll<SVGElement>('.ow-card-header svg')].map((i) => i.dataset.icon)).toEqual([
       'compass-outline',
       'sunny-outline',
       'partly-sunny-outline',
