@@ -42,6 +42,15 @@ export const showOpeningHome = (parent: Element): AppHome => AppHome.openIn(pare
 
 const atHome = () => /^\/(weather\/?)?$/.test(location.pathname);
 
+/**
+ * The first screen counts as shown once the frame that draws it is on screen: the rest of the app, which loads
+ * after that, would otherwise hold up that very frame.
+ */
+function shownOnceDrawn(): void {
+  if (document.visibilityState === 'hidden') setTimeout(firstScreenShownNow, 0);
+  else requestAnimationFrame(() => setTimeout(firstScreenShownNow, 0));
+}
+
 @customElement('app-home')
 export class AppHome extends LightElement {
   readonly home: HomeController;
@@ -58,6 +67,7 @@ export class AppHome extends LightElement {
    * opening one goes, in one turn, so that the page never shows or holds two home screens.
    */
   private holding: boolean;
+  private shownData = false;
 
   constructor() {
     super();
@@ -160,11 +170,14 @@ export class AppHome extends LightElement {
       .firstRendered()
       .then(() => this.home.pending)
       .catch(() => undefined)
-      .then(() => firstScreenShownNow());
+      .then(shownOnceDrawn);
   }
 
   protected override updated(): void {
-    if (this.home.data) firstScreenShownNow();
+    if (this.home.data && !this.shownData) {
+      this.shownData = true;
+      shownOnceDrawn();
+    }
     if (this.adopted) opening?.retire?.();
   }
 

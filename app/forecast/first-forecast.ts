@@ -3,7 +3,6 @@
 import type { SavedLocation, UnitSystem } from '../state';
 import { isRecord } from '../services/records';
 import { toQueryString } from '../services/query-string';
-import { warmZoneFormats } from './zone-format';
 
 export const LOCATIONS_KEY = 'locations';
 /** The site's forecast request is sent with this header, early or not. */
@@ -33,12 +32,6 @@ export interface ForecastAnswer {
 
 type Fetcher = (url: string, init: { headers: Record<string, string> }) => Promise<ForecastAnswer>;
 
-/** Runs `work` once the page is idle, soon after where it cannot tell. */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
-  else setTimeout(work, 0);
-}
-
 let early: { url: string; answer: Promise<ForecastAnswer> } | undefined;
 
 /**
@@ -61,12 +54,10 @@ export function sendFirstForecast(fetcher: Fetcher, siteUrl: string, stored: str
     const body = await res.text();
     return { ok: res.ok, status: res.status, text: async () => body };
   });
-  // Its failure is the screen's to report, if the screen takes it.
-  answer.catch(() => undefined);
+  // Its failure is the screen's to report, if the screen takes it. The first date formatter of a page pays for the
+  // platform's time zone data (some 15 ms): built while the answer waits for the screen's code, not with the cards.
+  answer.then(() => new Intl.DateTimeFormat('en-AU', { timeZone: 'UTC' }).format(0)).catch(() => undefined);
   early = { url, answer };
-  // The cards' date formatters are built while the request is out, in a moment the page has nothing else to do;
-  // built once the answer is back, they would hold up the forecast.
-  whenIdle(() => warmZoneFormats());
 }
 
 /**

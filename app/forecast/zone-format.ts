@@ -84,24 +84,6 @@ export function formatDateInZone(seconds: number, zone: string): string {
   return format.format(checkedInstant(seconds * 1000));
 }
 
-/**
- * Builds the formatters the cards use for `zone`, by default the device's own. The first date formatter of a page
- * also pays once for the platform's locale and zone data (15–20 ms in Chromium): done while the forecast is still
- * on its way, the cards of a place in the device's zone then build no formatter at all, those of another zone only
- * their own (well under a millisecond each). A zone the device does not know warms nothing.
- */
-export function warmZoneFormats(zone?: string): void {
-  try {
-    const at = Date.now() / 1000;
-    zone ??= new Intl.DateTimeFormat().resolvedOptions().timeZone;
-    formatDateInZone(at, zone);
-    formatHourInZone(at, zone);
-    formatTimeInZone(at, zone);
-  } catch {
-    // Only a warm-up: the cards report an unknown zone themselves.
-  }
-}
-
 /** The hour label from a 0-23 hour: midnight "0AM", noon "12AM", 13:00 "1PM". */
 export function hourLabel(hour: number): string {
   return hour > 12 ? `${hour - 12}PM` : `${hour}AM`;
