@@ -9,6 +9,11 @@ import { LightElement } from '../shell/light-element';
 import { cardIcon, type CardIconName } from './card-icons';
 
 export const MAX_GRAPH_WIDTH = 250;
+/**
+ * Hours the slider can show at once: its items are at least 65 px wide, in a card of the forecast's column (at most
+ * 640 px, less its and the card's padding, 588 px). The others come a frame later, unseen behind the slider's edge.
+ */
+export const FIRST_HOURS = 10;
 const INCHES_PER_MM = 0.0393700787;
 
 export const UV_ADVICE = {
@@ -55,6 +60,10 @@ export class AppOpenweather extends LightElement {
   @property() unit = 'metric';
   @state() graphWidth = 0;
 
+  /** Whether the hours past the slider's edge are drawn; they follow the card's first frame. */
+  @state() private allHours = false;
+  private allHoursDrawn: Promise<unknown> | undefined;
+
   private readonly idPrefix = `ow${++cardCount}`;
   private resizeObserver: ResizeObserver | undefined;
   // One element per icon, kept across renders, which then leave it in place.
@@ -71,6 +80,29 @@ export class AppOpenweather extends LightElement {
     super.disconnectedCallback();
     this.resizeObserver?.disconnect();
     this.resizeObserver = undefined;
+  }
+
+  protected override updated(): void {
+    if (this.data && !this.allHours && !this.allHoursDrawn) {
+      this.allHoursDrawn = new Promise<void>((resolve) => {
+        const drawRest = () =>
+          setTimeout(() => {
+            this.allHours = true;
+            resolve();
+          }, 0);
+        // After the frame that draws the card; a hidden page draws no frames.
+        if (document.visibilityState === 'hidden') drawRest();
+        else requestAnimationFrame(drawRest);
+      });
+    }
+  }
+
+  /** Settles once the whole card is drawn, its later hours too. */
+  protected override async getUpdateComplete(): Promise<boolean> {
+    const done = await super.getUpdateComplete();
+    if (!this.allHoursDrawn || this.allHours) return done;
+    await this.allHoursDrawn;
+    return super.getUpdateComplete();
   }
 
   /** Half the element's width less 50 px, within 0 to 250 px. */
@@ -243,7 +275,11 @@ export class AppOpenweather extends LightElement {
         'CHANCE OF RAIN',
         'water-outline',
         html`${this.renderRainAmount()}
-          <div class="hourly">${this.data.hourly.map((hour, i) => this.renderHourly(hour, i))}</div>`,
+          <div class="hourly">
+            ${(this.allHours ? this.data.hourly : this.data.hourly.slice(0, FIRST_HOURS)).map((hour, i) =>
+              this.renderHourly(hour, i),
+            )}
+          </div>`,
       )}
       ${this.card(
         // Titled by what it lists: today and the days after it.
