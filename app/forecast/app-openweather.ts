@@ -71,7 +71,8 @@ export class AppOpenweather extends LightElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.calculateWidth();
+    // Not read here, which would lay the page out before it is built: the observer's first report comes once the
+    // frame is laid out and before it is drawn, so the graph is in that frame.
     this.resizeObserver = new ResizeObserver(() => this.calculateWidth());
     this.resizeObserver.observe(this);
   }

@@ -153,6 +153,10 @@ describe('app-openweather', () => {
         }),
       );
       expect(first).toEqual({ hours: FIRST_HOURS, filled: true });
+      // The graph is sized from the laid-out card within that same frame.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const graph = el.querySelector<HTMLElement>('.daylight-graph');
+      expect(graph?.style.width).toBe(`${Math.min(250, el.getBoundingClientRect().width / 2 - 50)}px`);
       await el.updateComplete;
       expect(el.querySelectorAll('.hour-item')).toHaveLength(48);
     },
