@@ -14,6 +14,7 @@ import { prefs } from '../platform/preferences';
 import { onChange, state, StoreController } from '../state';
 import { LightElement } from '../shell/light-element';
 import { firstScreenShownNow } from '../shell/first-screen';
+import { afterFrame } from './after-frame';
 import '../shell/toolkit-page';
 import './app-current-weather';
 import './app-openweather';
@@ -46,10 +47,7 @@ const atHome = () => /^\/(weather\/?)?$/.test(location.pathname);
  * The first screen counts as shown once the frame that draws it is on screen: the rest of the app, which loads
  * after that, would otherwise hold up that very frame.
  */
-function shownOnceDrawn(): void {
-  if (document.visibilityState === 'hidden') setTimeout(firstScreenShownNow, 0);
-  else requestAnimationFrame(() => setTimeout(firstScreenShownNow, 0));
-}
+const shownOnceDrawn = () => afterFrame(firstScreenShownNow);
 
 @customElement('app-home')
 export class AppHome extends LightElement {

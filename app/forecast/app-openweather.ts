@@ -7,6 +7,7 @@ import { glyph } from './forecast-icons';
 import { temperatureText } from './temperature';
 import { LightElement } from '../shell/light-element';
 import { cardIcon, type CardIconName } from './card-icons';
+import { afterFrame } from './after-frame';
 
 export const MAX_GRAPH_WIDTH = 250;
 /**
@@ -85,16 +86,12 @@ export class AppOpenweather extends LightElement {
 
   protected override updated(): void {
     if (this.data && !this.allHours && !this.allHoursDrawn) {
-      this.allHoursDrawn = new Promise<void>((resolve) => {
-        const drawRest = () =>
-          setTimeout(() => {
-            this.allHours = true;
-            resolve();
-          }, 0);
-        // After the frame that draws the card; a hidden page draws no frames.
-        if (document.visibilityState === 'hidden') drawRest();
-        else requestAnimationFrame(drawRest);
-      });
+      this.allHoursDrawn = new Promise<void>((resolve) =>
+        afterFrame(() => {
+          this.allHours = true;
+          resolve();
+        }),
+      );
     }
   }
 
