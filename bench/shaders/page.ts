@@ -119,18 +119,22 @@ function colorizeBench(context: RenderContext, frames: number) {
     noData: 0,
     opacity: 1,
   };
-  const variants: [string, number, string[], Texture, Record<string, string>?][] = [
-    ['none', 0, [], tile],
-    ['bilinear', 1, [], tile],
-    ['bicubic', 2, [], tile],
-    ['bicubic with no-data', 2, ['NODATA'], data],
-    ['bicubic with backfill', 2, ['NODATA', 'NODATA_BACKFILL'], data],
-    ['bicubic with backfill, no texel missing', 2, ['NODATA', 'NODATA_BACKFILL'], tile],
+  // The programs as the sample renderer builds them, for one interpolation mode each; the row "mode by uniform"
+  // leaves the mode to the uniform, so that every mode's code is in the program.
+  const modes = ['INTERPOLATION_NONE', 'INTERPOLATION_BILINEAR', 'INTERPOLATION_BICUBIC'];
+  const variants: [string, number, (string | false)[], Texture, Record<string, string>?][] = [
+    ['none', 0, [modes[0]], tile],
+    ['bilinear', 1, [modes[1]], tile],
+    ['bicubic', 2, [modes[2]], tile],
+    ['bicubic with no-data', 2, ['NODATA', modes[2]], data],
+    ['bicubic with backfill', 2, ['NODATA', 'NODATA_BACKFILL', modes[2]], data],
+    ['bicubic with backfill, mode by uniform', 2, ['NODATA', 'NODATA_BACKFILL'], data],
+    ['bicubic with backfill, no texel missing', 2, ['NODATA', 'NODATA_BACKFILL', modes[2]], tile],
     // A draw-wide flag saying the frame holds no missing texel, as the CPU could find at upload.
     [
       'bicubic with backfill, skipped by a uniform',
       2,
-      ['NODATA', 'NODATA_BACKFILL', 'BENCH_UNIFORM_GUARD'],
+      ['NODATA', 'NODATA_BACKFILL', modes[2], 'BENCH_UNIFORM_GUARD'],
       tile,
       uniformGuarded(),
     ],
@@ -183,7 +187,14 @@ function backfilledShare(): number {
 
 /** The programs a radar frame draws with on the globe host: the category mask, its colouring, the composite. */
 function compileBench(context: RenderContext) {
-  const sample = rendererDefines(true, 'COLOR_LOOKUP', 'NODATA_BACKFILL', 'VALUE_RANGE_COUNT 1', 'NODATA');
+  const sample = rendererDefines(
+    true,
+    'INTERPOLATION_BILINEAR',
+    'COLOR_LOOKUP',
+    'NODATA_BACKFILL',
+    'VALUE_RANGE_COUNT 1',
+    'NODATA',
+  );
   const requests: [ShaderProgramName, string[]][] = [
     ['colorMask', sample.filter((d) => d !== 'GLOBE')],
     ['colorizeMultiband', sample],

@@ -228,10 +228,11 @@ describe('colorize with no-data backfill', () => {
   const patch = withMissing(bumpy, gaps);
   // Two pixels per texel; red holds the data value, so each pixel's byte shows the bicubic sample.
   const side = noDataPatch.width * 2;
-  const run = (context: RenderContext, grid: typeof noDataPatch, backfill: boolean) => {
+  const run = (context: RenderContext, grid: typeof noDataPatch, backfill: boolean, oneMode = false) => {
     const frame = gridTexture(context, grid);
+    const defines = rendererDefines(false, 'NODATA', backfill && 'NODATA_BACKFILL', oneMode && 'INTERPOLATION_BICUBIC');
     const out = pixels(
-      draw(context, 'colorize', rendererDefines(false, 'NODATA', backfill && 'NODATA_BACKFILL'), {
+      draw(context, 'colorize', defines, {
         ...placed,
         dataTexture: frame,
         dataTextureNext: frame,
@@ -288,6 +289,16 @@ describe('colorize with no-data backfill', () => {
           expect(Math.abs(pixel[0] - expected * 255), `pixel ${px}, ${py}`).toBeLessThanOrEqual(1);
         });
         expect(changed).toBeGreaterThan(100);
+      },
+      { width: side, height: side },
+    );
+  });
+
+  it('draws the same bytes with the program built for bicubic alone, with and without the backfill', async () => {
+    await eachLevel(
+      ({ context }) => {
+        for (const backfill of [true, false])
+          expect(run(context, patch, backfill, true)).toEqual(run(context, patch, backfill));
       },
       { width: side, height: side },
     );

@@ -22,12 +22,20 @@ const expressions = [
   'EXPRESSION_CUSTOM',
 ];
 const valueRangeCounts = [undefined, 0, 1, 2, 3];
+/** A program built for one interpolation mode, or none (the uniform picks). */
+const interpolationModes = [
+  undefined,
+  'INTERPOLATION_NONE',
+  'INTERPOLATION_BILINEAR',
+  'INTERPOLATION_BICUBIC',
+  'INTERPOLATION_BIQUADRATIC',
+];
 const customExpression = { custom_expression: 'value = clamp((dataValue1 + dataValue2) / 100.0, 0.0, 1.0);' };
 
 /**
  * Every combination of the defines that interact in the sample stages (the expression and the two
- * no-data defines), with the ones that stand alone (GLOBE, COLOR_LOOKUP, the value-range count)
- * cycled through them; the value-range count takes each of its values under the custom expression,
+ * no-data defines), with the ones that stand alone (GLOBE, COLOR_LOOKUP, the value-range count, the
+ * interpolation mode) cycled through them; the value-range count takes each of its values under the custom expression,
  * the only one that reads the ranges.
  */
 function sampleCases(name: ShaderProgramName, withRanges: boolean): MatrixCase[] {
@@ -41,6 +49,7 @@ function sampleCases(name: ShaderProgramName, withRanges: boolean): MatrixCase[]
       withRanges && count !== undefined && `VALUE_RANGE_COUNT ${count}`,
       nodata && 'NODATA',
       expression,
+      interpolationModes[i % interpolationModes.length],
     );
     cases.push({ name, defines, includes: customExpression });
     i++;

@@ -301,7 +301,28 @@ describe('SampleRenderer uniforms and defines', () => {
     expect([uniformsOf(on.renderer).dataMeld, uniformsOf(off.renderer).dataMeld]).toEqual([0.75, 0]);
   });
 
-  it('orders the defines: base, no-data, band, lookup, masks, expression', () => {
+  it.each([
+    [undefined, 1, 'INTERPOLATION_BILINEAR'],
+    ['none', 0, 'INTERPOLATION_NONE'],
+    ['bilinear', 1, 'INTERPOLATION_BILINEAR'],
+    ['bicubic', 2, 'INTERPOLATION_BICUBIC'],
+    ['biquadratic', 3, 'INTERPOLATION_BIQUADRATIC'],
+    ['cubic', 1, 'INTERPOLATION_BILINEAR'],
+  ])('interpolation %s sends %s and builds the program of that mode alone', (mode, uniform, define) => {
+    const { renderer } = sampleLayer({ sample: { channel: 'r', interpolation: mode } });
+    const modes = (d: string[]) => d.filter((line) => line.startsWith('INTERPOLATION_'));
+    expect([uniformsOf(renderer).interpolation, modes(renderer.getProgramDefines())]).toEqual([uniform, [define]]);
+  });
+
+  it('follows a change of "sample.interpolation" with the uniform and the define alike', () => {
+    const { layer, renderer } = sampleLayer({ sample: { channel: 'r', interpolation: 'none' } });
+    layer.setPaintProperty('sample.interpolation', 'bicubic');
+    expect(uniformsOf(renderer).interpolation).toBe(2);
+    expect(renderer.getProgramDefines()).toContain('INTERPOLATION_BICUBIC');
+    expect(renderer.getProgramDefines()).not.toContain('INTERPOLATION_NONE');
+  });
+
+  it('orders the defines: base, no-data, band, interpolation, lookup, masks, expression', () => {
     const radar = sampleLayer(
       { sample: { channel: 'r', colorscale: radarColorscale() } },
       encodedSource('radar', { datasets: datasets([0, 87, 0], [0, 255], [0, 87]) }),
@@ -311,6 +332,7 @@ describe('SampleRenderer uniforms and defines', () => {
       'NODATA',
       'NO_DATA_VALUE 0',
       'BAND_R',
+      'INTERPOLATION_BILINEAR',
       'COLOR_LOOKUP',
       'NODATA_BACKFILL',
       'VALUE_RANGE_COUNT 1',
@@ -323,6 +345,7 @@ describe('SampleRenderer uniforms and defines', () => {
     );
     expect(winds.renderer.getProgramDefines().slice(baseDefines.length)).toEqual([
       'BAND_RG',
+      'INTERPOLATION_BILINEAR',
       'COLOR_LOOKUP',
       'NODATA_BACKFILL',
       'VALUE_RANGE_COUNT 2',
@@ -331,6 +354,7 @@ describe('SampleRenderer uniforms and defines', () => {
     // A channel list has no band, no value ranges and no expression define.
     const list = sampleLayer({ sample: { channel: ['r'], colorscale: { r: { stops: [0, '#000', 1, '#fff'] } } } });
     expect(list.renderer.getProgramDefines().slice(baseDefines.length)).toEqual([
+      'INTERPOLATION_BILINEAR',
       'COLOR_LOOKUP',
       'NODATA_BACKFILL',
       'VALUE_RANGE_COUNT 0',
