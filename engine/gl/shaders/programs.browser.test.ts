@@ -116,6 +116,14 @@ const matrix: MatrixCase[] = [
   { name: 'particleScreen', defines: [] },
   { name: 'colorMask', defines: rendererDefines(false, 'COLOR_LOOKUP', 'NODATA', 'VALUE_RANGE_COUNT 1') },
   { name: 'colorMask', defines: rendererDefines(false, 'COLOR_LOOKUP', 'NODATA_BACKFILL', 'EXPRESSION_VECTOR') },
+  // The backfill prerender, given the sample renderer's defines, backfill included, or not.
+  { name: 'backfill', defines: rendererDefines(false, 'NODATA', 'COLOR_LOOKUP', 'NODATA_BACKFILL') },
+  { name: 'backfill', defines: rendererDefines(false, 'NODATA', 'EXPRESSION_VECTOR') },
+  // Over backfilled frames, for each mode that takes neighbours.
+  ...['INTERPOLATION_BILINEAR', 'INTERPOLATION_BICUBIC', undefined].map((mode, k): MatrixCase => ({
+    name: 'colorize',
+    defines: rendererDefines(k === 1, 'COLOR_LOOKUP', 'NODATA', 'NODATA_PREFILLED', 'VALUE_RANGE_COUNT 1', mode),
+  })),
   ...sampleCases('colorize', true),
   ...sampleCases('colorizeMultiband', false),
   ...particleDrawCases(),
@@ -160,12 +168,29 @@ function expectedNames(c: MatrixCase): { attributes: string[]; present: string[]
         present: ['modelViewMatrix', 'dataTexture', 'dataChannel[0]', 'colorMaskChannel[0]', 'colorMaskValue[0]'],
         absent: ['tileCoord'],
       };
+    case 'backfill':
+      return {
+        attributes: ['position', 'uv'],
+        present: ['dataTexture', 'dataResolution', 'dataChannel[0]', 'noData'],
+        absent: ['tileCoord', 'dataTextureNext'],
+      };
     case 'colorize': {
       const custom = has('EXPRESSION_CUSTOM') ? ['valueRange[0].min'] : [];
+      const prefilled = has('NODATA_PREFILLED') ? ['dataTextureUnfilled'] : [];
       const lookup = has('COLOR_LOOKUP') ? ['colorScale', 'drawRange'] : [];
       return {
         attributes: ['position', 'uv'],
-        present: [...placed, ...sampled, 'sampleDataRange', 'opacity', ...nodata, ...custom, ...lookup, ...farCut],
+        present: [
+          ...placed,
+          ...sampled,
+          'sampleDataRange',
+          'opacity',
+          ...nodata,
+          ...custom,
+          ...lookup,
+          ...farCut,
+          ...prefilled,
+        ],
         absent: [...gone, ...(has('COLOR_LOOKUP') ? [] : ['colorScale'])],
       };
     }
