@@ -49,6 +49,25 @@ function sampleLayer(
 
 const rendererOf = (layer: SampleTileLayer) => layer.renderer as SampleRenderer;
 
+/** What a new layer of the sample draws over the source at these frames, halfway, with `layer` off meanwhile. */
+function drawnByNewLayer(
+  h: LayerHost,
+  layer: SampleTileLayer,
+  source: EncodedTileSource,
+  sample: Sample,
+  current: number,
+  next: number,
+): Uint8Array {
+  const other = sampleLayer(h, 'fresh', source, sample, 0.5);
+  (other.animator as unknown as AnimatorDouble).advance(0.5, current, next);
+  layer.enabled = false;
+  h.frame();
+  const pixels = h.pixels();
+  h.controller.removeLayer('fresh');
+  layer.enabled = true;
+  return pixels;
+}
+
 /** One canvas row, each pixel's RGBA. */
 function row(h: LayerHost, y: number, pixels = h.pixels()): number[][] {
   return Array.from({ length: hostSize }, (_, x) => h.at(x, y, pixels));
@@ -143,7 +162,7 @@ describe('SampleRenderer on the GPU', () => {
           const layer = sampleLayer(h, 'filled', source, sample, 0.5);
           h.frame();
           const first = h.pixels();
-          // each tile's two frames, and a frame again once its border was filled from a neighbour
+          // each tile's two frames, and a frame again where its upload changed after it was backfilled
           expect(draws.mock.calls.length).toBeGreaterThanOrEqual(6);
           draws.mockClear();
           h.frame();
@@ -152,13 +171,7 @@ describe('SampleRenderer on the GPU', () => {
           let [current, next] = [T0, T1];
           const perPixel = () => {
             const off = vi.spyOn(SampleRenderer.prototype, 'backfillsFrames', 'get').mockReturnValue(false);
-            const other = sampleLayer(h, 'per-pixel', source, sample, 0.5);
-            (other.animator as unknown as AnimatorDouble).advance(0.5, current, next);
-            layer.enabled = false;
-            h.frame();
-            const pixels = h.pixels();
-            h.controller.removeLayer('per-pixel');
-            layer.enabled = true;
+            const pixels = drawnByNewLayer(h, layer, source, sample, current, next);
             off.mockRestore();
             return pixels;
           };
@@ -320,8 +333,7 @@ describe('SampleRenderer with masks on the GPU', () => {
           const layer = sampleLayer(h, 'kept', source, sample, 0.5);
           h.frame();
           const first = h.pixels();
-          // each tile's two frames, and a frame again once its border was filled from a neighbour
-          expect(draws.mock.calls.length).toBeGreaterThanOrEqual(6);
+          expect(draws).toHaveBeenCalledTimes(6);
           draws.mockClear();
           h.frame();
           expect([draws.mock.calls.length, firstDifference(h.pixels(), first)]).toEqual([0, -1]);
@@ -331,16 +343,7 @@ describe('SampleRenderer with masks on the GPU', () => {
           h.frame();
           const filled = h.pixels();
           expect(firstDifference(filled, first)).toBeGreaterThanOrEqual(0);
-          const fresh = () => {
-            const other = sampleLayer(h, 'fresh', source, sample, 0.5);
-            (other.animator as unknown as AnimatorDouble).advance(0.5, current, next);
-            layer.enabled = false;
-            h.frame();
-            const pixels = h.pixels();
-            h.controller.removeLayer('fresh');
-            layer.enabled = true;
-            return pixels;
-          };
+          const fresh = () => drawnByNewLayer(h, layer, source, sample, current, next);
           let [current, next] = [T0, T1];
           expect(firstDifference(filled, fresh())).toBe(-1);
           [current, next] = [T1, T0];
