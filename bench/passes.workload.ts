@@ -2,79 +2,15 @@
 // Two layouts: tiles drawn off-screen and composited (what a sampled-data layer does), and the same with the
 // tiles also drawn on screen, whose draws an unchanged frame must repeat.
 import { createQuadCamera } from '../engine/gl/camera/camera';
-import { LayerRenderer } from '../engine/gl/render/layer-renderer';
-import { Pass, type PassDrawContext, type PassState } from '../engine/gl/render/pass';
 import { TestLayer, TestMap } from '../engine/gl/render/testing/renderer';
 import { registerTestPrograms } from '../engine/gl/render/testing/test-programs';
-import { TexturePass } from '../engine/gl/render/texture-pass';
-import { TileRenderTransform } from '../engine/gl/render/tile-render-transform';
-import type { TileRenderable } from '../engine/gl/render/tile-renderable';
-import { Mesh } from '../engine/gl/scene/mesh';
+import { TestTilesRenderer } from '../engine/gl/render/testing/tiles-renderer';
 import { createRecordingContext, type RecordedCall } from '../engine/gl/testing';
 import { Texture } from '../engine/gl/texture';
 import { registerQuadCameraFactory } from '../engine/gl/render-cache';
 import { medianOf } from './timing';
 
 registerQuadCameraFactory(createQuadCamera);
-
-/** One textured quad per renderable through the map scene, as a raster tile pass draws. */
-class TilesPass extends Pass {
-  transform = new TileRenderTransform();
-
-  override beforeRender(s: PassDrawContext): void {
-    super.beforeRender(s);
-    const program = this.getProgram('raster', s);
-    if (!this.mesh) this.mesh = new Mesh(this.context, this.context.cache.getFullscreenQuad().geometry, program);
-    else this.mesh.program = program;
-  }
-
-  override draw(s: PassDrawContext): void {
-    const mesh = this.mesh!;
-    const program = mesh.program!;
-    const t = this.transform;
-    for (const renderable of (s.state?.renderables ?? []) as TileRenderable[]) {
-      TileRenderTransform.fromTileRenderable(renderable, undefined, t);
-      program.setUniform('dataTexture', renderable.tile.data);
-      program.setUniform('dataCoordOffset', t.uvOffset);
-      mesh.scale.x = t.scale.x;
-      mesh.scale.y = t.scale.y;
-      mesh.position.x = t.offset.x;
-      mesh.position.y = t.offset.y;
-      s.scene!.render(mesh);
-    }
-  }
-}
-
-/** Tiles drawn off-screen, optionally tiles drawn on screen, and the off-screen result shown over them. */
-class BenchRenderer extends LayerRenderer {
-  constructor(private readonly onScreenTiles: boolean) {
-    super();
-  }
-
-  override prepareDrawPasses(): void {
-    const context = this.context!;
-    const offscreen = new TilesPass(context);
-    offscreen.prerender = true;
-    offscreen.configureRenderTarget();
-    const screen = new TexturePass(context);
-    screen.fullscreen = true;
-    screen.enableBlend = true;
-    screen.texture = offscreen.renderTarget!.texture;
-    this.passes!.addPass(offscreen);
-    if (this.onScreenTiles) {
-      const tiles = new TilesPass(context);
-      tiles.enableBlend = true;
-      this.passes!.addPass(tiles);
-    }
-    this.passes!.addPass(screen);
-  }
-
-  override stateForDrawPass(pass: Pass, drawContext: PassDrawContext): PassState {
-    const state = super.stateForDrawPass(pass, drawContext);
-    state.renderables = this.renderState.renderables;
-    return state;
-  }
-}
 
 interface Setup {
   frame: (t: number) => void;
@@ -100,7 +36,7 @@ function setup(width: number, height: number, onScreenTiles: boolean): Setup {
     if (layer.pyramid.get(n)) continue;
     layer.addTile(n, new Texture(rec.context, { image: new Uint8Array(4), size: { width: 1, height: 1 } }));
   }
-  const renderer = new BenchRenderer(onScreenTiles);
+  const renderer = new TestTilesRenderer(onScreenTiles);
   layer.renderer = renderer;
   rec.reset();
   // The first frame: onAdd ends with prerender(0) and draw(0).

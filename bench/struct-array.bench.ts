@@ -3,11 +3,20 @@
 // growth alone (new zeroed buffers by five times, each copied and first touched). Two floors show what a
 // fresh array cannot go below: the baseline's writes into a new Float32Array of the final size (memory the
 // process touches for the first time), and the same with each element passed through an array as emplace
-// takes it. A variant growing one resizable buffer in place under a length-tracking view shows that idea too.
+// takes it. The first floor is also the second baseline: a store's arrays leave for the UI thread with
+// every tile, so each build writes into memory new to it, and the reused array of the first baseline is
+// memory no store has. A run with 16-bit arrays filled through emplace too shows that the float writes stay
+// specialised. A variant growing one resizable buffer in place under a length-tracking view shows that idea.
+// The stride-2 tasks run in headless Chromium too, where the vector worker fills its stores.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { interleaved } from './timing';
-import { Float32StructArray } from '../engine/core/struct-array';
+import { count as elementCount, emplaceTasks } from './struct-array.workload';
+import { Float32StructArray, Int16StructArray, Uint16StructArray } from '../engine/core/struct-array';
 
-const count = 1_000_000;
+const here = dirname(fileURLToPath(import.meta.url));
+// A constant of this module for the loops below (an imported one is read through its cell on every turn).
+const count = elementCount;
 
 type ResizableBuffer = ArrayBuffer & { resize(byteLength: number): void };
 const Resizable = ArrayBuffer as unknown as new (
@@ -31,47 +40,7 @@ class ResizableFloat32StructArray extends Float32StructArray {
 export async function run(): Promise<void> {
   const peaks: string[] = [];
   for (const stride of [2, 6]) {
-    const raw = new Float32Array(count * stride);
-    const refill = new Float32StructArray(stride, count);
-    const write = (into: Float32Array) => {
-      for (let i = 0; i < count; i++) {
-        const at = i * stride;
-        for (let c = 0; c < stride; c++) into[at + c] = i + c;
-      }
-    };
-    const writeThroughElement = (into: Float32Array) => {
-      const element = new Array<number>(stride);
-      for (let i = 0; i < count; i++) {
-        for (let c = 0; c < stride; c++) element[c] = i + c;
-        const at = i * stride;
-        for (let c = 0; c < stride; c++) into[at + c] = element[c];
-      }
-    };
-    const fill = (array: Float32StructArray) => {
-      const element = new Array<number>(stride);
-      for (let i = 0; i < count; i++) {
-        for (let c = 0; c < stride; c++) element[c] = i + c;
-        array.emplace(element);
-      }
-    };
-    const result = interleaved(
-      {
-        baseline: () => write(raw),
-        emplace: () => fill(new Float32StructArray(stride)),
-        fresh: () => write(new Float32Array(count * stride)),
-        freshThroughElement: () => writeThroughElement(new Float32Array(count * stride)),
-        cleared: () => {
-          refill.clear();
-          fill(refill);
-        },
-        growth: () => {
-          const array = new Float32StructArray(stride);
-          while (array.capacity < count) array.reserve(array.capacity + 1);
-          array.data.fill(1, 0, count * stride);
-        },
-      },
-      'baseline',
-    );
+    const result = interleaved(emplaceTasks(stride), 'baseline');
     const ratio = result.ratio('emplace');
     const target = stride === 2 ? 2 : 3;
     console.log(
@@ -82,6 +51,10 @@ export async function run(): Promise<void> {
     console.log(
       `stride ${stride}: floors of a fresh array: the indexed writes into a new Float32Array of the final size ` +
         `${result.ratio('fresh').toFixed(2)}x, through an element array ${result.ratio('freshThroughElement').toFixed(2)}x`,
+    );
+    console.log(
+      `stride ${stride}: second baseline, new memory as a store has: emplace against the same writes into a new ` +
+        `Float32Array of the final size ${result.ratio('emplace', 'fresh').toFixed(2)}x`,
     );
 
     // While a growth copies, the old and the new buffer are both alive.
@@ -104,7 +77,7 @@ export async function run(): Promise<void> {
   }
   for (const line of peaks) console.log(line);
 
-  // Last, since its other kind of view makes the element writes of emplace polymorphic for what runs after.
+  // Last, since they make other kinds of view reach emplace for what runs after.
   const stride = 2;
   const raw = new Float32Array(count * stride);
   const fill = (array: Float32StructArray) => {
@@ -114,14 +87,36 @@ export async function run(): Promise<void> {
       array.emplace(element);
     }
   };
+  const baseline = () => {
+    for (let i = 0; i < count; i++) {
+      const at = i * stride;
+      for (let c = 0; c < stride; c++) raw[at + c] = i + c;
+    }
+  };
+  for (const Kind of [Uint16StructArray, Int16StructArray]) {
+    const array = new Kind(stride);
+    for (let i = 0; i < 100_000; i++) array.emplace([i, i + 1]);
+  }
+  const sized = new Float32StructArray(stride, count);
+  const mixed = interleaved(
+    {
+      baseline,
+      emplace: () => fill(new Float32StructArray(stride)),
+      cleared: () => {
+        sized.clear();
+        fill(sized);
+      },
+    },
+    'baseline',
+  );
+  console.log(
+    `stride 2, with 16-bit arrays filled through emplace too: ${mixed.ratio('emplace').toFixed(2)}x, ` +
+      `into a cleared array ${mixed.ratio('cleared').toFixed(2)}x`,
+  );
+
   const resized = interleaved(
     {
-      baseline: () => {
-        for (let i = 0; i < count; i++) {
-          const at = i * stride;
-          for (let c = 0; c < stride; c++) raw[at + c] = i + c;
-        }
-      },
+      baseline,
       resizable: () => fill(new ResizableFloat32StructArray(stride)),
       copying: () => fill(new Float32StructArray(stride)),
     },
@@ -130,5 +125,15 @@ export async function run(): Promise<void> {
   console.log(
     `stride 2: emplace growing one resizable buffer in place ${resized.ratio('resizable').toFixed(2)}x, ` +
       `against ${resized.ratio('copying').toFixed(2)}x copying into new buffers (both with polymorphic writes)`,
+  );
+
+  // The vector worker runs in the browser: the same stride-2 tasks there. Loaded only now: with the page
+  // builder loaded, the loops above run slower in Node.
+  const { runBundledPage } = await import('./browser-page');
+  const c = await runBundledPage<Record<string, number>>(join(here, 'struct-array.page.ts'), 'structArrayBench');
+  console.log(
+    `stride 2 in Chromium: emplace ${c.emplace.toFixed(2)}x the indexed writes, ${c.emplaceFresh.toFixed(2)}x the ` +
+      `writes into a new Float32Array of the final size; into a cleared array ${c.cleared.toFixed(2)}x; floors: new ` +
+      `memory ${c.fresh.toFixed(2)}x, through an element array ${c.freshThroughElement.toFixed(2)}x`,
   );
 }

@@ -28,10 +28,13 @@ export async function bestMedians(bench: Bench, rounds = 3): Promise<(name: stri
   return (name) => best.get(name)!;
 }
 
-/** Medians of interleaved runs: each task's median milliseconds, and its median per-round ratio to `baseline`. */
+/**
+ * Medians of interleaved runs: each task's median milliseconds, and its median per-round ratio to `baseline`
+ * (or to another task of the run).
+ */
 export interface Interleaved {
   ms: (name: string) => number;
-  ratio: (name: string) => number;
+  ratio: (name: string, against?: string) => number;
 }
 
 /**
@@ -54,9 +57,11 @@ export function interleaved(
       if (round >= 0) times.get(name)!.push(took);
     }
   }
-  const base = times.get(baseline)!;
   return {
     ms: (name) => medianOf(times.get(name)!),
-    ratio: (name) => medianOf(times.get(name)!.map((t, i) => t / base[i])),
+    ratio: (name, against = baseline) => {
+      const base = times.get(against)!;
+      return medianOf(times.get(name)!.map((t, i) => t / base[i]));
+    },
   };
 }

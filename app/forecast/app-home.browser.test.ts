@@ -86,6 +86,8 @@ describe('app-home', () => {
         await home.home.getWeather();
         await until(() => home.home.data && shown(home));
         await home.updateComplete;
+        // The cards draw their last hours a frame after the rest.
+        await home.querySelector('app-openweather')!.updateComplete;
         counts.push(document.querySelectorAll('*').length);
       }
       expect(live).toBe(1);

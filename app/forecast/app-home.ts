@@ -14,6 +14,7 @@ import { prefs } from '../platform/preferences';
 import { onChange, state, StoreController } from '../state';
 import { LightElement } from '../shell/light-element';
 import { firstScreenShownNow } from '../shell/first-screen';
+import { afterFrame } from './after-frame';
 import '../shell/toolkit-page';
 import './app-current-weather';
 import './app-openweather';
@@ -42,6 +43,12 @@ export const showOpeningHome = (parent: Element): AppHome => AppHome.openIn(pare
 
 const atHome = () => /^\/(weather\/?)?$/.test(location.pathname);
 
+/**
+ * The first screen counts as shown once the frame that draws it is on screen: the rest of the app, which loads
+ * after that, would otherwise hold up that very frame.
+ */
+const shownOnceDrawn = () => afterFrame(firstScreenShownNow);
+
 @customElement('app-home')
 export class AppHome extends LightElement {
   readonly home: HomeController;
@@ -58,6 +65,7 @@ export class AppHome extends LightElement {
    * opening one goes, in one turn, so that the page never shows or holds two home screens.
    */
   private holding: boolean;
+  private shownData = false;
 
   constructor() {
     super();
@@ -160,11 +168,14 @@ export class AppHome extends LightElement {
       .firstRendered()
       .then(() => this.home.pending)
       .catch(() => undefined)
-      .then(() => firstScreenShownNow());
+      .then(shownOnceDrawn);
   }
 
   protected override updated(): void {
-    if (this.home.data) firstScreenShownNow();
+    if (this.home.data && !this.shownData) {
+      this.shownData = true;
+      shownOnceDrawn();
+    }
     if (this.adopted) opening?.retire?.();
   }
 

@@ -2,22 +2,19 @@
 import { html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
-import { addIcons } from 'ionicons';
-import { calendarOutline, compassOutline, partlySunnyOutline, sunnyOutline, waterOutline } from 'ionicons/icons';
 import type { DayRecord, HourRecord, WeatherReport } from './weather-report';
 import { glyph } from './forecast-icons';
 import { temperatureText } from './temperature';
 import { LightElement } from '../shell/light-element';
-
-addIcons({
-  'compass-outline': compassOutline,
-  'sunny-outline': sunnyOutline,
-  'partly-sunny-outline': partlySunnyOutline,
-  'water-outline': waterOutline,
-  'calendar-outline': calendarOutline,
-});
+import { cardIcon, type CardIconName } from './card-icons';
+import { afterFrame } from './after-frame';
 
 export const MAX_GRAPH_WIDTH = 250;
+/**
+ * Hours the slider can show at once: its items are at least 65 px wide, in a card of the forecast's column (at most
+ * 640 px, less its and the card's padding, 588 px). The others come a frame later, unseen behind the slider's edge.
+ */
+export const FIRST_HOURS = 10;
 const INCHES_PER_MM = 0.0393700787;
 
 export const UV_ADVICE = {
@@ -64,12 +61,19 @@ export class AppOpenweather extends LightElement {
   @property() unit = 'metric';
   @state() graphWidth = 0;
 
+  /** Whether the hours past the slider's edge are drawn; they follow the card's first frame. */
+  @state() private allHours = false;
+  private allHoursDrawn: Promise<unknown> | undefined;
+
   private readonly idPrefix = `ow${++cardCount}`;
   private resizeObserver: ResizeObserver | undefined;
+  // One element per icon, kept across renders, which then leave it in place.
+  private readonly icons = new Map<CardIconName, SVGSVGElement>();
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.calculateWidth();
+    // Not read here, which would lay the page out before it is built: the observer's first report comes once the
+    // frame is laid out and before it is drawn, so the graph is in that frame.
     this.resizeObserver = new ResizeObserver(() => this.calculateWidth());
     this.resizeObserver.observe(this);
   }
@@ -78,6 +82,25 @@ export class AppOpenweather extends LightElement {
     super.disconnectedCallback();
     this.resizeObserver?.disconnect();
     this.resizeObserver = undefined;
+  }
+
+  protected override updated(): void {
+    if (this.data && !this.allHours && !this.allHoursDrawn) {
+      this.allHoursDrawn = new Promise<void>((resolve) =>
+        afterFrame(() => {
+          this.allHours = true;
+          resolve();
+        }),
+      );
+    }
+  }
+
+  /** Settles once the whole card is drawn, its later hours too. */
+  protected override async getUpdateComplete(): Promise<boolean> {
+    const done = await super.getUpdateComplete();
+    if (!this.allHoursDrawn || this.allHours) return done;
+    await this.allHoursDrawn;
+    return super.getUpdateComplete();
   }
 
   /** Half the element's width less 50 px, within 0 to 250 px. */
@@ -209,9 +232,15 @@ export class AppOpenweather extends LightElement {
     </div>`;
   }
 
-  private card(title: string, icon: string, body: unknown, extra = '') {
+  private icon(name: CardIconName): SVGSVGElement {
+    let icon = this.icons.get(name);
+    if (!icon) this.icons.set(name, (icon = cardIcon(name)));
+    return icon;
+  }
+
+  private card(title: string, icon: CardIconName, body: unknown, extra = '') {
     return html`<section class="ow-card ${extra}">
-      <div class="ow-card-header"><ion-icon name=${icon}></ion-icon><span>${title}</span></div>
+      <div class="ow-card-header">${this.icon(icon)}<span>${title}</span></div>
       ${body}
     </section>`;
   }
@@ -244,7 +273,11 @@ export class AppOpenweather extends LightElement {
         'CHANCE OF RAIN',
         'water-outline',
         html`${this.renderRainAmount()}
-          <div class="hourly">${this.data.hourly.map((hour, i) => this.renderHourly(hour, i))}</div>`,
+          <div class="hourly">
+            ${(this.allHours ? this.data.hourly : this.data.hourly.slice(0, FIRST_HOURS)).map((hour, i) =>
+              this.renderHourly(hour, i),
+            )}
+          </div>`,
       )}
       ${this.card(
         // Titled by what it lists: today and the days after it.

@@ -4,7 +4,7 @@ import { WeatherReport } from './weather-report';
 import type { UnitSystem } from '../state';
 import './app-current-weather';
 import type { AppCurrentWeather } from './app-current-weather';
-import { UV_ADVICE, type AppOpenweather } from './app-openweather';
+import { FIRST_HOURS, UV_ADVICE, type AppOpenweather } from './app-openweather';
 
 const made: HTMLElement[] = [];
 afterEach(() => {
@@ -96,7 +96,7 @@ describe('app-openweather', () => {
     const titles = [...el.querySelectorAll('.ow-card-header')].map((h) => h.textContent!.trim());
     // Today and the five days after it.
     expect(titles).toEqual(['WIND', 'DAYLIGHT', 'UV INDEX', 'CHANCE OF RAIN', '6-DAY FORECAST']);
-    expect([...el.querySelectorAll('.ow-card-header ion-icon')].map((i) => i.getAttribute('name'))).toEqual([
+    expect([...el.querySelectorAll<SVGElement>('.ow-card-header svg')].map((i) => i.dataset.icon)).toEqual([
       'compass-outline',
       'sunny-outline',
       'partly-sunny-outline',
@@ -133,6 +133,34 @@ describe('app-openweather', () => {
     expect(text(days[0], '.day-temps')).toBe('18º 27º');
     expect(days[0].querySelector('.temp-bar')).not.toBeNull();
   });
+
+  it.each([390, 640])(
+    'draws at first the hours a %i px column shows, the others in the next frame, out of sight',
+    async (width) => {
+      const box = document.createElement('div');
+      box.style.width = `${width}px`;
+      const el = document.createElement('app-openweather');
+      el.data = report();
+      box.append(el);
+      document.body.append(box);
+      made.push(box);
+      // Queued before the card's own first frame callback, so it sees the card as that frame draws it.
+      const first = await new Promise<{ hours: number; filled: boolean }>((resolve) =>
+        requestAnimationFrame(() => {
+          const hours = [...el.querySelectorAll('.hour-item')];
+          const slider = el.querySelector('.hourly')!.getBoundingClientRect();
+          resolve({ hours: hours.length, filled: hours.at(-1)!.getBoundingClientRect().right > slider.right });
+        }),
+      );
+      expect(first).toEqual({ hours: FIRST_HOURS, filled: true });
+      // The graph is sized from the laid-out card within that same frame.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const graph = el.querySelector<HTMLElement>('.daylight-graph');
+      expect(graph?.style.width).toBe(`${Math.min(250, el.getBoundingClientRect().width / 2 - 50)}px`);
+      await el.updateComplete;
+      expect(el.querySelectorAll('.hour-item')).toHaveLength(48);
+    },
+  );
 
   it('leaves out the gust section without a gust and writes inches for imperial', async () => {
     const r = report({ wind_gust: 0 }, 'imperial');

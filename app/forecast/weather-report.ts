@@ -124,12 +124,16 @@ function firstCondition(rec: Rec, what: string): Condition {
   return condition as Condition;
 }
 
-let weekdayFormat: Intl.DateTimeFormat | undefined;
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 
-/** Three-letter English weekday of the instant in the device's own zone (not the place's). */
-function deviceDayName(seconds: number): string {
-  weekdayFormat ??= new Intl.DateTimeFormat('en-AU', { weekday: 'long' });
-  return weekdayFormat.format(seconds * 1000).slice(0, 3);
+/**
+ * Three-letter English weekday of the instant in the device's own zone (not the place's): the first letters of the
+ * en-AU long weekday, read from the local calendar, which keeps the same zone as a formatter without one.
+ */
+export function deviceDayName(seconds: number): string {
+  const day = new Date(seconds * 1000).getDay();
+  if (Number.isNaN(day)) throw new RangeError(`Not a valid instant: ${seconds}`);
+  return WEEKDAYS[day];
 }
 
 export interface ReportOptions {

@@ -85,6 +85,26 @@ describe('StructArray elements', () => {
     expect(Array.from(array.data.subarray(0, 6))).toEqual([1, 2, 7, 8, 0, 0]);
   });
 
+  // Each typed kind writes its elements through its own unrolled strides and a general loop.
+  it.each([
+    ['Int16StructArray', Int16StructArray],
+    ['Uint16StructArray', Uint16StructArray],
+    ['Float32StructArray', Float32StructArray],
+  ] as const)(
+    'keeps every number of every element of a %s, over growth, at the usual strides and beyond',
+    (_, Kind) => {
+      for (const stride of [1, 2, 3, 4, 5, 6, 13]) {
+        const array = new Kind(stride);
+        const element = (i: number) => Array.from({ length: stride }, (_, c) => (i * 7 + c) % 1000);
+        for (let i = 0; i < 700; i++) array.emplace(stride === 1 ? element(i)[0] : element(i));
+        expect([array.length, array.capacity]).toEqual([700, 3200]);
+        const expected = Array.from({ length: 700 }, (_, i) => element(i)).flat();
+        expect(Array.from(array.data.subarray(0, 700 * stride))).toEqual(expected);
+        expect(array.data[700 * stride]).toBe(0);
+      }
+    },
+  );
+
   it('wraps 16-bit values out of range', () => {
     const u = new Uint16StructArray();
     u.emplace(65536 + 3);

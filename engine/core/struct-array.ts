@@ -67,48 +67,21 @@ export class StructArray<T extends StructArrayData = StructArrayData> {
 
   /** Appends one element: `stride` numbers, or a single number when the stride is 1. */
   emplace(element: number | ArrayLike<number>): void {
-    const index = this.length;
-    if (typeof element === 'number') {
-      if (this.stride !== 1) throw this._strideError(1);
-      if (index >= this.capacity) this.reserve(index + 1);
-      this.length = index + 1;
-      this.data[index] = element;
-      return;
-    }
+    const at = this._claim(element);
+    const data = this.data;
+    if (typeof element === 'number') data[at] = element;
+    else for (let i = 0; i < this.stride; i++) data[at + i] = element[i];
+  }
+
+  /** Checks the element's size, makes room for it and counts it in; gives the offset of its first number. */
+  protected _claim(element: number | ArrayLike<number>): number {
     const stride = this.stride;
-    if (element.length !== stride) throw this._strideError(element.length);
+    const count = typeof element === 'number' ? 1 : element.length;
+    if (count !== stride) throw this._strideError(count);
+    const index = this.length;
     if (index >= this.capacity) this.reserve(index + 1);
     this.length = index + 1;
-    const data = this.data;
-    const at = index * stride;
-    // unrolled for the common vertex and index strides; the loop is the general case
-    switch (stride) {
-      case 2:
-        data[at] = element[0];
-        data[at + 1] = element[1];
-        return;
-      case 3:
-        data[at] = element[0];
-        data[at + 1] = element[1];
-        data[at + 2] = element[2];
-        return;
-      case 4:
-        data[at] = element[0];
-        data[at + 1] = element[1];
-        data[at + 2] = element[2];
-        data[at + 3] = element[3];
-        return;
-      case 6:
-        data[at] = element[0];
-        data[at + 1] = element[1];
-        data[at + 2] = element[2];
-        data[at + 3] = element[3];
-        data[at + 4] = element[4];
-        data[at + 5] = element[5];
-        return;
-      default:
-        for (let i = 0; i < stride; i++) data[at + i] = element[i];
-    }
+    return index * stride;
   }
 
   /** Overwrites element `index`, which must already be in use. */
@@ -151,7 +124,45 @@ export class StructArray<T extends StructArrayData = StructArrayData> {
   }
 }
 
+// Each typed kind below has its own copy of `emplace`'s writes: one shared copy would see several kinds of
+// view at its element stores and lose their specialisation for all of them.
 export class Int16StructArray extends StructArray<Int16Array> {
+  override emplace(element: number | ArrayLike<number>): void {
+    const at = this._claim(element);
+    const data = this.data;
+    if (typeof element === 'number') {
+      data[at] = element;
+      return;
+    }
+    // unrolled for the common vertex and index strides; the loop is the general case
+    switch (element.length) {
+      case 2:
+        data[at] = element[0];
+        data[at + 1] = element[1];
+        return;
+      case 3:
+        data[at] = element[0];
+        data[at + 1] = element[1];
+        data[at + 2] = element[2];
+        return;
+      case 4:
+        data[at] = element[0];
+        data[at + 1] = element[1];
+        data[at + 2] = element[2];
+        data[at + 3] = element[3];
+        return;
+      case 6:
+        data[at] = element[0];
+        data[at + 1] = element[1];
+        data[at + 2] = element[2];
+        data[at + 3] = element[3];
+        data[at + 4] = element[4];
+        data[at + 5] = element[5];
+        return;
+      default:
+        for (let i = 0; i < element.length; i++) data[at + i] = element[i];
+    }
+  }
   override get bytesPerElement(): number {
     return 2 * this.stride;
   }
@@ -161,6 +172,42 @@ export class Int16StructArray extends StructArray<Int16Array> {
 }
 
 export class Uint16StructArray extends StructArray<Uint16Array> {
+  override emplace(element: number | ArrayLike<number>): void {
+    const at = this._claim(element);
+    const data = this.data;
+    if (typeof element === 'number') {
+      data[at] = element;
+      return;
+    }
+    // unrolled for the common vertex and index strides; the loop is the general case
+    switch (element.length) {
+      case 2:
+        data[at] = element[0];
+        data[at + 1] = element[1];
+        return;
+      case 3:
+        data[at] = element[0];
+        data[at + 1] = element[1];
+        data[at + 2] = element[2];
+        return;
+      case 4:
+        data[at] = element[0];
+        data[at + 1] = element[1];
+        data[at + 2] = element[2];
+        data[at + 3] = element[3];
+        return;
+      case 6:
+        data[at] = element[0];
+        data[at + 1] = element[1];
+        data[at + 2] = element[2];
+        data[at + 3] = element[3];
+        data[at + 4] = element[4];
+        data[at + 5] = element[5];
+        return;
+      default:
+        for (let i = 0; i < element.length; i++) data[at + i] = element[i];
+    }
+  }
   override get bytesPerElement(): number {
     return 2 * this.stride;
   }
@@ -170,6 +217,42 @@ export class Uint16StructArray extends StructArray<Uint16Array> {
 }
 
 export class Float32StructArray extends StructArray<Float32Array> {
+  override emplace(element: number | ArrayLike<number>): void {
+    const at = this._claim(element);
+    const data = this.data;
+    if (typeof element === 'number') {
+      data[at] = element;
+      return;
+    }
+    // unrolled for the common vertex and index strides; the loop is the general case
+    switch (element.length) {
+      case 2:
+        data[at] = element[0];
+        data[at + 1] = element[1];
+        return;
+      case 3:
+        data[at] = element[0];
+        data[at + 1] = element[1];
+        data[at + 2] = element[2];
+        return;
+      case 4:
+        data[at] = element[0];
+        data[at + 1] = element[1];
+        data[at + 2] = element[2];
+        data[at + 3] = element[3];
+        return;
+      case 6:
+        data[at] = element[0];
+        data[at + 1] = element[1];
+        data[at + 2] = element[2];
+        data[at + 3] = element[3];
+        data[at + 4] = element[4];
+        data[at + 5] = element[5];
+        return;
+      default:
+        for (let i = 0; i < element.length; i++) data[at + i] = element[i];
+    }
+  }
   override get bytesPerElement(): number {
     return 4 * this.stride;
   }

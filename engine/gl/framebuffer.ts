@@ -1,6 +1,7 @@
 // Frame buffers and render buffers.
 import { assert } from '../core/assert';
 import { Vector4 } from '../core/math';
+import { FRAMEBUFFER } from './enums';
 import type { RenderContext } from './render-context';
 import { Resource } from './resource';
 import type { ColorLike } from './state';
@@ -278,12 +279,12 @@ export class Framebuffer extends Resource<FramebufferOptions> {
     this.viewport = new Vector4(0, 0, width, height);
   }
 
-  bind(target: number = this.gl.FRAMEBUFFER): void {
-    this.context.state.bindFramebuffer({ target, buffer: this });
+  bind(target: number = FRAMEBUFFER): void {
+    this.context.state.bindFramebuffer(target === FRAMEBUFFER ? this : { target, buffer: this });
   }
 
-  unbind(target: number = this.gl.FRAMEBUFFER): void {
-    this.context.state.bindFramebuffer({ target, buffer: null });
+  unbind(target: number = FRAMEBUFFER): void {
+    this.context.state.bindFramebuffer(target === FRAMEBUFFER ? null : { target, buffer: null });
   }
 
   override dispose(): void {

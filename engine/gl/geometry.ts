@@ -1,5 +1,6 @@
 // Geometry: vertex attributes, indices and vertex arrays drawn with a program.
 import { BufferAttribute, InterleavedBufferAttribute, type Attribute, type AttributeArray } from './buffer-attribute';
+import { UNSIGNED_INT } from './enums';
 import type { RenderContext } from './render-context';
 import { GLContextObject } from './resource';
 
@@ -23,8 +24,6 @@ export interface AttributeDescriptor {
   offset?: number;
   divisor?: number;
 }
-
-const UNSIGNED_INT = 0x1405;
 
 let geometryIds = 0;
 let attributeIds = 0;

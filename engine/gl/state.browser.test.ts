@@ -20,12 +20,7 @@ describe('GLState over real GL', () => {
       const state = new GLState(gl);
       gl.disable(gl.BLEND);
       gl.depthFunc(gl.ALWAYS);
-      expect(cacheMismatches(state).map((m) => m.split(':')[0])).toEqual([
-        `capability ${gl.BLEND}`,
-        'blendEnabled',
-        'blending',
-        'depthFunc',
-      ]);
+      expect(cacheMismatches(state).map((m) => m.split(':')[0])).toEqual(['blendEnabled', 'blending', 'depthFunc']);
     });
   });
 

@@ -164,15 +164,21 @@ describe('GLState', () => {
     expect(rec.calls).toEqual([{ name: 'viewport', args: [0, 0, 300, 150] }]);
   });
 
+  const scissor = 0x0c11;
   it.each([
     ['enable/disable', (s: GLState, on: boolean) => (on ? s.enable(0x0b71) : s.disable(0x0b71)), 'depthTest'],
     ['setDepthTest', (s: GLState, on: boolean) => s.setDepthTest(on), 'depthTest'],
     ['setCullEnabled', (s: GLState, on: boolean) => s.setCullEnabled(on), 'cullEnabled'],
     ['setStencilTest', (s: GLState, on: boolean) => s.setStencilTest(on), 'stencilTest'],
+    [
+      'enable/disable of a capability without a setter',
+      (s: GLState, on: boolean) => (on ? s.enable(scissor) : s.disable(scissor)),
+      scissor,
+    ],
   ] as const)('keeps one flag per capability through %s', (_label, set, field) => {
     set(state, true);
     set(state, true);
-    expect(state.opts[field]).toBe(true);
+    expect(typeof field === 'number' ? state.opts.capabilities.get(field) : state.opts[field]).toBe(true);
     expect(rec.named('enable')).toHaveLength(1);
     set(state, false);
     expect(rec.named('disable')).toHaveLength(1);

@@ -1,6 +1,20 @@
 // The cached GL pipeline state and its blend modes.
 import { Color } from '../core/color';
 import { glConstants } from '../core/constants';
+import {
+  BLEND,
+  COLOR_BUFFER_BIT,
+  CULL_FACE,
+  DEPTH_BUFFER_BIT,
+  DEPTH_TEST,
+  FRAMEBUFFER,
+  STENCIL_BUFFER_BIT,
+  STENCIL_TEST,
+  TEXTURE0,
+  UNPACK_ALIGNMENT,
+  UNPACK_FLIP_Y_WEBGL,
+  UNPACK_PREMULTIPLY_ALPHA_WEBGL,
+} from './enums';
 
 /** Blend modes of the render state. */
 export const Blending = Object.freeze({ None: 0, Normal: 1, Additive: 2, Subtractive: 3, Multiply: 4 } as const);
@@ -77,9 +91,14 @@ export interface GLStateRecord {
 
 /**
  * The cache: every field equals what GL holds, or is undefined (unknown) so that its next
- * setter sends. Capability flags are kept under their GL constant.
+ * setter sends. BLEND, DEPTH_TEST, STENCIL_TEST and CULL_FACE are cached as `blendEnabled`,
+ * `depthTest`, `stencilTest` and `cullEnabled`; any other capability by its GL constant in
+ * `capabilities` (flags under numeric keys of the record itself made each change a slow
+ * sparse-element store).
  */
-export type GLStateCache = { [K in keyof GLStateRecord]?: GLStateRecord[K] } & { [capability: number]: boolean };
+export type GLStateCache = { [K in keyof GLStateRecord]?: GLStateRecord[K] } & {
+  capabilities: Map<number, boolean>;
+};
 
 type GL = WebGLRenderingContext | WebGL2RenderingContext;
 
@@ -126,18 +145,11 @@ export function defaultGLState(gl: GL): GLStateRecord {
   };
 }
 
-// Fixed WebGL enums of the setters every pass calls, read once here rather than from the context each call.
-const BLEND = 0x0be2;
-const CULL_FACE = 0x0b44;
-const DEPTH_TEST = 0x0b71;
-const STENCIL_TEST = 0x0b90;
-const FRAMEBUFFER = 0x8d40;
-
 /** Fields without a GL counterpart, which `apply` copies as given. */
 const carriedFields = ['transparent', 'depthWrite', 'stencilOp', 'currentRenderTarget', 'boundBuffer'] as const;
 
 function emptyCache(): GLStateCache {
-  return { textureUnits: [] } as GLStateCache;
+  return { textureUnits: [], capabilities: new Map() } as GLStateCache;
 }
 
 function isRenderTarget(value: unknown): value is RenderTargetLike {
@@ -361,19 +373,19 @@ export class GLState {
   setPixelStoreUnpackAlignment(n: number): void {
     if (this.opts.unpackAlignment === n) return;
     this.opts.unpackAlignment = n;
-    this.gl.pixelStorei(this.gl.UNPACK_ALIGNMENT, n);
+    this.gl.pixelStorei(UNPACK_ALIGNMENT, n);
   }
 
   setPixelStoreUnpackPremultiplyAlpha(on: boolean): void {
     if (this.opts.premultiplyAlpha === on) return;
     this.opts.premultiplyAlpha = on;
-    this.gl.pixelStorei(this.gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, on);
+    this.gl.pixelStorei(UNPACK_PREMULTIPLY_ALPHA_WEBGL, on);
   }
 
   setPixelStoreFlipY(on: boolean): void {
     if (this.opts.flipY === on) return;
     this.opts.flipY = on;
-    this.gl.pixelStorei(this.gl.UNPACK_FLIP_Y_WEBGL, on);
+    this.gl.pixelStorei(UNPACK_FLIP_Y_WEBGL, on);
   }
 
   setPixelStoreColorSpaceConversion(on: boolean): void {
@@ -386,7 +398,7 @@ export class GLState {
   setActiveTexture(unit: number): void {
     if (this.opts.activeTextureUnit === unit) return;
     this.opts.activeTextureUnit = unit;
-    this.gl.activeTexture(this.gl.TEXTURE0 + unit);
+    this.gl.activeTexture(TEXTURE0 + unit);
   }
 
   /**
@@ -423,10 +435,8 @@ export class GLState {
 
   /** Clears the buffers whose flag is not false. */
   clear(color = true, depth = true, stencil = true): void {
-    const gl = this.gl;
-    const bits =
-      (color ? gl.COLOR_BUFFER_BIT : 0) | (depth ? gl.DEPTH_BUFFER_BIT : 0) | (stencil ? gl.STENCIL_BUFFER_BIT : 0);
-    if (bits) gl.clear(bits);
+    const bits = (color ? COLOR_BUFFER_BIT : 0) | (depth ? DEPTH_BUFFER_BIT : 0) | (stencil ? STENCIL_BUFFER_BIT : 0);
+    if (bits) this.gl.clear(bits);
   }
 
   /** Binds a frame buffer with its viewport, or the canvas with the drawing-buffer size. */
@@ -480,7 +490,7 @@ export class GLState {
     const gl = this.gl;
     const width = gl.drawingBufferWidth;
     const height = gl.drawingBufferHeight;
-    const caps = [
+    const disabled = [
       gl.BLEND,
       gl.CULL_FACE,
       gl.DEPTH_TEST,
@@ -489,7 +499,7 @@ export class GLState {
       gl.STENCIL_TEST,
       gl.SAMPLE_ALPHA_TO_COVERAGE,
     ];
-    for (const cap of caps) gl.disable(cap);
+    for (const cap of disabled) gl.disable(cap);
     gl.blendEquation(gl.FUNC_ADD);
     gl.blendFunc(gl.ONE, gl.ZERO);
     gl.blendFuncSeparate(gl.ONE, gl.ZERO, gl.ONE, gl.ZERO);
@@ -518,10 +528,9 @@ export class GLState {
 
     this.forget();
     const o = this.opts;
-    for (const cap of [gl.POLYGON_OFFSET_FILL, gl.SCISSOR_TEST, gl.SAMPLE_ALPHA_TO_COVERAGE]) o[cap] = false;
-    o[gl.CULL_FACE] = false;
+    const caps = o.capabilities;
+    for (const cap of [gl.POLYGON_OFFSET_FILL, gl.SCISSOR_TEST, gl.SAMPLE_ALPHA_TO_COVERAGE]) caps.set(cap, false);
     o.cullEnabled = false;
-    o[gl.STENCIL_TEST] = false;
     o.stencilTest = false;
     o.colorMask = [true, true, true, true];
     o.clearColor = { r: 0, g: 0, b: 0, a: 0 };
@@ -543,17 +552,27 @@ export class GLState {
 
   private _setCap(cap: number, on: boolean): void {
     const o = this.opts;
-    if (o[cap] === on) return;
-    o[cap] = on;
-    const gl = this.gl;
-    if (cap === gl.BLEND) {
+    // The four the passes switch keep their flag in their named field; others in the map.
+    if (cap === BLEND) {
+      if (o.blendEnabled === on) return;
       o.blendEnabled = on;
       this._blendChanged();
-    } else if (cap === gl.DEPTH_TEST) o.depthTest = on;
-    else if (cap === gl.STENCIL_TEST) o.stencilTest = on;
-    else if (cap === gl.CULL_FACE) o.cullEnabled = on;
-    if (on) gl.enable(cap);
-    else gl.disable(cap);
+    } else if (cap === DEPTH_TEST) {
+      if (o.depthTest === on) return;
+      o.depthTest = on;
+    } else if (cap === STENCIL_TEST) {
+      if (o.stencilTest === on) return;
+      o.stencilTest = on;
+    } else if (cap === CULL_FACE) {
+      if (o.cullEnabled === on) return;
+      o.cullEnabled = on;
+    } else {
+      const caps = o.capabilities;
+      if (caps.get(cap) === on) return;
+      caps.set(cap, on);
+    }
+    if (on) this.gl.enable(cap);
+    else this.gl.disable(cap);
   }
 
   /** A blend setting changed outside `setBlending`: the cached mode no longer describes GL. */

@@ -72,6 +72,14 @@ describe('Texture', () => {
     texture.update();
     expect(rec.count('texImage2D')).toBe(3);
     expect(texture.version).toBe(2);
+    // bound again on another unit, nothing sent: no new version (passes skip redrawing by it)
+    texture.update(3);
+    expect(rec.named('bindTexture').at(-1)?.args[1]).toBe(texture.handle);
+    expect(texture.version).toBe(2);
+    // a marked rectangle that goes up is one
+    texture.markChanged(0, 0, 1, 1);
+    texture.update(0);
+    expect([rec.count('texSubImage2D'), texture.version]).toEqual([1, 3]);
   });
 
   it('sends wrap and filter values only when they differ from the last ones', () => {

@@ -1,6 +1,7 @@
 // Textures from images and from raw pixel data.
 import { assert } from '../core/assert';
 import { isPowerOfTwo } from '../core/tile-math';
+import { TEXTURE_2D } from './enums';
 import type { RenderContext } from './render-context';
 import { Resource } from './resource';
 
@@ -237,7 +238,7 @@ export class Texture extends Resource<TextureOptions> {
     state.setActiveTexture(unit);
     if (state.textureUnits[unit] === this.id) return;
     state.textureUnits[unit] = this.id;
-    this.gl.bindTexture(this.gl.TEXTURE_2D, this.handle);
+    this.gl.bindTexture(TEXTURE_2D, this.handle);
   }
 
   unbind(): void {
@@ -273,6 +274,8 @@ export class Texture extends Resource<TextureOptions> {
     const gl = this.gl;
     const stride = this.size.width * 4;
     this.setPixelStore(image);
+    // Only bound again: nothing went up, so the version stays (passes skip redrawing by it).
+    if (rects.length === 0) return;
     for (let k = 0; k < rects.length; k += 4) {
       const x = rects[k];
       const y = rects[k + 1];

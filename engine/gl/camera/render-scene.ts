@@ -1,6 +1,6 @@
 // The render scene: camera and scene graph drawn for the host map.
 import { Vector3 } from '../../core/math/vector3';
-import type { Mesh } from '../scene/mesh';
+import type { Mesh, MeshDrawOptions } from '../scene/mesh';
 import type { Object3D } from '../scene/object3d';
 import { Scene } from '../scene/scene';
 import { defaultFieldOfView, OrthographicCamera, PerspectiveCamera, type Camera } from './camera';
@@ -21,6 +21,8 @@ const initialCameraDistance = 600;
 export class RenderScene {
   readonly scene: Scene;
   readonly camera: OrthographicCamera | PerspectiveCamera;
+  /** One record for every draw: a mesh reads it as it starts drawing. */
+  readonly #drawOptions: MeshDrawOptions = { camera: undefined };
 
   constructor(options: RenderSceneOptions = {}) {
     const width = options.map?.size?.width ?? 0;
@@ -59,7 +61,9 @@ export class RenderScene {
     scene.add(object);
     try {
       object.updateMatrixWorld(true);
-      object.draw({ camera: camera ?? this.camera });
+      const options = this.#drawOptions;
+      options.camera = camera ?? this.camera;
+      object.draw(options);
     } finally {
       scene.remove(object);
     }

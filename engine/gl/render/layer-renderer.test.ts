@@ -3,9 +3,13 @@ import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'v
 import { latToMercatorY, lngToMercatorX } from '../../core/tile-math';
 import { TileCoord } from '../../data/tiles/tile-coord';
 import { Framebuffer } from '../framebuffer';
+import { Program } from '../program';
 import type { RenderContext } from '../render-context';
 import type { Mesh } from '../scene/mesh';
-import { createRecordingContext, type RecordingGL } from '../testing';
+import { createQuadCamera } from '../camera/camera';
+import { registerQuadCameraFactory } from '../render-cache';
+import { callsAsText, createRecordingContext, type RecordingGL } from '../testing';
+import { Texture } from '../texture';
 import type { EncodedTileSource } from '../../data/sources/encoded-tile-source';
 import type { ImageTileData, ImageTileSource } from '../../data/sources/image-tile-source';
 import type { TileSource } from '../../data/sources/tile-source';
@@ -14,6 +18,8 @@ import { LayerRenderer, type RendererTileSource } from './layer-renderer';
 import type { TileRenderable } from './tile-renderable';
 import { Pass, type PassDrawContext } from './pass';
 import { TestAnimator, TestLayer, TestMap, TestTileSource, type TestMapOptions } from './testing/renderer';
+import { registerTestPrograms } from './testing/test-programs';
+import { TestTilesRenderer } from './testing/tiles-renderer';
 
 let rec: RecordingGL & { context: RenderContext };
 let doc: EventTarget & { hidden: boolean };
@@ -159,31 +165,61 @@ describe('LayerRenderer frame state', () => {
     expect(renderer.getProgramDefines()).toEqual(baseDefines);
   });
 
-  it('sets the 11 map and projection uniforms on the pass program', () => {
-    const { layer, renderer, map } = setup({ zoom: 3, center: { lat: 89, lon: 150 } });
+  it('sets the 11 map and projection uniforms a program declares, and follows the view', () => {
+    const { layer, renderer, map } = setup({ zoom: 3, center: { lat: 89, lon: 150 }, projection: 'globe' });
     renderer.onAdd(layer);
-    const values = new Map<string, unknown>();
+    const declarations = [
+      'vec2 mapCenter',
+      'vec2 mercatorCenter',
+      'vec3 cameraPosition',
+      'vec4 clippingPlane',
+      'mat4 globeMatrix',
+      'mat4 mercatorMatrix',
+      'mat4 projMatrix',
+      'float zoomTransition',
+      'vec4 cutoffParams',
+      'float farZCutoff',
+      'float pixelRatio',
+    ];
+    const programOf = (lines: string[]) =>
+      new Program(rec.context, {
+        vertexShader: `${lines.map((line) => `uniform ${line};`).join('\n')}\nvoid main() {}`,
+        fragmentShader: 'void main() {}',
+      });
+    const all = programOf(declarations);
+    const some = programOf(['vec2 mapCenter', 'float zoomTransition', 'float opacity']);
     const pass = new CountPass(rec.context);
-    pass.mesh = {
-      program: { setUniform: (name: string, value: unknown) => values.set(name, value) },
-    } as unknown as Mesh;
-    renderer.prepareDrawPass(pass, {});
-    const t = map.transform;
-    expect(Object.fromEntries(values)).toEqual({
-      mapCenter: [150, 89],
-      mercatorCenter: [lngToMercatorX(150), latToMercatorY(89)],
-      cameraPosition: t.camera.position,
-      clippingPlane: t.clippingPlane,
-      globeMatrix: t.globeMatrix,
-      mercatorMatrix: t.mercatorMatrix,
-      projMatrix: t.projGlobeMatrix,
-      zoomTransition: t.globeToMercatorTransition(3),
-      cutoffParams: t.cutoffParams,
-      farZCutoff: t.farZ,
-      pixelRatio: t.pixelsPerMercatorPixelRatio,
-    });
+    const valuesAfterPrepare = (program: Program) => {
+      pass.mesh = { program } as unknown as Mesh;
+      renderer.prepareDrawPass(pass, {});
+      return Object.fromEntries(Object.entries(program.uniforms).map(([name, record]) => [name, record.value]));
+    };
+    const expected = (lat: number, lon: number, zoom: number) => {
+      const t = map.transform;
+      return {
+        mapCenter: [lon, lat],
+        mercatorCenter: [lngToMercatorX(lon), latToMercatorY(lat)],
+        cameraPosition: t.camera.position,
+        clippingPlane: t.clippingPlane,
+        globeMatrix: t.globeMatrix,
+        mercatorMatrix: t.mercatorMatrix,
+        projMatrix: t.projGlobeMatrix,
+        zoomTransition: t.globeToMercatorTransition(zoom),
+        cutoffParams: t.cutoffParams,
+        farZCutoff: t.farZ,
+        pixelRatio: t.pixelsPerMercatorPixelRatio,
+      };
+    };
+    const first = valuesAfterPrepare(all);
+    expect(first).toEqual(expected(89, 150, 3));
     // Not clamped to the mercator limit.
-    expect((values.get('mercatorCenter') as number[])[1]).toBeLessThan(latToMercatorY(85.0511287798));
+    expect((first.mercatorCenter as number[])[1]).toBeLessThan(latToMercatorY(85.0511287798));
+    // A move into the globe-to-map transition, then a transition the host reports without a move.
+    map.setView({ zoom: 5.5, center: { lat: -30, lon: 20 } });
+    expect(valuesAfterPrepare(all)).toEqual(expected(-30, 20, 5.5));
+    expect(valuesAfterPrepare(some)).toEqual({ mapCenter: [20, -30], zoomTransition: 0.5, opacity: undefined });
+    map.transform.update({ globiness: 0.25 });
+    expect(valuesAfterPrepare(some)).toMatchObject({ mapCenter: [20, -30], zoomTransition: 0.25 });
     expect(() => renderer.prepareDrawPass(new CountPass(rec.context), {})).not.toThrow();
   });
 
@@ -483,5 +519,166 @@ describe('LayerRenderer off-screen prerender', () => {
     for (let t = 1; t <= 3; t++) for (const { renderer } of [animated, masked]) renderer.prerender(t);
     expect(animated.renderer.offscreen.runs).toBe(4);
     expect(masked.renderer.offscreen.runs).toBe(4);
+  });
+});
+
+describe('LayerRenderer frames through the GL core', () => {
+  it('sends the same calls for a frame whose off-screen passes run, one where they are skipped and one after a move', () => {
+    const restore = registerTestPrograms();
+    registerQuadCameraFactory(createQuadCamera);
+    try {
+      const map = new TestMap({ zoom: 1, width: 1024, height: 512 });
+      const layer = new TestLayer(rec.context, map);
+      for (const coord of map.viewport.getVisibleTileCoords(1)) {
+        const n = coord.normalize();
+        if (!layer.pyramid.get(n)) {
+          const byte = n.x * 2 + n.y;
+          layer.addTile(
+            n,
+            new Texture(rec.context, { image: new Uint8Array([byte, 0, 0, 255]), size: { width: 1, height: 1 } }),
+          );
+        }
+      }
+      const renderer = new TestTilesRenderer(true);
+      layer.renderer = renderer;
+      const frame = (before: () => void, t: number): string[] => {
+        before();
+        rec.reset();
+        renderer.prerender(t);
+        renderer.draw(t);
+        // matrices are recorded by reference: they read as they stand after the frame
+        return callsAsText(rec.calls);
+      };
+      renderer.onAdd(layer);
+      // Taken from the code before the per-draw paths were cut down.
+      expect(frame(() => renderer.invalidatePrerender(), 1)).toEqual([
+        'bindFramebuffer(36160, Framebuffer#5)',
+        'disable(3042)',
+        'useProgram(program1)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
+        'activeTexture(33984)',
+        'bindTexture(3553, Texture#1)',
+        'pixelStorei(37440, false)',
+        'pixelStorei(37441, false)',
+        'bindVertexArrayOES(VertexArrayOES#10)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
+        'bindTexture(3553, Texture#2)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
+        'bindTexture(3553, Texture#3)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
+        'bindTexture(3553, Texture#4)',
+        'drawArrays(4, 0, 6)',
+        'bindFramebuffer(36160, null)',
+        'enable(3042)',
+        'bindVertexArrayOES(null)',
+        'useProgram(program1)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
+        'activeTexture(33984)',
+        'bindTexture(3553, Texture#1)',
+        'pixelStorei(37440, false)',
+        'pixelStorei(37441, false)',
+        'bindVertexArrayOES(VertexArrayOES#10)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
+        'bindTexture(3553, Texture#2)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
+        'bindTexture(3553, Texture#3)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
+        'bindTexture(3553, Texture#4)',
+        'drawArrays(4, 0, 6)',
+        'useProgram(program2)',
+        'bindTexture(3553, Texture#6)',
+        'drawArrays(4, 0, 6)',
+        'bindVertexArrayOES(null)',
+      ]);
+      // the off-screen target is kept: the on-screen tiles and the composite only
+      expect(frame(() => {}, 2)).toEqual([
+        'useProgram(program1)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
+        'activeTexture(33984)',
+        'bindTexture(3553, Texture#1)',
+        'pixelStorei(37440, false)',
+        'pixelStorei(37441, false)',
+        'bindVertexArrayOES(VertexArrayOES#10)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
+        'bindTexture(3553, Texture#2)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
+        'bindTexture(3553, Texture#3)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
+        'bindTexture(3553, Texture#4)',
+        'drawArrays(4, 0, 6)',
+        'useProgram(program2)',
+        'bindTexture(3553, Texture#6)',
+        'drawArrays(4, 0, 6)',
+        'bindVertexArrayOES(null)',
+      ]);
+      expect(frame(() => map.setView({ center: { lat: 10, lon: 20 } }), 3)).toEqual([
+        'bindFramebuffer(36160, Framebuffer#5)',
+        'disable(3042)',
+        'useProgram(program1)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
+        'activeTexture(33984)',
+        'bindTexture(3553, Texture#1)',
+        'pixelStorei(37440, false)',
+        'pixelStorei(37441, false)',
+        'bindVertexArrayOES(VertexArrayOES#10)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
+        'bindTexture(3553, Texture#2)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
+        'bindTexture(3553, Texture#3)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
+        'bindTexture(3553, Texture#4)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
+        'bindTexture(3553, Texture#1)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
+        'bindTexture(3553, Texture#2)',
+        'drawArrays(4, 0, 6)',
+        'bindFramebuffer(36160, null)',
+        'enable(3042)',
+        'bindVertexArrayOES(null)',
+        'useProgram(program1)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
+        'activeTexture(33984)',
+        'bindTexture(3553, Texture#1)',
+        'pixelStorei(37440, false)',
+        'pixelStorei(37441, false)',
+        'bindVertexArrayOES(VertexArrayOES#10)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
+        'bindTexture(3553, Texture#2)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
+        'bindTexture(3553, Texture#3)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
+        'bindTexture(3553, Texture#4)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
+        'bindTexture(3553, Texture#1)',
+        'drawArrays(4, 0, 6)',
+        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
+        'bindTexture(3553, Texture#2)',
+        'drawArrays(4, 0, 6)',
+        'useProgram(program2)',
+        'bindTexture(3553, Texture#6)',
+        'drawArrays(4, 0, 6)',
+        'bindVertexArrayOES(null)',
+      ]);
+    } finally {
+      restore();
+    }
   });
 });

@@ -8,6 +8,7 @@ import type { MapTransform } from '../camera/map-transform';
 import type { RenderScene } from '../camera/render-scene';
 import type { TileBounds } from '../camera/tile-bounds';
 import type { Framebuffer } from '../framebuffer';
+import type { Program, UniformRecord } from '../program';
 import type { RenderContext } from '../render-context';
 import type { TextureArrayOptions } from '../texture-array';
 import type { Pass, PassConfigurator, PassDrawContext, PassState, ResizeEvent } from './pass';
@@ -146,6 +147,46 @@ function isTileSource(source: unknown): source is RendererTileSource {
   );
 }
 
+/** A program's records of the projection uniforms, none where it has no such uniform. */
+interface ProjectionSlots {
+  mapCenter?: UniformRecord;
+  mercatorCenter?: UniformRecord;
+  cameraPosition?: UniformRecord;
+  clippingPlane?: UniformRecord;
+  globeMatrix?: UniformRecord;
+  mercatorMatrix?: UniformRecord;
+  projMatrix?: UniformRecord;
+  zoomTransition?: UniformRecord;
+  cutoffParams?: UniformRecord;
+  farZCutoff?: UniformRecord;
+  pixelRatio?: UniformRecord;
+}
+
+// Looked up by name once per program: every pass of every frame sets these eleven.
+const projectionSlots = new WeakMap<Program, ProjectionSlots>();
+
+function projectionSlotsOf(program: Program): ProjectionSlots {
+  let slots = projectionSlots.get(program);
+  if (!slots) {
+    const u = program.uniforms;
+    slots = {
+      mapCenter: u.mapCenter,
+      mercatorCenter: u.mercatorCenter,
+      cameraPosition: u.cameraPosition,
+      clippingPlane: u.clippingPlane,
+      globeMatrix: u.globeMatrix,
+      mercatorMatrix: u.mercatorMatrix,
+      projMatrix: u.projMatrix,
+      zoomTransition: u.zoomTransition,
+      cutoffParams: u.cutoffParams,
+      farZCutoff: u.farZCutoff,
+      pixelRatio: u.pixelRatio,
+    };
+    projectionSlots.set(program, slots);
+  }
+  return slots;
+}
+
 function timeStateFrom(info: AnimatorInfo | undefined): Readonly<TimeState> {
   return Object.freeze({
     position: info?.position ?? 0,
@@ -183,8 +224,12 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
   readonly #onContextRestored = (): void => this.invalidatePrerender();
   /** The off-screen passes must run at the next prerender, whatever the frame's inputs say. */
   #prerenderStale = true;
-  /** What the off-screen passes last drew with: numbers, then objects compared by identity. */
-  readonly #drawnNumbers: number[] = [];
+  /**
+   * What the off-screen passes last drew with: numbers (in a float array: a number list compared this way
+   * costs three times as much), how many of them, then objects compared by identity.
+   */
+  #drawnNumbers = new Float64Array(64);
+  #drawnCount = 0;
   readonly #drawnObjects: unknown[] = [];
   #keyAt = 0;
   #keyChanged = false;
@@ -192,6 +237,8 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
   private readonly _mapCenter = [0, 0];
   private readonly _mercatorCenter = [0, 0];
   private readonly _cameraPosition = new Vector3();
+  /** What the projection values of the passes were last worked out for. */
+  readonly #view = { lat: NaN, lon: NaN, zoom: NaN, state: undefined as unknown, zoomTransition: 0 };
 
   constructor(config: RendererConfig = {}) {
     this.config = { ...config };
@@ -364,7 +411,10 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
       this.#keyNumbers(camera.projectionMatrix.value);
       this.#keyNumbers(camera.viewMatrix.value);
     }
-    const objects = this.#keyAt;
+    if (this.#keyAt !== this.#drawnCount) {
+      this.#drawnCount = this.#keyAt;
+      this.#keyChanged = true;
+    }
     this.#keyAt = 0;
     // The transform derives its matrices only in an update, which gives it a new view state.
     const transform = map?.transform;
@@ -375,12 +425,12 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
     this.#keyObject(this.paint);
     this.#keyObject(this.renderTarget);
     this.#keyObject(this.context);
-    this.#drawnNumbers.length = objects;
     return this.#keyChanged;
   }
 
   #keyNumber(value: number): void {
     const at = this.#keyAt++;
+    if (at >= this.#drawnNumbers.length) this.#growKey(at + 1);
     const was = this.#drawnNumbers[at];
     // NaN is no change from NaN
     if (was !== value && (was === was || value === value)) {
@@ -389,8 +439,30 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
     }
   }
 
+  /** `#keyNumber` of each value, over locals: two matrices of 16 every frame. */
   #keyNumbers(values: ArrayLike<number>): void {
-    for (let i = 0; i < values.length; i++) this.#keyNumber(values[i]);
+    let at = this.#keyAt;
+    if (at + values.length > this.#drawnNumbers.length) this.#growKey(at + values.length);
+    const drawn = this.#drawnNumbers;
+    let changed = false;
+    for (let i = 0; i < values.length; i++, at++) {
+      const was = drawn[at];
+      const value = values[i];
+      if (was !== value && (was === was || value === value)) {
+        drawn[at] = value;
+        changed = true;
+      }
+    }
+    this.#keyAt = at;
+    if (changed) this.#keyChanged = true;
+  }
+
+  /** Room for `count` numbers; the new entries count as changed. */
+  #growKey(count: number): void {
+    const grown = new Float64Array(Math.max(count, this.#drawnNumbers.length * 2));
+    grown.set(this.#drawnNumbers);
+    this.#drawnNumbers = grown;
+    this.#keyChanged = true;
   }
 
   #keyObject(value: unknown): void {
@@ -413,8 +485,15 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
     const rs = this._renderState;
     const transform = this.layer?.map?.transform;
     const projection = transform?.projection;
+    const time = this._timeState;
     return {
-      timeState: Object.assign({}, this._timeState),
+      timeState: {
+        position: time.position,
+        index: time.index,
+        nextIndex: time.nextIndex,
+        interval: time.interval,
+        nextInterval: time.nextInterval,
+      },
       dataRegion: rs.dataRegion,
       visibleRegion: rs.visibleRegion,
       renderRegion: rs.renderRegion,
@@ -433,21 +512,34 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
     if (!program || !map) return;
     const transform = map.transform;
     const center = map.getCenter();
-    this._mapCenter[0] = center.lon;
-    this._mapCenter[1] = center.lat;
-    this._mercatorCenter[0] = lngToMercatorX(center.lon);
-    this._mercatorCenter[1] = latToMercatorY(center.lat);
-    program.setUniform('mapCenter', this._mapCenter);
-    program.setUniform('mercatorCenter', this._mercatorCenter);
-    program.setUniform('cameraPosition', transform.camera.matrix.getTranslation(this._cameraPosition));
-    program.setUniform('clippingPlane', transform.clippingPlane);
-    program.setUniform('globeMatrix', transform.globeMatrix);
-    program.setUniform('mercatorMatrix', transform.mercatorMatrix);
-    program.setUniform('projMatrix', transform.projGlobeMatrix);
-    program.setUniform('zoomTransition', transform.globeToMercatorTransition(map.getZoom()));
-    program.setUniform('cutoffParams', transform.cutoffParams);
-    program.setUniform('farZCutoff', transform.farZ);
-    program.setUniform('pixelRatio', transform.pixelsPerMercatorPixelRatio);
+    const zoom = map.getZoom();
+    const view = this.#view;
+    // The same view for every pass of a frame: its values are worked out once.
+    if (view.lat !== center.lat || view.lon !== center.lon) {
+      view.lat = center.lat;
+      view.lon = center.lon;
+      this._mapCenter[0] = center.lon;
+      this._mapCenter[1] = center.lat;
+      this._mercatorCenter[0] = lngToMercatorX(center.lon);
+      this._mercatorCenter[1] = latToMercatorY(center.lat);
+    }
+    if (view.state !== transform.state || view.zoom !== zoom) {
+      view.state = transform.state;
+      view.zoom = zoom;
+      view.zoomTransition = transform.globeToMercatorTransition(zoom);
+    }
+    const slots = projectionSlotsOf(program);
+    if (slots.mapCenter) slots.mapCenter.value = this._mapCenter;
+    if (slots.mercatorCenter) slots.mercatorCenter.value = this._mercatorCenter;
+    if (slots.cameraPosition) slots.cameraPosition.value = transform.camera.matrix.getTranslation(this._cameraPosition);
+    if (slots.clippingPlane) slots.clippingPlane.value = transform.clippingPlane;
+    if (slots.globeMatrix) slots.globeMatrix.value = transform.globeMatrix;
+    if (slots.mercatorMatrix) slots.mercatorMatrix.value = transform.mercatorMatrix;
+    if (slots.projMatrix) slots.projMatrix.value = transform.projGlobeMatrix;
+    if (slots.zoomTransition) slots.zoomTransition.value = view.zoomTransition;
+    if (slots.cutoffParams) slots.cutoffParams.value = transform.cutoffParams;
+    if (slots.farZCutoff) slots.farZCutoff.value = transform.farZ;
+    if (slots.pixelRatio) slots.pixelRatio.value = transform.pixelsPerMercatorPixelRatio;
   }
 
   /** The define lines of the frame; the program compiler prefixes "#define ". */

@@ -35,7 +35,7 @@ export interface ResizeEvent {
   height: number;
 }
 
-/** Shallow merge for the per-frame records; measured well ahead of object spread and Object.assign here. */
+/** Shallow merge of a record that may be missing (the state records a pass merges). */
 function copyInto(target: Record<string, unknown>, source: Record<string, unknown> | undefined): void {
   if (!source) return;
   for (const key in source) target[key] = source[key];
@@ -84,9 +84,7 @@ export class Pass {
   }
 
   render(drawContext: PassDrawContext, options: PassState = {}): void {
-    const s: PassDrawContext = {};
-    copyInto(s, this.drawContext);
-    copyInto(s, drawContext);
+    const s: PassDrawContext = Object.assign({}, this.drawContext, drawContext);
     const configurator = s.configurator;
     const o = configurator ? configurator.stateForDrawPass(this, s) : undefined;
     const own = this.drawContext.state;
@@ -119,8 +117,8 @@ export class Pass {
       target.bind();
       state.setViewport(target.viewport.z, target.viewport.w);
     } else if (this.shouldUpdateViewport) {
-      const { width, height } = this.context.resolution;
-      state.setViewport(width, height);
+      // the context resolution, read without its record
+      state.setViewport(this.context.canvas.width, this.context.canvas.height);
     }
     state.setBlendEnabled(this.enableBlend);
     if (this.clear) {

@@ -201,13 +201,14 @@ export function getProgram(
   drawContext: { defines?: string[] } = {},
   options: ProgramRequestOptions = {},
 ): Program {
-  const entry = programTable.get(name);
   const asked = options.defines ?? drawContext.defines ?? noDefines;
   const key = programKey(name, options);
   const cache = context.cache;
   let lookups = lastLookups.get(context);
   const last = lookups?.get(key);
   if (last && sameLines(last.asked, asked) && cache.programs.get(last.cacheKey) === last.program) return last.program;
+
+  const entry = programTable.get(name);
 
   let defines: string[];
   if (entry?.defines === 'none') defines = [];

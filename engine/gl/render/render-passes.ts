@@ -1,4 +1,5 @@
 // A renderer's list of passes, run in order with stencil masks.
+import { ALWAYS, BACK, KEEP } from '../enums';
 import type { RenderContext } from '../render-context';
 import type { Pass, PassDrawContext, PassState } from './pass';
 
@@ -131,7 +132,6 @@ export class RenderPasses {
   resetState(): void {
     const context = this.context;
     const state = context.state;
-    const gl = context.gl;
     const o = state.opts;
     // Unknown values that match no real program or unit, so that their next use sends.
     o.currentProgram = -1;
@@ -143,16 +143,16 @@ export class RenderPasses {
     if (o.activeGeometryId !== null) context.bindVertexArray(null);
     state.bindFramebuffer(null);
     state.setClearColor(opaqueBlack);
-    const { width, height } = context.resolution;
-    state.setViewport(width, height);
+    // the context resolution, read without its record
+    state.setViewport(context.canvas.width, context.canvas.height);
     state.setCullEnabled(false);
-    state.setCullFace(gl.BACK);
+    state.setCullFace(BACK);
     state.setDepthTest(false);
     state.setDepthMask(false);
     state.setStencilTest(false);
     state.setStencilMask(0);
-    state.setStencilFunc(gl.ALWAYS, 0, 255);
-    state.setStencilOp(gl.KEEP, gl.KEEP, gl.KEEP);
+    state.setStencilFunc(ALWAYS, 0, 255);
+    state.setStencilOp(KEEP, KEEP, KEEP);
   }
 
   dispose(): void {

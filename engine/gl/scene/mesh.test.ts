@@ -9,8 +9,9 @@ import type { Framebuffer } from '../framebuffer';
 import { Geometry } from '../geometry';
 import { BasicMaterialProgram, Program } from '../program';
 import type { RenderContext } from '../render-context';
-import { createRecordingContext } from '../testing';
+import { callsAsText, createRecordingContext } from '../testing';
 import { Texture } from '../texture';
+import { Matrix3 } from './matrix3';
 import { Mesh } from './mesh';
 
 const TRIANGLES = 4;
@@ -136,6 +137,27 @@ describe('Mesh.draw', () => {
     expect(geometry.draw).toHaveBeenCalledWith(program, mode);
   });
 
+  it('gives the normal matrix of the model-view also when its program does not read one', () => {
+    const mesh = new Mesh(context, fakeGeometry(), fakeProgram(['modelViewMatrix']));
+    const camera = placedCamera();
+    const expected = (m: Mesh) => {
+      const normal = new Matrix3();
+      normal.getNormalMatrix(m.modelViewMatrix);
+      return normal.value;
+    };
+    mesh.rotation.y = 0.5;
+    mesh.scale.set(2, 1, 1);
+    mesh.updateMatrixWorld();
+    mesh.draw({ camera });
+    expect(mesh.normalMatrix.value).toEqual(expected(mesh));
+    // moved and drawn again: the matrix follows
+    mesh.rotation.x = 1;
+    mesh.updateMatrixWorld();
+    mesh.draw({ camera });
+    expect(mesh.normalMatrix.value).toEqual(expected(mesh));
+    expect(mesh.normalMatrix.value).not.toEqual(new Matrix3().value);
+  });
+
   it('fails clearly without a program', () => {
     expect(() => new Mesh(context, fakeGeometry()).draw()).toThrow(/has no program/);
   });
@@ -203,22 +225,6 @@ varying vec2 vUv;
 void main() { gl_FragColor = tint * texture2D(dataTexture, vUv); }
 `;
 
-  /** Calls as text: GL objects by kind and id (programs by the order they appear), numbers to three places. */
-  function sequence(rec: ReturnType<typeof createRecordingContext>, programs: object[]): string[] {
-    const arg = (a: unknown): string => {
-      if (ArrayBuffer.isView(a)) return arg(Array.from(a as unknown as ArrayLike<number>));
-      if (Array.isArray(a)) return `[${a.map(arg).join(',')}]`;
-      if (a && typeof a === 'object') {
-        const o = a as { kind?: string; id?: number; name?: string };
-        if (o.kind === 'location') return `@${o.name}`;
-        if (o.kind === 'program') return `program${programs.indexOf(a) + 1}`;
-        return `${o.kind}#${o.id}`;
-      }
-      return typeof a === 'number' ? String(Math.round(a * 1000) / 1000) : String(a);
-    };
-    return rec.calls.map((c) => `${c.name}(${c.args.map(arg).join(', ')})`);
-  }
-
   it('sends only what changed: a first draw, an unchanged one, one after changes, one after another program', () => {
     const rec = createRecordingContext();
     const context = rec.context;
@@ -259,7 +265,7 @@ void main() { gl_FragColor = tint * texture2D(dataTexture, vUv); }
     const drawn = (fn: () => void): string[] => {
       rec.reset();
       fn();
-      return sequence(rec, programs);
+      return callsAsText(rec.calls, programs);
     };
 
     expect(drawn(() => mesh.draw({ camera }))).toEqual([

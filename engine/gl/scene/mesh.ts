@@ -2,15 +2,13 @@
 import { Matrix4 } from '../../core/math/matrix4';
 import { Vector2 } from '../../core/math/vector2';
 import type { Camera } from '../camera/camera';
+import { LINE_STRIP, TRIANGLES } from '../enums';
 import type { Framebuffer } from '../framebuffer';
 import type { Geometry } from '../geometry';
 import { BasicMaterialProgram, type Program } from '../program';
 import type { RenderContext } from '../render-context';
 import { Matrix3 } from './matrix3';
 import { Object3D } from './object3d';
-
-const TRIANGLES = 0x0004;
-const LINE_STRIP = 0x0003;
 
 export interface MeshDrawOptions {
   camera?: Camera | null;
@@ -25,7 +23,6 @@ export class Mesh extends Object3D {
   program: Program | undefined;
   drawMode = TRIANGLES;
   modelViewMatrix = new Matrix4();
-  normalMatrix = new Matrix3();
   /** Carried and copied; not used for sorting. */
   renderOrder = 0;
   zDepth = 0;
@@ -35,6 +32,9 @@ export class Mesh extends Object3D {
   /** The slots of the values a draw sets, found once per program. */
   #slotsOf: Program | undefined;
   #slots: DrawSlots = noSlots;
+  #normalMatrix = new Matrix3();
+  /** No program of the engine reads the normal matrix: a draw leaves it to be worked out when read. */
+  #normalStale = false;
 
   constructor(context: RenderContext, geometry: Geometry, program?: Program) {
     super(context);
@@ -45,6 +45,20 @@ export class Mesh extends Object3D {
 
   get geometry(): Geometry {
     return this._geometry;
+  }
+
+  /** The normal matrix of `modelViewMatrix`. */
+  get normalMatrix(): Matrix3 {
+    if (this.#normalStale) {
+      this.#normalStale = false;
+      this.#normalMatrix.getNormalMatrix(this.modelViewMatrix);
+    }
+    return this.#normalMatrix;
+  }
+
+  set normalMatrix(matrix: Matrix3) {
+    this.#normalMatrix = matrix;
+    this.#normalStale = false;
   }
 
   get wireframe(): boolean {
@@ -68,12 +82,12 @@ export class Mesh extends Object3D {
   draw({ camera, target }: MeshDrawOptions = {}): void {
     const program = this.program;
     if (!program) throw new Error(`[VuredUR] Mesh ${this.id} has no program to draw with`);
-    const mode = program instanceof BasicMaterialProgram && program.wireframe ? LINE_STRIP : this.drawMode;
     if (program !== this.#slotsOf) {
       this.#slotsOf = program;
       this.#slots = drawSlots(program);
     }
     const slots = this.#slots;
+    const mode = slots.basic?.wireframe ? LINE_STRIP : this.drawMode;
     if (camera) {
       this.modelViewMatrix.multiply(camera.viewMatrix, this.worldMatrix);
       if (slots.projectionMatrix) slots.projectionMatrix.value = camera.projectionMatrix;
@@ -84,7 +98,7 @@ export class Mesh extends Object3D {
     } else {
       this.modelViewMatrix.copy(this.worldMatrix);
     }
-    this.normalMatrix.getNormalMatrix(this.modelViewMatrix);
+    this.#normalStale = true;
     const extra = this.getDrawUniforms();
     if (extra) for (const name of Object.keys(extra)) setValue(program, name, extra[name]);
     if (slots.resolution) {
@@ -130,8 +144,9 @@ export class Mesh extends Object3D {
 
 type ValueSlot = { value: unknown } | undefined;
 
-/** The uniforms a draw sets, each the program's record or none. */
+/** The uniforms a draw sets, each the program's record or none; `basic` is the program when it may draw wireframe. */
 interface DrawSlots {
+  basic: BasicMaterialProgram | undefined;
   projectionMatrix: ValueSlot;
   viewMatrix: ValueSlot;
   cameraPosition: ValueSlot;
@@ -142,6 +157,7 @@ interface DrawSlots {
 }
 
 const noSlots: DrawSlots = {
+  basic: undefined,
   projectionMatrix: undefined,
   viewMatrix: undefined,
   cameraPosition: undefined,
@@ -154,6 +170,7 @@ const noSlots: DrawSlots = {
 function drawSlots(program: Program): DrawSlots {
   const u = program.uniforms;
   return {
+    basic: program instanceof BasicMaterialProgram ? program : undefined,
     projectionMatrix: u.projectionMatrix,
     viewMatrix: u.viewMatrix,
     cameraPosition: u.cameraPosition,

@@ -50,9 +50,12 @@ export class Object3D extends GLContextObject {
   }
 
   remove(child: Object3D, notify = true): void {
-    const index = this._children.indexOf(child);
+    const children = this._children;
+    const index = children.indexOf(child);
     if (index < 0) return;
-    this._children.splice(index, 1);
+    // The render scene takes out each mesh it just put in: the last child, without the copy splice makes.
+    if (index === children.length - 1) children.pop();
+    else children.splice(index, 1);
     if (notify) child.setParent(null, false);
   }
 

@@ -4,7 +4,7 @@ import type { GLState } from '../state';
 import { Blending } from '../state';
 import { RenderContext } from '../render-context';
 
-export { createRecordingGL } from './recording-gl';
+export { callsAsText, createRecordingGL } from './recording-gl';
 export type { RecordingGL, RecordedCall, CanvasStub, RecordingGLOptions } from './recording-gl';
 export { createRecordingContext } from './recording-context';
 export { colorProgram, drawColor, drawTexture, textureProgram } from './draw';
@@ -148,11 +148,7 @@ export function cacheMismatches(state: GLState, resources: HandleOwner[] = []): 
   };
   const handleOf = (id: number): unknown => resources.find((r) => r.id === id)?.handle;
 
-  for (const key of Object.keys(o)) {
-    if (!/^\d+$/.test(key)) continue;
-    const cap = Number(key);
-    check(`capability ${cap}`, o[cap], () => gl.isEnabled(cap));
-  }
+  for (const [cap, on] of o.capabilities) check(`capability ${cap}`, on, () => gl.isEnabled(cap));
   check('blendEnabled', o.blendEnabled, () => gl.isEnabled(gl.BLEND));
   if (o.blending !== undefined) check('blending', o.blending !== Blending.None, () => gl.isEnabled(gl.BLEND));
   if (o.blendFunc) {

@@ -281,3 +281,25 @@ export function createRecordingGL(options: RecordingGLOptions = {}): RecordingGL
     },
   };
 }
+
+/**
+ * Recorded calls as text, for pinning call sequences: GL objects by kind and id, uniform locations by name,
+ * programs as "program<n>" in the order of `programs` and then of first appearance, numbers to three places.
+ */
+export function callsAsText(calls: RecordedCall[], programs: object[] = []): string[] {
+  const arg = (a: unknown): string => {
+    if (ArrayBuffer.isView(a)) return arg(Array.from(a as unknown as ArrayLike<number>));
+    if (Array.isArray(a)) return `[${a.map(arg).join(',')}]`;
+    if (a && typeof a === 'object') {
+      const o = a as { kind?: string; id?: number; name?: string };
+      if (o.kind === 'location') return `@${o.name}`;
+      if (o.kind === 'program') {
+        if (!programs.includes(a)) programs.push(a);
+        return `program${programs.indexOf(a) + 1}`;
+      }
+      return `${o.kind}#${o.id}`;
+    }
+    return typeof a === 'number' ? String(Math.round(a * 1000) / 1000) : String(a);
+  };
+  return calls.map((c) => `${c.name}(${c.args.map(arg).join(', ')})`);
+}

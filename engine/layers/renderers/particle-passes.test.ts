@@ -268,6 +268,26 @@ describe('ParticleDrawPass', () => {
     expect([instanced(), warn.mock.calls]).toEqual([[], []]);
   });
 
+  it('gives each tile its own tile matrix', () => {
+    const recording = createRecordingContext({ width: 64, height: 32 });
+    const c = recording.context;
+    const map = new TestMap({ zoom: 1, width: 64, height: 32 });
+    const pass = new ParticleDrawPass(c, 65536);
+    const coords = [new TileCoord(1, 0, 0), new TileCoord(1, 1, 1)];
+    const renderables = coords.map((coord) => {
+      const state = new ParticleState();
+      state.initialize(c, 16);
+      state.renderCount = 16;
+      return stateRenderable(state, coord);
+    });
+    const seen: number[][] = [];
+    vi.spyOn(Mesh.prototype, 'draw').mockImplementation(function (this: Mesh) {
+      seen.push([...(this.program!.uniforms.tileMatrix.value as { value: number[] }).value]);
+    });
+    pass.render({ defines: [] }, { renderables, transform: map.transform, mapZoom: 1 });
+    expect(seen).toEqual(coords.map((coord) => map.transform.calculateTilePos(coord).matrix.value));
+  });
+
   it('keeps the trails at the size of the context and clears them on reset', () => {
     const c = context();
     const pass = new ParticleDrawPass(c);

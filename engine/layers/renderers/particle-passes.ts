@@ -152,6 +152,8 @@ export class ParticleDrawPass extends ParticlePass {
   private readonly _geometries = new Map<number, Geometry>();
   private readonly _transform = new TileRenderTransform();
   private readonly _resolution = [0, 0];
+  // Filled per tile: the uniform slot compares values, so one matrix serves every tile.
+  private readonly _tileMatrix = new Matrix4();
   private readonly _onResize: (event: ResizeEvent) => void;
 
   constructor(context: RenderContext, recordCount = 65536) {
@@ -256,7 +258,7 @@ export class ParticleDrawPass extends ParticlePass {
       program.setUniform('tPositionY', particles.y!.read.texture);
       program.setUniform('tAlpha', particles.a!.read.texture);
       const coord = renderable.coord;
-      program.setUniform('tileMatrix', transform.calculateTilePos(coord).matrix);
+      program.setUniform('tileMatrix', transform.calculateTileMatrix(coord, this._tileMatrix));
       const z = renderable.tile.coord.z;
       const unitsPerPixel = 8192 / (512 * 2 ** (zoom - z));
       program.setUniform(

@@ -1,0 +1,80 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { addIcons } from 'ionicons';
+import { defineCustomElement } from 'ionicons/components/ion-icon.js';
+import { calendarOutline, compassOutline, partlySunnyOutline, sunnyOutline, waterOutline } from 'ionicons/icons';
+import { cardIcon, type CardIconName } from './card-icons';
+import './forecast-icons';
+
+const icons: [CardIconName, string][] = [
+  ['compass-outline', compassOutline],
+  ['sunny-outline', sunnyOutline],
+  ['partly-sunny-outline', partlySunnyOutline],
+  ['water-outline', waterOutline],
+  ['calendar-outline', calendarOutline],
+];
+addIcons(Object.fromEntries(icons));
+defineCustomElement();
+
+const made: HTMLElement[] = [];
+afterEach(() => {
+  for (const el of made.splice(0)) el.remove();
+});
+
+/** A card title of the given icon element, large enough that any difference in stroke or size shows. */
+function header(icon: Element): HTMLElement {
+  const cards = document.createElement('app-openweather');
+  cards.innerHTML =
+    '<section class="ow-card"><div class="ow-card-header" style="font-size: 48px; opacity: 1"></div></section>';
+  cards
+    .querySelector('.ow-card-header')!
+    .append(icon, Object.assign(document.createElement('span'), { textContent: 'WIND' }));
+  cards.style.cssText = 'position: absolute; left: 0; top: 0; background: #000; width: 300px';
+  document.body.append(cards);
+  made.push(cards);
+  return cards.querySelector('.ow-card-header')!;
+}
+
+async function pixels(el: HTMLElement): Promise<Uint8ClampedArray> {
+  // Not saved, the shot comes back as base64.
+  const shot = await page.screenshot({ element: el, save: false });
+  const bytes = Uint8Array.from(atob(shot), (c) => c.charCodeAt(0));
+  const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+  const canvas = new OffscreenCanvas(image.width, image.height);
+  const ctx = canvas.getContext('2d')!;
+  ctx.drawImage(image, 0, 0);
+  return ctx.getImageData(0, 0, image.width, image.height).data;
+}
+
+describe('card icons', () => {
+  it.each(icons)('draws %s as the toolkit’s icon element does, pixel for pixel', async (name) => {
+    // One after the other at the same place, so that both fall on the same fractions of a pixel.
+    const toolkit = document.createElement('ion-icon');
+    toolkit.name = name;
+    const theirs = header(toolkit);
+    // The toolkit's element draws once it has parsed its markup.
+    while (!toolkit.shadowRoot?.querySelector('svg')) await new Promise((r) => requestAnimationFrame(r));
+    const box = toolkit.getBoundingClientRect();
+    const reference = await pixels(theirs);
+    made.splice(0).forEach((el) => el.remove());
+
+    const ours = header(cardIcon(name));
+    expect(ours.firstElementChild!.getBoundingClientRect().toJSON()).toEqual(box.toJSON());
+    const mine = await pixels(ours);
+    expect(mine.length).toBe(reference.length);
+    let differing = 0;
+    for (let i = 0; i < mine.length; i++) if (mine[i] !== reference[i]) differing++;
+    expect(differing).toBe(0);
+    // Not a blank pair: the icon draws something.
+    expect(mine.some((v, i) => i % 4 === 0 && v > 128)).toBe(true);
+  });
+
+  it('gives each use its own element, hidden from assistive technology', () => {
+    const a = cardIcon('sunny-outline');
+    const b = cardIcon('sunny-outline');
+    expect(a).not.toBe(b);
+    expect(a.isEqualNode(b)).toBe(true);
+    expect(a.getAttribute('aria-hidden')).toBe('true');
+    expect(a.dataset.icon).toBe('sunny-outline');
+  });
+});
