@@ -152,9 +152,13 @@ export class ColorMaskPass extends Pass {
   }
 
   /** Frees the targets this pass made in every tile data still holding them. */
-  override dispose(): void {
+  releaseTargets(): void {
     for (const data of this._owned) data.releaseRenderTargets(this.targetKey);
     this._owned.clear();
+  }
+
+  override dispose(): void {
+    this.releaseTargets();
     super.dispose();
   }
 

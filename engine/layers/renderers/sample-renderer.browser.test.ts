@@ -195,6 +195,38 @@ describe('SampleRenderer on the GPU', () => {
       { width: hostSize, height: hostSize },
     ));
 
+  it('frees the backfilled frames while the paint reads none, and backfills the frames shown when it does again', () =>
+    onHost((h) => {
+      const source = encodedSource('toggled', { datasets: datasets([0, 255, 0]) });
+      const gappy = (k: number) => (x: number, y: number) =>
+        (x * 5 + y * 3 + k) % 7 === 0 ? 0 : 1 + ((x + 9 * k) % 254);
+      putTile(source, 0, 0, 0, encodedTileData({ [T0]: rampFrame(gappy(0)), [T1]: rampFrame(gappy(1)) }));
+      const sample = { channel: 'r', interpolation: 'bilinear', colorscale: { stops: greys } };
+      const layer = sampleLayer(h, 'toggled', source, sample, 0.5);
+      const data = source.tiles.get(new TileCoord(0, 0, 0))!.data!;
+      const perPixel = (current: number, next: number) => {
+        const off = vi.spyOn(SampleRenderer.prototype, 'backfillsFrames', 'get').mockReturnValue(false);
+        const pixels = drawnByNewLayer(h, layer, source, sample, current, next);
+        off.mockRestore();
+        return pixels;
+      };
+      h.frame();
+      expect([...data.renderTargets.keys()]).toEqual(['toggled backfilled']);
+      expect(firstDifference(h.pixels(), perPixel(T0, T1))).toBe(-1);
+
+      layer.setPaintProperty('sample.interpolation', 'none');
+      h.frame();
+      expect(data.renderTargets.size).toBe(0);
+      // the frames move while nothing is backfilled
+      (layer.animator as unknown as AnimatorDouble).advance(0.5, T1, T0);
+      h.frame();
+      layer.setPaintProperty('sample.interpolation', 'bilinear');
+      h.frame();
+      expect([...data.renderTargets.keys()]).toEqual(['toggled backfilled']);
+      expect(firstDifference(h.pixels(), perPixel(T1, T0))).toBe(-1);
+      h.expectClean();
+    }));
+
   it('steps an interval table exactly at the multiples of the interval', () =>
     onHost((h) => {
       const source = encodedSource('stepped');

@@ -1,4 +1,4 @@
-// The renderer of "sample" layers: a colour-mask prerender when the colour scale has masks, then the colorize pass.
+// The renderer of "sample" layers: a colour-mask or backfill prerender, then the colorize pass.
 import type { Pass, PassDrawContext } from '../../gl/render/pass';
 import { BackfillPass } from './backfill-pass';
 import { ColorMaskPass } from './color-mask-pass';
@@ -19,9 +19,10 @@ const maskValueChannel = [3];
 const maskChannels = [0, 1, 2];
 
 /**
- * Draws every visible encoded tile as one coloured quad. With one lookup table the chain is ["colorize-tile"];
- * with several (a colour scale of masks, as the radar's rain, mix and snow) a colour-mask prerender splits each
- * frame first and "colorize-tile" colours each texel with the table of its mask.
+ * Draws every visible encoded tile as one coloured quad. With one lookup table the chain is [backfill,
+ * "colorize-tile"], the backfill prerender on only while `backfillsFrames`; with several (a colour scale of masks,
+ * as the radar's rain, mix and snow) a colour-mask prerender splits each frame first and "colorize-tile" colours
+ * each texel with the table of its mask.
  */
 export class SampleRenderer extends SampleDataRenderer {
   private _backfill: BackfillPass | undefined;
@@ -73,6 +74,8 @@ export class SampleRenderer extends SampleDataRenderer {
     const backfill = this._backfill;
     if (backfill) {
       const on = this.backfillsFrames;
+      // Two frame-sized targets per tile: not kept while nothing reads them.
+      if (!on && backfill.enabled) backfill.releaseTargets();
       backfill.enabled = on;
       if (this._colorize) this._colorize.backfilledKey = on ? backfill.targetKey : '';
     }
