@@ -7,6 +7,7 @@ import { prebundledDeps } from './scripts/prebundle';
 import { contentPolicy } from './scripts/content-policy';
 import { weatherCredentials } from './scripts/weather-credentials';
 import { radarFramesSettings } from './scripts/radar-frames-settings';
+import { preloadStart } from './scripts/preload-start';
 
 const assetsDir = fileURLToPath(new URL('./assets', import.meta.url));
 
@@ -36,7 +37,14 @@ function appAssets(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [zurudaWorkers(), appAssets(), contentPolicy(), weatherCredentials(), radarFramesSettings()],
+  plugins: [
+    zurudaWorkers(),
+    appAssets(),
+    contentPolicy(),
+    weatherCredentials(),
+    radarFramesSettings(),
+    preloadStart('/app/start.ts', '/app/shell/shell.ts'),
+  ],
   server: { host: '127.0.0.1' },
   optimizeDeps: { include: prebundledDeps },
   build: { target: 'es2022', sourcemap: true },

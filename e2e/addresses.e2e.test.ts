@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { menu, path, usePhoneBrowser } from './testing/phone';
+import { menu, openMenu, path, usePhoneBrowser } from './testing/phone';
 import { members, posts } from '../dev/site/sample-content';
 
 const newContext = usePhoneBrowser();
@@ -35,16 +35,6 @@ async function open(address: string, options: { signedIn?: boolean; onboarded?: 
   page.on('pageerror', (e) => console.push(e.message));
   await page.goto(new URL(address, appUrl).href);
   return { context, page, console };
-}
-
-/** Opens the side menu at once, once it can be opened. */
-async function openMenu(page: Page) {
-  // The menu's toolkit elements load after the first screen has shown its content.
-  await page.evaluate(() => customElements.whenDefined('ion-menu'));
-  await page.waitForFunction(async () => {
-    const m = document.querySelector('ion-menu');
-    return m && ((await m.isOpen()) || (await m.open(false)));
-  });
 }
 
 /**

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { menu, path, signIn, usePhoneBrowser } from './testing/phone';
+import { menu, openMenu, path, signIn, usePhoneBrowser } from './testing/phone';
 import { members, posts } from '../dev/site/sample-content';
 
 const newContext = usePhoneBrowser();
@@ -81,8 +81,7 @@ describe('every screen at the phone size', () => {
     await look(page, 'weather-places');
     await page.locator('app-places-modal .places-cancel').click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
-    await page.evaluate(() => document.querySelector('ion-menu')!.open(false));
-    await page.locator('ion-menu.show-menu').waitFor({ state: 'attached' });
+    await openMenu(page);
     await look(page, 'menu');
     await page.evaluate(() => document.querySelector('ion-menu')!.close(false));
     // the radar screen asks for the position at once: granted here, so that no alert covers the map
@@ -129,6 +128,9 @@ describe('every screen at the phone size', () => {
     await page.locator('app-member-portal ion-item[button]').first().click();
     await page.locator('app-portal-single #content').waitFor();
     await look(page, 'member-page');
+    // A member page leads back to the portal, whose menu button opens the menu.
+    await page.locator('app-portal-single ion-back-button').click();
+    await page.waitForURL((u) => u.pathname === '/member-portal');
     await menu(page, 'Settings');
     await page.waitForURL((u) => u.pathname === '/settings');
     await page.locator('app-settings .district-alerts').waitFor();

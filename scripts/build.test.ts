@@ -128,5 +128,27 @@ describe('a production build', () => {
     const twice = bytes.filter((b, i) => bytes.findIndex((o) => String(o) === String(b)) !== i);
     expect(twice).toEqual([]);
     expect(assets).toEqual(expect.arrayContaining(['assets/onboard-1.webp', 'assets/zaduzoz-logo.png']));
+
+    // The entry is the opening request alone; the page fetches the scripts and styles of the start and of the
+    // shell beside it, each once.
+    const chunks = files.filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
+    const holding = (module: string) => chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)))!;
+    const entry = chunks.find((c) => c.isEntry)!;
+    expect(entry.moduleIds.filter((id) => /app\/(shell\/app-root|forecast\/app-home|start)\.ts$/.test(id))).toEqual([]);
+    const reached = new Set<string>();
+    const visit = (name: string) => {
+      if (reached.has(name)) return;
+      reached.add(name);
+      for (const next of chunks.find((c) => c.fileName === name)!.imports) visit(next);
+    };
+    for (const module of ['/app/start.ts', '/app/shell/shell.ts']) visit(holding(module).fileName);
+    reached.delete(entry.fileName);
+    const hrefs = (rel: string) =>
+      [...page.matchAll(new RegExp(`<link rel="${rel}" crossorigin href="/([^"]+)"`, 'g'))].map((m) => m[1]);
+    expect(hrefs('modulepreload').sort()).toEqual([...reached].sort());
+    expect(hrefs('modulepreload')).toContain(holding('/app/shell/app-root.ts').fileName);
+    const styles = hrefs('stylesheet');
+    expect(new Set(styles).size).toBe(styles.length);
+    expect(styles).toEqual(expect.arrayContaining([...holding('/app/start.ts').viteMetadata!.importedCss]));
   }, 120_000);
 });

@@ -8,6 +8,7 @@ import { FakeGeolocation, useGeolocation } from '../platform/geolocation';
 import { sampleDocument } from './testing/sample-forecast';
 import { builtInPlaces } from './home';
 import type { AppHome } from './app-home';
+import { menuCovered } from '../shell/first-screen';
 
 let prefs: MemoryPreferences;
 const requests: string[] = [];
@@ -195,11 +196,15 @@ describe('app-home', () => {
     expect(bar.value).toBe('');
   });
 
-  it('asks the shell for the member portal while signed out', async () => {
+  it('asks the shell for the member portal while signed out, once the shell is there to hear it', async () => {
     const home = await mountHome({ locations: '[]' });
     const heard = vi.fn();
     document.addEventListener('openMemberPortal', heard, { once: true });
     home.querySelector<HTMLElement>('.member-portal-button')!.click();
+    // The screen shows before the shell has loaded: the tap is kept, not lost.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(heard).not.toHaveBeenCalled();
+    customElements.define('app-root', class extends HTMLElement {});
     await until(() => heard.mock.calls.length);
     const event = heard.mock.calls[0][0] as CustomEvent;
     expect([event.detail, event.bubbles, event.composed, event.cancelable]).toEqual([true, true, true, true]);
@@ -230,6 +235,9 @@ describe('the opening home screen', () => {
   it("hands its forecast to the router's screen, which draws once placed while the opening one goes", async () => {
     history.replaceState(null, '', '/weather');
     const { opening, routed, hidden } = await openAndAdopt();
+    // Drawn outside the split pane, it lies over the side menu until it goes.
+    const covered = menuCovered();
+    expect(covered).toBeDefined();
     expect(routed.home).toBe(opening.home);
     // Held back while hidden: the page holds one drawn home screen.
     expect(routed.childElementCount).toBe(0);
@@ -237,6 +245,8 @@ describe('the opening home screen', () => {
     hidden.classList.remove('ion-page-invisible');
     document.dispatchEvent(new CustomEvent('ionNavDidChange'));
     await until(() => !opening.isConnected);
+    await covered;
+    expect(menuCovered()).toBeUndefined();
     expect(shown(routed)).toBe('Brisbane City');
     expect(requests).toEqual(['weather-api?lat=-27.4689682&lon=153.0234991&units=metric']);
     // The refresh lives on with the router's screen.

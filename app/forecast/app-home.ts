@@ -13,7 +13,7 @@ import { withTimeout } from '../services/timed-fetch';
 import { prefs } from '../platform/preferences';
 import { onChange, state, StoreController } from '../state';
 import { LightElement } from '../shell/light-element';
-import { firstScreenShownNow } from '../shell/first-screen';
+import { coverMenuUntil, firstScreenShownNow } from '../shell/first-screen';
 import { afterFrame } from './after-frame';
 import '../shell/toolkit-page';
 import './app-current-weather';
@@ -88,6 +88,8 @@ export class AppHome extends LightElement {
     const screen = document.createElement('app-home');
     screen.classList.add('ion-page');
     opening = screen;
+    let gone!: () => void;
+    coverMenuUntil(new Promise<void>((resolve) => (gone = resolve)));
     const retire = () => {
       const next = screen.successor;
       if (opening !== screen || (atHome() && !next?.placed())) return;
@@ -101,6 +103,7 @@ export class AppHome extends LightElement {
       document.removeEventListener('ionRouteDidChange', retire);
       document.removeEventListener('ionNavDidChange', retire);
       screen.remove();
+      gone();
     };
     document.addEventListener('ionRouteDidChange', retire);
     document.addEventListener('ionNavDidChange', retire);
@@ -147,10 +150,15 @@ export class AppHome extends LightElement {
         if (bar) bar.value = '';
       },
       selectTab: (tab) => document.querySelector('app-tabs')?.selectTab(tab),
+      // The opening screen shows before the shell, which answers the event, has loaded: it waits for it.
       emitOpenMemberPortal: () =>
-        this.screen.el.dispatchEvent(
-          new CustomEvent('openMemberPortal', { detail: true, bubbles: true, composed: true, cancelable: true }),
-        ),
+        void customElements
+          .whenDefined('app-root')
+          .then(() =>
+            this.screen.el.dispatchEvent(
+              new CustomEvent('openMemberPortal', { detail: true, bubbles: true, composed: true, cancelable: true }),
+            ),
+          ),
     };
   }
 

@@ -54,10 +54,25 @@ export function sendFirstForecast(fetcher: Fetcher, siteUrl: string, stored: str
     const body = await res.text();
     return { ok: res.ok, status: res.status, text: async () => body };
   });
-  // Its failure is the screen's to report, if the screen takes it. The first date formatter of a page pays for the
-  // platform's time zone data (some 15 ms): built while the answer waits for the screen's code, not with the cards.
-  answer.then(() => new Intl.DateTimeFormat('en-AU', { timeZone: 'UTC' }).format(0)).catch(() => undefined);
+  // Its failure is the screen's to report, if the screen takes it.
+  answer.then(warmDateFormats).catch(() => undefined);
   early = { url, answer };
+}
+
+/** Whether a first forecast request is under way and not yet taken. */
+export const firstForecastSent = (): boolean => early !== undefined;
+
+let warmed = false;
+
+/**
+ * The first date formatters of a page pay for the platform's locale and time zone data (15 to 30 ms): built while
+ * the answer and the screen's code are on their way, not with the cards. Later calls do nothing.
+ */
+export function warmDateFormats(): void {
+  if (warmed) return;
+  warmed = true;
+  for (const locale of ['en-AU', 'en-US'])
+    new Intl.DateTimeFormat(locale, { timeZone: 'UTC', hour: 'numeric' }).format(0);
 }
 
 /**

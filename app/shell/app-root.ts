@@ -20,7 +20,7 @@ import {
   type ShellDeps,
 } from './startup';
 import { LightElement } from './light-element';
-import { routerReleased } from './first-screen';
+import { menuCovered, routerReleased } from './first-screen';
 import './app-tabs';
 // Registered before the first render: the menu's icons are drawn by name as soon as the menu exists.
 import './menu-icons';
@@ -90,6 +90,8 @@ export class AppRoot extends LightElement {
   private onboardKnown = false;
   /** Whether the router's routes were last rendered with the member routes. */
   private membersRouted: boolean | undefined;
+  /** The side menu stays shut while the screen drawn before the shell lies over it. */
+  private menuHeld = false;
 
   constructor() {
     super();
@@ -113,12 +115,34 @@ export class AppRoot extends LightElement {
       });
   }
 
+  /**
+   * The shell draws into the page's frame: the one the screen drawn before the shell loaded sits in, else its own.
+   * Its content goes before that screen, which stays on top until the router's own replaces it; the mark it goes
+   * before is its own, since a rendered element keeps its render state on the node it renders before.
+   */
+  protected override createRenderRoot(): HTMLElement {
+    const app =
+      this.querySelector<HTMLElement>(':scope > ion-app') ?? this.appendChild(document.createElement('ion-app'));
+    const mark = document.createComment('');
+    app.prepend(mark);
+    this.renderOptions.renderBefore = mark;
+    return app;
+  }
+
   /** What the start-up chains work with. */
   protected deps(): ShellDeps {
     return { state, prefs, network, setAuth: () => this.setAuth() };
   }
 
   protected override willUpdate(): void {
+    const covered = menuCovered();
+    if (covered && !this.menuHeld) {
+      this.menuHeld = true;
+      void covered.then(() => {
+        this.menuHeld = false;
+        this.requestUpdate();
+      });
+    }
     if (this.hasUpdated) return;
     // Neither the session check nor the unit holds up the first render; the screens show the store's defaults
     // until they finish.
@@ -227,7 +251,7 @@ export class AppRoot extends LightElement {
 
   private renderMenu() {
     return html`
-      <ion-menu content-id="main-content" .swipeGesture=${false}>
+      <ion-menu content-id="main-content" swipe-gesture="false" ?disabled=${this.menuHeld}>
         <ion-header>
           <ion-toolbar></ion-toolbar>
         </ion-header>
@@ -297,23 +321,21 @@ export class AppRoot extends LightElement {
 
   override render() {
     return html`
-      <ion-app>
+      ${
+        // The router navigates as soon as it is placed: knowing the flag by then, it goes from "/" straight to
+        // the forecast instead of placing the onboarding page and moving on.
+        this.onboardKnown ? this.renderRouter() : nothing
+      }
+      <ion-split-pane content-id="main-content" when="sm">
         ${
-          // The router navigates as soon as it is placed: knowing the flag by then, it goes from "/" straight to
-          // the forecast instead of placing the onboarding page and moving on.
-          this.onboardKnown ? this.renderRouter() : nothing
+          // Placed with the router: on a phone the menu is out of sight until its button, which loads later,
+          // opens it, and the screen the app opens with is drawn first.
+          state.onboard || !this.onboardKnown ? nothing : this.renderMenu()
         }
-        <ion-split-pane content-id="main-content" when="sm">
-          ${
-            // Placed with the router: on a phone the menu is out of sight until its button, which loads later,
-            // opens it, and the screen the app opens with is drawn first.
-            state.onboard || !this.onboardKnown ? nothing : this.renderMenu()
-          }
-          <div class="ion-page" id="main-content">
-            <ion-router-outlet></ion-router-outlet>
-          </div>
-        </ion-split-pane>
-      </ion-app>
+        <div class="ion-page" id="main-content">
+          <ion-router-outlet></ion-router-outlet>
+        </div>
+      </ion-split-pane>
     `;
   }
 }

@@ -31,3 +31,19 @@ export function releaseRouterNow(): void {
 
 /** Settles once the router may be placed. */
 export const routerReleased = (): Promise<void> => routerHeld;
+
+let cover: Promise<void> | undefined;
+
+/**
+ * A screen drawn straight into the page's frame lies outside the split pane, over the side menu, which would open
+ * beneath it: the menu waits until `gone` has settled, once that screen has left the page.
+ */
+export function coverMenuUntil(gone: Promise<void>): void {
+  const held: Promise<void> = gone.then(() => {
+    if (cover === held) cover = undefined;
+  });
+  cover = held;
+}
+
+/** Settles once no screen drawn before the shell lies over the side menu; nothing when none does now. */
+export const menuCovered = (): Promise<void> | undefined => cover;

@@ -30,6 +30,9 @@ const known = (value: string | null | Promise<string | null>): value is string |
 /** Whether the app opens at the forecast screen, where that was known at once. */
 export let opensHomeAtOnce: boolean | undefined;
 
+/** Whether the split pane shows the side menu beside the screens. */
+export const wide = typeof matchMedia === 'function' && matchMedia('(min-width: 576px)').matches;
+
 if (known(flag) && known(stored) && known(unit)) {
   opensHomeAtOnce = isHomePath(location.pathname, flag === 'true');
   if (opensHomeAtOnce) sendFirstForecast(withTimeout(), site_url, stored, unit);
@@ -38,3 +41,9 @@ if (known(flag) && known(stored) && known(unit)) {
     if (home) sendFirstForecast(withTimeout(), site_url, places, units);
   });
 }
+
+/**
+ * Whether the forecast may be drawn before the shell loads: on a phone, in a page that holds the root element,
+ * unless the stored flag already said the app opens elsewhere.
+ */
+export const mayOpen = !wide && document.querySelector('app-root') !== null && opensHomeAtOnce !== false;

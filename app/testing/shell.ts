@@ -16,7 +16,11 @@ export interface MountedShell {
   push: RecordingPushClient;
 }
 
-export async function mountShell(stored: Record<string, string> = {}): Promise<MountedShell> {
+/** `frame`, when given, fills the page's frame before the shell renders into it, as a screen drawn first does. */
+export async function mountShell(
+  stored: Record<string, string> = {},
+  frame?: (app: HTMLElement) => void,
+): Promise<MountedShell> {
   // Without transitions the router settles at once; merged with the app's own configuration.
   const win = window as unknown as { Ionic?: { config?: Record<string, unknown> } };
   win.Ionic ??= { config: { animated: false } };
@@ -31,8 +35,10 @@ export async function mountShell(stored: Record<string, string> = {}): Promise<M
   const push = new RecordingPushClient();
   usePushClient(() => push);
   history.replaceState(null, '', '/');
-  const { screensReady } = await import('../main');
+  const { screensReady, shellReady } = await import('../main');
+  await shellReady;
   const root = document.createElement('app-root');
+  if (frame) frame(root.appendChild(document.createElement('ion-app')));
   document.body.append(root);
   await root.updateComplete;
   await screensReady;

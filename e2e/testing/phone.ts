@@ -91,15 +91,43 @@ export const path = (page: Page) => new URL(page.url()).pathname;
 export const stored = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 
+/** Where the side menu is: not on the page yet, sliding in or out, open or closed. */
+const menuState = (page: Page) =>
+  page.evaluate(async () => {
+    const m = document.querySelector('ion-menu');
+    if (!m) return 'absent';
+    const inner = m.shadowRoot?.querySelector('.menu-inner');
+    if (inner?.getAnimations().some((a) => a.playState === 'running')) return 'moving';
+    return (await m.isOpen()) ? 'open' : 'closed';
+  });
+
+/**
+ * Opens the side menu as a person does: taps the menu button of the screen in view, which shows once the menu can
+ * open. A menu still sliding from the last tap ignores a new one, as it would a person's: the tap waits for it to
+ * stop.
+ */
+export async function openMenu(page: Page): Promise<void> {
+  await expect.poll(() => menuState(page)).toMatch(/^(open|closed)$/);
+  if ((await menuState(page)) === 'open') return;
+  // A button of the screen the router is just replacing goes out of sight before the tap: the tap goes to the
+  // button in view then.
+  const tapped = () =>
+    page
+      .locator('ion-menu-button')
+      .filter({ visible: true })
+      .first()
+      .click({ timeout: 2000 })
+      .then(
+        () => true,
+        () => false,
+      );
+  await expect.poll(tapped).toBe(true);
+  await expect.poll(() => menuState(page)).toBe('open');
+}
+
 /** Opens the side menu and taps an entry. */
 export async function menu(page: Page, label: string) {
-  // The menu's toolkit elements load beside the first render.
-  await page.evaluate(() => customElements.whenDefined('ion-menu'));
-  // A menu still closing from the last tap ignores a request to open.
-  await page.waitForFunction(async () => {
-    const m = document.querySelector('ion-menu');
-    return m && ((await m.isOpen()) || (await m.open(false)));
-  });
+  await openMenu(page);
   await page.locator('ion-menu').getByText(label, { exact: true }).click();
 }
 
