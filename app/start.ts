@@ -16,7 +16,8 @@ const withToolkit =
   (load: Load): Load =>
   () =>
     Promise.all([toolkit(), load()]);
-const home: Load = () => import('./forecast/app-home');
+// Already here: imported above with the start.
+const home: Load = () => Promise.resolve();
 const onboard = withToolkit(() => import('./onboard/app-onboard'));
 const notFound = withToolkit(() => import('./shell/app-not-found'));
 
