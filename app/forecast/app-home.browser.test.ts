@@ -62,6 +62,28 @@ describe('app-home', () => {
     expect(home.querySelector('app-openweather')).not.toBe(card);
   });
 
+  it('draws the current conditions in a frame of their own, the detail cards a frame later', async () => {
+    prefs = new MemoryPreferences({ locations: JSON.stringify(builtInPlaces()) });
+    restore.push(useBackend(prefs));
+    const home = document.createElement('app-home');
+    // What the page holds once the temperature is in, and in the frame that draws it.
+    const seen = new Promise<{ atTemp: boolean; inFrame: boolean }>((resolve) => {
+      const watch = new MutationObserver(() => {
+        if (!/\d/.test(home.querySelector('.cw-temp')?.textContent ?? '')) return;
+        watch.disconnect();
+        const atTemp = home.querySelector('app-openweather') !== null;
+        requestAnimationFrame(() => resolve({ atTemp, inFrame: home.querySelector('app-openweather') !== null }));
+      });
+      watch.observe(home, { childList: true, subtree: true, characterData: true });
+    });
+    place(home, 800, 900);
+    expect(await seen).toEqual({ atTemp: false, inFrame: false });
+    await home.updateComplete;
+    const cards = home.querySelector('app-openweather');
+    expect(cards?.querySelectorAll('.ow-card')).toHaveLength(5);
+    expect(cards?.data).toBe(home.home.data);
+  });
+
   it('leaves one live ResizeObserver and a constant element count after 20 refreshes', async () => {
     const Real = window.ResizeObserver;
     let live = 0;
@@ -219,6 +241,7 @@ describe('the opening home screen', () => {
     const { showOpeningHome } = await import('./app-home');
     const opening = showOpeningHome(parent);
     await until(() => shown(opening) === 'Brisbane City');
+    await opening.updateComplete;
     const hidden = place(document.createElement('div'));
     hidden.className = 'ion-page-invisible';
     const routed = document.createElement('app-home');
@@ -234,9 +257,18 @@ describe('the opening home screen', () => {
     // Held back while hidden: the page holds one drawn home screen.
     expect(routed.childElementCount).toBe(0);
     expect(opening.isConnected).toBe(true);
+    // The router's screen draws the whole forecast at once: the detail cards shown before do not go for a frame.
+    const atHandOver = new Promise<boolean>((resolve) => {
+      const watch = new MutationObserver(() => {
+        if (opening.isConnected) return;
+        watch.disconnect();
+        resolve(routed.querySelector('app-openweather .ow-card') !== null);
+      });
+      watch.observe(opening.parentElement!, { childList: true });
+    });
     hidden.classList.remove('ion-page-invisible');
     document.dispatchEvent(new CustomEvent('ionNavDidChange'));
-    await until(() => !opening.isConnected);
+    expect(await atHandOver).toBe(true);
     expect(shown(routed)).toBe('Brisbane City');
     expect(requests).toEqual(['weather-api?lat=-27.4689682&lon=153.0234991&units=metric']);
     // The refresh lives on with the router's screen.

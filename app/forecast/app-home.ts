@@ -7,6 +7,7 @@ import { addIcons } from 'ionicons';
 import { locationOutline } from 'ionicons/icons';
 import { site_url } from '../config';
 import { HomeController, type HomeDeps, type HomeUi } from './home';
+import type { WeatherReport } from './weather-report';
 import { fetchCurrentPosition } from './position';
 import { withFirstForecast } from './first-forecast';
 import { withTimeout } from '../services/timed-fetch';
@@ -29,6 +30,8 @@ interface HomeScreen {
   /** The element on the page that answers for the screen: its events reach the shell from there. */
   el: AppHome;
   modal: HTMLIonModalElement | undefined;
+  /** The report whose detail cards are drawn; they follow the current conditions' first frame. */
+  details: WeatherReport | undefined;
 }
 
 /** The home screen drawn at start-up straight into the page, until the router's own home screen shows. */
@@ -66,6 +69,8 @@ export class AppHome extends LightElement {
    */
   private holding: boolean;
   private shownData = false;
+  /** Settles once the detail cards of the shown report are drawn. */
+  private detailsDrawn: Promise<void> | undefined;
 
   constructor() {
     super();
@@ -77,7 +82,7 @@ export class AppHome extends LightElement {
       this.screen = from.screen;
       this.screen.el = this;
     } else {
-      this.screen = { home: undefined as unknown as HomeController, el: this, modal: undefined };
+      this.screen = { home: undefined as unknown as HomeController, el: this, modal: undefined, details: undefined };
       this.screen.home = new HomeController(this.deps());
     }
     this.home = this.screen.home;
@@ -172,11 +177,40 @@ export class AppHome extends LightElement {
   }
 
   protected override updated(): void {
-    if (this.home.data && !this.shownData) {
+    const data = this.home.data;
+    if (data && !this.shownData) {
       this.shownData = true;
       shownOnceDrawn();
     }
+    if (data && this.screen.details !== data && !this.detailsDrawn) this.drawDetailsLater(data);
     if (this.adopted) opening?.retire?.();
+  }
+
+  /**
+   * The current conditions come first, in a frame of their own: the cards below them follow a frame later, into
+   * the empty space under them, so nothing shown moves.
+   */
+  private drawDetailsLater(data: WeatherReport): void {
+    this.detailsDrawn = new Promise<void>((resolve) =>
+      afterFrame(() => {
+        this.detailsDrawn = undefined;
+        if (this.home.data === data) {
+          this.screen.details = data;
+          this.requestUpdate();
+        }
+        resolve();
+      }),
+    );
+  }
+
+  /** Settles once the whole screen is drawn, the detail cards too. */
+  protected override async getUpdateComplete(): Promise<boolean> {
+    let done = await super.getUpdateComplete();
+    while (this.detailsDrawn) {
+      await this.detailsDrawn;
+      done = await super.getUpdateComplete();
+    }
+    return done;
   }
 
   override disconnectedCallback(): void {
@@ -222,7 +256,11 @@ export class AppHome extends LightElement {
                 data,
                 html`<div class="forecast" style="max-width: 640px; margin: 0 auto; padding: 0 12px">
                   <app-current-weather .data=${data} .unit=${unit}></app-current-weather>
-                  <app-openweather .data=${data} .unit=${unit}></app-openweather>
+                  ${
+                    this.screen.details === data
+                      ? html`<app-openweather .data=${data} .unit=${unit}></app-openweather>`
+                      : nothing
+                  }
                 </div>`,
               )
             : this.home.needsPlace
