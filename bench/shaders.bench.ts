@@ -38,21 +38,17 @@ export async function run(): Promise<void> {
           label === 'bicubic with backfill' ? ` (target <= 20x) ${ratio <= 20 ? 'ok' : 'OVER TARGET'}` : '';
         console.log(`  colorize ${label}: ${ratio.toFixed(2)}x the screen copy${target}`);
       }
-      // SwiftShader runs a branch's body on every pixel, whether a pixel takes it or not: the backfill costs
-      // as much where no texel is missing. A GPU that skips the block where no tap of a pixel group is missing
-      // pays it only on the pixels near no data.
+      // The sample renderer backfills each tile frame once per upload (a prerender into a target) and draws it
+      // without the backfill: a frame then costs the draw above, a new frame of a tile that prerender.
+      console.log(`  backfill of one 516x516 tile frame, once per upload: ${r.prefill.toFixed(2)}x the screen copy`);
+      // SwiftShader runs a branch's body on every pixel, whether a pixel takes it or not: the backfill at every
+      // pixel (smoothed or masked layers) costs as much where no texel is missing, and behind a uniform.
       const c = r.colorize;
-      const skipped =
-        c['bicubic with no-data'] + r.backfilled * (c['bicubic with backfill'] - c['bicubic with no-data']);
+      const block = c['bicubic with backfill at every pixel'] - c['bicubic with no-data'];
       console.log(
-        `  backfill: ${(r.backfilled * 100).toFixed(0)}% of the pixels need it; skipped elsewhere it would cost about ` +
-          `${skipped.toFixed(1)}x (the no-data sample plus that share of the backfill block)`,
-      );
-      // Nor does a uniform condition help here: the block runs whatever the uniform says. Only a program
-      // without the block, for a frame known to hold no missing texel, draws at the no-data sample's cost.
-      console.log(
-        `  backfill behind a uniform set to skip it: ${c['bicubic with backfill, skipped by a uniform'].toFixed(2)}x; ` +
-          `without the block (a complete frame): ${c['bicubic with no-data'].toFixed(2)}x`,
+        `  backfill at every pixel: ${(r.backfilled * 100).toFixed(0)}% of the pixels need it; skipped elsewhere it ` +
+          `would cost about ${(c['bicubic with no-data'] + r.backfilled * block).toFixed(1)}x; behind a uniform ` +
+          `set to skip it ${c['bicubic with backfill at every pixel, skipped by a uniform'].toFixed(2)}x`,
       );
       console.log(
         `  radar programs: cold compile ${r.compile.cold.toFixed(1)} ms, cached ${(r.compile.cached * 1000).toFixed(1)} us, ${(r.compile.cold / r.compile.cached).toFixed(0)}x`,

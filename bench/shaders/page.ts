@@ -5,7 +5,14 @@ import { RenderContext } from '../../engine/gl/render-context';
 import { encodeFloatToRGBA } from '../../engine/gl/shaders/float-rgba';
 import { shaderChunks, shaderPrograms, type ShaderProgramName } from '../../engine/gl/shaders/library';
 import { rendererDefines } from '../../engine/gl/shaders/testing/defines';
-import { colorRamp, noDataPatch, particleTargets, rampGrid } from '../../engine/gl/shaders/testing/fixtures';
+import {
+  colorRamp,
+  noDataPatch,
+  particleTargets,
+  rampGrid,
+  withMissing,
+} from '../../engine/gl/shaders/testing/fixtures';
+import type { Framebuffer } from '../../engine/gl/framebuffer';
 import { Blending } from '../../engine/gl/state';
 import { DataTexture, type Texture } from '../../engine/gl/texture';
 
@@ -86,10 +93,43 @@ function fullscreen(context: RenderContext, p: Program, uniforms: Record<string,
   };
 }
 
+/** A frame through the "backfill" program into a target of its size, as the sample renderer's prerender draws it. */
+function backfiller(context: RenderContext, frame: Texture, width: number, height: number) {
+  const gl = context.gl;
+  const target: Framebuffer = context.createFramebuffer({
+    size: { width, height },
+    minFilter: gl.NEAREST,
+    magFilter: gl.NEAREST,
+    format: gl.RGBA,
+    generateMipmaps: false,
+    depth: false,
+  });
+  const p = program(context, 'backfill', rendererDefines(false, 'NODATA', 'NODATA_BACKFILL'));
+  const draw = () => {
+    p.setUniform('modelViewMatrix', identity);
+    p.setUniform('projectionMatrix', unitToClip);
+    p.setUniform('dataCoordOffset', [0, 0, 1, 1]);
+    p.setUniform('dataTexture', frame);
+    p.setUniform('dataResolution', [width, height]);
+    p.setUniform('dataChannel[0]', [0, 1]);
+    p.setUniform('noData', 0);
+    target.bind();
+    context.state.setViewport(width, height);
+    context.state.setBlending(Blending.None);
+    p.use();
+    context.cache.getFullscreenQuad().geometry.draw(p);
+    context.state.bindFramebuffer(null);
+  };
+  draw();
+  return { target, draw };
+}
+
 export interface ShaderBenchResult {
   level: number;
   screen: number;
   colorize: Record<string, number>;
+  /** The backfill of one 516 x 516 tile frame with gaps, done once per upload, over the screen copy. */
+  prefill: number;
   /** The share of pixels that need the backfill. */
   backfilled: number;
   compile: { cold: number; cached: number };
@@ -119,18 +159,28 @@ function colorizeBench(context: RenderContext, frames: number) {
     noData: 0,
     opacity: 1,
   };
-  const variants: [string, number, string[], Texture, Record<string, string>?][] = [
-    ['none', 0, [], tile],
-    ['bilinear', 1, [], tile],
-    ['bicubic', 2, [], tile],
-    ['bicubic with no-data', 2, ['NODATA'], data],
-    ['bicubic with backfill', 2, ['NODATA', 'NODATA_BACKFILL'], data],
-    ['bicubic with backfill, no texel missing', 2, ['NODATA', 'NODATA_BACKFILL'], tile],
+  // The programs as the sample renderer builds them, for one interpolation mode each; the row "mode by uniform"
+  // leaves the mode to the uniform, so that every mode's code is in the program.
+  const modes = ['INTERPOLATION_NONE', 'INTERPOLATION_BILINEAR', 'INTERPOLATION_BICUBIC'];
+  // The sample renderer backfills the patch once per upload and draws it without the backfill; the backfill at
+  // every pixel is what a smoothed or masked layer still draws with.
+  const filled = backfiller(context, data, noDataPatch.width, noDataPatch.height);
+  const backfilled = filled.target.texture!;
+  const perPixel = ['NODATA', 'NODATA_BACKFILL', modes[2]];
+  const variants: [string, number, (string | false)[], Texture, Record<string, string>?][] = [
+    ['none', 0, [modes[0]], tile],
+    ['bilinear', 1, [modes[1]], tile],
+    ['bicubic', 2, [modes[2]], tile],
+    ['bicubic with no-data', 2, ['NODATA', modes[2]], data],
+    ['bicubic with backfill', 2, ['NODATA', 'NODATA_PREFILLED', modes[2]], backfilled],
+    ['bicubic with backfill at every pixel', 2, perPixel, data],
+    ['bicubic with backfill at every pixel, mode by uniform', 2, ['NODATA', 'NODATA_BACKFILL'], data],
+    ['bicubic with backfill at every pixel, no texel missing', 2, perPixel, tile],
     // A draw-wide flag saying the frame holds no missing texel, as the CPU could find at upload.
     [
-      'bicubic with backfill, skipped by a uniform',
+      'bicubic with backfill at every pixel, skipped by a uniform',
       2,
-      ['NODATA', 'NODATA_BACKFILL', 'BENCH_UNIFORM_GUARD'],
+      [...perPixel, 'BENCH_UNIFORM_GUARD'],
       tile,
       uniformGuarded(),
     ],
@@ -139,12 +189,13 @@ function colorizeBench(context: RenderContext, frames: number) {
   for (const [label, interpolation, extra, frame, includes] of variants) {
     const defines = rendererDefines(false, 'COLOR_LOOKUP', 'VALUE_RANGE_COUNT 1', ...extra);
     const p = program(context, 'colorize', defines, includes);
-    const size = frame === data ? [noDataPatch.width, noDataPatch.height] : [256, 256];
+    const size = frame === tile ? [256, 256] : [noDataPatch.width, noDataPatch.height];
     const draw = fullscreen(context, p, {
       ...common,
       interpolation,
       dataTexture: frame,
       dataTextureNext: frame,
+      dataTextureUnfilled: data,
       dataResolution: size,
       benchSkip: 1,
     });
@@ -159,8 +210,26 @@ function colorizeBench(context: RenderContext, frames: number) {
     colorize[label] = ratios.sort((a, b) => a - b)[2];
   }
   const screen = baselines.sort((a, b) => a - b)[Math.floor(baselines.length / 2)];
-  [data, tile, ramp, source].forEach((t) => t.dispose());
-  return { screen, colorize, backfilled: backfilledShare() };
+  // One tile frame as the source delivers it: 516 x 516, border included, with the patch's gaps repeated.
+  const gaps: [number, number][] = [];
+  for (let y = 0; y < 516; y++) {
+    for (let x = 0; x < 516; x++) {
+      if (noDataPatch.data[((y % noDataPatch.height) * noDataPatch.width + (x % noDataPatch.width)) * 4] === 0)
+        gaps.push([x, y]);
+    }
+  }
+  const frame516 = withMissing(rampGrid(516), gaps);
+  const tileFrame = texture(context, frame516.data, 516, 516);
+  const tileFill = backfiller(context, tileFrame, 516, 516);
+  const prefillRatios: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    const baseline = time(context, frames, copy);
+    prefillRatios.push(time(context, frames, tileFill.draw) / baseline);
+  }
+  const prefill = prefillRatios.sort((a, b) => a - b)[2];
+  [filled.target, tileFill.target].forEach((t) => t.dispose());
+  [data, tile, ramp, source, tileFrame].forEach((t) => t.dispose());
+  return { screen, colorize, prefill, backfilled: backfilledShare() };
 }
 
 /** The share of the colorize pixels whose 4 x 4 footprint on the no-data patch holds a missing tap. */
@@ -183,7 +252,14 @@ function backfilledShare(): number {
 
 /** The programs a radar frame draws with on the globe host: the category mask, its colouring, the composite. */
 function compileBench(context: RenderContext) {
-  const sample = rendererDefines(true, 'COLOR_LOOKUP', 'NODATA_BACKFILL', 'VALUE_RANGE_COUNT 1', 'NODATA');
+  const sample = rendererDefines(
+    true,
+    'INTERPOLATION_BILINEAR',
+    'COLOR_LOOKUP',
+    'NODATA_BACKFILL',
+    'VALUE_RANGE_COUNT 1',
+    'NODATA',
+  );
   const requests: [ShaderProgramName, string[]][] = [
     ['colorMask', sample.filter((d) => d !== 'GLOBE')],
     ['colorizeMultiband', sample],
@@ -277,9 +353,9 @@ export function runShaderBench(level: 1 | 2, frames = 9): ShaderBenchResult {
   const context = new RenderContext(canvas, { type: level === 1 ? 'webgl' : 'webgl2', antialias: false });
   try {
     const compile = compileBench(context);
-    const { screen, colorize, backfilled } = colorizeBench(context, frames);
+    const { screen, colorize, prefill, backfilled } = colorizeBench(context, frames);
     const particles = particleBench(context, frames);
-    return { level: context.isWebGL2 ? 2 : 1, screen, colorize, backfilled, compile, particles };
+    return { level: context.isWebGL2 ? 2 : 1, screen, colorize, prefill, backfilled, compile, particles };
   } finally {
     context.dispose();
   }

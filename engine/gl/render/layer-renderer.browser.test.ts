@@ -3,12 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { Color } from '../../core/color';
 import { TileCoord } from '../../data/tiles/tile-coord';
 import type { RenderContext } from '../render-context';
-import { Mesh } from '../scene/mesh';
 import { eachLevel, expectCacheMatchesGL, expectNoGLError, readRGBA } from '../testing';
 import { Texture } from '../texture';
 import { LayerRenderer } from './layer-renderer';
 import { Pass, type PassDrawContext, type PassState } from './pass';
 import { TestLayer, TestMap } from './testing/renderer';
+import { TestTilesPass } from './testing/tiles-renderer';
 import { getSubdividedQuad } from '../subdivided-quad';
 import { TileRenderTransform } from './tile-render-transform';
 import type { TileRenderable } from './tile-renderable';
@@ -42,16 +42,7 @@ function quadrantTexture(context: RenderContext): Texture {
  * Draws each renderable's part of its tile's texture at the renderable's square, through the map
  * scene, with the library's "raster" program and the uniforms a raster tile pass sets.
  */
-class TilesPass extends Pass {
-  private transform = new TileRenderTransform();
-
-  override beforeRender(s: PassDrawContext): void {
-    super.beforeRender(s);
-    const program = this.getProgram('raster', s);
-    if (!this.mesh) this.mesh = new Mesh(this.context, this.context.cache.getFullscreenQuad().geometry, program);
-    else this.mesh.program = program;
-  }
-
+class TilesPass extends TestTilesPass {
   override draw(s: PassDrawContext): void {
     const mesh = this.mesh!;
     const program = mesh.program!;
@@ -85,10 +76,11 @@ class TilesRenderer extends LayerRenderer {
   }
 }
 
-/** The cache's values, with lists and records copied so that later writes show. */
+/** The cache's values, with lists, maps and records copied so that later writes show. */
 function snapshot(opts: object): Record<string, unknown> {
   const copy = (v: unknown): unknown => {
     if (Array.isArray(v)) return [...v];
+    if (v instanceof Map) return new Map(v);
     if (v && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) return { ...v };
     return v;
   };

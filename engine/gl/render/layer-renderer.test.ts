@@ -546,136 +546,60 @@ describe('LayerRenderer frames through the GL core', () => {
         rec.reset();
         renderer.prerender(t);
         renderer.draw(t);
-        // matrices are recorded by reference: they read as they stand after the frame
         return callsAsText(rec.calls);
       };
-      renderer.onAdd(layer);
-      // Taken from the code before the per-draw paths were cut down.
-      expect(frame(() => renderer.invalidatePrerender(), 1)).toEqual([
+      // One textured quad per tile at its place (the translation of its model-view), with its texture; the
+      // first of a pass binds the unit, unpack flags and quad.
+      const tileDraws = (tiles: [x: number, y: number, texture: number][]): string[] =>
+        tiles.flatMap(([x, y, texture], i) => [
+          `uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,${x},${y},-768,1])`,
+          ...(i === 0 ? ['activeTexture(33984)'] : []),
+          `bindTexture(3553, Texture#${texture})`,
+          ...(i === 0
+            ? ['pixelStorei(37440, false)', 'pixelStorei(37441, false)', 'bindVertexArrayOES(VertexArrayOES#10)']
+            : []),
+          'drawArrays(4, 0, 6)',
+        ]);
+      const offScreen = (tiles: string[]) => [
         'bindFramebuffer(36160, Framebuffer#5)',
         'disable(3042)',
         'useProgram(program1)',
-        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
-        'activeTexture(33984)',
-        'bindTexture(3553, Texture#1)',
-        'pixelStorei(37440, false)',
-        'pixelStorei(37441, false)',
-        'bindVertexArrayOES(VertexArrayOES#10)',
-        'drawArrays(4, 0, 6)',
-        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
-        'bindTexture(3553, Texture#2)',
-        'drawArrays(4, 0, 6)',
-        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
-        'bindTexture(3553, Texture#3)',
-        'drawArrays(4, 0, 6)',
-        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
-        'bindTexture(3553, Texture#4)',
-        'drawArrays(4, 0, 6)',
+        ...tiles,
         'bindFramebuffer(36160, null)',
         'enable(3042)',
         'bindVertexArrayOES(null)',
+      ];
+      const onScreen = (tiles: string[]) => [
         'useProgram(program1)',
-        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
-        'activeTexture(33984)',
-        'bindTexture(3553, Texture#1)',
-        'pixelStorei(37440, false)',
-        'pixelStorei(37441, false)',
-        'bindVertexArrayOES(VertexArrayOES#10)',
-        'drawArrays(4, 0, 6)',
-        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
-        'bindTexture(3553, Texture#2)',
-        'drawArrays(4, 0, 6)',
-        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
-        'bindTexture(3553, Texture#3)',
-        'drawArrays(4, 0, 6)',
-        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
-        'bindTexture(3553, Texture#4)',
-        'drawArrays(4, 0, 6)',
+        ...tiles,
         'useProgram(program2)',
         'bindTexture(3553, Texture#6)',
         'drawArrays(4, 0, 6)',
         'bindVertexArrayOES(null)',
+      ];
+      renderer.onAdd(layer);
+      // The order of the calls was taken from the code before the per-draw paths were cut down.
+      const still = tileDraws([
+        [-512, 512, 1],
+        [-512, 0, 2],
+        [0, 512, 3],
+        [0, 0, 4],
       ]);
+      expect(frame(() => renderer.invalidatePrerender(), 1)).toEqual([...offScreen(still), ...onScreen(still)]);
       // the off-screen target is kept: the on-screen tiles and the composite only
-      expect(frame(() => {}, 2)).toEqual([
-        'useProgram(program1)',
-        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
-        'activeTexture(33984)',
-        'bindTexture(3553, Texture#1)',
-        'pixelStorei(37440, false)',
-        'pixelStorei(37441, false)',
-        'bindVertexArrayOES(VertexArrayOES#10)',
-        'drawArrays(4, 0, 6)',
-        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
-        'bindTexture(3553, Texture#2)',
-        'drawArrays(4, 0, 6)',
-        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
-        'bindTexture(3553, Texture#3)',
-        'drawArrays(4, 0, 6)',
-        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,0,0,-768,1])',
-        'bindTexture(3553, Texture#4)',
-        'drawArrays(4, 0, 6)',
-        'useProgram(program2)',
-        'bindTexture(3553, Texture#6)',
-        'drawArrays(4, 0, 6)',
-        'bindVertexArrayOES(null)',
+      expect(frame(() => {}, 2)).toEqual(onScreen(still));
+      // moved: six tiles cover the view, the left column again, wrapped, on the right
+      const moved = tileDraws([
+        [-568.889, 483.41, 1],
+        [-568.889, -28.59, 2],
+        [-56.889, 483.41, 3],
+        [-56.889, -28.59, 4],
+        [455.111, 483.41, 1],
+        [455.111, -28.59, 2],
       ]);
       expect(frame(() => map.setView({ center: { lat: 10, lon: 20 } }), 3)).toEqual([
-        'bindFramebuffer(36160, Framebuffer#5)',
-        'disable(3042)',
-        'useProgram(program1)',
-        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
-        'activeTexture(33984)',
-        'bindTexture(3553, Texture#1)',
-        'pixelStorei(37440, false)',
-        'pixelStorei(37441, false)',
-        'bindVertexArrayOES(VertexArrayOES#10)',
-        'drawArrays(4, 0, 6)',
-        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
-        'bindTexture(3553, Texture#2)',
-        'drawArrays(4, 0, 6)',
-        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
-        'bindTexture(3553, Texture#3)',
-        'drawArrays(4, 0, 6)',
-        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
-        'bindTexture(3553, Texture#4)',
-        'drawArrays(4, 0, 6)',
-        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
-        'bindTexture(3553, Texture#1)',
-        'drawArrays(4, 0, 6)',
-        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
-        'bindTexture(3553, Texture#2)',
-        'drawArrays(4, 0, 6)',
-        'bindFramebuffer(36160, null)',
-        'enable(3042)',
-        'bindVertexArrayOES(null)',
-        'useProgram(program1)',
-        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
-        'activeTexture(33984)',
-        'bindTexture(3553, Texture#1)',
-        'pixelStorei(37440, false)',
-        'pixelStorei(37441, false)',
-        'bindVertexArrayOES(VertexArrayOES#10)',
-        'drawArrays(4, 0, 6)',
-        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
-        'bindTexture(3553, Texture#2)',
-        'drawArrays(4, 0, 6)',
-        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
-        'bindTexture(3553, Texture#3)',
-        'drawArrays(4, 0, 6)',
-        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
-        'bindTexture(3553, Texture#4)',
-        'drawArrays(4, 0, 6)',
-        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
-        'bindTexture(3553, Texture#1)',
-        'drawArrays(4, 0, 6)',
-        'uniformMatrix4fv(@modelViewMatrix, false, [512,0,0,0,0,-512,0,0,0,0,1,0,455.111,-28.59,-768,1])',
-        'bindTexture(3553, Texture#2)',
-        'drawArrays(4, 0, 6)',
-        'useProgram(program2)',
-        'bindTexture(3553, Texture#6)',
-        'drawArrays(4, 0, 6)',
-        'bindVertexArrayOES(null)',
+        ...offScreen(moved),
+        ...onScreen(moved),
       ]);
     } finally {
       restore();

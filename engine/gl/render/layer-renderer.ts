@@ -255,7 +255,14 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
   }
 
   get timeState(): TimeState {
-    return Object.assign({}, this._timeState);
+    const time = this._timeState;
+    return {
+      position: time.position,
+      index: time.index,
+      nextIndex: time.nextIndex,
+      interval: time.interval,
+      nextInterval: time.nextInterval,
+    };
   }
 
   get isActive(): boolean {
@@ -485,15 +492,8 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
     const rs = this._renderState;
     const transform = this.layer?.map?.transform;
     const projection = transform?.projection;
-    const time = this._timeState;
     return {
-      timeState: {
-        position: time.position,
-        index: time.index,
-        nextIndex: time.nextIndex,
-        interval: time.interval,
-        nextInterval: time.nextInterval,
-      },
+      timeState: this.timeState,
       dataRegion: rs.dataRegion,
       visibleRegion: rs.visibleRegion,
       renderRegion: rs.renderRegion,

@@ -38,6 +38,7 @@ const programTable: ReadonlyMap<string, TableEntry> = new Map([
   ['circle', keep('circle')],
   ['colorize', keep('colorize')],
   ['colorizeMultiband', keep('colorizeMultiband')],
+  ['backfill', { record: 'backfill', defines: 'withoutGlobe' }],
   ['colorMask', { record: 'colorMask', defines: 'withoutGlobe' }],
   ['contour', keep('contour')],
   ['debug', keep('debug')],

@@ -471,35 +471,43 @@ describe('interpolation and colour lookup on the GPU', () => {
             : type === 3
               ? ref.biquadratic(grid, u, v, res)
               : ref.nearest(grid, u, v);
+      const expected = inputs.map(([u, v]) => {
+        const t1 = interpolate(current, u, v);
+        const t2 = interpolate(next, u, v);
+        return t1.map((x, k) => x + (t2[k] - x) * 0.25);
+      });
+      // The uniform picks the mode; a program built for the mode ignores a uniform naming another.
+      const modeDefine = `INTERPOLATION_${['NONE', 'BILINEAR', 'BICUBIC', 'BIQUADRATIC'][type]}`;
+      const ways: [string[], number][] = [
+        [[], type],
+        [[modeDefine], (type + 1) % 4],
+      ];
       await eachLevel(({ context }) => {
         const a = gridTexture(context, current);
         const b = gridTexture(context, next);
-        const out = runChunk(context, {
-          include: ['interpolated_texel'],
-          declarations: `${sampling}uniform sampler2D dataTextureNext;\nuniform int interpolation;\nuniform float smoothing;\nuniform float dataMeld;\n`,
-          defines: nodata ? ['NODATA'] : [],
-          body: 'vec2 tuv = arg.xy;\nvec2 tuv2 = arg.xy;\n#include <get_texel>\nresult = texel;',
-          inputs,
-          uniforms: {
-            dataTexture: a,
-            dataTextureNext: b,
-            dataResolution: [34, 34],
-            'dataChannel[0]': [0, 1],
-            noData: 0,
-            interpolation: type,
-            smoothing,
-            dataMeld: 0.25,
-          },
-        });
+        for (const [modes, uniform] of ways) {
+          const out = runChunk(context, {
+            include: ['interpolated_texel'],
+            declarations: `${sampling}uniform sampler2D dataTextureNext;\nuniform int interpolation;\nuniform float smoothing;\nuniform float dataMeld;\n`,
+            defines: [...(nodata ? ['NODATA'] : []), ...modes],
+            body: 'vec2 tuv = arg.xy;\nvec2 tuv2 = arg.xy;\n#include <get_texel>\nresult = texel;',
+            inputs,
+            uniforms: {
+              dataTexture: a,
+              dataTextureNext: b,
+              dataResolution: [34, 34],
+              'dataChannel[0]': [0, 1],
+              noData: 0,
+              interpolation: uniform,
+              smoothing,
+              dataMeld: 0.25,
+            },
+          });
+          // Biquadratic reads nearest-filtered data here, so its reference is only near.
+          expectClose(out, expected, type === 3 ? 0.05 : 2e-4);
+        }
         a.dispose();
         b.dispose();
-        const expected = inputs.map(([u, v]) => {
-          const t1 = interpolate(current, u, v);
-          const t2 = interpolate(next, u, v);
-          return t1.map((x, k) => x + (t2[k] - x) * 0.25);
-        });
-        // Biquadratic reads nearest-filtered data here, so its reference is only near.
-        expectClose(out, expected, type === 3 ? 0.05 : 2e-4);
       });
     },
   );

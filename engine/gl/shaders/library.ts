@@ -22,6 +22,7 @@ import symbolUniforms from './chunks/symbol_uniforms.glsl?raw';
 import symbolVertPosition from './chunks/symbol_vert_position.glsl?raw';
 import textureLookup3x3 from './chunks/texture_lookup_3x3.glsl?raw';
 import transform from './chunks/transform.glsl?raw';
+import backfillFragment from './programs/backfill.frag.glsl?raw';
 import colorMaskFragment from './programs/color-mask.frag.glsl?raw';
 import colorizeMultibandFragment from './programs/colorize-multiband.frag.glsl?raw';
 import colorizeFragment from './programs/colorize.frag.glsl?raw';
@@ -116,6 +117,7 @@ export type ShaderProgramName =
   | 'colorize'
   | 'colorizeMultiband'
   | 'colorMask'
+  | 'backfill'
   | 'contour'
   | 'debug'
   | 'particleUpdate'
@@ -137,6 +139,7 @@ const stages = prepared(
     colorizeFragment,
     colorizeMultibandFragment,
     colorMaskFragment,
+    backfillFragment,
     contourFragment,
     solidColorFragment,
     particleStateVertex,
@@ -161,6 +164,7 @@ export const shaderPrograms: Readonly<Record<ShaderProgramName, ShaderProgramRec
   colorize: program(stages.dataQuadVertex, stages.colorizeFragment, sampleDefaults),
   colorizeMultiband: program(stages.dataQuadVertex, stages.colorizeMultibandFragment, sampleDefaults),
   colorMask: program(stages.dataQuadVertex, stages.colorMaskFragment, sampleDefaults),
+  backfill: program(stages.dataQuadVertex, stages.backfillFragment, uniforms({ edgePad: 0 })),
   contour: program(stages.dataQuadVertex, stages.contourFragment, uniforms({ opacity: 1, edgePad: 0 })),
   debug: program(stages.tileQuadVertex, stages.solidColorFragment),
   particleUpdate: program(stages.particleStateVertex, stages.particleUpdateFragment),

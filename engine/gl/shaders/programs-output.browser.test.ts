@@ -228,10 +228,11 @@ describe('colorize with no-data backfill', () => {
   const patch = withMissing(bumpy, gaps);
   // Two pixels per texel; red holds the data value, so each pixel's byte shows the bicubic sample.
   const side = noDataPatch.width * 2;
-  const run = (context: RenderContext, grid: typeof noDataPatch, backfill: boolean) => {
+  const run = (context: RenderContext, grid: typeof noDataPatch, backfill: boolean, oneMode = false) => {
     const frame = gridTexture(context, grid);
+    const defines = rendererDefines(false, 'NODATA', backfill && 'NODATA_BACKFILL', oneMode && 'INTERPOLATION_BICUBIC');
     const out = pixels(
-      draw(context, 'colorize', rendererDefines(false, 'NODATA', backfill && 'NODATA_BACKFILL'), {
+      draw(context, 'colorize', defines, {
         ...placed,
         dataTexture: frame,
         dataTextureNext: frame,
@@ -288,6 +289,129 @@ describe('colorize with no-data backfill', () => {
           expect(Math.abs(pixel[0] - expected * 255), `pixel ${px}, ${py}`).toBeLessThanOrEqual(1);
         });
         expect(changed).toBeGreaterThan(100);
+      },
+      { width: side, height: side },
+    );
+  });
+
+  /** The patch through the "backfill" program into a target of its size, as the prerender pass draws it. */
+  const prefill = (context: RenderContext, grid: typeof noDataPatch, channel = 0) => {
+    const frame = gridTexture(context, grid);
+    const gl = context.gl;
+    const target = context.createFramebuffer({
+      size: { width: grid.width, height: grid.height },
+      minFilter: gl.NEAREST,
+      magFilter: gl.NEAREST,
+      format: gl.RGBA,
+      generateMipmaps: false,
+      depth: false,
+    });
+    const record = shaderPrograms.backfill;
+    const program = new Program(context, {
+      vertexShader: record.vertex,
+      fragmentShader: record.fragment,
+      uniforms: record.uniforms,
+      defines: rendererDefines(false, 'NODATA'),
+      includes: shaderChunks,
+    });
+    const uniforms = {
+      ...placed,
+      dataTexture: frame,
+      dataResolution: [grid.width, grid.height],
+      'dataChannel[0]': [channel, 1],
+      noData: 0,
+    };
+    for (const [key, value] of Object.entries(uniforms)) program.setUniform(key, value);
+    target.bind();
+    context.state.setViewport(grid.width, grid.height);
+    context.state.setBlending(Blending.None);
+    program.use();
+    context.cache.getFullscreenQuad().geometry.draw(program);
+    const bytes = readRGBA(target, 0, 0, grid.width, grid.height);
+    context.state.bindFramebuffer(null);
+    program.dispose();
+    return { frame, target, bytes };
+  };
+
+  it('backfills each missing texel with its first valid neighbour, left, right, above, below, or leaves it', async () => {
+    // Green as the tested channel too: only the red channel is missing there, so nothing is filled.
+    await eachLevel(({ context }) => {
+      for (const channel of [0, 1]) {
+        const { frame, target, bytes } = prefill(context, patch, channel);
+        const { width, height, data } = patch;
+        const at = (x: number, y: number) => {
+          const o = (Math.min(height - 1, Math.max(0, y)) * width + Math.min(width - 1, Math.max(0, x))) * 4;
+          return [...data.subarray(o, o + 4)];
+        };
+        const expected: number[] = [];
+        for (let y = 0; y < height; y++) {
+          for (let x = 0; x < width; x++) {
+            const own = at(x, y);
+            const candidates = [at(x - 1, y), at(x + 1, y), at(x, y - 1), at(x, y + 1)];
+            const fill = own[channel] !== 0 ? own : (candidates.find((t) => t[channel] !== 0) ?? own);
+            expected.push(...fill);
+          }
+        }
+        expect([...bytes]).toEqual(expected);
+        // Some gaps have a valid neighbour, the block's inside has none.
+        if (channel === 0) expect(bytes.filter((_, k) => k % 4 === 0 && bytes[k] === 0).length).toBeGreaterThan(0);
+        frame.dispose();
+        target.dispose();
+      }
+    });
+  });
+
+  it.each([
+    ['none', 0, 'INTERPOLATION_NONE'],
+    ['bilinear', 1, 'INTERPOLATION_BILINEAR'],
+    ['bicubic', 2, 'INTERPOLATION_BICUBIC'],
+    ['bicubic by the uniform', 2, undefined],
+  ] as const)(
+    'draws %s over the backfilled frame byte for byte as over the frame as loaded with the backfill',
+    async (_mode, interpolation, define) => {
+      await eachLevel(
+        ({ context }) => {
+          const { frame: unfilled, target } = prefill(context, patch);
+          const loaded = gridTexture(context, patch);
+          const common = {
+            ...placed,
+            dataMeld: 0.25,
+            dataResolution: [patch.width, patch.height],
+            interpolation,
+            'dataChannel[0]': [0, 1],
+            sampleDataRange: [0, 1],
+            noData: 0,
+          };
+          const sampled = pixels(
+            draw(context, 'colorize', rendererDefines(false, 'NODATA', 'NODATA_BACKFILL', define), {
+              ...common,
+              dataTexture: loaded,
+              dataTextureNext: loaded,
+            }),
+          );
+          const prefilled = pixels(
+            draw(context, 'colorize', rendererDefines(false, 'NODATA', 'NODATA_PREFILLED', define), {
+              ...common,
+              dataTexture: target.texture,
+              dataTextureNext: target.texture,
+              dataTextureUnfilled: unfilled,
+            }),
+          );
+          expect(prefilled).toEqual(sampled);
+          // The gaps are still not drawn.
+          expect(prefilled.filter((p) => p[3] === 0).length).toBeGreaterThan(100);
+          [unfilled, loaded, target].forEach((t) => t.dispose());
+        },
+        { width: side, height: side },
+      );
+    },
+  );
+
+  it('draws the same bytes with the program built for bicubic alone, with and without the backfill', async () => {
+    await eachLevel(
+      ({ context }) => {
+        for (const backfill of [true, false])
+          expect(run(context, patch, backfill, true)).toEqual(run(context, patch, backfill));
       },
       { width: side, height: side },
     );

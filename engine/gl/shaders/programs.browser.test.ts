@@ -22,12 +22,20 @@ const expressions = [
   'EXPRESSION_CUSTOM',
 ];
 const valueRangeCounts = [undefined, 0, 1, 2, 3];
+/** A program built for one interpolation mode, or none (the uniform picks). */
+const interpolationModes = [
+  undefined,
+  'INTERPOLATION_NONE',
+  'INTERPOLATION_BILINEAR',
+  'INTERPOLATION_BICUBIC',
+  'INTERPOLATION_BIQUADRATIC',
+];
 const customExpression = { custom_expression: 'value = clamp((dataValue1 + dataValue2) / 100.0, 0.0, 1.0);' };
 
 /**
  * Every combination of the defines that interact in the sample stages (the expression and the two
- * no-data defines), with the ones that stand alone (GLOBE, COLOR_LOOKUP, the value-range count)
- * cycled through them; the value-range count takes each of its values under the custom expression,
+ * no-data defines), with the ones that stand alone (GLOBE, COLOR_LOOKUP, the value-range count, the
+ * interpolation mode) cycled through them; the value-range count takes each of its values under the custom expression,
  * the only one that reads the ranges.
  */
 function sampleCases(name: ShaderProgramName, withRanges: boolean): MatrixCase[] {
@@ -41,6 +49,7 @@ function sampleCases(name: ShaderProgramName, withRanges: boolean): MatrixCase[]
       withRanges && count !== undefined && `VALUE_RANGE_COUNT ${count}`,
       nodata && 'NODATA',
       expression,
+      interpolationModes[i % interpolationModes.length],
     );
     cases.push({ name, defines, includes: customExpression });
     i++;
@@ -107,6 +116,14 @@ const matrix: MatrixCase[] = [
   { name: 'particleScreen', defines: [] },
   { name: 'colorMask', defines: rendererDefines(false, 'COLOR_LOOKUP', 'NODATA', 'VALUE_RANGE_COUNT 1') },
   { name: 'colorMask', defines: rendererDefines(false, 'COLOR_LOOKUP', 'NODATA_BACKFILL', 'EXPRESSION_VECTOR') },
+  // The backfill prerender, given the sample renderer's defines, backfill included, or not.
+  { name: 'backfill', defines: rendererDefines(false, 'NODATA', 'COLOR_LOOKUP', 'NODATA_BACKFILL') },
+  { name: 'backfill', defines: rendererDefines(false, 'NODATA', 'EXPRESSION_VECTOR') },
+  // Over backfilled frames, for each mode that takes neighbours.
+  ...['INTERPOLATION_BILINEAR', 'INTERPOLATION_BICUBIC', undefined].map((mode, k): MatrixCase => ({
+    name: 'colorize',
+    defines: rendererDefines(k === 1, 'COLOR_LOOKUP', 'NODATA', 'NODATA_PREFILLED', 'VALUE_RANGE_COUNT 1', mode),
+  })),
   ...sampleCases('colorize', true),
   ...sampleCases('colorizeMultiband', false),
   ...particleDrawCases(),
@@ -151,12 +168,29 @@ function expectedNames(c: MatrixCase): { attributes: string[]; present: string[]
         present: ['modelViewMatrix', 'dataTexture', 'dataChannel[0]', 'colorMaskChannel[0]', 'colorMaskValue[0]'],
         absent: ['tileCoord'],
       };
+    case 'backfill':
+      return {
+        attributes: ['position', 'uv'],
+        present: ['dataTexture', 'dataResolution', 'dataChannel[0]', 'noData'],
+        absent: ['tileCoord', 'dataTextureNext'],
+      };
     case 'colorize': {
       const custom = has('EXPRESSION_CUSTOM') ? ['valueRange[0].min'] : [];
+      const prefilled = has('NODATA_PREFILLED') ? ['dataTextureUnfilled'] : [];
       const lookup = has('COLOR_LOOKUP') ? ['colorScale', 'drawRange'] : [];
       return {
         attributes: ['position', 'uv'],
-        present: [...placed, ...sampled, 'sampleDataRange', 'opacity', ...nodata, ...custom, ...lookup, ...farCut],
+        present: [
+          ...placed,
+          ...sampled,
+          'sampleDataRange',
+          'opacity',
+          ...nodata,
+          ...custom,
+          ...lookup,
+          ...farCut,
+          ...prefilled,
+        ],
         absent: [...gone, ...(has('COLOR_LOOKUP') ? [] : ['colorScale'])],
       };
     }

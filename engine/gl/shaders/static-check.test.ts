@@ -28,6 +28,7 @@ const precision: Record<DataProgramName, [string, string]> = {
   colorize: ['mediump', 'highp'],
   colorizeMultiband: ['mediump', 'highp'],
   colorMask: ['mediump', 'mediump'],
+  backfill: ['mediump', 'highp'],
   contour: ['mediump', 'highp'],
   debug: ['mediump', 'mediump'],
   particleUpdate: ['highp', 'highp'],

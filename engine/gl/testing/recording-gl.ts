@@ -179,9 +179,13 @@ export function createRecordingGL(options: RecordingGLOptions = {}): RecordingGL
   const extensions = new Map<string, object>();
   let objectCount = 0;
 
-  // Views are copied: callers reuse their arrays, and a call must show what was sent then.
+  // Views and lists are copied: callers reuse their arrays (a matrix its number list), and a call must show
+  // what was sent then.
   const record = (name: string, args: unknown[]): void => {
-    calls.push({ name, args: args.map((a) => (ArrayBuffer.isView(a) ? (a as Uint8Array).slice() : a)) });
+    calls.push({
+      name,
+      args: args.map((a) => (ArrayBuffer.isView(a) ? (a as Uint8Array).slice() : Array.isArray(a) ? a.slice() : a)),
+    });
   };
 
   const extensionProxy = (extConstants: Record<string, number>): object =>

@@ -52,7 +52,12 @@ export class ColorMaskPass extends Pass {
     super.beforeRender(s);
     const geometry = this.context.cache.getFullscreenQuad().geometry;
     if (!this.mesh) this.mesh = new Mesh(this.context, geometry);
-    this.mesh.program = this.getProgram('colorMask', s);
+    this.mesh.program = this.getProgram(this.getProgramName(), s);
+  }
+
+  /** The program each frame is drawn through into its target. */
+  getProgramName(): string {
+    return 'colorMask';
   }
 
   override draw(s: PassDrawContext): void {

@@ -12,6 +12,13 @@ import { maskTargetsOf } from './color-mask-pass';
 import type { TileTextures } from './raster-tiles-pass';
 import { placeMesh, renderTileCoord, tileQuadCells, tileQuadGeometry } from './tile-quad';
 
+/** The frame's defines for drawing over backfilled frames: the per-pixel backfill gives way to the prefilled read. */
+function prefilledDefines(defines: readonly string[] | undefined): string[] {
+  const out = (defines ?? []).filter((line) => line !== 'NODATA_BACKFILL');
+  out.push('NODATA_PREFILLED');
+  return out;
+}
+
 export interface ColorizePassOptions {
   /** GLSL statements of a custom expression, which leave their result in `value`. */
   shaderChunk?: string;
@@ -26,6 +33,11 @@ export class ColorizePass extends Pass {
   multichannel = false;
   /** Whose mask targets to read: the id of the layer drawing. */
   targetKey = '';
+  /**
+   * Under which key the tiles keep their frames backfilled by a `BackfillPass`, when this draw reads those (with
+   * the frame as loaded for what is not drawn) instead of backfilling at every pixel; empty for none.
+   */
+  backfilledKey = '';
   /** One record per pass and chunk: the program registry keys custom chunks by it. */
   private readonly _includes: Readonly<ShaderIncludes>;
   private readonly _transform = new TileRenderTransform();
@@ -51,7 +63,8 @@ export class ColorizePass extends Pass {
     const geometry = tileQuadGeometry(this.context, tileQuadCells(s.state));
     if (!this.mesh) this.mesh = new Mesh(this.context, geometry);
     else this.mesh.updateGeometry(geometry);
-    this.mesh.program = this.getProgram(this.getProgramName(), s, { includes: this._includes });
+    const defines = this.backfilledKey ? prefilledDefines(s.defines) : undefined;
+    this.mesh.program = this.getProgram(this.getProgramName(), s, { includes: this._includes, defines });
   }
 
   override draw(s: PassDrawContext): void {
@@ -64,9 +77,11 @@ export class ColorizePass extends Pass {
       if (!(data instanceof EncodedTileData)) continue;
       if (timeState) data.updateTextures(this.context, timeState);
       if (!this.canDrawTile(renderable.tile)) continue;
-      const targets = maskTargetsOf(data, this.targetKey);
+      const targets = maskTargetsOf(data, this.backfilledKey || this.targetKey);
       textures.current = targets?.current?.texture ?? data.textures!.current;
       textures.next = targets?.next?.texture ?? data.textures!.next;
+      // As with masks, a tile whose frames are not backfilled yet draws them as loaded.
+      if (this.backfilledKey) this.mesh?.program?.setUniform('dataTextureUnfilled', data.textures!.current);
       this.drawTile(s, renderable, textures);
     }
   }

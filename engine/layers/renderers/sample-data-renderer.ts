@@ -25,6 +25,8 @@ const defaultColorScale = Object.freeze({ range: { min: 0, max: 1 }, stops: [0, 
 
 const channelNames = dataChannelNames as readonly string[];
 const interpolationModes = Object.values(InterpolationMode) as string[];
+/** One define per mode, by its shader number: a program made for one mode holds that mode's code only. */
+const interpolationDefines = interpolationModes.map((mode) => `INTERPOLATION_${mode.toUpperCase()}`);
 const namesText = channelNames.join(', ');
 
 export function isDataChannelName(name: unknown): name is string {
@@ -381,13 +383,15 @@ export class SampleDataRenderer extends LayerRenderer<EncodedTileData> {
     program.setUniform('noData', this.noDataValue / 255);
   }
 
-  /** The base defines, the no-data pair and the band of a single configuration channel. */
+  /** The base defines, the no-data pair, the band of a single configuration channel and the interpolation mode. */
   override getProgramDefines(): string[] {
     const defines = super.getProgramDefines();
     const noData = this.noDataValue;
     if (noData >= 0) defines.push('NODATA', `NO_DATA_VALUE ${noData}`);
     const channel = this.configChannel;
     if (isDataChannelName(channel)) defines.push(`BAND_${channel.toUpperCase()}`);
+    // Beside the `interpolation` uniform, which the same mode sets.
+    defines.push(interpolationDefines[this.interpolation]);
     return defines;
   }
 

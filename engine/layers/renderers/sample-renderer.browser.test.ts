@@ -1,5 +1,6 @@
 // Sample layers drawn on WebGL 1 and 2 through the fake host: colour ramps, ranges, no-data, steps, the frame border,
-// melding, the radar's masks, per-layer mask targets, custom expression chunks and channel lists.
+// melding, frames backfilled once per upload, the radar's masks, per-layer mask targets, custom expression chunks
+// and channel lists.
 import { describe, expect, it, vi } from 'vitest';
 import type { EncodedTileSource } from '../../data/sources/encoded-tile-source';
 import { TileCoord } from '../../data/tiles/tile-coord';
@@ -17,6 +18,7 @@ import {
 } from '../testing/encoded';
 import { hostSize, layerHost, type LayerHost } from '../testing/host';
 import { SampleTileLayer } from '../tiled/sample-tile-layer';
+import { BackfillPass } from './backfill-pass';
 import { ColorMaskPass } from './color-mask-pass';
 import { SampleRenderer } from './sample-renderer';
 
@@ -46,6 +48,25 @@ function sampleLayer(
 }
 
 const rendererOf = (layer: SampleTileLayer) => layer.renderer as SampleRenderer;
+
+/** What a new layer of the sample draws over the source at these frames, halfway, with `layer` off meanwhile. */
+function drawnByNewLayer(
+  h: LayerHost,
+  layer: SampleTileLayer,
+  source: EncodedTileSource,
+  sample: Sample,
+  current: number,
+  next: number,
+): Uint8Array {
+  const other = sampleLayer(h, 'fresh', source, sample, 0.5);
+  (other.animator as unknown as AnimatorDouble).advance(0.5, current, next);
+  layer.enabled = false;
+  h.frame();
+  const pixels = h.pixels();
+  h.controller.removeLayer('fresh');
+  layer.enabled = true;
+  return pixels;
+}
 
 /** One canvas row, each pixel's RGBA. */
 function row(h: LayerHost, y: number, pixels = h.pixels()): number[][] {
@@ -88,7 +109,7 @@ describe('SampleRenderer on the GPU', () => {
       h.frame();
       h.expectClean();
       expect(misses(row(h, 256), (x) => [ramp(x), ramp(x), ramp(x), 255], 1)).toEqual([]);
-      expect(rendererOf(layer).passes!.passes.map((p) => p.id)).toEqual(['colorize-tile']);
+      expect(rendererOf(layer).passes!.passes.map((p) => p.id)).toEqual([undefined, 'colorize-tile']);
 
       layer.setPaintProperty('sample.colorscale', { stops: [0, 'rgba(0,0,0,0.5)', 255, 'rgba(255,255,255,0.5)'] });
       h.frame();
@@ -118,6 +139,61 @@ describe('SampleRenderer on the GPU', () => {
         misses(pixels, (x) => (x >= 132 && x <= 379 && (x < 297 || x > 312) ? [r(x), r(x), r(x), 255] : undefined), 1),
       ).toEqual([]);
     }));
+
+  it('backfills the frames once per upload and draws what the per-pixel backfill draws, seams and new frames too', () =>
+    eachLevel(
+      (c) => {
+        const h = layerHost(c, { zoom: 1 });
+        try {
+          const source = encodedSource('gaps', { datasets: datasets([0, 255, 0]) });
+          // scattered gaps over a bumpy field, each tile its own, so that borders filled from a neighbour matter
+          const value = (x: number, y: number, k: number) =>
+            (x * 7 + y * 3 + k) % 11 === 0 ? 0 : 1 + ((x * 37 + y * 11 + 60 * k) % 254);
+          const tile = (k: number) =>
+            encodedTileData({
+              [T0]: frameBytes(512, (x, y) => [value(x, y, k), 0, 0, 255]),
+              [T1]: frameBytes(512, (x, y) => [value(y, x, k + 1), 0, 0, 255]),
+            });
+          putTile(source, 1, 0, 0, tile(0));
+          putTile(source, 1, 1, 0, tile(1));
+          putTile(source, 1, 0, 1, tile(2));
+          const sample = { channel: 'r', interpolation: 'bicubic', colorscale: { stops: greys } };
+          const draws = vi.spyOn(BackfillPass.prototype, 'drawToRenderTarget');
+          const layer = sampleLayer(h, 'filled', source, sample, 0.5);
+          h.frame();
+          const first = h.pixels();
+          // each tile's two frames, and a frame again where its upload changed after it was backfilled
+          expect(draws.mock.calls.length).toBeGreaterThanOrEqual(6);
+          draws.mockClear();
+          h.frame();
+          expect([draws.mock.calls.length, firstDifference(h.pixels(), first)]).toEqual([0, -1]);
+
+          let [current, next] = [T0, T1];
+          const perPixel = () => {
+            const off = vi.spyOn(SampleRenderer.prototype, 'backfillsFrames', 'get').mockReturnValue(false);
+            const pixels = drawnByNewLayer(h, layer, source, sample, current, next);
+            off.mockRestore();
+            return pixels;
+          };
+          expect(firstDifference(first, perPixel())).toBe(-1);
+          // the last tile arrives and fills its neighbours' borders; then the animation moves to other frames
+          putTile(source, 1, 1, 1, tile(3));
+          h.frame();
+          expect(firstDifference(h.pixels(), perPixel())).toBe(-1);
+          [current, next] = [T1, T0];
+          (layer.animator as unknown as AnimatorDouble).advance(0.5, current, next);
+          h.frame();
+          const moved = h.pixels();
+          expect(firstDifference(moved, first)).toBeGreaterThanOrEqual(0);
+          expect(firstDifference(moved, perPixel())).toBe(-1);
+          h.expectClean();
+          draws.mockRestore();
+        } finally {
+          h.dispose();
+        }
+      },
+      { width: hostSize, height: hostSize },
+    ));
 
   it('steps an interval table exactly at the multiples of the interval', () =>
     onHost((h) => {
@@ -267,16 +343,7 @@ describe('SampleRenderer with masks on the GPU', () => {
           h.frame();
           const filled = h.pixels();
           expect(firstDifference(filled, first)).toBeGreaterThanOrEqual(0);
-          const fresh = () => {
-            const other = sampleLayer(h, 'fresh', source, sample, 0.5);
-            (other.animator as unknown as AnimatorDouble).advance(0.5, current, next);
-            layer.enabled = false;
-            h.frame();
-            const pixels = h.pixels();
-            h.controller.removeLayer('fresh');
-            layer.enabled = true;
-            return pixels;
-          };
+          const fresh = () => drawnByNewLayer(h, layer, source, sample, current, next);
           let [current, next] = [T0, T1];
           expect(firstDifference(filled, fresh())).toBe(-1);
           [current, next] = [T1, T0];

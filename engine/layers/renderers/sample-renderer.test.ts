@@ -12,6 +12,7 @@ import { AnimatorDouble, datasets, encodedSource } from '../testing/encoded';
 import { LayerMapDouble } from '../testing/layer-doubles';
 import { SampleTileLayer } from '../tiled/sample-tile-layer';
 import type { TimeSeriesAnimator } from '../../data/time/time-series-animator';
+import { BackfillPass } from './backfill-pass';
 import { ColorMaskPass } from './color-mask-pass';
 import { ColorizePass } from './colorize-pass';
 import { SampleRenderer } from './sample-renderer';
@@ -87,16 +88,18 @@ describe('SampleRenderer set-up', () => {
     expect(renderer.cachesTextures).toBe(false);
   });
 
-  it('gives a one-table layer the chain ["colorize-tile"] with "colorize", over the dataset range', () => {
+  it('gives a one-table layer the chain [backfill, "colorize-tile"] with "colorize", over the dataset range', () => {
     const { renderer } = sampleLayer(
       {
         sample: { channel: 'g', colorscale: { stops: [0, '#000', 1, '#fff'], normalized: true } },
       },
       encodedSource('radar', { datasets: radarDatasets() }),
     );
-    expect(renderer.passes!.passes.map((p) => [p.id, (p as ColorizePass).getProgramName()])).toEqual([
-      ['colorize-tile', 'colorize'],
+    expect(renderer.passes!.passes.map((p) => [p.constructor, p.id, p.prerender, p.enableBlend])).toEqual([
+      [BackfillPass, undefined, true, false],
+      [ColorizePass, 'colorize-tile', false, true],
     ]);
+    expect((renderer.passes!.passes[1] as ColorizePass).getProgramName()).toBe('colorize');
     expect([renderer.colorLookupTables[0].range, renderer.dataRange]).toEqual([
       { min: 0, max: 255 },
       { min: 0, max: 255 },
@@ -290,7 +293,7 @@ describe('SampleRenderer uniforms and defines', () => {
     );
     const m = uniformsOf(masked.renderer);
     expect([m.colorScale, m['colorScale[0]'], m.colorRangeFactor]).toEqual([undefined, undefined, 1]);
-    expect(masked.renderer.passes!.passes.map((p) => p.constructor)).toEqual([ColorizePass]);
+    expect(masked.renderer.passes!.passes.map((p) => p.constructor)).toEqual([BackfillPass, ColorizePass]);
   });
 
   it('melds by the animator position unless "sample.meld" is false', () => {
@@ -301,7 +304,63 @@ describe('SampleRenderer uniforms and defines', () => {
     expect([uniformsOf(on.renderer).dataMeld, uniformsOf(off.renderer).dataMeld]).toEqual([0.75, 0]);
   });
 
-  it('orders the defines: base, no-data, band, lookup, masks, expression', () => {
+  it.each([
+    [undefined, 1, 'INTERPOLATION_BILINEAR'],
+    ['none', 0, 'INTERPOLATION_NONE'],
+    ['bilinear', 1, 'INTERPOLATION_BILINEAR'],
+    ['bicubic', 2, 'INTERPOLATION_BICUBIC'],
+    ['biquadratic', 3, 'INTERPOLATION_BIQUADRATIC'],
+    ['cubic', 1, 'INTERPOLATION_BILINEAR'],
+  ])('interpolation %s sends %s and builds the program of that mode alone', (mode, uniform, define) => {
+    const { renderer } = sampleLayer({ sample: { channel: 'r', interpolation: mode } });
+    const modes = (d: string[]) => d.filter((line) => line.startsWith('INTERPOLATION_'));
+    expect([uniformsOf(renderer).interpolation, modes(renderer.getProgramDefines())]).toEqual([uniform, [define]]);
+  });
+
+  it.each<[string, number, [number, number, number?], Paint | undefined, boolean]>([
+    ['bicubic', 0, [0, 100, 0], undefined, true],
+    ['bilinear', 0, [0, 100, 255], undefined, true],
+    ['bicubic', 0.5, [0, 100, 0], undefined, false],
+    ['none', 0, [0, 100, 0], undefined, false],
+    ['biquadratic', 0, [0, 100, 0], undefined, false],
+    ['bicubic', 0, [0, 100], undefined, false],
+    ['bicubic', 0, [0, 87, 0], radarColorscale(), false],
+  ])(
+    'interpolation %s, smoothing %s over a band %j: frames backfilled once per upload %s',
+    (interpolation, smoothing, band, colorscale, expected) => {
+      const { layer, renderer } = sampleLayer(
+        {
+          sample: {
+            channel: 'r',
+            interpolation,
+            smoothing,
+            colorscale: colorscale ?? { stops: [0, '#000', 1, '#fff'] },
+          },
+        },
+        encodedSource('radar', { datasets: datasets(band, [0, 255], [0, 87]) }),
+      );
+      layer.prerender(0);
+      const passes = renderer.passes!.passes;
+      const backfill = passes.find((p) => p instanceof BackfillPass);
+      const colorize = passes.find((p) => p instanceof ColorizePass)!;
+      expect([renderer.backfillsFrames, backfill?.enabled ?? false, colorize.backfilledKey !== '']).toEqual([
+        expected,
+        expected,
+        expected,
+      ]);
+      if (expected) expect(colorize.backfilledKey).toBe(backfill!.targetKey);
+    },
+  );
+
+  it('follows a change of "sample.interpolation" with the uniform and the define alike', () => {
+    const { layer, renderer } = sampleLayer({ sample: { channel: 'r', interpolation: 'none' } });
+    layer.setPaintProperty('sample.interpolation', 'bicubic');
+    expect(uniformsOf(renderer).interpolation).toBe(2);
+    expect(renderer.getProgramDefines()).toContain('INTERPOLATION_BICUBIC');
+    expect(renderer.getProgramDefines()).not.toContain('INTERPOLATION_NONE');
+  });
+
+  it('orders the defines: base, no-data, band, interpolation, lookup, masks, expression', () => {
     const radar = sampleLayer(
       { sample: { channel: 'r', colorscale: radarColorscale() } },
       encodedSource('radar', { datasets: datasets([0, 87, 0], [0, 255], [0, 87]) }),
@@ -311,6 +370,7 @@ describe('SampleRenderer uniforms and defines', () => {
       'NODATA',
       'NO_DATA_VALUE 0',
       'BAND_R',
+      'INTERPOLATION_BILINEAR',
       'COLOR_LOOKUP',
       'NODATA_BACKFILL',
       'VALUE_RANGE_COUNT 1',
@@ -323,6 +383,7 @@ describe('SampleRenderer uniforms and defines', () => {
     );
     expect(winds.renderer.getProgramDefines().slice(baseDefines.length)).toEqual([
       'BAND_RG',
+      'INTERPOLATION_BILINEAR',
       'COLOR_LOOKUP',
       'NODATA_BACKFILL',
       'VALUE_RANGE_COUNT 2',
@@ -331,6 +392,7 @@ describe('SampleRenderer uniforms and defines', () => {
     // A channel list has no band, no value ranges and no expression define.
     const list = sampleLayer({ sample: { channel: ['r'], colorscale: { r: { stops: [0, '#000', 1, '#fff'] } } } });
     expect(list.renderer.getProgramDefines().slice(baseDefines.length)).toEqual([
+      'INTERPOLATION_BILINEAR',
       'COLOR_LOOKUP',
       'NODATA_BACKFILL',
       'VALUE_RANGE_COUNT 0',
@@ -410,7 +472,7 @@ describe('SampleRenderer over sources without datasets', () => {
 
     source.metadata.data.datasets = radarDatasets();
     source.trigger('metadata:load', {});
-    expect(renderer.passes!.passes.map((p) => p.id)).toEqual(['colorize-tile']);
+    expect(renderer.passes!.passes.map((p) => p.id)).toEqual([undefined, 'colorize-tile']);
     expect([renderer.dataRange, renderer.colorLookupTables[0].range]).toEqual([
       { min: 0, max: 87 },
       { min: 0, max: 87 },

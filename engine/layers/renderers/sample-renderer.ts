@@ -1,5 +1,6 @@
 // The renderer of "sample" layers: a colour-mask prerender when the colour scale has masks, then the colorize pass.
 import type { Pass, PassDrawContext } from '../../gl/render/pass';
+import { BackfillPass } from './backfill-pass';
 import { ColorMaskPass } from './color-mask-pass';
 import { ColorizePass } from './colorize-pass';
 import { isDataChannelName, SampleDataRenderer } from './sample-data-renderer';
@@ -23,6 +24,9 @@ const maskChannels = [0, 1, 2];
  * frame first and "colorize-tile" colours each texel with the table of its mask.
  */
 export class SampleRenderer extends SampleDataRenderer {
+  private _backfill: BackfillPass | undefined;
+  private _colorize: ColorizePass | undefined;
+
   /** Several tables: the multiband chain. */
   get isMultiband(): boolean {
     return this.colorLookupTables.length > 1;
@@ -39,12 +43,40 @@ export class SampleRenderer extends SampleDataRenderer {
       mask.targetKey = key;
       passes.addPass(mask);
     }
+    this._backfill = undefined;
+    if (!several) {
+      const backfill = new BackfillPass(context);
+      backfill.prerender = true;
+      backfill.targetKey = `${key} backfilled`;
+      passes.addPass(backfill);
+      this._backfill = backfill;
+    }
     const colorize = new ColorizePass(context, { shaderChunk: this.getCustomExpressionChunk() });
     colorize.id = 'colorize-tile';
     colorize.enableBlend = true;
     colorize.multichannel = several;
     colorize.targetKey = key;
     passes.addPass(colorize);
+    this._colorize = colorize;
+  }
+
+  /**
+   * Whether the frames are backfilled once per upload: with a no-data value, bilinear or bicubic taps (none takes
+   * no neighbour) on the frame's own grid (smoothing spreads the taps, whose neighbours then lie further off).
+   */
+  get backfillsFrames(): boolean {
+    const mode = this.interpolation;
+    return !!this._backfill && this.noDataValue >= 0 && this.smoothing === 0 && (mode === 1 || mode === 2);
+  }
+
+  override prerender(elapsedTime: number): void {
+    const backfill = this._backfill;
+    if (backfill) {
+      const on = this.backfillsFrames;
+      backfill.enabled = on;
+      if (this._colorize) this._colorize.backfilledKey = on ? backfill.targetKey : '';
+    }
+    super.prerender(elapsedTime);
   }
 
   override prepareDrawPass(pass: Pass, drawContext: PassDrawContext): void {

@@ -53,19 +53,41 @@ vec4 SAM2_nodata(sampler2D tex, float a, float b, vec2 res, vec2 i, out float w,
 #include <interpolate_bicubic>
 #include <interpolate_biquadratic>
 
-// type: 0 none, 1 bilinear, 2 bicubic, 3 biquadratic.
+// type: 0 none, 1 bilinear, 2 bicubic, 3 biquadratic. A program made for one mode (INTERPOLATION_NONE,
+// _BILINEAR, _BICUBIC or _BIQUADRATIC) holds that mode's code only and ignores type: some GPUs run every
+// branch of a run-time choice.
 vec4 interpolatedTexel(int type, sampler2D tex, vec2 uv, vec2 res) {
+#if defined(INTERPOLATION_BILINEAR)
+  return bilinear(tex, uv, res);
+#elif defined(INTERPOLATION_BICUBIC)
+  return bicubic(tex, uv, res);
+#elif defined(INTERPOLATION_BIQUADRATIC)
+  return biquadratic(tex, uv, res);
+#elif defined(INTERPOLATION_NONE)
+  return texture2D(tex, uv);
+#else
   if (type == 1) return bilinear(tex, uv, res);
   if (type == 2) return bicubic(tex, uv, res);
   if (type == 3) return biquadratic(tex, uv, res);
   return texture2D(tex, uv);
+#endif
 }
 
 vec4 interpolatedNoDataTexel(int type, sampler2D tex, vec2 uv, vec2 res, float nodata) {
+#if defined(INTERPOLATION_BILINEAR)
+  return bilinear_nodata(tex, uv, res, nodata);
+#elif defined(INTERPOLATION_BICUBIC)
+  return bicubic_nodata(tex, uv, res, nodata);
+#elif defined(INTERPOLATION_BIQUADRATIC)
+  return biquadratic(tex, uv, res);
+#elif defined(INTERPOLATION_NONE)
+  return texture2D(tex, uv);
+#else
   if (type == 1) return bilinear_nodata(tex, uv, res, nodata);
   if (type == 2) return bicubic_nodata(tex, uv, res, nodata);
   if (type == 3) return biquadratic(tex, uv, res);
   return texture2D(tex, uv);
+#endif
 }
 
 // A scale below 1 interpolates over a coarser virtual grid, which smooths the field.

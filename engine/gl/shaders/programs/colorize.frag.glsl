@@ -11,6 +11,10 @@ uniform float colorRangeFactor;
 uniform float colorSampleOffset;
 uniform float opacity;
 uniform highp float farZCutoff;
+#ifdef NODATA_PREFILLED
+// The current frame as loaded, when dataTexture and dataTextureNext hold them backfilled.
+uniform sampler2D dataTextureUnfilled;
+#endif
 varying vec2 vUv;
 
 #include <color_lookup>

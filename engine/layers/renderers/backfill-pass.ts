@@ -1,0 +1,14 @@
+// The prerender pass that backfills each missing texel of a tile's frames once, instead of at every pixel drawn.
+import { ColorMaskPass } from './color-mask-pass';
+
+/**
+ * Renders every tile's current and next frame through the "backfill" program into two targets that the tile's data
+ * keeps under `targetKey`: each missing texel holds its first valid neighbour. Sampling them without the backfill
+ * gives the pixels that the frames as loaded give with it, at the cost of the plain no-data sampling; a target is
+ * drawn again only when its frame, upload or filled borders change.
+ */
+export class BackfillPass extends ColorMaskPass {
+  override getProgramName(): string {
+    return 'backfill';
+  }
+}
