@@ -122,6 +122,8 @@ describe('app-home', () => {
   it('shows the unit letter of a new unit system at once and refetches in it', async () => {
     const home = await mountHome({ locations: JSON.stringify(builtInPlaces()) });
     await until(() => shown(home));
+    // The whole screen first: its detail cards, a frame later, would leave the refetch time to land.
+    await home.updateComplete;
     state.unit = 'imperial';
     try {
       await home.updateComplete;
