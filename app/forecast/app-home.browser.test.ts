@@ -63,6 +63,28 @@ describe('app-home', () => {
     expect(home.querySelector('app-openweather')).not.toBe(card);
   });
 
+  it('draws the current conditions in a frame of their own, the detail cards a frame later', async () => {
+    prefs = new MemoryPreferences({ locations: JSON.stringify(builtInPlaces()) });
+    restore.push(useBackend(prefs));
+    const home = document.createElement('app-home');
+    // What the page holds once the temperature is in, and in the frame that draws it.
+    const seen = new Promise<{ atTemp: boolean; inFrame: boolean }>((resolve) => {
+      const watch = new MutationObserver(() => {
+        if (!/\d/.test(home.querySelector('.cw-temp')?.textContent ?? '')) return;
+        watch.disconnect();
+        const atTemp = home.querySelector('app-openweather') !== null;
+        requestAnimationFrame(() => resolve({ atTemp, inFrame: home.querySelector('app-openweather') !== null }));
+      });
+      watch.observe(home, { childList: true, subtree: true, characterData: true });
+    });
+    place(home, 800, 900);
+    expect(await seen).toEqual({ atTemp: false, inFrame: false });
+    await home.updateComplete;
+    const cards = home.querySelector('app-openweather');
+    expect(cards?.querySelectorAll('.ow-card')).toHaveLength(5);
+    expect(cards?.data).toBe(home.home.data);
+  });
+
   it('leaves one live ResizeObserver and a constant element count after 20 refreshes', async () => {
     const Real = window.ResizeObserver;
     let live = 0;
@@ -82,6 +104,13 @@ describe('app-home', () => {
     try {
       const home = await mountHome({ locations: JSON.stringify(builtInPlaces()) });
       await until(() => shown(home));
+      await home.updateComplete;
+      // Only the first forecast holds its detail cards back a frame: a refreshed one never shows without them.
+      let bare = 0;
+      const watch = new MutationObserver(() => {
+        if (home.querySelector('app-current-weather') && !home.querySelector('app-openweather')) bare++;
+      });
+      watch.observe(home, { childList: true, subtree: true });
       const counts: number[] = [];
       for (let i = 0; i < 20; i++) {
         await home.home.getWeather();
@@ -91,6 +120,8 @@ describe('app-home', () => {
         await home.querySelector('app-openweather')!.updateComplete;
         counts.push(document.querySelectorAll('*').length);
       }
+      watch.disconnect();
+      expect(bare).toBe(0);
       expect(live).toBe(1);
       expect(new Set(counts.slice(1)).size).toBe(1);
     } finally {
@@ -101,6 +132,8 @@ describe('app-home', () => {
   it('shows the unit letter of a new unit system at once and refetches in it', async () => {
     const home = await mountHome({ locations: JSON.stringify(builtInPlaces()) });
     await until(() => shown(home));
+    // The whole screen first: its detail cards, a frame later, would leave the refetch time to land.
+    await home.updateComplete;
     state.unit = 'imperial';
     try {
       await home.updateComplete;
@@ -224,6 +257,7 @@ describe('the opening home screen', () => {
     const { showOpeningHome } = await import('./app-home');
     const opening = showOpeningHome(parent);
     await until(() => shown(opening) === 'Brisbane City');
+    await opening.updateComplete;
     const hidden = place(document.createElement('div'));
     hidden.className = 'ion-page-invisible';
     const routed = document.createElement('app-home');
@@ -242,8 +276,18 @@ describe('the opening home screen', () => {
     // Held back while hidden: the page holds one drawn home screen.
     expect(routed.childElementCount).toBe(0);
     expect(opening.isConnected).toBe(true);
+    // The router's screen draws the whole forecast at once: the detail cards shown before do not go for a frame.
+    const atHandOver = new Promise<boolean>((resolve) => {
+      const watch = new MutationObserver(() => {
+        if (opening.isConnected) return;
+        watch.disconnect();
+        resolve(routed.querySelector('app-openweather .ow-card') !== null);
+      });
+      watch.observe(opening.parentElement!, { childList: true });
+    });
     hidden.classList.remove('ion-page-invisible');
     document.dispatchEvent(new CustomEvent('ionNavDidChange'));
+    expect(await atHandOver).toBe(true);
     await until(() => !opening.isConnected);
     await covered;
     expect(menuCovered()).toBeUndefined();

@@ -29,6 +29,11 @@ interface HomeScreen {
   /** The element on the page that answers for the screen: its events reach the shell from there. */
   el: AppHome;
   modal: HTMLIonModalElement | undefined;
+  /**
+   * Whether the detail cards are drawn: at first they follow the current conditions a frame later; from then on
+   * they draw with every report at once, so a refresh neither blanks them nor loses the hourly slider's place.
+   */
+  details: boolean;
 }
 
 /** The home screen drawn at start-up straight into the page, until the router's own home screen shows. */
@@ -66,6 +71,8 @@ export class AppHome extends LightElement {
    */
   private holding: boolean;
   private shownData = false;
+  /** Settles once the detail cards of the shown report are drawn. */
+  private detailsDrawn: Promise<void> | undefined;
 
   constructor() {
     super();
@@ -77,7 +84,7 @@ export class AppHome extends LightElement {
       this.screen = from.screen;
       this.screen.el = this;
     } else {
-      this.screen = { home: undefined as unknown as HomeController, el: this, modal: undefined };
+      this.screen = { home: undefined as unknown as HomeController, el: this, modal: undefined, details: false };
       this.screen.home = new HomeController(this.deps());
     }
     this.home = this.screen.home;
@@ -180,11 +187,38 @@ export class AppHome extends LightElement {
   }
 
   protected override updated(): void {
-    if (this.home.data && !this.shownData) {
+    const data = this.home.data;
+    if (data && !this.shownData) {
       this.shownData = true;
       shownOnceDrawn();
     }
+    if (data && !this.screen.details && !this.detailsDrawn) this.drawDetailsLater();
     if (this.adopted) opening?.retire?.();
+  }
+
+  /**
+   * The current conditions come first, in a frame of their own: the cards below them follow a frame later, into
+   * the empty space under them, so nothing shown moves.
+   */
+  private drawDetailsLater(): void {
+    this.detailsDrawn = new Promise<void>((resolve) =>
+      afterFrame(() => {
+        this.detailsDrawn = undefined;
+        this.screen.details = true;
+        this.requestUpdate();
+        resolve();
+      }),
+    );
+  }
+
+  /** Settles once the whole screen is drawn, the detail cards too. */
+  protected override async getUpdateComplete(): Promise<boolean> {
+    let done = await super.getUpdateComplete();
+    while (this.detailsDrawn) {
+      await this.detailsDrawn;
+      done = await super.getUpdateComplete();
+    }
+    return done;
   }
 
   override disconnectedCallback(): void {
@@ -230,7 +264,11 @@ export class AppHome extends LightElement {
                 data,
                 html`<div class="forecast" style="max-width: 640px; margin: 0 auto; padding: 0 12px">
                   <app-current-weather .data=${data} .unit=${unit}></app-current-weather>
-                  <app-openweather .data=${data} .unit=${unit}></app-openweather>
+                  ${
+                    this.screen.details
+                      ? html`<app-openweather .data=${data} .unit=${unit}></app-openweather>`
+                      : nothing
+                  }
                 </div>`,
               )
             : this.home.needsPlace
