@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page, Route } from 'playwright-core';
 import { menu, path, usePhoneBrowser } from './testing/phone';
 
 const newContext = usePhoneBrowser();
@@ -54,6 +54,33 @@ describe('app shell in the browser', () => {
     await page.waitForURL((u) => u.pathname === '/weather');
     await page.locator('ion-tab[tab="weather"]:not(.tab-hidden)').waitFor({ state: 'attached' });
     await page.locator('ion-menu').waitFor({ state: 'attached' });
+    await context.close();
+  });
+
+  // The opening forecast is drawn over the side menu, which waits for it to go: it goes without a forecast too.
+  it.each([
+    ['is refused', (route: Route) => route.fulfill({ status: 500, body: '' })],
+    ['never arrives', (route: Route) => route.abort('internetdisconnected')],
+  ])('opens the side menu by its button when the forecast request %s', async (_, answer) => {
+    const context = await newContext();
+    const places = [{ name: 'Melbourne', lat: -37.8142176, long: 144.9631608, selected: true, notification: false }];
+    await context.addInitScript((saved) => {
+      localStorage.setItem('CapacitorStorage.onboard', 'true');
+      localStorage.setItem('CapacitorStorage.locations', saved);
+    }, JSON.stringify(places));
+    await context.route((url) => url.pathname.endsWith('/weather-api'), answer);
+    const page = await context.newPage();
+    await page.goto(new URL('/weather', appUrl).href);
+    await menu(page, 'Settings');
+    await page.waitForURL((u) => u.pathname === '/settings');
+    expect(await page.locator('app-home').count()).toBeLessThanOrEqual(1);
+    await context.close();
+  });
+
+  it('shows the side menu beside the forecast on a wide screen, its entries working at once', async () => {
+    const { context, page } = await open('/weather', 'true', { viewport: { width: 900, height: 800 } });
+    await page.locator('ion-menu').getByText('Settings', { exact: true }).click();
+    await page.waitForURL((u) => u.pathname === '/settings');
     await context.close();
   });
 

@@ -1,7 +1,7 @@
-// The toolkit's configuration, apart from its elements: the entry sets it up before the shell's elements load.
+// The toolkit's configuration, apart from its elements: the app's start sets it up before the shell's elements load.
 import { initialize, setupConfig } from '@ionic/core/components';
 
-export const toolkitConfig = { mode: 'ios', spinner: 'crescent' } as const;
+const toolkitConfig = { mode: 'ios', spinner: 'crescent' } as const;
 
 /**
  * iOS look and "crescent" spinners everywhere, merged over a plain configuration record already on the page.

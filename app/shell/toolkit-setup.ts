@@ -1,4 +1,4 @@
-// Imported first by the entry: the toolkit is configured before any module defines an element.
+// Imported first by the shell: the toolkit is configured before any of its modules defines an element.
 import { configureToolkit, defineShellElements } from './toolkit';
 
 configureToolkit();

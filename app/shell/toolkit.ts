@@ -1,5 +1,5 @@
 // The UI toolkit: its configuration and the few elements of it that the shell's first render needs.
-export { configureToolkit, toolkitConfig } from './toolkit-config';
+export { configureToolkit } from './toolkit-config';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as route } from '@ionic/core/components/ion-route.js';
 import { defineCustomElement as routeRedirect } from '@ionic/core/components/ion-route-redirect.js';
