@@ -63,13 +63,8 @@ const uploadInteger: Upload = (gl, l, v, list) => (list ? gl.uniform1iv(l, v) : 
 // BOOL, INT, SAMPLER_2D, SAMPLER_CUBE
 for (const type of [35670, 5124, 35678, 35680]) uploads[type] = uploadInteger;
 
-/** The upload call of a uniform type, or none for a type that has none. */
-export function uploadFor(type: number): Upload | undefined {
-  return uploads[type];
-}
-
 /** What fails for a uniform of a type without an upload call. */
-export function unknownUniformType(type: number): Error {
+function unknownUniformType(type: number): Error {
   return new Error(`[VuredUR] Program::setUniform: Unknown uniform type ${type}`);
 }
 
@@ -83,7 +78,7 @@ export interface SentUniform {
  * Uploads a flat, non-empty list unless `sent` holds the same elements in a list of its kind; what went is
  * copied into that list, so a caller may change its own list in place and set it again.
  */
-export function uploadListTo(
+function uploadListTo(
   gl: GL,
   upload: Upload,
   location: WebGLUniformLocation,

@@ -237,8 +237,6 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
   private readonly _mapCenter = [0, 0];
   private readonly _mercatorCenter = [0, 0];
   private readonly _cameraPosition = new Vector3();
-  /** What the projection values of the passes were last worked out for. */
-  readonly #view = { lat: NaN, lon: NaN, zoom: NaN, state: undefined as unknown, zoomTransition: 0 };
 
   constructor(config: RendererConfig = {}) {
     this.config = { ...config };
@@ -512,22 +510,10 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
     if (!program || !map) return;
     const transform = map.transform;
     const center = map.getCenter();
-    const zoom = map.getZoom();
-    const view = this.#view;
-    // The same view for every pass of a frame: its values are worked out once.
-    if (view.lat !== center.lat || view.lon !== center.lon) {
-      view.lat = center.lat;
-      view.lon = center.lon;
-      this._mapCenter[0] = center.lon;
-      this._mapCenter[1] = center.lat;
-      this._mercatorCenter[0] = lngToMercatorX(center.lon);
-      this._mercatorCenter[1] = latToMercatorY(center.lat);
-    }
-    if (view.state !== transform.state || view.zoom !== zoom) {
-      view.state = transform.state;
-      view.zoom = zoom;
-      view.zoomTransition = transform.globeToMercatorTransition(zoom);
-    }
+    this._mapCenter[0] = center.lon;
+    this._mapCenter[1] = center.lat;
+    this._mercatorCenter[0] = lngToMercatorX(center.lon);
+    this._mercatorCenter[1] = latToMercatorY(center.lat);
     const slots = projectionSlotsOf(program);
     if (slots.mapCenter) slots.mapCenter.value = this._mapCenter;
     if (slots.mercatorCenter) slots.mercatorCenter.value = this._mercatorCenter;
@@ -536,7 +522,7 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
     if (slots.globeMatrix) slots.globeMatrix.value = transform.globeMatrix;
     if (slots.mercatorMatrix) slots.mercatorMatrix.value = transform.mercatorMatrix;
     if (slots.projMatrix) slots.projMatrix.value = transform.projGlobeMatrix;
-    if (slots.zoomTransition) slots.zoomTransition.value = view.zoomTransition;
+    if (slots.zoomTransition) slots.zoomTransition.value = transform.globeToMercatorTransition(map.getZoom());
     if (slots.cutoffParams) slots.cutoffParams.value = transform.cutoffParams;
     if (slots.farZCutoff) slots.farZCutoff.value = transform.farZ;
     if (slots.pixelRatio) slots.pixelRatio.value = transform.pixelsPerMercatorPixelRatio;
