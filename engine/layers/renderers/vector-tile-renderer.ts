@@ -9,6 +9,7 @@ import type { Texture } from '../../gl/texture';
 import type { PaintProperties } from '../../vector/paint/paint-properties';
 import type { OpacityState } from '../../vector/placement/opacity-state';
 import type { Style } from '../../vector/style/style';
+import { pushPlacementDefines } from './placement-defines';
 import {
   CirclePass,
   FillPass,
@@ -213,10 +214,7 @@ export class VectorTileRenderer extends LayerRenderer {
       if (cap) defines.push(cap);
     }
     if (type === 'text' || (type === 'symbol' && !paint.iconShader())) defines.push('USE_ATLAS');
-    if (paint.symbolPitchWithMap() === true) defines.push('PITCH_WITH_MAP');
-    if (paint.symbolRotateWithMap() === true) defines.push('ROTATE_WITH_MAP');
-    if (paint.symbolScaleWithMap() === true) defines.push('SCALE_WITH_MAP');
-    if (paint.symbolSizeAttenuation() === true) defines.push('SIZE_ATTENUATION');
+    pushPlacementDefines(defines, paint);
     return defines;
   }
 
