@@ -65,14 +65,26 @@ export function addScreenedPasses(
   save.clear = true;
   save.prerender = prerender;
   passes.addPass(save);
+  addScreenPass(context, passes, save, 'screen', 'tOutput');
+  return save;
+}
+
+/** Adds the full-screen pass `id` that shows the save pass's target as the sampler `textureId`, blended. */
+export function addScreenPass(
+  context: RenderContext,
+  passes: RenderPasses,
+  save: SavePass,
+  id: string,
+  textureId: string,
+): TexturePass {
   const screen = new TexturePass(context);
-  screen.id = 'screen';
+  screen.id = id;
   screen.fullscreen = true;
   screen.texture = save.renderTarget?.texture;
-  screen.textureId = 'tOutput';
+  screen.textureId = textureId;
   screen.enableBlend = true;
   passes.addPass(screen);
-  return save;
+  return screen;
 }
 
 /** Draws the vector layers of types fill, line, circle, symbol and text from their tiles' vector data. */
