@@ -95,14 +95,18 @@ export class GridPass extends SymbolPass {
     this._dataTextureSize[1] = current.size.height;
     program.setUniform('dataResolution', this._dataTextureSize);
     program.setUniform('edgePad', data.padding);
-    // Read by the arrow stage without a lookup table; the screen pass applies the layer's opacity.
+    program.setUniform('fillColor', this._fillColor);
+  }
+
+  /** The fill colour, read by the arrow stage without a lookup table; the screen pass applies the layer's opacity. */
+  protected override beforeTiles(s: PassDrawContext): void {
+    super.beforeTiles(s);
     const fill = (s.state?.style as PaintProperties | undefined)?.fillColor();
     const color = this._fillColor;
     color[0] = fill?.r ?? 1;
     color[1] = fill?.g ?? 1;
     color[2] = fill?.b ?? 1;
     color[3] = fill?.a ?? 1;
-    program.setUniform('fillColor', color);
   }
 
   private dataEntry(renderable: TileRenderable, s: PassDrawContext | undefined): GridDataRenderable | undefined {
