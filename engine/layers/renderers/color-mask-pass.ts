@@ -52,7 +52,12 @@ export class ColorMaskPass extends Pass {
     super.beforeRender(s);
     const geometry = this.context.cache.getFullscreenQuad().geometry;
     if (!this.mesh) this.mesh = new Mesh(this.context, geometry);
-    this.mesh.program = this.getProgram(this.getProgramName(), s);
+    this.mesh.program = this.getProgram(this.getProgramName(), s, { defines: this.getProgramDefines(s.defines) });
+  }
+
+  /** The defines to compile with in place of the frame's; undefined for the frame's own. */
+  getProgramDefines(_defines: readonly string[] | undefined): string[] | undefined {
+    return undefined;
   }
 
   /** The program each frame is drawn through into its target. */

@@ -9,12 +9,13 @@ import type { ShaderIncludes } from '../../gl/shader-source';
 import { Mesh } from '../../gl/scene/mesh';
 import { Blending } from '../../gl/state';
 import { maskTargetsOf } from './color-mask-pass';
+import { DerivedDefines } from './derived-defines';
 import type { TileTextures } from './raster-tiles-pass';
 import { placeMesh, renderTileCoord, tileQuadCells, tileQuadGeometry } from './tile-quad';
 
 /** The frame's defines for drawing over backfilled frames: the per-pixel backfill gives way to the prefilled read. */
-function prefilledDefines(defines: readonly string[] | undefined): string[] {
-  const out = (defines ?? []).filter((line) => line !== 'NODATA_BACKFILL');
+function prefilledDefines(defines: readonly string[]): string[] {
+  const out = defines.filter((line) => line !== 'NODATA_BACKFILL');
   out.push('NODATA_PREFILLED');
   return out;
 }
@@ -41,6 +42,7 @@ export class ColorizePass extends Pass {
   /** One record per pass and chunk: the program registry keys custom chunks by it. */
   private readonly _includes: Readonly<ShaderIncludes>;
   private readonly _transform = new TileRenderTransform();
+  private readonly _prefilled = new DerivedDefines(prefilledDefines);
   private readonly _dataResolution = [0, 0];
   private readonly _uv = [0, 0, 1, 1];
   private readonly _tileCoord = [0, 0, 0];
@@ -63,7 +65,7 @@ export class ColorizePass extends Pass {
     const geometry = tileQuadGeometry(this.context, tileQuadCells(s.state));
     if (!this.mesh) this.mesh = new Mesh(this.context, geometry);
     else this.mesh.updateGeometry(geometry);
-    const defines = this.backfilledKey ? prefilledDefines(s.defines) : undefined;
+    const defines = this.backfilledKey ? this._prefilled.get(s.defines) : undefined;
     this.mesh.program = this.getProgram(this.getProgramName(), s, { includes: this._includes, defines });
   }
 

@@ -15,6 +15,7 @@ import type { ImageAtlas } from '../../vector/style/image-atlas';
 import type { Style } from '../../vector/style/style';
 import { VectorTileData } from '../../vector/vector-tile-data';
 import { generateGridStore } from './grid-lattice';
+import { pushPlacementDefines } from './placement-defines';
 import type { TileTextures } from './raster-tiles-pass';
 import { SampleDataRenderer } from './sample-data-renderer';
 import { addScreenedPasses } from './vector-tile-renderer';
@@ -94,14 +95,18 @@ export class GridPass extends SymbolPass {
     this._dataTextureSize[1] = current.size.height;
     program.setUniform('dataResolution', this._dataTextureSize);
     program.setUniform('edgePad', data.padding);
-    // Read by the arrow stage without a lookup table; the screen pass applies the layer's opacity.
+    program.setUniform('fillColor', this._fillColor);
+  }
+
+  /** The fill colour, read by the arrow stage without a lookup table; the screen pass applies the layer's opacity. */
+  protected override beforeTiles(s: PassDrawContext): void {
+    super.beforeTiles(s);
     const fill = (s.state?.style as PaintProperties | undefined)?.fillColor();
     const color = this._fillColor;
     color[0] = fill?.r ?? 1;
     color[1] = fill?.g ?? 1;
     color[2] = fill?.b ?? 1;
     color[3] = fill?.a ?? 1;
-    program.setUniform('fillColor', color);
   }
 
   private dataEntry(renderable: TileRenderable, s: PassDrawContext | undefined): GridDataRenderable | undefined {
@@ -291,10 +296,7 @@ export class GridRenderer extends SampleDataRenderer {
     const defines = super.getProgramDefines();
     const paint = this.paint;
     defines.push('IS_SYMBOL');
-    if (paint.symbolPitchWithMap() === true) defines.push('PITCH_WITH_MAP');
-    if (paint.symbolRotateWithMap() === true) defines.push('ROTATE_WITH_MAP');
-    if (paint.symbolSizeAttenuation() === true) defines.push('SIZE_ATTENUATION');
-    if (paint.symbolScaleWithMap() === true) defines.push('SCALE_WITH_MAP');
+    pushPlacementDefines(defines, paint);
     const channel = this.channel;
     const first = Array.isArray(channel) ? channel[0] : channel;
     if (first !== undefined && this.getColorLookupTable(first)) defines.push('COLOR_LOOKUP');

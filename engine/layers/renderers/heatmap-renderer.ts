@@ -2,11 +2,10 @@
 import type { RendererEventTarget, RendererLayer } from '../../gl/render/layer-renderer';
 import type { Pass, PassDrawContext } from '../../gl/render/pass';
 import { SavePass } from '../../gl/render/save-pass';
-import { TexturePass } from '../../gl/render/texture-pass';
 import { Blending } from '../../gl/state';
 import type { ColorLookupTable } from './color-lookup-table';
 import { heatmapColorTable } from './heatmap-color-table';
-import { VectorTileRenderer } from './vector-tile-renderer';
+import { addScreenPass, VectorTileRenderer } from './vector-tile-renderer';
 import { CirclePass } from './vector-tiles-pass';
 
 /** A circle pass whose program writes each point's kernel as alpha. */
@@ -69,14 +68,7 @@ export class HeatmapRenderer extends VectorTileRenderer {
     const save = new SavePass(context, [draw]);
     save.prerender = true;
     passes.addPass(save);
-    const colorize = new TexturePass(context);
-    colorize.id = 'heatmap';
-    colorize.programName = 'heatmapColorize';
-    colorize.fullscreen = true;
-    colorize.texture = save.renderTarget?.texture;
-    colorize.textureId = 'dataTexture';
-    colorize.enableBlend = true;
-    passes.addPass(colorize);
+    addScreenPass(context, passes, save, 'heatmap', 'dataTexture').programName = 'heatmapColorize';
   }
 
   override get drawPasses(): readonly Pass[] {

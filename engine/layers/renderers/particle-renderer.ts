@@ -18,6 +18,7 @@ import type { EncodedTileData } from '../../data/time/time-series-tile-data';
 import { ParticleDataTilesPass } from './particle-data-tiles-pass';
 import { ParticleDrawPass, ParticleUpdatePass } from './particle-passes';
 import { ParticleState } from './particle-state';
+import { pushPlacementDefines } from './placement-defines';
 import { SampleDataRenderer } from './sample-data-renderer';
 
 /** Particle tiles lie this many zoom levels above the map's. */
@@ -411,10 +412,7 @@ export class ParticleRenderer extends SampleDataRenderer {
     defines.push(paint.sampleExpression() === 'angle' ? 'EXPRESSION_ANGLE' : 'EXPRESSION_VECTOR');
     const type = paint.particleType();
     defines.push(type === 'bar' ? 'STYLE_BAR' : type === 'arrow' ? 'STYLE_ARROW' : 'STYLE_POINT');
-    if (paint.symbolSizeAttenuation()) defines.push('SIZE_ATTENUATION');
-    if (paint.symbolRotateWithMap()) defines.push('ROTATE_WITH_MAP');
-    if (paint.symbolPitchWithMap()) defines.push('PITCH_WITH_MAP');
-    if (paint.symbolScaleWithMap()) defines.push('SCALE_WITH_MAP');
+    pushPlacementDefines(defines, paint);
     return defines;
   }
 

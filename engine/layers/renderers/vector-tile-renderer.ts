@@ -9,6 +9,7 @@ import type { Texture } from '../../gl/texture';
 import type { PaintProperties } from '../../vector/paint/paint-properties';
 import type { OpacityState } from '../../vector/placement/opacity-state';
 import type { Style } from '../../vector/style/style';
+import { pushPlacementDefines } from './placement-defines';
 import {
   CirclePass,
   FillPass,
@@ -64,14 +65,26 @@ export function addScreenedPasses(
   save.clear = true;
   save.prerender = prerender;
   passes.addPass(save);
+  addScreenPass(context, passes, save, 'screen', 'tOutput');
+  return save;
+}
+
+/** Adds the full-screen pass `id` that shows the save pass's target as the sampler `textureId`, blended. */
+export function addScreenPass(
+  context: RenderContext,
+  passes: RenderPasses,
+  save: SavePass,
+  id: string,
+  textureId: string,
+): TexturePass {
   const screen = new TexturePass(context);
-  screen.id = 'screen';
+  screen.id = id;
   screen.fullscreen = true;
   screen.texture = save.renderTarget?.texture;
-  screen.textureId = 'tOutput';
+  screen.textureId = textureId;
   screen.enableBlend = true;
   passes.addPass(screen);
-  return save;
+  return screen;
 }
 
 /** Draws the vector layers of types fill, line, circle, symbol and text from their tiles' vector data. */
@@ -213,10 +226,7 @@ export class VectorTileRenderer extends LayerRenderer {
       if (cap) defines.push(cap);
     }
     if (type === 'text' || (type === 'symbol' && !paint.iconShader())) defines.push('USE_ATLAS');
-    if (paint.symbolPitchWithMap() === true) defines.push('PITCH_WITH_MAP');
-    if (paint.symbolRotateWithMap() === true) defines.push('ROTATE_WITH_MAP');
-    if (paint.symbolScaleWithMap() === true) defines.push('SCALE_WITH_MAP');
-    if (paint.symbolSizeAttenuation() === true) defines.push('SIZE_ATTENUATION');
+    pushPlacementDefines(defines, paint);
     return defines;
   }
 
