@@ -1,7 +1,7 @@
 // The app's start, loaded by the entry beside its forecast request. Module order matters: the toolkit is
 // configured before any element is defined.
 import './shell/toolkit-frame';
-import { isHomePath, mayOpen, onboardDone, opensHome, opensHomeAtOnce, wide } from './shell/opening';
+import { mayOpen, opensHome, opensHomeAtOnce, wide } from './shell/opening';
 import { firstScreenShown, holdRouter, releaseRouterNow } from './shell/first-screen';
 // The forecast screen comes with the entry: it is the screen the app opens at.
 import { showOpeningHome } from './forecast/app-home';
@@ -51,6 +51,9 @@ const firstScreen = async (path: string): Promise<Load> =>
   (await opensHome) ? home : path === '/' ? onboard : screenFor(path);
 
 const after = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** How long the rest of the app waits at most for the forecast to show. */
+const FIRST_SCREEN_WAIT_MS = 3000;
+const firstScreenShownOrLate = () => Promise.race([firstScreenShown, after(FIRST_SCREEN_WAIT_MS)]);
 const afterIdle = (ms: number) =>
   new Promise<void>((resolve) =>
     typeof requestIdleCallback === 'function'
@@ -62,8 +65,8 @@ const afterIdle = (ms: number) =>
  * On a phone the forecast screen is drawn into the page's frame as soon as its code is there, without waiting for
  * the shell, whose router and tab host take it over once they have placed their own.
  */
-async function showOpening(root: Element): Promise<void> {
-  if (!isHomePath(location.pathname, await onboardDone) || root.querySelector('app-home')) {
+function showOpening(root: Element): void {
+  if (root.querySelector('app-home')) {
     releaseRouterNow();
     return;
   }
@@ -75,24 +78,24 @@ const root = document.querySelector('app-root');
 
 function loadFirst(): { screen: Promise<Load>; shell: Promise<unknown> } {
   // The shell reads the flag once loaded: told now, its router waits for the opening screen.
-  if (opensHomeAtOnce && mayOpen) holdRouter(3000);
+  if (opensHomeAtOnce && mayOpen) holdRouter(FIRST_SCREEN_WAIT_MS);
   const early = mayOpen ? undefined : shell();
   const opening = firstScreen(location.pathname).then((load) => {
     const drawn = load === home && mayOpen && root !== null;
     if (drawn)
-      void showOpening(root).catch((err) => {
+      try {
+        showOpening(root);
+      } catch (err) {
         releaseRouterNow();
         console.error('Showing the forecast failed', err);
-      });
+      }
     return { load, drawn };
   });
   return {
     // With the split pane open the side menu shows from the start, and it is made of the whole toolkit.
     screen: opening.then(({ load }) => Promise.all([load(), wide ? toolkit() : undefined]).then(() => load)),
     // Drawn first, the forecast shows before the shell's parse and set-up take the main thread.
-    shell:
-      early ??
-      opening.then(({ drawn }) => (drawn ? Promise.race([firstScreenShown, after(3000)]).then(shell) : shell())),
+    shell: early ?? opening.then(({ drawn }) => (drawn ? firstScreenShownOrLate().then(shell) : shell())),
   };
 }
 
@@ -113,6 +116,6 @@ export const shellReady: Promise<unknown> = first.shell.catch((err) => console.e
 /** Resolves once every screen and the toolkit elements they use are defined. */
 export const screensReady: Promise<unknown> = first.screen
   // The forecast waits on the network, which the other screens would share: they wait until it shows.
-  .then((first) => (first === home ? Promise.race([firstScreenShown, after(3000)]) : afterIdle(500)))
+  .then((first) => (first === home ? firstScreenShownOrLate() : afterIdle(500)))
   .then(() => Promise.all(screens.map((load) => load())))
   .catch((err) => console.error('Loading the screens failed', err));

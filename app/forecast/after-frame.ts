@@ -9,3 +9,12 @@ export function afterFrame(work: () => void): void {
   if (document.visibilityState === 'hidden') task();
   else requestAnimationFrame(task);
 }
+
+/** `afterFrame`, settling once `work` has run. */
+export const drawnAfterFrame = (work: () => void): Promise<void> =>
+  new Promise<void>((resolve) =>
+    afterFrame(() => {
+      work();
+      resolve();
+    }),
+  );

@@ -14,7 +14,7 @@ import { prefs } from '../platform/preferences';
 import { onChange, state, StoreController } from '../state';
 import { LightElement } from '../shell/light-element';
 import { coverMenuUntil, firstScreenShownNow } from '../shell/first-screen';
-import { afterFrame } from './after-frame';
+import { afterFrame, drawnAfterFrame } from './after-frame';
 import '../shell/toolkit-page';
 import './app-current-weather';
 import './app-openweather';
@@ -201,14 +201,11 @@ export class AppHome extends LightElement {
    * the empty space under them, so nothing shown moves.
    */
   private drawDetailsLater(): void {
-    this.detailsDrawn = new Promise<void>((resolve) =>
-      afterFrame(() => {
-        this.detailsDrawn = undefined;
-        this.screen.details = true;
-        this.requestUpdate();
-        resolve();
-      }),
-    );
+    this.detailsDrawn = drawnAfterFrame(() => {
+      this.detailsDrawn = undefined;
+      this.screen.details = true;
+      this.requestUpdate();
+    });
   }
 
   /** Settles once the whole screen is drawn, the detail cards too. */

@@ -7,7 +7,7 @@ import { glyph } from './forecast-icons';
 import { temperatureText } from './temperature';
 import { LightElement } from '../shell/light-element';
 import { cardIcon, type CardIconName } from './card-icons';
-import { afterFrame } from './after-frame';
+import { drawnAfterFrame } from './after-frame';
 
 export const MAX_GRAPH_WIDTH = 250;
 /**
@@ -86,12 +86,7 @@ export class AppOpenweather extends LightElement {
 
   protected override updated(): void {
     if (this.data && !this.allHours && !this.allHoursDrawn) {
-      this.allHoursDrawn = new Promise<void>((resolve) =>
-        afterFrame(() => {
-          this.allHours = true;
-          resolve();
-        }),
-      );
+      this.allHoursDrawn = drawnAfterFrame(() => (this.allHours = true));
     }
   }
 

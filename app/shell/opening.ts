@@ -27,14 +27,17 @@ export const opensHome: Promise<boolean> = onboardDone.then((done) => isHomePath
 
 const known = (value: string | null | Promise<string | null>): value is string | null => !(value instanceof Promise);
 
+const readAtOnce = known(flag) && known(stored) && known(unit);
+
 /** Whether the app opens at the forecast screen, where that was known at once. */
-export let opensHomeAtOnce: boolean | undefined;
+export const opensHomeAtOnce: boolean | undefined = readAtOnce
+  ? isHomePath(location.pathname, flag === 'true')
+  : undefined;
 
 /** Whether the split pane shows the side menu beside the screens. */
 export const wide = typeof matchMedia === 'function' && matchMedia('(min-width: 576px)').matches;
 
-if (known(flag) && known(stored) && known(unit)) {
-  opensHomeAtOnce = isHomePath(location.pathname, flag === 'true');
+if (readAtOnce) {
   if (opensHomeAtOnce) sendFirstForecast(withTimeout(), site_url, stored, unit);
 } else {
   void Promise.all([opensHome, stored, unit]).then(([home, places, units]) => {
