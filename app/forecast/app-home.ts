@@ -24,9 +24,12 @@ import { screenHeader } from '../shell/screen-header';
 
 export const CHOOSE_PLACE = 'Choose a place to see its forecast.';
 addIcons({ 'location-outline': locationOutline });
-// The frame's toolkit elements are defined once the first forecast shows (until then the frame is drawn without
-// them, looking the same); the spinner, which shows while it loads, is there from the start.
-defineSpinner();
+/**
+ * The opening screen's frame is drawn before the toolkit defines its elements, looking the same, and they follow
+ * once the forecast shows; its spinner is defined only if the forecast takes a moment, so that a quick answer does
+ * not wait on drawing one.
+ */
+const SPINNER_DELAY_MS = 100;
 
 /** What a home screen shows and works with; the router's screen takes it over from the opening one. */
 interface HomeScreen {
@@ -99,6 +102,7 @@ export class AppHome extends LightElement {
   }
 
   static openIn(parent: Element): AppHome {
+    setTimeout(defineSpinner, SPINNER_DELAY_MS);
     const screen = document.createElement('app-home');
     screen.classList.add('ion-page');
     opening = screen;
