@@ -495,7 +495,8 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
     const transform = this.layer?.map?.transform;
     const projection = transform?.projection;
     return {
-      timeState: this.timeState,
+      // the frozen record itself: passes only read it, and an animator event replaces it
+      timeState: this._timeState,
       dataRegion: rs.dataRegion,
       visibleRegion: rs.visibleRegion,
       renderRegion: rs.renderRegion,
