@@ -4,7 +4,6 @@ import { EncodedTileData } from '../../data/time/time-series-tile-data';
 import { Pass, type PassDrawContext } from '../../gl/render/pass';
 import { TileRenderTransform } from '../../gl/render/tile-render-transform';
 import type { TileRenderable } from '../../gl/render/tile-renderable';
-import type { Program, UniformRecord } from '../../gl/program';
 import type { RenderContext } from '../../gl/render-context';
 import type { ShaderIncludes } from '../../gl/shader-source';
 import { Mesh } from '../../gl/scene/mesh';
@@ -19,32 +18,6 @@ function prefilledDefines(defines: readonly string[]): string[] {
   const out = defines.filter((line) => line !== 'NODATA_BACKFILL');
   out.push('NODATA_PREFILLED');
   return out;
-}
-
-type Slot = UniformRecord | undefined;
-
-/** A program's per-tile uniforms, looked up by name once: every tile of every frame sets them. */
-class TileSlots {
-  readonly dataResolution: Slot;
-  readonly dataCoordOffset: Slot;
-  readonly dataTextureCoordOffset: Slot;
-  readonly dataTexture: Slot;
-  readonly dataTextureNext: Slot;
-  readonly dataTextureUnfilled: Slot;
-  readonly edgePad: Slot;
-  readonly tileCoord: Slot;
-
-  constructor(readonly program: Program) {
-    const u = program.uniforms;
-    this.dataResolution = u.dataResolution;
-    this.dataCoordOffset = u.dataCoordOffset;
-    this.dataTextureCoordOffset = u.dataTextureCoordOffset;
-    this.dataTexture = u.dataTexture;
-    this.dataTextureNext = u.dataTextureNext;
-    this.dataTextureUnfilled = u.dataTextureUnfilled;
-    this.edgePad = u.edgePad;
-    this.tileCoord = u.tileCoord;
-  }
 }
 
 export interface ColorizePassOptions {
@@ -74,7 +47,6 @@ export class ColorizePass extends Pass {
   private readonly _uv = [0, 0, 1, 1];
   private readonly _tileCoord = [0, 0, 0];
   private readonly _textures: TileTextures = {};
-  private _slots: TileSlots | undefined;
 
   constructor(context: RenderContext, options: ColorizePassOptions = {}) {
     super(context);
@@ -111,19 +83,9 @@ export class ColorizePass extends Pass {
       textures.current = targets?.current?.texture ?? data.textures!.current;
       textures.next = targets?.next?.texture ?? data.textures!.next;
       // As with masks, a tile whose frames are not backfilled yet draws them as loaded.
-      if (this.backfilledKey) {
-        const program = this.mesh?.program;
-        const slot = program ? this.slotsOf(program).dataTextureUnfilled : undefined;
-        if (slot) slot.value = data.textures!.current;
-      }
+      if (this.backfilledKey) this.mesh?.program?.setUniform('dataTextureUnfilled', data.textures!.current);
       this.drawTile(s, renderable, textures);
     }
-  }
-
-  private slotsOf(program: Program): TileSlots {
-    let slots = this._slots;
-    if (slots?.program !== program) this._slots = slots = new TileSlots(program);
-    return slots;
   }
 
   canDrawTile(tile: Tile<unknown>): boolean {
@@ -140,17 +102,16 @@ export class ColorizePass extends Pass {
     const uv = this._uv;
     for (let k = 0; k < 4; k++) uv[k] = t.uvOffset[k];
     const data = renderable.tile.data;
-    const slots = this.slotsOf(program);
     this._dataResolution[0] = current.size.width;
     this._dataResolution[1] = current.size.height;
-    if (slots.dataResolution) slots.dataResolution.value = this._dataResolution;
-    if (slots.dataCoordOffset) slots.dataCoordOffset.value = uv;
-    if (slots.dataTextureCoordOffset) slots.dataTextureCoordOffset.value = uv;
-    if (slots.dataTexture) slots.dataTexture.value = current;
-    if (slots.dataTextureNext) slots.dataTextureNext.value = textures.next ?? current;
+    program.setUniform('dataResolution', this._dataResolution);
+    program.setUniform('dataCoordOffset', uv);
+    program.setUniform('dataTextureCoordOffset', uv);
+    program.setUniform('dataTexture', current);
+    program.setUniform('dataTextureNext', textures.next ?? current);
     // Frames and their mask copies alike carry the border that neighbouring tiles fill; the tile lies inside it.
-    if (slots.edgePad) slots.edgePad.value = data instanceof EncodedTileData ? data.padding : 0;
-    if (slots.tileCoord) slots.tileCoord.value = renderTileCoord(renderable, this._tileCoord);
+    program.setUniform('edgePad', data instanceof EncodedTileData ? data.padding : 0);
+    program.setUniform('tileCoord', renderTileCoord(renderable, this._tileCoord));
     placeMesh(mesh, t);
     if (s.scene) s.scene.render(mesh);
     else {
