@@ -1,14 +1,11 @@
 // The app's entry, kept small so that it runs as soon as it arrives: the opening forecast request leaves first,
 // while the app's start (preloaded by the page) loads.
 import { mayOpen } from './shell/opening';
-import { firstForecastSent, warmDateFormats } from './forecast/first-forecast';
 import './shell/global.css';
 
 // A shell that does not wait for the forecast loads beside the start.
 if (!mayOpen) void import('./shell/shell');
 const start = import('./start');
-// The main thread is free until the start has loaded.
-if (firstForecastSent()) warmDateFormats();
 
 /** Settles once the shell is defined: at once, or on a phone opening at the forecast once the forecast shows. */
 export const shellReady: Promise<unknown> = start.then((loaded) => loaded.shellReady);

@@ -55,25 +55,12 @@ export function sendFirstForecast(fetcher: Fetcher, siteUrl: string, stored: str
     return { ok: res.ok, status: res.status, text: async () => body };
   });
   // Its failure is the screen's to report, if the screen takes it.
-  answer.then(warmDateFormats).catch(() => undefined);
+  answer.catch(() => undefined);
   early = { url, answer };
 }
 
 /** Whether a first forecast request is under way and not yet taken. */
 export const firstForecastSent = (): boolean => early !== undefined;
-
-let warmed = false;
-
-/**
- * The first date formatters of a page pay for the platform's locale and time zone data (15 to 30 ms): built while
- * the answer and the screen's code are on their way, not with the cards. Later calls do nothing.
- */
-export function warmDateFormats(): void {
-  if (warmed) return;
-  warmed = true;
-  for (const locale of ['en-AU', 'en-US'])
-    new Intl.DateTimeFormat(locale, { timeZone: 'UTC', hour: 'numeric' }).format(0);
-}
 
 /**
  * `fetcher`, except that its first request gets the early answer when it asks for the same address. The early
