@@ -54,7 +54,7 @@ export default defineConfig({
     contentPolicy({ inlineScripts: async () => [await opening.code()] }),
     weatherCredentials(),
     radarFramesSettings(),
-    preloadStart('/app/shell/shell.ts'),
+    preloadStart('/app/start.ts', '/app/shell/shell.ts'),
     opening.plugin,
   ],
   server: { host: '127.0.0.1' },

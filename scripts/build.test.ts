@@ -85,7 +85,7 @@ describe('a production build', () => {
         .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
     );
     // One inline script, the opening one, allowed by its hash; it holds the site's address and no credentials.
-    const inline = [...page.matchAll(/<script type="module" async>([^<]*)<\/script>/g)].map((m) => m[1]);
+    const inline = [...page.matchAll(/<script type="module" async>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
     expect(inline).toHaveLength(1);
     expect(page.match(/<script/g)).toHaveLength(2);
     expect(inline[0]).toContain('https://www.site.example/');
@@ -136,31 +136,29 @@ describe('a production build', () => {
     expect(twice).toEqual([]);
     expect(assets).toEqual(expect.arrayContaining(['assets/onboard-1.webp', 'assets/zaduzoz-logo.png']));
 
-    // The entry holds the start and the forecast screen, not the shell; the page fetches the shell's scripts
-    // beside it, each once, and applies only the entry's styles before the first paint.
+    // The entry is the opening request alone; the page fetches the scripts and styles of the start and of the
+    // shell beside it, each once, and applies only the entry's styles before the first paint: the start's are
+    // applied as it is imported.
     const chunks = files.filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
     const holding = (module: string) => chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)))!;
     const entry = chunks.find((c) => c.isEntry)!;
-    expect(entry.moduleIds.filter((id) => /app\/(forecast\/app-home|start)\.ts$/.test(id))).toHaveLength(2);
-    expect(entry.moduleIds.filter((id) => /app\/shell\/(app-root|shell)\.ts$/.test(id))).toEqual([]);
+    expect(entry.moduleIds.filter((id) => /app\/(shell\/app-root|forecast\/app-home|start)\.ts$/.test(id))).toEqual([]);
     const reached = new Set<string>();
     const visit = (name: string) => {
       if (reached.has(name)) return;
       reached.add(name);
       for (const next of chunks.find((c) => c.fileName === name)!.imports) visit(next);
     };
-    visit(holding('/app/shell/shell.ts').fileName);
-    visit(entry.fileName);
+    for (const module of ['/app/start.ts', '/app/shell/shell.ts']) visit(holding(module).fileName);
     reached.delete(entry.fileName);
     const hrefs = (rel: string) =>
-      [...page.matchAll(new RegExp(`<link rel="${rel}"[^>]* href="/([^"]+)"`, 'g'))].map((m) => m[1]);
+      [...page.matchAll(new RegExp(`<link rel="${rel}"[^>]* crossorigin href="/([^"]+)"`, 'g'))].map((m) => m[1]);
     expect(hrefs('modulepreload').sort()).toEqual([...reached].sort());
     expect(hrefs('modulepreload')).toContain(holding('/app/shell/app-root.ts').fileName);
-    const styles = hrefs('stylesheet');
-    expect(styles).toEqual([...entry.viteMetadata!.importedCss]);
-    const later = [...reached].flatMap((name) => [
-      ...chunks.find((c) => c.fileName === name)!.viteMetadata!.importedCss,
-    ]);
-    expect(hrefs('preload').sort()).toEqual([...new Set(later)].filter((css) => !styles.includes(css)).sort());
+    expect(hrefs('stylesheet')).toEqual([...entry.viteMetadata!.importedCss]);
+    const later = hrefs('preload');
+    expect(new Set(later).size).toBe(later.length);
+    expect(page).toContain(`<link rel="preload" as="style" crossorigin href="/${later[0]}">`);
+    expect(later).toEqual(expect.arrayContaining([...holding('/app/start.ts').viteMetadata!.importedCss]));
   }, 120_000);
 });

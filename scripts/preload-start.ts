@@ -1,5 +1,5 @@
-// The page preloads the app's shell beside its entry: the scripts and styles it imports arrive with the entry
-// instead of once the entry has run.
+// The page preloads the app's start and shell beside its small entry: the scripts and styles they import arrive
+// with the entry instead of once the entry has run.
 import type { Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rollup';
 
@@ -26,7 +26,7 @@ function chunksOf(bundle: OutputBundle, module: string): OutputChunk[] {
  * The page preloads the chunks of each of `modules` with their styles: fetched and compiled beside the entry, they
  * run only when the app imports them (the shell, on a phone opening at the forecast, once the forecast shows). The
  * styles are fetched without being applied, so they hold up neither the entry nor the first paint: the import
- * applies them, as it does for any chunk.
+ * applies them before its chunk runs, as it does for any chunk.
  */
 export function preloadStart(...modules: string[]): Plugin {
   return {
