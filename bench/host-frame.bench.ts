@@ -6,12 +6,15 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startStandIns } from '../dev/server';
 import { launchBrowser } from '../e2e/testing/browser';
+import { standInEnv } from '../e2e/testing/global-setup';
 import type { FrameResult } from './host-frame/main';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export async function run(): Promise<void> {
   const standIn = await startStandIns(0);
+  // The page's policy admits the configured services only: this stand-in's port.
+  for (const [key, value] of Object.entries(standInEnv(standIn.origin))) process.env[key] = value;
   const vite = await createServer({
     root: repo,
     logLevel: 'error',
@@ -26,15 +29,22 @@ export async function run(): Promise<void> {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(`http://127.0.0.1:${port}/bench/host-frame/index.html`);
     await page.waitForFunction(() => 'benchHostFrame' in window, undefined, { timeout: 120000 });
-    const { engine, raw } = await page.evaluate(
-      (origin) =>
-        (
-          window as unknown as {
-            benchHostFrame: { run(o: string): Promise<{ engine: FrameResult; raw: FrameResult }> };
-          }
-        ).benchHostFrame.run(origin),
-      standIn.origin,
-    );
+    // A map that never loads (a refused style, say) would hold the run for good.
+    const failed = new Promise<never>((_, reject) => {
+      setTimeout(() => reject(new Error('host-frame: the pan did not finish within 180 s')), 180000).unref();
+    });
+    const { engine, raw } = await Promise.race([
+      failed,
+      page.evaluate(
+        (origin) =>
+          (
+            window as unknown as {
+              benchHostFrame: { run(o: string): Promise<{ engine: FrameResult; raw: FrameResult }> };
+            }
+          ).benchHostFrame.run(origin),
+        standIn.origin,
+      ),
+    ]);
     console.log(
       `pan frame median: engine ${engine.medianMs.toFixed(2)} ms over ${engine.frames} frames, ` +
         `raw GL ${raw.medianMs.toFixed(2)} ms over ${raw.frames} frames`,

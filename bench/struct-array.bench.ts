@@ -7,10 +7,11 @@
 // every tile, so each build writes into memory new to it, and the reused array of the first baseline is
 // memory no store has. A run with 16-bit arrays filled through emplace too shows that the float writes stay
 // specialised. A variant growing one resizable buffer in place under a length-tracking view shows that idea.
-// The stride-2 tasks run in headless Chromium too, where the vector worker fills its stores.
+// Page faults counted in the same runs, and the time of one, show how much of it is the first touch of new
+// memory. The stride-2 tasks run in headless Chromium too, where the vector worker fills its stores.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { interleaved } from './timing';
+import { interleaved, medianOf, type Interleaved } from './timing';
 import { count as elementCount, emplaceTasks } from './struct-array.workload';
 import { Float32StructArray, Int16StructArray, Uint16StructArray } from '../engine/core/struct-array';
 
@@ -37,10 +38,45 @@ class ResizableFloat32StructArray extends Float32StructArray {
   }
 }
 
+/** The tasks, each counting the minor page faults (first touches of new memory) of its runs. */
+function countingFaults(tasks: Record<string, () => void>) {
+  const counts = new Map<string, number[]>();
+  const wrapped: Record<string, () => void> = {};
+  for (const [name, task] of Object.entries(tasks)) {
+    const list: number[] = [];
+    counts.set(name, list);
+    wrapped[name] = () => {
+      const before = process.resourceUsage().minorPageFault;
+      task();
+      list.push(process.resourceUsage().minorPageFault - before);
+    };
+  }
+  return { tasks: wrapped, faults: (name: string) => medianOf(counts.get(name)!) };
+}
+
+/**
+ * Milliseconds per first touch of a page: one byte written per 4 KiB page of new memory, in a buffer above the
+ * size that the C allocator always maps afresh (32 MiB).
+ */
+function msPerFault(): number {
+  const pages = 4096;
+  const times: number[] = [];
+  for (let r = 0; r < 15; r++) {
+    const bytes = new Uint8Array(3 * pages * 4096);
+    const start = performance.now();
+    for (let p = 0; p < pages; p++) bytes[p * 4096] = 1;
+    times.push((performance.now() - start) / pages);
+  }
+  return medianOf(times);
+}
+
 export async function run(): Promise<void> {
   const peaks: string[] = [];
+  const faultCounts: { stride: number; faults: (name: string) => number; result: Interleaved }[] = [];
   for (const stride of [2, 6]) {
-    const result = interleaved(emplaceTasks(stride), 'baseline');
+    const counted = countingFaults(emplaceTasks(stride));
+    const result = interleaved(counted.tasks, 'baseline');
+    faultCounts.push({ stride, faults: counted.faults, result });
     const ratio = result.ratio('emplace');
     const target = stride === 2 ? 2 : 3;
     console.log(
@@ -76,6 +112,18 @@ export async function run(): Promise<void> {
     );
   }
   for (const line of peaks) console.log(line);
+
+  // The growth's buffers are new memory: each 4 KiB page faults at its first touch, the data's own included.
+  const perFault = msPerFault();
+  for (const { stride, faults, result } of faultCounts) {
+    const spent = faults('emplace') * perFault;
+    console.log(
+      `stride ${stride}: page faults per run: indexed writes ${faults('baseline')}, into a cleared array ` +
+        `${faults('cleared')}, new array of the final size ${faults('fresh')}, emplace ${faults('emplace')}; at ` +
+        `${(1000 * perFault).toFixed(2)} µs per first touch, ${spent.toFixed(1)} of emplace's ` +
+        `${result.ms('emplace').toFixed(1)} ms; emplace less them ${((result.ms('emplace') - spent) / result.ms('baseline')).toFixed(2)}x`,
+    );
+  }
 
   // Last, since they make other kinds of view reach emplace for what runs after.
   const stride = 2;

@@ -324,6 +324,70 @@ describe('LineStore', () => {
     expect(store.buffers.layoutVertexArray.length).toBe(8);
   });
 
+  // Vertices are written when a populate ends, cut lines at once: neither may change the order.
+  it.each([
+    { name: 'on the flat map', call: {} },
+    {
+      name: 'with the lines cut at the grid',
+      call: { tileCoord: { z: 4, x: 0, y: 0 }, subdivisionGranularity: globeSubdivisionSetting },
+    },
+  ])('stores mixed lines and outlines in feature order, as each gives alone, $name', ({ call }) => {
+    const shapes: FeatureShape[] = [
+      { polygons: [[square(0, 0, 600, 600)], [square(700, 700, 900, 900)]] },
+      {
+        lines: [
+          [
+            [0, 100],
+            [600, 100],
+            [600, 700],
+          ],
+          [
+            [5, 5],
+            [6, 6],
+          ],
+        ],
+      },
+      { points: [[1, 1]] },
+      { polygons: [[square(100, 100, 200, 200)]] },
+      {
+        lines: [
+          [
+            [3, 3],
+            [3, 3],
+          ],
+        ],
+      },
+      {
+        lines: [
+          [
+            [1000, 0],
+            [0, 1000],
+          ],
+        ],
+      },
+    ];
+    const keys = ['layoutVertexArray', 'colorVertexArray', 'lengthArray', 'terminalArray'] as const;
+    const together = lines(shapes, call, 8192);
+    const alone = shapes.map((shape) => lines([shape], call, 8192));
+    for (const key of keys) expect(used(together.buffers[key])).toEqual(alone.flatMap((s) => used(s.buffers[key])));
+    expect(together.features.map((f) => f.featureIndex)).toEqual([0, 1, 3, 5]);
+    const sizes = alone.map((s) => s.buffers.layoutVertexArray.length).filter((n) => n > 0);
+    let at = 0;
+    expect(together.features.map((f) => f.vertexRange)).toEqual(sizes.map((n) => ({ start: at, end: (at += n) })));
+
+    // Added one by one outside a populate, every array is complete after each feature.
+    const oneByOne = new LineStore(options);
+    tileFeatures(shapes, 8192).forEach((feature, i) => {
+      const record = { type: feature.type, featureIndex: i, feature, sourceLayerIndex: 0, properties: {} };
+      oneByOne.addFeature(record, { ...options, ...call });
+      const b = oneByOne.buffers;
+      expect([b.colorVertexArray.length, 2 * b.lengthArray.length, 2 * b.terminalArray.length]).toEqual(
+        Array(3).fill(b.layoutVertexArray.length),
+      );
+    });
+    for (const key of keys) expect(used(oneByOne.buffers[key])).toEqual(used(together.buffers[key]));
+  });
+
   describe('joins and caps', () => {
     const geometryOf = (store: LineStore, paint = new PaintProperties({})) => {
       const { context } = createRecordingContext({ level: 2 });

@@ -299,6 +299,16 @@ export class LineStore extends VectorStore {
   buffers = new LineBuffers();
   /** The line being added, cut at the grid. */
   private _cut: LinePoints = { x: [], y: [] };
+  // Lines and rings not yet written: each is points from..to - 1 of a list, inner points twice. They are written
+  // at the end of `populate` into arrays sized once, rather than grown (and copied) line by line.
+  private _runs: (readonly Point[])[] = [];
+  private _runFrom: number[] = [];
+  private _runTo: number[] = [];
+  /** Pairs and the flag of a single pair, per terminal run still to write. */
+  private _terminalRuns: number[] = [];
+  /** Pairs per feature whose `lengthArray` entries are still to write. */
+  private _featurePairs: number[] = [];
+  private _pendingPairs = 0;
 
   override get type(): 'line' {
     return 'line';
@@ -307,19 +317,27 @@ export class LineStore extends VectorStore {
   override addFeature(record: StoreInputRecord, options: AddFeatureOptions): LineRecord | undefined {
     const feature = record.feature;
     const buffers = this.buffers;
-    const start = buffers.layoutVertexArray.length;
+    const start = buffers.layoutVertexArray.length + 2 * this._pendingPairs;
     let geometry: Point[][] | Point[][][];
     if (record.type === 2) {
       const lines = feature.asLines();
       if (!lines) return undefined;
       const zoom = options.tileCoord?.z ?? 0;
       const granularity = options.subdivisionGranularity?.line.getGranularityForZoomLevel(zoom) ?? 1;
-      const cut = this._cut;
       // The lines are the feature's own fresh copies: rescaled where they are.
-      for (const line of lines) {
-        rescalePoints(line, feature.extent);
-        cutLine(line, granularity, cut);
-        this.addLine(cut);
+      if (granularity < 2) {
+        for (const line of lines) {
+          rescalePoints(line, feature.extent);
+          this.addLine(line);
+        }
+      } else {
+        const cut = this._cut;
+        this.writePending();
+        for (const line of lines) {
+          rescalePoints(line, feature.extent);
+          cutLine(line, granularity, cut);
+          this.addCutLine(cut);
+        }
       }
       geometry = lines;
     } else if (record.type === 3) {
@@ -333,11 +351,10 @@ export class LineStore extends VectorStore {
     } else {
       return undefined;
     }
-    const end = buffers.layoutVertexArray.length;
+    const end = buffers.layoutVertexArray.length + 2 * this._pendingPairs;
     if (end === start) return undefined;
+    this._featurePairs.push((end - start) / 2);
     if (!this.populating) this.completeArrays();
-    const pairs = (end - start) / 2;
-    appendElements(buffers.lengthArray, pairs, [pairs]);
     // Drawing needs no segments (one instanced batch); they are kept for the readers of the message form.
     for (let offset = start; offset < end;) {
       const count = Math.min(end - offset, maxSegmentVertices - 1);
@@ -356,8 +373,32 @@ export class LineStore extends VectorStore {
     };
   }
 
+  /** Queues points from..to - 1 of `points` as vertex pairs. */
+  private queueRun(points: readonly Point[], from: number, to: number): void {
+    this._runs.push(points);
+    this._runFrom.push(from);
+    this._runTo.push(to);
+    this._pendingPairs += to - 1 - from;
+  }
+
+  private queueTerminals(pairs: number, single: number): void {
+    this._terminalRuns.push(pairs, single);
+  }
+
   /** One line as vertex pairs, without its leading and trailing repeats; inner repeats stay. */
-  private addLine({ x, y }: LinePoints): void {
+  private addLine(line: readonly Point[]): void {
+    let h = line.length;
+    while (h >= 2 && line[h - 1].x === line[h - 2].x && line[h - 1].y === line[h - 2].y) h--;
+    if (h < 2) return;
+    let l = 0;
+    while (l < h - 1 && line[l].x === line[l + 1].x && line[l].y === line[l + 1].y) l++;
+    const pairs = h - 1 - l;
+    this.queueRun(line, l, h);
+    this.queueTerminals(pairs, pairs === 1 ? Terminal.Only : Terminal.First);
+  }
+
+  /** `addLine` of a line cut at the grid, written at once: the cut points live only until the next line. */
+  private addCutLine({ x, y }: LinePoints): void {
     let h = x.length;
     while (h >= 2 && x[h - 1] === x[h - 2] && y[h - 1] === y[h - 2]) h--;
     if (h < 2) return;
@@ -377,37 +418,82 @@ export class LineStore extends VectorStore {
         data[at++] = y[e];
       }
     }
-    this.addTerminals(pairs, pairs === 1 ? Terminal.Only : Terminal.First);
+    this.writeTerminals(pairs, pairs === 1 ? Terminal.Only : Terminal.First);
   }
 
   /** Every ring's sides as pairs; terminals run over the whole polygon. Rings of fewer than 2 points add nothing. */
   private addPolygon(rings: readonly (readonly Point[])[]): void {
-    const layout = this.buffers.layoutVertexArray;
     let pairs = 0;
-    for (const ring of rings) if (ring.length >= 2) pairs += ring.length - 1;
-    if (pairs === 0) return;
-    const v0 = layout.length;
-    layout.resize(v0 + 2 * pairs);
-    const data = layout.data;
-    let at = 2 * v0;
     for (const ring of rings) {
       if (ring.length < 2) continue;
-      const last = ring.length - 1;
-      for (let e = 0; e <= last; e++) {
-        const p = ring[e];
-        data[at++] = p.x;
-        data[at++] = p.y;
-        if (e > 0 && e < last) {
-          data[at++] = p.x;
-          data[at++] = p.y;
-        }
-      }
+      this.queueRun(ring, 0, ring.length);
+      pairs += ring.length - 1;
     }
-    this.addTerminals(pairs, Terminal.First);
+    if (pairs > 0) this.queueTerminals(pairs, Terminal.First);
+  }
+
+  /** Writes the queued runs, their terminal flags and the features' lengths, growing each array once. */
+  private writePending(): void {
+    const b = this.buffers;
+    const pending = this._pendingPairs;
+    if (pending > 0) {
+      const layout = b.layoutVertexArray;
+      const v0 = layout.length;
+      layout.resize(v0 + 2 * pending);
+      const data = layout.data;
+      const runs = this._runs;
+      const from = this._runFrom;
+      const to = this._runTo;
+      let at = 2 * v0;
+      for (let r = 0; r < runs.length; r++) {
+        const points = runs[r];
+        const last = to[r] - 1;
+        let p = points[from[r]];
+        data[at] = p.x;
+        data[at + 1] = p.y;
+        at += 2;
+        for (let e = from[r] + 1; e < last; e++) {
+          p = points[e];
+          const x = p.x;
+          const y = p.y;
+          data[at] = x;
+          data[at + 1] = y;
+          data[at + 2] = x;
+          data[at + 3] = y;
+          at += 4;
+        }
+        p = points[last];
+        data[at] = p.x;
+        data[at + 1] = p.y;
+        at += 2;
+      }
+      const terminals = this._terminalRuns;
+      b.terminalArray.reserve(b.terminalArray.length + pending);
+      for (let t = 0; t < terminals.length; t += 2) this.writeTerminals(terminals[t], terminals[t + 1]);
+      runs.length = 0;
+      from.length = 0;
+      to.length = 0;
+      terminals.length = 0;
+      this._pendingPairs = 0;
+    }
+    const features = this._featurePairs;
+    if (features.length === 0) return;
+    const lengths = b.lengthArray;
+    let total = 0;
+    for (let f = 0; f < features.length; f++) total += features[f];
+    let j = lengths.length;
+    lengths.resize(j + total);
+    const data = lengths.data;
+    for (let f = 0; f < features.length; f++) {
+      const pairs = features[f];
+      data.fill(pairs, j, j + pairs);
+      j += pairs;
+    }
+    features.length = 0;
   }
 
   /** 1 … 0 … 2 over `pairs` pairs, or `single` for one pair. */
-  private addTerminals(pairs: number, single: number): void {
+  private writeTerminals(pairs: number, single: number): void {
     const terminals = this.buffers.terminalArray;
     const t0 = terminals.length;
     terminals.resize(t0 + pairs);
@@ -417,12 +503,13 @@ export class LineStore extends VectorStore {
       return;
     }
     data[t0] = Terminal.First;
-    for (let j = 1; j < pairs - 1; j++) data[t0 + j] = Terminal.Inner;
+    data.fill(Terminal.Inner, t0 + 1, t0 + pairs - 1);
     data[t0 + pairs - 1] = Terminal.Last;
   }
 
   /** The default colour for the vertices that have none yet, in one write. */
   protected override completeArrays(): void {
+    this.writePending();
     const b = this.buffers;
     const missing = b.layoutVertexArray.length - b.colorVertexArray.length;
     if (missing > 0) appendElements(b.colorVertexArray, missing, defaultPackedColor);

@@ -21,6 +21,23 @@ export function copySegments(list: readonly Segment[] | undefined): Segment[] {
   }));
 }
 
+/** From this many numbers on, a fill copies the written part over the rest, doubling it, instead of looping. */
+const copyingFill = 2048;
+
+/** Writes one element at `first`, then copies what is written over the rest: native copies, in a few calls. */
+function copyingFillOf(
+  data: StructArray['data'],
+  first: number,
+  total: number,
+  stride: number,
+  values: ArrayLike<number>,
+) {
+  for (let k = 0; k < stride; k++) data[first + k] = values[k];
+  for (let done = stride; done < total; done *= 2) {
+    data.copyWithin(first + done, first, first + Math.min(done, total - done));
+  }
+}
+
 /** Writes the same `values` into elements start .. end - 1 of the array. */
 export function fillElements(array: StructArray, start: number, end: number, values: ArrayLike<number>): void {
   const data = array.data;
@@ -28,6 +45,10 @@ export function fillElements(array: StructArray, start: number, end: number, val
   // Whole tiles of vertices go through here: the usual strides are written without the inner loop.
   if (stride === 1) {
     data.fill(values[0], start, end);
+    return;
+  }
+  if ((end - start) * stride >= copyingFill) {
+    copyingFillOf(data, start * stride, (end - start) * stride, stride, values);
     return;
   }
   if (stride === 2) {
