@@ -89,13 +89,16 @@ describe('the request sent by the page’s opening script', () => {
   };
   const stored = JSON.stringify([place('Perth', -31.95, 115.86)]);
   const url = SITE + 'weather-api?lat=-31.95&lon=115.86&units=metric';
-
-  it('is taken over by the entry, once: the screen gets its answer and nothing is sent twice', async () => {
+  /** The entry's copy, once the page's copy has sent and shared its request. */
+  const sentByPage = async () => {
     const page = await copy();
     page.sendFirstForecast(() => answer('early'), SITE, stored, null);
     page.shareFirstForecast();
+    return copy();
+  };
 
-    const entry = await copy();
+  it('is taken over by the entry, once: the screen gets its answer and nothing is sent twice', async () => {
+    const entry = await sentByPage();
     const again = vi.fn(() => answer('second'));
     entry.sendFirstForecast(again, SITE, stored, null);
     expect(again).not.toHaveBeenCalled();
@@ -111,11 +114,7 @@ describe('the request sent by the page’s opening script', () => {
   });
 
   it('is dropped when the entry asks for another address, which it sends itself', async () => {
-    const page = await copy();
-    page.sendFirstForecast(() => answer('early'), SITE, stored, null);
-    page.shareFirstForecast();
-
-    const entry = await copy();
+    const entry = await sentByPage();
     const own = vi.fn(() => answer('own'));
     entry.sendFirstForecast(own, SITE, stored, 'imperial');
     expect(own).toHaveBeenCalledWith(SITE + 'weather-api?lat=-31.95&lon=115.86&units=imperial', expect.anything());
