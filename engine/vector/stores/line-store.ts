@@ -81,6 +81,10 @@ export interface SerializedLineStore extends SerializedVectorStore {
   lengthArray?: SerializedStructArray;
   terminalArray?: SerializedStructArray;
   countersArray?: SerializedStructArray;
+  /** Where the joins of the features lie, found on the worker (`joinPlaceStride` floats each). */
+  joinVertexArray?: SerializedStructArray;
+  /** Where the caps lie (`capPlaceStride` floats each). */
+  capVertexArray?: SerializedStructArray;
   segments?: { line?: Segment[] };
 }
 
@@ -90,9 +94,12 @@ export interface LineGeometry {
   caps: Geometry[];
 }
 
-/** Per-instance floats of a join (pA, pB, pC, colour) and of a cap (pA, pB, colour). */
-const joinStride = 8;
-const capStride = 6;
+/**
+ * Per-instance floats of where a join lies (pA, pB, pC, then the vertex whose colour it takes) and of where a cap
+ * lies (pA, pB, that vertex): the worker finds them, so the page only gathers colours.
+ */
+const joinPlaceStride = 7;
+const capPlaceStride = 5;
 
 // The join and cap instances are gathered into new arrays on the page, and in Chromium the first write to new
 // memory costs more than the gathering itself (a page fault per page; a busy tile's joins fill a megabyte). The
@@ -117,6 +124,20 @@ function takeInstances(length: number): Float32Array {
 function releaseInstances(array: Float32Array): void {
   if (array.buffer.byteLength === 0 || instancePool.length >= instancePoolSize) return;
   if (!instancePool.includes(array.buffer as ArrayBuffer)) instancePool.push(array.buffer as ArrayBuffer);
+}
+
+/** Placed instances with their colours in place of their vertex numbers. */
+function interleave(places: Float32Array, stride: number, buffers: LineBuffers): Float32Array {
+  const colors = buffers.placeColors(places, stride);
+  const count = places.length / stride;
+  const out = new Float32Array((stride + 1) * count);
+  for (let k = 0; k < count; k++) {
+    const at = k * (stride + 1);
+    for (let i = 0; i < stride - 1; i++) out[at + i] = places[k * stride + i];
+    out[at + stride - 1] = colors[2 * k];
+    out[at + stride] = colors[2 * k + 1];
+  }
+  return out;
 }
 
 /** Writes the pair of vertices at `from` (x, y, x, y) to `out` at `at`. */
@@ -145,6 +166,9 @@ export class LineBuffers {
   countersArray = new Float32StructArray(1);
   segments: { line: Segment[] } = { line: [] };
   geometry?: LineGeometry;
+  /** Where joins and caps lie, as the worker found them for the stored features; absent for a store built here. */
+  joinVertexArray?: Float32StructArray;
+  capVertexArray?: Float32StructArray;
   /** The instance arrays the geometry draws from, given back when it is disposed. */
   private _instances: Float32Array[] = [];
 
@@ -186,32 +210,32 @@ export class LineBuffers {
     body.setIndex(quadIndices);
     geometry.segments.push(body);
 
-    const joins = this.joinInstances(ranges);
-    this._instances.push(joins);
+    const joins = this.joinVertexArray?.data ?? this.own(this.joinPlaces(ranges));
     if (joins.length > 0) {
       const template = joinTemplate(paint?.strokeLineJoin() ?? 'round');
-      const buffer = new InterleavedBuffer(gl, joins, 4 * joinStride);
+      const places = new InterleavedBuffer(gl, joins, 4 * joinPlaceStride);
+      const colors = new InterleavedBuffer(gl, this.own(this.placeColors(joins, joinPlaceStride)), 8);
       const join = new Geometry(context, {
         position: { size: template.size, data: template.data.slice() },
-        pA: new InterleavedBufferAttribute(buffer, 2, false, 0, 1),
-        pB: new InterleavedBufferAttribute(buffer, 2, false, 8, 1),
-        pC: new InterleavedBufferAttribute(buffer, 2, false, 16, 1),
-        color: new InterleavedBufferAttribute(buffer, 2, false, 24, 1),
+        pA: new InterleavedBufferAttribute(places, 2, false, 0, 1),
+        pB: new InterleavedBufferAttribute(places, 2, false, 8, 1),
+        pC: new InterleavedBufferAttribute(places, 2, false, 16, 1),
+        color: new InterleavedBufferAttribute(colors, 2, false, 0, 1),
       });
       join.drawMode = gl.TRIANGLE_FAN;
       geometry.joins.push(join);
     }
 
     const template = capTemplate(paint?.strokeLineCap() ?? 'round');
-    const caps = template ? this.capInstances(ranges) : undefined;
-    if (caps) this._instances.push(caps);
+    const caps = template ? (this.capVertexArray?.data ?? this.own(this.capPlaces(ranges))) : undefined;
     if (template && caps && caps.length > 0) {
-      const buffer = new InterleavedBuffer(gl, caps, 4 * capStride);
+      const places = new InterleavedBuffer(gl, caps, 4 * capPlaceStride);
+      const colors = new InterleavedBuffer(gl, this.own(this.placeColors(caps, capPlaceStride)), 8);
       const cap = new Geometry(context, {
         position: { size: template.size, data: template.data.slice() },
-        pA: new InterleavedBufferAttribute(buffer, 2, false, 0, 1),
-        pB: new InterleavedBufferAttribute(buffer, 2, false, 8, 1),
-        color: new InterleavedBufferAttribute(buffer, 2, false, 16, 1),
+        pA: new InterleavedBufferAttribute(places, 2, false, 0, 1),
+        pB: new InterleavedBufferAttribute(places, 2, false, 8, 1),
+        color: new InterleavedBufferAttribute(colors, 2, false, 0, 1),
       });
       cap.setIndex(template.index!);
       geometry.caps.push(cap);
@@ -219,16 +243,21 @@ export class LineBuffers {
     return geometry;
   }
 
+  /** Keeps an instance array made for the geometry, to give its memory back when the geometry goes. */
+  private own(array: Float32Array): Float32Array {
+    this._instances.push(array);
+    return array;
+  }
+
   /**
-   * One join per interior joint: segments j and j + 1 of one feature where j does not end its line and the two
-   * meet; a joint beside a segment of length 0 has no direction and gets none. The colour is pA's.
+   * Where the joins lie: one per interior joint, segments j and j + 1 of one feature where j does not end its line
+   * and the two meet; a joint beside a segment of length 0 has no direction and gets none. Each takes pA's colour.
    */
-  joinInstances(ranges: readonly VertexRange[]): Float32Array {
+  joinPlaces(ranges: readonly VertexRange[]): Float32Array {
     const v = this.layoutVertexArray.data;
-    const colors = this.colorVertexArray.data;
     const terminals = this.terminalArray.data;
-    // Room for a join after every pair; the instances are the part written.
-    const out = takeInstances(joinStride * Math.floor(this.layoutVertexArray.length / 2));
+    // Room for a join after every pair; the joins are the part written.
+    const out = takeInstances(joinPlaceStride * Math.floor(this.layoutVertexArray.length / 2));
     let at = 0;
     for (let r = 0; r < ranges.length; r++) {
       const { start, end } = ranges[r];
@@ -244,18 +273,16 @@ export class LineBuffers {
         copyPair(out, at, v, a);
         out[at + 4] = v[a + 6];
         out[at + 5] = v[a + 7];
-        out[at + 6] = colors[a];
-        out[at + 7] = colors[a + 1];
-        at += joinStride;
+        out[at + 6] = 2 * j;
+        at += joinPlaceStride;
       }
     }
     return out.subarray(0, at);
   }
 
-  /** A start cap on every line's first segment and an end cap on its last, each coloured as its pA. */
-  capInstances(ranges: readonly VertexRange[]): Float32Array {
+  /** Where the caps lie: a start cap on every line's first segment and an end cap on its last, coloured as pA. */
+  capPlaces(ranges: readonly VertexRange[]): Float32Array {
     const v = this.layoutVertexArray.data;
-    const colors = this.colorVertexArray.data;
     const terminals = this.terminalArray.data;
     // Run once to count, then again to write into an array of that size.
     const caps = (out?: Float32Array): number => {
@@ -269,10 +296,9 @@ export class LineBuffers {
           if (terminal === Terminal.First || terminal === Terminal.Only) {
             if (out) {
               copyPair(out, at, v, a);
-              out[at + 4] = colors[a];
-              out[at + 5] = colors[a + 1];
+              out[at + 4] = 2 * j;
             }
-            at += capStride;
+            at += capPlaceStride;
           }
           if (terminal === Terminal.Last || terminal === Terminal.Only) {
             if (out) {
@@ -280,10 +306,9 @@ export class LineBuffers {
               out[at + 1] = v[a + 3];
               out[at + 2] = v[a];
               out[at + 3] = v[a + 1];
-              out[at + 4] = colors[a + 2];
-              out[at + 5] = colors[a + 3];
+              out[at + 4] = 2 * j + 1;
             }
-            at += capStride;
+            at += capPlaceStride;
           }
         }
       }
@@ -292,6 +317,29 @@ export class LineBuffers {
     const out = takeInstances(caps());
     caps(out);
     return out;
+  }
+
+  /** The colour of each placed instance: that of the vertex in its last float. */
+  placeColors(places: Float32Array, stride: number): Float32Array {
+    const colors = this.colorVertexArray.data;
+    const count = places.length / stride;
+    const out = takeInstances(2 * count);
+    for (let k = 0, at = stride - 1; k < count; k++, at += stride) {
+      const v = 2 * places[at];
+      out[2 * k] = colors[v];
+      out[2 * k + 1] = colors[v + 1];
+    }
+    return out;
+  }
+
+  /** The join instances as the join geometry draws them: pA, pB, pC and colour each. */
+  joinInstances(ranges: readonly VertexRange[]): Float32Array {
+    return interleave(this.joinPlaces(ranges), joinPlaceStride, this);
+  }
+
+  /** The cap instances as the cap geometry draws them: pA, pB and colour each. */
+  capInstances(ranges: readonly VertexRange[]): Float32Array {
+    return interleave(this.capPlaces(ranges), capPlaceStride, this);
   }
 
   /** Frees the GPU geometry; the next `prepareGeometry` builds it again. */
@@ -325,6 +373,14 @@ export class LineBuffers {
   }
 }
 
+/** Placed instances as a struct array of their stride. */
+function placed(places: Float32Array, stride: number): Float32StructArray {
+  const array = new Float32StructArray(stride);
+  array.resize(places.length / stride);
+  array.data.set(places);
+  return array;
+}
+
 export class LineStore extends VectorStore {
   declare features: LineRecord[];
   buffers = new LineBuffers();
@@ -348,6 +404,9 @@ export class LineStore extends VectorStore {
   override addFeature(record: StoreInputRecord, options: AddFeatureOptions): LineRecord | undefined {
     const feature = record.feature;
     const buffers = this.buffers;
+    // Joins and caps placed for the features before this one are placed again when asked for.
+    buffers.joinVertexArray = undefined;
+    buffers.capVertexArray = undefined;
     const start = buffers.layoutVertexArray.length + 2 * this._pendingPairs;
     let geometry: Point[][] | Point[][][];
     if (record.type === 2) {
@@ -554,9 +613,13 @@ export class LineStore extends VectorStore {
     this.buffers.dispose();
   }
 
+  /** Also carries where the joins and caps lie, found here, so the page draws them without looking for them. */
   override serialize(): SerializedLineStore {
     this.trim();
     const b = this.buffers;
+    const ranges = this.features.map((f) => f.vertexRange);
+    b.joinVertexArray ??= placed(b.joinPlaces(ranges), joinPlaceStride);
+    b.capVertexArray ??= placed(b.capPlaces(ranges), capPlaceStride);
     return {
       ...super.serialize(),
       layoutVertexArray: b.layoutVertexArray.serialize(),
@@ -570,6 +633,8 @@ export class LineStore extends VectorStore {
       lengthArray: b.lengthArray.serialize(),
       terminalArray: b.terminalArray.serialize(),
       countersArray: b.countersArray.serialize(),
+      joinVertexArray: b.joinVertexArray.serialize(),
+      capVertexArray: b.capVertexArray.serialize(),
       segments: { line: copySegments(b.segments.line) },
     };
   }
@@ -590,6 +655,8 @@ export class LineStore extends VectorStore {
     if (serialized.lengthArray) b.lengthArray = f.from(serialized.lengthArray);
     if (serialized.terminalArray) b.terminalArray = f.from(serialized.terminalArray);
     if (serialized.countersArray) b.countersArray = f.from(serialized.countersArray);
+    if (serialized.joinVertexArray) b.joinVertexArray = f.from(serialized.joinVertexArray);
+    if (serialized.capVertexArray) b.capVertexArray = f.from(serialized.capVertexArray);
     b.segments = { line: copySegments(serialized.segments?.line) };
     return store;
   }
