@@ -254,10 +254,15 @@ export class LineBuffers {
    * and the two meet; a joint beside a segment of length 0 has no direction and gets none. Each takes pA's colour.
    */
   joinPlaces(ranges: readonly VertexRange[]): Float32Array {
-    const v = this.layoutVertexArray.data;
-    const terminals = this.terminalArray.data;
     // Room for a join after every pair; the joins are the part written.
     const out = takeInstances(joinPlaceStride * Math.floor(this.layoutVertexArray.length / 2));
+    return out.subarray(0, this.writeJoinPlaces(ranges, out));
+  }
+
+  /** `joinPlaces` written into `out`, or only counted without it; gives the number of floats. */
+  private writeJoinPlaces(ranges: readonly VertexRange[], out?: Float32Array): number {
+    const v = this.layoutVertexArray.data;
+    const terminals = this.terminalArray.data;
     let at = 0;
     for (let r = 0; r < ranges.length; r++) {
       const { start, end } = ranges[r];
@@ -270,53 +275,67 @@ export class LineBuffers {
         if (v[a + 2] !== v[a + 4] || v[a + 3] !== v[a + 5]) continue;
         if (v[a] === v[a + 2] && v[a + 1] === v[a + 3]) continue;
         if (v[a + 2] === v[a + 6] && v[a + 3] === v[a + 7]) continue;
-        copyPair(out, at, v, a);
-        out[at + 4] = v[a + 6];
-        out[at + 5] = v[a + 7];
-        out[at + 6] = 2 * j;
+        if (out) {
+          copyPair(out, at, v, a);
+          out[at + 4] = v[a + 6];
+          out[at + 5] = v[a + 7];
+          out[at + 6] = 2 * j;
+        }
         at += joinPlaceStride;
       }
     }
-    return out.subarray(0, at);
+    return at;
+  }
+
+  /** `joinPlaces` and `capPlaces` as struct arrays of their exact size, for the message form. */
+  placedArrays(ranges: readonly VertexRange[]): { joins: Float32StructArray; caps: Float32StructArray } {
+    const joins = new Float32StructArray(joinPlaceStride);
+    joins.resize(this.writeJoinPlaces(ranges) / joinPlaceStride);
+    this.writeJoinPlaces(ranges, joins.data);
+    const caps = new Float32StructArray(capPlaceStride);
+    caps.resize(this.writeCapPlaces(ranges) / capPlaceStride);
+    this.writeCapPlaces(ranges, caps.data);
+    return { joins, caps };
   }
 
   /** Where the caps lie: a start cap on every line's first segment and an end cap on its last, coloured as pA. */
   capPlaces(ranges: readonly VertexRange[]): Float32Array {
+    const out = takeInstances(this.writeCapPlaces(ranges));
+    this.writeCapPlaces(ranges, out);
+    return out;
+  }
+
+  /** `capPlaces` written into `out`, or only counted without it; gives the number of floats. */
+  private writeCapPlaces(ranges: readonly VertexRange[], out?: Float32Array): number {
     const v = this.layoutVertexArray.data;
     const terminals = this.terminalArray.data;
-    // Run once to count, then again to write into an array of that size.
-    const caps = (out?: Float32Array): number => {
-      let at = 0;
-      for (let r = 0; r < ranges.length; r++) {
-        const { start, end } = ranges[r];
-        if (start === null || end === null) continue;
-        for (let j = Math.ceil(start / 2), last = Math.floor(end / 2); j < last; j++) {
-          const terminal = terminals[j];
-          const a = 4 * j;
-          if (terminal === Terminal.First || terminal === Terminal.Only) {
-            if (out) {
-              copyPair(out, at, v, a);
-              out[at + 4] = 2 * j;
-            }
-            at += capPlaceStride;
+    let at = 0;
+    for (let r = 0; r < ranges.length; r++) {
+      const { start, end } = ranges[r];
+      if (start === null || end === null) continue;
+      for (let j = Math.ceil(start / 2), last = Math.floor(end / 2); j < last; j++) {
+        const terminal = terminals[j];
+        const a = 4 * j;
+        if (terminal === Terminal.First || terminal === Terminal.Only) {
+          if (out) {
+            copyPair(out, at, v, a);
+            out[at + 4] = 2 * j;
           }
-          if (terminal === Terminal.Last || terminal === Terminal.Only) {
-            if (out) {
-              out[at] = v[a + 2];
-              out[at + 1] = v[a + 3];
-              out[at + 2] = v[a];
-              out[at + 3] = v[a + 1];
-              out[at + 4] = 2 * j + 1;
-            }
-            at += capPlaceStride;
+          at += capPlaceStride;
+        }
+        if (terminal === Terminal.Last || terminal === Terminal.Only) {
+          if (out) {
+            out[at] = v[a + 2];
+            out[at + 1] = v[a + 3];
+            out[at + 2] = v[a];
+            out[at + 3] = v[a + 1];
+            out[at + 4] = 2 * j + 1;
           }
+          at += capPlaceStride;
         }
       }
-      return at;
-    };
-    const out = takeInstances(caps());
-    caps(out);
-    return out;
+    }
+    return at;
   }
 
   /** The colour of each placed instance: that of the vertex in its last float. */
@@ -371,14 +390,6 @@ export class LineBuffers {
       this.countersArray,
     ];
   }
-}
-
-/** Placed instances as a struct array of their stride. */
-function placed(places: Float32Array, stride: number): Float32StructArray {
-  const array = new Float32StructArray(stride);
-  array.resize(places.length / stride);
-  array.data.set(places);
-  return array;
 }
 
 export class LineStore extends VectorStore {
@@ -618,8 +629,11 @@ export class LineStore extends VectorStore {
     this.trim();
     const b = this.buffers;
     const ranges = this.features.map((f) => f.vertexRange);
-    b.joinVertexArray ??= placed(b.joinPlaces(ranges), joinPlaceStride);
-    b.capVertexArray ??= placed(b.capPlaces(ranges), capPlaceStride);
+    if (!b.joinVertexArray || !b.capVertexArray) {
+      const { joins, caps } = b.placedArrays(ranges);
+      b.joinVertexArray = joins;
+      b.capVertexArray = caps;
+    }
     return {
       ...super.serialize(),
       layoutVertexArray: b.layoutVertexArray.serialize(),
