@@ -7,7 +7,7 @@ import { runBundledPage } from './browser-page';
 const here = dirname(fileURLToPath(import.meta.url));
 
 export async function run(): Promise<void> {
-  const t = await runBundledPage<{ drawData: number; bufferData: number; fixedBufferData: number; features: number }>(
+  const t = await runBundledPage<{ drawData: number; bufferData: number; features: number }>(
     join(here, 'draw-data.page.ts'),
     'drawDataBench',
   );
@@ -15,8 +15,4 @@ export async function run(): Promise<void> {
     `draw-data: ${t.features} features: getDrawData ${t.drawData.toFixed(2)} ms, bufferData ${t.bufferData.toFixed(2)} ms`,
   );
   console.log(`ratio getDrawData / bufferData: ${(t.drawData / t.bufferData).toFixed(2)}x (target <= 2x)`);
-  // The line store also carries where its joins and caps lie; without those two arrays the baseline uploads less.
-  console.log(
-    `against bufferData of the fixed keys' arrays only (${t.fixedBufferData.toFixed(2)} ms): ${(t.drawData / t.fixedBufferData).toFixed(2)}x`,
-  );
 }

@@ -17,27 +17,18 @@ function features(tile: VectorTile, name: string) {
   return Array.from({ length: layer.length }, (_, i) => layer.feature(i));
 }
 
-/** Arrays a line store carries beside its fixed keys: where its joins and caps lie. */
-const placedKeys = ['joinVertexArray', 'capVertexArray'];
-
-/** Every typed array of a serialised store, as the draw data upload them (or only those of its fixed keys). */
-function arraysOf(form: Record<string, unknown>, fixedOnly = false): ArrayBufferView[] {
+/** Every typed array of a serialised store, as the draw data upload them. */
+function arraysOf(form: Record<string, unknown>): ArrayBufferView[] {
   const out: ArrayBufferView[] = [];
   for (const [key, value] of Object.entries(form)) {
     if (!key.endsWith('Array') || key === 'geometryArray') continue;
-    if (fixedOnly && placedKeys.includes(key)) continue;
     const array = value as { buffer: ArrayBuffer; length: number; stride: number };
     out.push(new Float32Array(array.buffer));
   }
   return out;
 }
 
-export async function run(): Promise<{
-  drawData: number;
-  bufferData: number;
-  fixedBufferData: number;
-  features: number;
-}> {
+export async function run(): Promise<{ drawData: number; bufferData: number; features: number }> {
   const canvas = document.createElement('canvas');
   canvas.width = canvas.height = 256;
   const context = new RenderContext(canvas);
@@ -71,7 +62,6 @@ export async function run(): Promise<{
   const buffer = gl.createBuffer();
   const drawTimes: number[] = [];
   const bufferTimes: number[] = [];
-  const fixedTimes: number[] = [];
   let count = 0;
   for (let round = 0; round < 15; round++) {
     const data = new VectorTileData(structuredClone(forms));
@@ -93,18 +83,6 @@ export async function run(): Promise<{
     for (const array of arrays) gl.bufferData(gl.ARRAY_BUFFER, array, gl.STATIC_DRAW);
     gl.finish();
     bufferTimes.push(performance.now() - start);
-
-    const fixed = Object.values(forms).flatMap((form) => arraysOf(form as Record<string, unknown>, true));
-    gl.finish();
-    start = performance.now();
-    for (const array of fixed) gl.bufferData(gl.ARRAY_BUFFER, array, gl.STATIC_DRAW);
-    gl.finish();
-    fixedTimes.push(performance.now() - start);
   }
-  return {
-    drawData: medianOf(drawTimes.slice(3)),
-    bufferData: medianOf(bufferTimes.slice(3)),
-    fixedBufferData: medianOf(fixedTimes.slice(3)),
-    features: count,
-  };
+  return { drawData: medianOf(drawTimes.slice(3)), bufferData: medianOf(bufferTimes.slice(3)), features: count };
 }

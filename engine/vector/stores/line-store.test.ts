@@ -611,86 +611,6 @@ describe('LineStore', () => {
       expect(store.buffers.prepareGeometry(context, [], undefined)).toBe(geometry);
     });
 
-    it('draws the joins and caps placed on the worker as it would place them itself, in the colours written here', () => {
-      const shapes: FeatureShape[] = [
-        {
-          lines: [
-            [
-              [0, 0],
-              [10, 0],
-              [10, 0],
-              [10, 10],
-              [20, 10],
-            ],
-            [
-              [30, 0],
-              [40, 0],
-            ],
-          ],
-        },
-        { polygons: [[square(50, 50, 60, 60)]] },
-        {
-          lines: [
-            [
-              [0, 20],
-              [5, 25],
-              [0, 30],
-            ],
-          ],
-        },
-      ];
-      const colored = (store: LineStore) => {
-        store.features.forEach((f, i) =>
-          store.buffers.updateColorArray(f.vertexRange.start!, f.vertexRange.end!, new Color(80 * i, 0, 255, 1)),
-        );
-        return store;
-      };
-      const values = (store: LineStore) => {
-        const { geometry } = geometryOf(store, new PaintProperties({ stroke: { lineCap: 'square' } }));
-        return [...geometry.joins, ...geometry.caps].map((g) =>
-          ['pA', 'pB', 'pC', 'color'].map((name) => {
-            const a = g.getAttribute(name);
-            if (!a) return [];
-            const step = a.stride / 4;
-            const at = a.offset / 4;
-            return Array.from({ length: g.instancedCount }, (_, k) => [
-              ...a.data.subarray(at + k * step, at + k * step + 2),
-            ]);
-          }),
-        );
-      };
-      const here = lines(shapes);
-      const form = here.serialize();
-      const crossed = LineStore.from(structuredClone(form));
-      expect(crossed.buffers.joinVertexArray!.length).toBeGreaterThan(0);
-      expect(values(colored(crossed))).toEqual(values(colored(lines(shapes))));
-      const drawn = crossed.buffers.geometry!;
-      expect(drawn.joins[0].getAttribute('pA')!.data).toBe(crossed.buffers.joinVertexArray!.data);
-      expect(drawn.caps[0].getAttribute('pA')!.data).toBe(crossed.buffers.capVertexArray!.data);
-
-      // Features added after the store was placed are placed again.
-      here.populate(
-        tileFeatures(
-          [
-            {
-              lines: [
-                [
-                  [0, 40],
-                  [10, 40],
-                  [10, 50],
-                ],
-              ],
-            },
-          ],
-          4096,
-        ),
-      );
-      expect(here.buffers.joinVertexArray).toBeUndefined();
-      expect(Array.from(new Float32Array(here.serialize().joinVertexArray!.buffer)).length).toBe(
-        form.joinVertexArray!.length * 7 + 7,
-      );
-    });
-
     it('draws a new store from the instance memory of disposed geometry, never from geometry still drawn', () => {
       const bend: FeatureShape = {
         lines: [
@@ -722,7 +642,7 @@ describe('LineStore', () => {
     });
   });
 
-  it('serialises all eleven arrays, seven of them empty, and where joins and caps lie, and comes back equal', () => {
+  it('serialises all eleven arrays, seven of them empty, and comes back equal', () => {
     const store = lines([
       {
         lines: [
@@ -749,17 +669,9 @@ describe('LineStore', () => {
       'terminalArray',
       'countersArray',
     ];
-    const placedArrays = ['joinVertexArray', 'capVertexArray'];
     expect(Object.keys(form).sort()).toEqual(
-      ['type', 'id', 'options', 'features', 'segments', 'geometryArray', ...arrays, ...placedArrays].sort(),
+      ['type', 'id', 'options', 'features', 'segments', 'geometryArray', ...arrays].sort(),
     );
-    // Where the one join and the two caps lie, each with the vertex that gives its colour.
-    expect(
-      placedArrays.map((key) => Array.from(new Float32Array((form[key] as { buffer: ArrayBuffer }).buffer))),
-    ).toEqual([
-      [0, 0, 10, 0, 10, 10, 0],
-      [0, 0, 10, 0, 0, 10, 10, 10, 0, 3],
-    ]);
     const empty = arrays.filter((key) => (form[key] as { length: number }).length === 0);
     expect(empty).toEqual([
       'indexArray',

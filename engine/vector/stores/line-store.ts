@@ -81,10 +81,6 @@ export interface SerializedLineStore extends SerializedVectorStore {
   lengthArray?: SerializedStructArray;
   terminalArray?: SerializedStructArray;
   countersArray?: SerializedStructArray;
-  /** Where the joins of the features lie, found on the worker (`joinPlaceStride` floats each). */
-  joinVertexArray?: SerializedStructArray;
-  /** Where the caps lie (`capPlaceStride` floats each). */
-  capVertexArray?: SerializedStructArray;
   segments?: { line?: Segment[] };
 }
 
@@ -94,12 +90,9 @@ export interface LineGeometry {
   caps: Geometry[];
 }
 
-/**
- * Per-instance floats of where a join lies (pA, pB, pC, then the vertex whose colour it takes) and of where a cap
- * lies (pA, pB, that vertex): the worker finds them, so the page only gathers colours.
- */
-const joinPlaceStride = 7;
-const capPlaceStride = 5;
+/** Per-instance floats of a join (pA, pB, pC, colour) and of a cap (pA, pB, colour). */
+const joinStride = 8;
+const capStride = 6;
 
 // The join and cap instances are gathered into new arrays on the page, and in Chromium the first write to new
 // memory costs more than the gathering itself (a page fault per page; a busy tile's joins fill a megabyte). The
@@ -124,20 +117,6 @@ function takeInstances(length: number): Float32Array {
 function releaseInstances(array: Float32Array): void {
   if (array.buffer.byteLength === 0 || instancePool.length >= instancePoolSize) return;
   if (!instancePool.includes(array.buffer as ArrayBuffer)) instancePool.push(array.buffer as ArrayBuffer);
-}
-
-/** Placed instances with their colours in place of their vertex numbers. */
-function interleave(places: Float32Array, stride: number, buffers: LineBuffers): Float32Array {
-  const colors = buffers.placeColors(places, stride);
-  const count = places.length / stride;
-  const out = new Float32Array((stride + 1) * count);
-  for (let k = 0; k < count; k++) {
-    const at = k * (stride + 1);
-    for (let i = 0; i < stride - 1; i++) out[at + i] = places[k * stride + i];
-    out[at + stride - 1] = colors[2 * k];
-    out[at + stride] = colors[2 * k + 1];
-  }
-  return out;
 }
 
 /** Writes the pair of vertices at `from` (x, y, x, y) to `out` at `at`. */
@@ -166,9 +145,6 @@ export class LineBuffers {
   countersArray = new Float32StructArray(1);
   segments: { line: Segment[] } = { line: [] };
   geometry?: LineGeometry;
-  /** Where joins and caps lie, as the worker found them for the stored features; absent for a store built here. */
-  joinVertexArray?: Float32StructArray;
-  capVertexArray?: Float32StructArray;
   /** The instance arrays the geometry draws from, given back when it is disposed. */
   private _instances: Float32Array[] = [];
 
@@ -210,32 +186,32 @@ export class LineBuffers {
     body.setIndex(quadIndices);
     geometry.segments.push(body);
 
-    const joins = this.joinVertexArray?.data ?? this.own(this.joinPlaces(ranges));
+    const joins = this.joinInstances(ranges);
+    this._instances.push(joins);
     if (joins.length > 0) {
       const template = joinTemplate(paint?.strokeLineJoin() ?? 'round');
-      const places = new InterleavedBuffer(gl, joins, 4 * joinPlaceStride);
-      const colors = new InterleavedBuffer(gl, this.own(this.placeColors(joins, joinPlaceStride)), 8);
+      const buffer = new InterleavedBuffer(gl, joins, 4 * joinStride);
       const join = new Geometry(context, {
         position: { size: template.size, data: template.data.slice() },
-        pA: new InterleavedBufferAttribute(places, 2, false, 0, 1),
-        pB: new InterleavedBufferAttribute(places, 2, false, 8, 1),
-        pC: new InterleavedBufferAttribute(places, 2, false, 16, 1),
-        color: new InterleavedBufferAttribute(colors, 2, false, 0, 1),
+        pA: new InterleavedBufferAttribute(buffer, 2, false, 0, 1),
+        pB: new InterleavedBufferAttribute(buffer, 2, false, 8, 1),
+        pC: new InterleavedBufferAttribute(buffer, 2, false, 16, 1),
+        color: new InterleavedBufferAttribute(buffer, 2, false, 24, 1),
       });
       join.drawMode = gl.TRIANGLE_FAN;
       geometry.joins.push(join);
     }
 
     const template = capTemplate(paint?.strokeLineCap() ?? 'round');
-    const caps = template ? (this.capVertexArray?.data ?? this.own(this.capPlaces(ranges))) : undefined;
+    const caps = template ? this.capInstances(ranges) : undefined;
+    if (caps) this._instances.push(caps);
     if (template && caps && caps.length > 0) {
-      const places = new InterleavedBuffer(gl, caps, 4 * capPlaceStride);
-      const colors = new InterleavedBuffer(gl, this.own(this.placeColors(caps, capPlaceStride)), 8);
+      const buffer = new InterleavedBuffer(gl, caps, 4 * capStride);
       const cap = new Geometry(context, {
         position: { size: template.size, data: template.data.slice() },
-        pA: new InterleavedBufferAttribute(places, 2, false, 0, 1),
-        pB: new InterleavedBufferAttribute(places, 2, false, 8, 1),
-        color: new InterleavedBufferAttribute(colors, 2, false, 0, 1),
+        pA: new InterleavedBufferAttribute(buffer, 2, false, 0, 1),
+        pB: new InterleavedBufferAttribute(buffer, 2, false, 8, 1),
+        color: new InterleavedBufferAttribute(buffer, 2, false, 16, 1),
       });
       cap.setIndex(template.index!);
       geometry.caps.push(cap);
@@ -243,26 +219,16 @@ export class LineBuffers {
     return geometry;
   }
 
-  /** Keeps an instance array made for the geometry, to give its memory back when the geometry goes. */
-  private own(array: Float32Array): Float32Array {
-    this._instances.push(array);
-    return array;
-  }
-
   /**
-   * Where the joins lie: one per interior joint, segments j and j + 1 of one feature where j does not end its line
-   * and the two meet; a joint beside a segment of length 0 has no direction and gets none. Each takes pA's colour.
+   * One join per interior joint: segments j and j + 1 of one feature where j does not end its line and the two
+   * meet; a joint beside a segment of length 0 has no direction and gets none. The colour is pA's.
    */
-  joinPlaces(ranges: readonly VertexRange[]): Float32Array {
-    // Room for a join after every pair; the joins are the part written.
-    const out = takeInstances(joinPlaceStride * Math.floor(this.layoutVertexArray.length / 2));
-    return out.subarray(0, this.writeJoinPlaces(ranges, out));
-  }
-
-  /** `joinPlaces` written into `out`, or only counted without it; gives the number of floats. */
-  private writeJoinPlaces(ranges: readonly VertexRange[], out?: Float32Array): number {
+  joinInstances(ranges: readonly VertexRange[]): Float32Array {
     const v = this.layoutVertexArray.data;
+    const colors = this.colorVertexArray.data;
     const terminals = this.terminalArray.data;
+    // Room for a join after every pair; the instances are the part written.
+    const out = takeInstances(joinStride * Math.floor(this.layoutVertexArray.length / 2));
     let at = 0;
     for (let r = 0; r < ranges.length; r++) {
       const { start, end } = ranges[r];
@@ -275,90 +241,57 @@ export class LineBuffers {
         if (v[a + 2] !== v[a + 4] || v[a + 3] !== v[a + 5]) continue;
         if (v[a] === v[a + 2] && v[a + 1] === v[a + 3]) continue;
         if (v[a + 2] === v[a + 6] && v[a + 3] === v[a + 7]) continue;
-        if (out) {
-          copyPair(out, at, v, a);
-          out[at + 4] = v[a + 6];
-          out[at + 5] = v[a + 7];
-          out[at + 6] = 2 * j;
-        }
-        at += joinPlaceStride;
+        copyPair(out, at, v, a);
+        out[at + 4] = v[a + 6];
+        out[at + 5] = v[a + 7];
+        out[at + 6] = colors[a];
+        out[at + 7] = colors[a + 1];
+        at += joinStride;
       }
     }
-    return at;
+    return out.subarray(0, at);
   }
 
-  /** `joinPlaces` and `capPlaces` as struct arrays of their exact size, for the message form. */
-  placedArrays(ranges: readonly VertexRange[]): { joins: Float32StructArray; caps: Float32StructArray } {
-    const joins = new Float32StructArray(joinPlaceStride);
-    joins.resize(this.writeJoinPlaces(ranges) / joinPlaceStride);
-    this.writeJoinPlaces(ranges, joins.data);
-    const caps = new Float32StructArray(capPlaceStride);
-    caps.resize(this.writeCapPlaces(ranges) / capPlaceStride);
-    this.writeCapPlaces(ranges, caps.data);
-    return { joins, caps };
-  }
-
-  /** Where the caps lie: a start cap on every line's first segment and an end cap on its last, coloured as pA. */
-  capPlaces(ranges: readonly VertexRange[]): Float32Array {
-    const out = takeInstances(this.writeCapPlaces(ranges));
-    this.writeCapPlaces(ranges, out);
-    return out;
-  }
-
-  /** `capPlaces` written into `out`, or only counted without it; gives the number of floats. */
-  private writeCapPlaces(ranges: readonly VertexRange[], out?: Float32Array): number {
-    const v = this.layoutVertexArray.data;
-    const terminals = this.terminalArray.data;
-    let at = 0;
-    for (let r = 0; r < ranges.length; r++) {
-      const { start, end } = ranges[r];
-      if (start === null || end === null) continue;
-      for (let j = Math.ceil(start / 2), last = Math.floor(end / 2); j < last; j++) {
-        const terminal = terminals[j];
-        const a = 4 * j;
-        if (terminal === Terminal.First || terminal === Terminal.Only) {
-          if (out) {
-            copyPair(out, at, v, a);
-            out[at + 4] = 2 * j;
-          }
-          at += capPlaceStride;
-        }
-        if (terminal === Terminal.Last || terminal === Terminal.Only) {
-          if (out) {
-            out[at] = v[a + 2];
-            out[at + 1] = v[a + 3];
-            out[at + 2] = v[a];
-            out[at + 3] = v[a + 1];
-            out[at + 4] = 2 * j + 1;
-          }
-          at += capPlaceStride;
-        }
-      }
-    }
-    return at;
-  }
-
-  /** The colour of each placed instance: that of the vertex in its last float. */
-  placeColors(places: Float32Array, stride: number): Float32Array {
-    const colors = this.colorVertexArray.data;
-    const count = places.length / stride;
-    const out = takeInstances(2 * count);
-    for (let k = 0, at = stride - 1; k < count; k++, at += stride) {
-      const v = 2 * places[at];
-      out[2 * k] = colors[v];
-      out[2 * k + 1] = colors[v + 1];
-    }
-    return out;
-  }
-
-  /** The join instances as the join geometry draws them: pA, pB, pC and colour each. */
-  joinInstances(ranges: readonly VertexRange[]): Float32Array {
-    return interleave(this.joinPlaces(ranges), joinPlaceStride, this);
-  }
-
-  /** The cap instances as the cap geometry draws them: pA, pB and colour each. */
+  /** A start cap on every line's first segment and an end cap on its last, each coloured as its pA. */
   capInstances(ranges: readonly VertexRange[]): Float32Array {
-    return interleave(this.capPlaces(ranges), capPlaceStride, this);
+    const v = this.layoutVertexArray.data;
+    const colors = this.colorVertexArray.data;
+    const terminals = this.terminalArray.data;
+    // Run once to count, then again to write into an array of that size.
+    const caps = (out?: Float32Array): number => {
+      let at = 0;
+      for (let r = 0; r < ranges.length; r++) {
+        const { start, end } = ranges[r];
+        if (start === null || end === null) continue;
+        for (let j = Math.ceil(start / 2), last = Math.floor(end / 2); j < last; j++) {
+          const terminal = terminals[j];
+          const a = 4 * j;
+          if (terminal === Terminal.First || terminal === Terminal.Only) {
+            if (out) {
+              copyPair(out, at, v, a);
+              out[at + 4] = colors[a];
+              out[at + 5] = colors[a + 1];
+            }
+            at += capStride;
+          }
+          if (terminal === Terminal.Last || terminal === Terminal.Only) {
+            if (out) {
+              out[at] = v[a + 2];
+              out[at + 1] = v[a + 3];
+              out[at + 2] = v[a];
+              out[at + 3] = v[a + 1];
+              out[at + 4] = colors[a + 2];
+              out[at + 5] = colors[a + 3];
+            }
+            at += capStride;
+          }
+        }
+      }
+      return at;
+    };
+    const out = takeInstances(caps());
+    caps(out);
+    return out;
   }
 
   /** Frees the GPU geometry; the next `prepareGeometry` builds it again. */
@@ -415,9 +348,6 @@ export class LineStore extends VectorStore {
   override addFeature(record: StoreInputRecord, options: AddFeatureOptions): LineRecord | undefined {
     const feature = record.feature;
     const buffers = this.buffers;
-    // Joins and caps placed for the features before this one are placed again when asked for.
-    buffers.joinVertexArray = undefined;
-    buffers.capVertexArray = undefined;
     const start = buffers.layoutVertexArray.length + 2 * this._pendingPairs;
     let geometry: Point[][] | Point[][][];
     if (record.type === 2) {
@@ -624,16 +554,9 @@ export class LineStore extends VectorStore {
     this.buffers.dispose();
   }
 
-  /** Also carries where the joins and caps lie, found here, so the page draws them without looking for them. */
   override serialize(): SerializedLineStore {
     this.trim();
     const b = this.buffers;
-    const ranges = this.features.map((f) => f.vertexRange);
-    if (!b.joinVertexArray || !b.capVertexArray) {
-      const { joins, caps } = b.placedArrays(ranges);
-      b.joinVertexArray = joins;
-      b.capVertexArray = caps;
-    }
     return {
       ...super.serialize(),
       layoutVertexArray: b.layoutVertexArray.serialize(),
@@ -647,8 +570,6 @@ export class LineStore extends VectorStore {
       lengthArray: b.lengthArray.serialize(),
       terminalArray: b.terminalArray.serialize(),
       countersArray: b.countersArray.serialize(),
-      joinVertexArray: b.joinVertexArray.serialize(),
-      capVertexArray: b.capVertexArray.serialize(),
       segments: { line: copySegments(b.segments.line) },
     };
   }
@@ -669,8 +590,6 @@ export class LineStore extends VectorStore {
     if (serialized.lengthArray) b.lengthArray = f.from(serialized.lengthArray);
     if (serialized.terminalArray) b.terminalArray = f.from(serialized.terminalArray);
     if (serialized.countersArray) b.countersArray = f.from(serialized.countersArray);
-    if (serialized.joinVertexArray) b.joinVertexArray = f.from(serialized.joinVertexArray);
-    if (serialized.capVertexArray) b.capVertexArray = f.from(serialized.capVertexArray);
     b.segments = { line: copySegments(serialized.segments?.line) };
     return store;
   }

@@ -38,11 +38,6 @@ function canonical(value: unknown): unknown {
   return value;
 }
 
-/** Arrays a form carries beyond its fixed keys; they are pinned by what the page draws from them. */
-const addedKeys = ['joinVertexArray', 'capVertexArray'];
-const fixedKeys = (form: object) =>
-  Object.fromEntries(Object.entries(form).filter(([key]) => !addedKeys.includes(key)));
-
 const digest = (value: unknown) =>
   createHash('sha256')
     .update(JSON.stringify(canonical(value)))
@@ -170,7 +165,7 @@ function outputs() {
     const entry: Record<string, string> = {};
     for (const [id, store] of Object.entries(stores)) {
       entry[`${id} records`] = digest(store.features);
-      entry[`${id} form`] = digest(fixedKeys(forms[id]));
+      entry[`${id} form`] = digest(forms[id]);
     }
     for (const [paintName, paint] of Object.entries(paints)) {
       const data = new VectorTileData(structuredClone(forms));
@@ -319,9 +314,7 @@ describe('store output', () => {
       { actor: { send: async <T>() => ({}) as T }, granularity },
     );
     const result = await parser.parse(new VectorTile(dense), layers);
-    const forms = Object.fromEntries(
-      Object.entries(result!.stores).map(([id, store]) => [id, fixedKeys(store.serialize())]),
-    );
+    const forms = Object.fromEntries(Object.entries(result!.stores).map(([id, store]) => [id, store.serialize()]));
     expect(digest(forms)).toBe('3dc045bc4fa73c8d');
   });
 });

@@ -56,8 +56,8 @@ describe('stores crossing from a worker', () => {
         { stores: Record<string, SerializedVectorStore> },
         { sentBytes: number[]; count: number },
       ];
-      // 6 fill, 11 line and 5 circle arrays, the line store's placed joins and caps, each store's packed geometry.
-      expect(count).toBe(28);
+      // 6 fill, 11 line and 5 circle arrays, and each store's packed geometry.
+      expect(count).toBe(26);
       expect(sentBytes.every((n) => n === 0)).toBe(true);
       for (const [id, form] of Object.entries(stores)) {
         const Store = storeClasses[form.type as keyof typeof storeClasses];
