@@ -639,6 +639,14 @@ describe('LineStore', () => {
       expect([drawn.join.buffer, drawn.cap.buffer]).toContain(next.join.buffer);
       expect(next.values).toEqual(alive.values);
       expect(next.join.length).toBe(alive.join.length);
+
+      // Memory far larger than asked for is not taken: the geometry would keep all of it.
+      const big = lines(Array.from({ length: 20 }, () => bend));
+      const bigDrawn = joinAndCaps(big);
+      big.dispose();
+      const small = joinAndCaps(lines([bend]));
+      expect([bigDrawn.join.buffer, bigDrawn.cap.buffer]).not.toContain(small.join.buffer);
+      expect([bigDrawn.join.buffer, bigDrawn.cap.buffer]).not.toContain(small.cap.buffer);
     });
   });
 

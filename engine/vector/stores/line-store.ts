@@ -100,13 +100,16 @@ const capStride = 6;
 const instancePool: ArrayBuffer[] = [];
 const instancePoolSize = 8;
 
-/** `length` floats, in memory a disposed geometry left when there is some big enough. */
+/**
+ * `length` floats, in memory a disposed geometry left when there is some that fits: at most twice the size, since
+ * the geometry keeps all of it while it lives.
+ */
 function takeInstances(length: number): Float32Array {
   const bytes = 4 * length;
   let best = -1;
   for (let i = 0; i < instancePool.length; i++) {
     const size = instancePool[i].byteLength;
-    if (size >= bytes && (best < 0 || size < instancePool[best].byteLength)) best = i;
+    if (size >= bytes && size <= 2 * bytes && (best < 0 || size < instancePool[best].byteLength)) best = i;
   }
   if (best < 0) return new Float32Array(length);
   const [buffer] = instancePool.splice(best, 1);
