@@ -69,6 +69,13 @@ function setup(width: number, height: number, onScreenTiles: boolean): Setup {
   };
 }
 
+/**
+ * Rounds of warm-up before timing. Node's compiler optimises the frame's many small functions one after another
+ * over ≈ 4,000 frames; timed earlier, the median falls on that ramp (the first 2,000 frames ran at twice the
+ * steady cost) and says more about when the compiler got there than about a frame a map draws again and again.
+ */
+const warmupRounds = 50;
+
 /** Median batch times of the two workloads, measured in alternating rounds after a warm-up. */
 function timePair(
   a: () => void,
@@ -83,7 +90,7 @@ function timePair(
     for (let i = 0; i < iterations; i++) fn();
     return performance.now() - start;
   };
-  for (let r = 0; r < 5; r++) {
+  for (let r = 0; r < warmupRounds; r++) {
     batch(a);
     batch(b);
   }

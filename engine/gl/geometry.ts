@@ -173,7 +173,7 @@ export class Geometry extends GLContextObject {
   draw(program: GeometryProgram, mode: number = this.drawMode): void {
     const context = this.context;
     const state = context.state;
-    const gl = this.gl;
+    const gl = this.context.gl;
     if (this._keyLayout !== program.attributeLayout) {
       this._keyLayout = program.attributeLayout;
       this._key = `${this.id}_${program.attributeLayout}`;

@@ -205,20 +205,38 @@ export class GLState {
     this._setCap(cap, false);
   }
 
+  // The four switches every pass and reset sets, each on its own field without the capability dispatch.
   setBlendEnabled(on: boolean): void {
-    this._setCap(BLEND, on);
+    const o = this.opts;
+    if (o.blendEnabled === on) return;
+    o.blendEnabled = on;
+    this._blendChanged();
+    if (on) this.gl.enable(BLEND);
+    else this.gl.disable(BLEND);
   }
 
   setCullEnabled(on: boolean): void {
-    this._setCap(CULL_FACE, on);
+    const o = this.opts;
+    if (o.cullEnabled === on) return;
+    o.cullEnabled = on;
+    if (on) this.gl.enable(CULL_FACE);
+    else this.gl.disable(CULL_FACE);
   }
 
   setDepthTest(on: boolean): void {
-    this._setCap(DEPTH_TEST, on);
+    const o = this.opts;
+    if (o.depthTest === on) return;
+    o.depthTest = on;
+    if (on) this.gl.enable(DEPTH_TEST);
+    else this.gl.disable(DEPTH_TEST);
   }
 
   setStencilTest(on: boolean): void {
-    this._setCap(STENCIL_TEST, on);
+    const o = this.opts;
+    if (o.stencilTest === on) return;
+    o.stencilTest = on;
+    if (on) this.gl.enable(STENCIL_TEST);
+    else this.gl.disable(STENCIL_TEST);
   }
 
   /**
@@ -406,6 +424,10 @@ export class GLState {
    * default one). Only the buffer is cached, whatever the target.
    */
   bindFramebuffer(binding?: { target?: number; buffer?: FramebufferBinding } | FramebufferBinding): void {
+    // The default buffer, or the very target bound: what a pass, its unbinding and a reset ask for.
+    const cached = this.opts.framebuffer;
+    if (binding === cached && binding !== undefined) return;
+    if ((binding === null || binding === undefined) && cached === null) return;
     let target: number = FRAMEBUFFER;
     let buffer: FramebufferBinding = null;
     if (binding) {

@@ -238,7 +238,7 @@ export class Texture extends Resource<TextureOptions> {
     state.setActiveTexture(unit);
     if (state.textureUnits[unit] === this.id) return;
     state.textureUnits[unit] = this.id;
-    this.gl.bindTexture(TEXTURE_2D, this.handle);
+    this.context.gl.bindTexture(TEXTURE_2D, this.handle);
   }
 
   unbind(): void {
@@ -271,7 +271,7 @@ export class Texture extends Resource<TextureOptions> {
   #uploadChanged(): void {
     const image = this.image as Uint8Array;
     const rects = this.#changed;
-    const gl = this.gl;
+    const gl = this.context.gl;
     const stride = this.size.width * 4;
     this.setPixelStore(image);
     // Only bound again: nothing went up, so the version stays (passes skip redrawing by it).

@@ -8,9 +8,9 @@ import type { MapTransform } from '../camera/map-transform';
 import type { RenderScene } from '../camera/render-scene';
 import type { TileBounds } from '../camera/tile-bounds';
 import type { Framebuffer } from '../framebuffer';
-import type { Program, UniformRecord } from '../program';
 import type { RenderContext } from '../render-context';
 import type { TextureArrayOptions } from '../texture-array';
+import type { Program, UniformRecord } from '../program';
 import type { Pass, PassConfigurator, PassDrawContext, PassState, ResizeEvent } from './pass';
 import { RenderPasses } from './render-passes';
 import { RenderState, RenderStateEvents } from './render-state';
@@ -149,6 +149,8 @@ function isTileSource(source: unknown): source is RendererTileSource {
 
 /** A program's records of the projection uniforms, none where it has no such uniform. */
 interface ProjectionSlots {
+  /** Whether the program has any of them. */
+  any: boolean;
   mapCenter?: UniformRecord;
   mercatorCenter?: UniformRecord;
   cameraPosition?: UniformRecord;
@@ -170,6 +172,7 @@ function projectionSlotsOf(program: Program): ProjectionSlots {
   if (!slots) {
     const u = program.uniforms;
     slots = {
+      any: false,
       mapCenter: u.mapCenter,
       mercatorCenter: u.mercatorCenter,
       cameraPosition: u.cameraPosition,
@@ -182,6 +185,7 @@ function projectionSlotsOf(program: Program): ProjectionSlots {
       farZCutoff: u.farZCutoff,
       pixelRatio: u.pixelRatio,
     };
+    slots.any = Object.values(slots).some((slot) => slot !== undefined && slot !== false);
     projectionSlots.set(program, slots);
   }
   return slots;
@@ -491,7 +495,8 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
     const transform = this.layer?.map?.transform;
     const projection = transform?.projection;
     return {
-      timeState: this.timeState,
+      // the frozen record itself: passes only read it, and an animator event replaces it
+      timeState: this._timeState,
       dataRegion: rs.dataRegion,
       visibleRegion: rs.visibleRegion,
       renderRegion: rs.renderRegion,
@@ -508,15 +513,18 @@ export class LayerRenderer<D = unknown> implements PassConfigurator {
     const program = pass.mesh?.program;
     const map = this.layer?.map;
     if (!program || !map) return;
-    const transform = map.transform;
-    const center = map.getCenter();
-    this._mapCenter[0] = center.lon;
-    this._mapCenter[1] = center.lat;
-    this._mercatorCenter[0] = lngToMercatorX(center.lon);
-    this._mercatorCenter[1] = latToMercatorY(center.lat);
     const slots = projectionSlotsOf(program);
-    if (slots.mapCenter) slots.mapCenter.value = this._mapCenter;
-    if (slots.mercatorCenter) slots.mercatorCenter.value = this._mercatorCenter;
+    if (!slots.any) return;
+    const transform = map.transform;
+    if (slots.mapCenter || slots.mercatorCenter) {
+      const center = map.getCenter();
+      this._mapCenter[0] = center.lon;
+      this._mapCenter[1] = center.lat;
+      this._mercatorCenter[0] = lngToMercatorX(center.lon);
+      this._mercatorCenter[1] = latToMercatorY(center.lat);
+      if (slots.mapCenter) slots.mapCenter.value = this._mapCenter;
+      if (slots.mercatorCenter) slots.mercatorCenter.value = this._mercatorCenter;
+    }
     if (slots.cameraPosition) slots.cameraPosition.value = transform.camera.matrix.getTranslation(this._cameraPosition);
     if (slots.clippingPlane) slots.clippingPlane.value = transform.clippingPlane;
     if (slots.globeMatrix) slots.globeMatrix.value = transform.globeMatrix;

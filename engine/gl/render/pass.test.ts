@@ -154,4 +154,29 @@ describe('Pass programs', () => {
     pass.dispose();
     expect(rec.count('deleteProgram')).toBe(1);
   });
+
+  it('keeps the answer to its last request only while the request and the context cache stay the same', () => {
+    const pass = new LogPass(rec.context);
+    const other = new LogPass(createRecordingContext().context);
+    const defines = ['A', 'B'];
+    const raster = pass.getProgram('raster', { defines });
+    expect(pass.getProgram('raster', { defines: ['A', 'B'] })).toBe(raster);
+    // other names, define lists, options and contexts in turn
+    const basic = pass.getProgram('basic', { defines });
+    expect(basic).not.toBe(raster);
+    expect(pass.getProgram('raster', { defines })).toBe(raster);
+    expect(pass.getProgram('raster', { defines: ['A'] }).defines).toEqual(['#define A']);
+    expect(pass.getProgram('raster', { defines }, { defines: ['C'] }).defines).toEqual(['#define C']);
+    expect(pass.getProgram('raster', { defines }, { cacheKey: 'own' })).not.toBe(raster);
+    expect(other.getProgram('raster', { defines })).not.toBe(raster);
+    expect(pass.getProgram('raster', { defines })).toBe(raster);
+
+    // A context restore empties the cache: the program is made again on the new context.
+    rec.context.cache.forget();
+    rec.reset();
+    const remade = pass.getProgram('raster', { defines });
+    expect(remade).not.toBe(raster);
+    expect(rec.count('linkProgram')).toBe(1);
+    expect(pass.getProgram('raster', { defines })).toBe(remade);
+  });
 });

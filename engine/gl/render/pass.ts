@@ -7,7 +7,7 @@ import type { Framebuffer, FramebufferOptions } from '../framebuffer';
 import type { Program } from '../program';
 import type { RenderContext } from '../render-context';
 import type { Mesh } from '../scene/mesh';
-import { getProgram, type ProgramRequestOptions } from './program-registry';
+import { getProgram, type ProgramMemo, type ProgramRequestOptions } from './program-registry';
 
 /** The state record a pass draws with: the run's options and what its configurator adds. */
 export type PassState = Record<string, any>;
@@ -41,6 +41,12 @@ function copyInto(target: Record<string, unknown>, source: Record<string, unknow
   for (const key in source) target[key] = source[key];
 }
 
+/** Whether every key of `inner` is a key of `outer`. */
+function keysWithin(inner: object, outer: object): boolean {
+  for (const key in inner) if (!(key in outer)) return false;
+  return true;
+}
+
 /** The camera over the unit square that full-screen quads are drawn with. */
 export function fullscreenQuadCamera(context: RenderContext): Camera {
   return context.cache.getFullscreenQuad().camera as Camera;
@@ -66,6 +72,8 @@ export class Pass {
   mesh: Mesh | undefined;
   protected _renderTarget: Framebuffer | undefined;
   private _onContextResize: ((event: ResizeEvent) => void) | undefined;
+  /** The registry's last answer to this pass. */
+  readonly #programMemo: ProgramMemo = {};
 
   constructor(context: RenderContext, drawContext: PassDrawContext = {}) {
     this.context = context;
@@ -84,18 +92,21 @@ export class Pass {
   }
 
   render(drawContext: PassDrawContext, options: PassState = {}): void {
-    const s: PassDrawContext = Object.assign({}, this.drawContext, drawContext);
+    const own = this.drawContext;
+    // A run's context usually holds every key of the pass's own (the list's entries): then a copy of it is
+    // the merge, and a single copy costs a fifth of a two-record merge.
+    const s: PassDrawContext = keysWithin(own, drawContext) ? { ...drawContext } : Object.assign({}, own, drawContext);
     const configurator = s.configurator;
     const o = configurator ? configurator.stateForDrawPass(this, s) : undefined;
-    const own = this.drawContext.state;
+    const ownState = own.state;
     let state: PassState;
-    if (o && !own) {
+    if (o && !ownState) {
       // The configurator's record is made for this run: the run's options go under what it set.
       state = o;
       for (const key in options) if (!Object.hasOwn(o, key)) o[key] = options[key];
     } else {
       state = {};
-      copyInto(state, own);
+      copyInto(state, ownState);
       copyInto(state, options);
       copyInto(state, o);
     }
@@ -156,7 +167,7 @@ export class Pass {
   setSize(_width: number, _height: number): void {}
 
   getProgram(name: string, drawContext: PassDrawContext, options: ProgramRequestOptions = {}): Program {
-    return getProgram(this.context, name, drawContext, options);
+    return getProgram(this.context, name, drawContext, options, this.#programMemo);
   }
 
   /** Cached programs are shared with other passes and stay; the mesh and target stay with their owners. */

@@ -173,10 +173,17 @@ function isGlobeDefine(line: string): boolean {
 }
 
 interface LastLookup {
+  context: RenderContext;
+  key: string;
   /** The define list asked with, before the table's rule. */
   asked: string[];
   cacheKey: string;
   program: Program;
+}
+
+/** Where a caller that asks again and again (a pass, every frame) keeps the last answer it got. */
+export interface ProgramMemo {
+  last?: LastLookup;
 }
 
 // Passes ask for the same program every frame: the last answer per context and key is kept, so
@@ -200,13 +207,21 @@ export function getProgram(
   name: string,
   drawContext: { defines?: string[] } = {},
   options: ProgramRequestOptions = {},
+  memo?: ProgramMemo,
 ): Program {
   const asked = options.defines ?? drawContext.defines ?? noDefines;
   const key = programKey(name, options);
   const cache = context.cache;
-  let lookups = lastLookups.get(context);
-  const last = lookups?.get(key);
+  let last = memo?.last;
+  let lookups: Map<string, LastLookup> | undefined;
+  if (!last || last.key !== key || last.context !== context) {
+    lookups = lastLookups.get(context);
+    last = lookups?.get(key);
+    if (memo) memo.last = last;
+  }
+  // The cache still holding the program rules out a context restore or a disposal since.
   if (last && sameLines(last.asked, asked) && cache.programs.get(last.cacheKey) === last.program) return last.program;
+  lookups ??= lastLookups.get(context);
 
   const entry = programTable.get(name);
 
@@ -236,6 +251,8 @@ export function getProgram(
     lookups = new Map();
     lastLookups.set(context, lookups);
   }
-  lookups.set(key, { asked: [...asked], cacheKey: [key, ...defines].join('/'), program });
+  const found = { context, key, asked: [...asked], cacheKey: [key, ...defines].join('/'), program };
+  lookups.set(key, found);
+  if (memo) memo.last = found;
   return program;
 }

@@ -125,6 +125,12 @@ describe('RenderPasses runs', () => {
     const s = all[1].seen[0];
     expect(s.defines).toEqual(['RUN']);
     expect(s.state).toEqual({ gl: { depth: true } });
+    // Each pass draws with a record of its own: what one pass writes there, the next does not see.
+    const [a, b] = [all[1], all[3]].map((pass) => pass.seen[0]);
+    expect(a).not.toBe(b);
+    expect(a.state).not.toBe(b.state);
+    a.written = true;
+    expect(b.written).toBeUndefined();
   });
 
   it('runs every enabled pass in prerender when the list has its own target, clearing it before the last', () => {
@@ -215,6 +221,50 @@ describe('RenderPasses.resetState', () => {
     state.setPixelStoreUnpackPremultiplyAlpha(false);
     state.setPixelStoreFlipY(false);
     expect(rec.count('pixelStorei')).toBe(2);
+  });
+});
+
+describe('RenderPasses.resetState after one change from the baseline', () => {
+  // One setter per baseline entry: a reset must see each of them alone, also when all the others are in place.
+  it.each<[string, (state: RenderContext['state']) => void, string]>([
+    [
+      'frame buffer',
+      (s) => s.bindFramebuffer(new Framebuffer(rec.context, { size: { width: 2, height: 2 } })),
+      'bindFramebuffer(FRAMEBUFFER, null)',
+    ],
+    ['clear colour', (s) => s.setClearColor({ r: 0, g: 0, b: 1, a: 1 }), 'clearColor(0, 0, 0, 1)'],
+    ['clear alpha', (s) => s.setClearAlpha(0.5), 'clearColor(0, 0, 0, 1)'],
+    ['viewport width', (s) => s.setViewport(299, 150), 'viewport(0, 0, 300, 150)'],
+    ['viewport height', (s) => s.setViewport(300, 149), 'viewport(0, 0, 300, 150)'],
+    ['cull switch', (s) => s.setCullEnabled(true), 'disable(CULL_FACE)'],
+    ['cull face', (s) => s.setCullFace(gl.FRONT), 'cullFace(BACK)'],
+    ['depth test', (s) => s.setDepthTest(true), 'disable(DEPTH_TEST)'],
+    ['depth mask', (s) => s.setDepthMask(true), 'depthMask(false)'],
+    ['stencil test', (s) => s.setStencilTest(true), 'disable(STENCIL_TEST)'],
+    ['stencil mask', (s) => s.setStencilMask(1), 'stencilMask(0)'],
+    ['stencil function', (s) => s.setStencilFunc(gl.EQUAL, 0, 255), 'stencilFunc(ALWAYS, 0, 255)'],
+    ['stencil reference', (s) => s.setStencilFunc(gl.ALWAYS, 1, 255), 'stencilFunc(ALWAYS, 0, 255)'],
+    ['stencil function mask', (s) => s.setStencilFunc(gl.ALWAYS, 0, 1), 'stencilFunc(ALWAYS, 0, 255)'],
+    ['stencil fail', (s) => s.setStencilOp(gl.REPLACE, gl.KEEP, gl.KEEP), 'stencilOp(KEEP, KEEP, KEEP)'],
+    ['stencil depth fail', (s) => s.setStencilOp(gl.KEEP, gl.REPLACE, gl.KEEP), 'stencilOp(KEEP, KEEP, KEEP)'],
+    ['stencil pass', (s) => s.setStencilOp(gl.KEEP, gl.KEEP, gl.REPLACE), 'stencilOp(KEEP, KEEP, KEEP)'],
+  ])('puts the %s back', (_, change, call) => {
+    const passes = new RenderPasses(rec.context);
+    passes.resetState();
+    change(rec.context.state);
+    rec.reset();
+    passes.resetState();
+    expect(rec.calls.map(describeCall)).toEqual([call]);
+  });
+
+  it('sends the whole baseline once the cache forgets what GL holds', () => {
+    const passes = new RenderPasses(rec.context);
+    passes.resetState();
+    rec.context.state.forget();
+    rec.reset();
+    passes.resetState();
+    // the vertex array and the eleven settings
+    expect(rec.count()).toBe(12);
   });
 });
 

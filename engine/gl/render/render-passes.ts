@@ -1,6 +1,7 @@
 // A renderer's list of passes, run in order with stencil masks.
 import { ALWAYS, BACK, KEEP } from '../enums';
 import type { RenderContext } from '../render-context';
+import type { GLStateCache } from '../state';
 import type { Pass, PassDrawContext, PassState } from './pass';
 
 /** Runs the draw of the last on-screen pass inside a stencil mask. */
@@ -99,7 +100,7 @@ export class RenderPasses {
     const all = !!this.drawContext.renderTarget;
     const last = this.lastSelected(true, all);
     if (last < 0) return;
-    const c: PassDrawContext = Object.assign({}, this.drawContext, context);
+    const c = runContext(this.drawContext, context);
     for (let i = 0; i <= last; i++) {
       const pass = passes[i];
       if (!pass.enabled || !(all || pass.prerender === true)) continue;
@@ -115,7 +116,7 @@ export class RenderPasses {
     const passes = this.passes;
     const last = this.lastSelected(false, false);
     if (last < 0) return;
-    const c: PassDrawContext = Object.assign({}, this.drawContext, context);
+    const c = runContext(this.drawContext, context);
     for (let i = 0; i < last; i++) {
       const pass = passes[i];
       if (pass.enabled && pass.prerender !== true) pass.render(c, options);
@@ -141,6 +142,8 @@ export class RenderPasses {
     o.flipY = undefined;
     // A vertex array left bound would take the element-buffer binds of later uploads.
     if (o.activeGeometryId !== null) context.bindVertexArray(null);
+    const canvas = context.canvas;
+    if (atBaseline(o, canvas.width, canvas.height)) return;
     state.bindFramebuffer(null);
     state.setClearColor(opaqueBlack);
     // the context resolution, read without its record
@@ -190,4 +193,44 @@ export class RenderPasses {
   }
 }
 
+/**
+ * The context of one run: the list's entries under the caller's. It has a `state` key (each pass sets its own
+ * there), so that the copy each pass makes of it needs no new key.
+ */
+function runContext(list: PassDrawContext, context: PassDrawContext): PassDrawContext {
+  const c: PassDrawContext = Object.assign({}, list, context);
+  if (!('state' in c)) c.state = undefined;
+  return c;
+}
+
 const opaqueBlack = Object.freeze({ r: 0, g: 0, b: 0, a: 1 });
+
+/** Whether the cache already holds the baseline `resetState` puts back: then no setter needs to run. */
+function atBaseline(o: GLStateCache, width: number, height: number): boolean {
+  const clear = o.clearColor;
+  const viewport = o.viewport;
+  return (
+    o.framebuffer === null &&
+    clear !== undefined &&
+    clear.r === 0 &&
+    clear.g === 0 &&
+    clear.b === 0 &&
+    clear.a === 1 &&
+    o.clearAlpha === 1 &&
+    viewport !== undefined &&
+    viewport.width === width &&
+    viewport.height === height &&
+    o.cullEnabled === false &&
+    o.cullFace === BACK &&
+    o.depthTest === false &&
+    o.depthMask === false &&
+    o.stencilTest === false &&
+    o.stencilMask === 0 &&
+    o.stencilFunc === ALWAYS &&
+    o.stencilRef === 0 &&
+    o.stencilFuncMask === 255 &&
+    o.stencilFail === KEEP &&
+    o.stencilDepthFail === KEEP &&
+    o.stencilDepthPass === KEEP
+  );
+}

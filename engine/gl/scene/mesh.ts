@@ -102,7 +102,7 @@ export class Mesh extends Object3D {
     const extra = this.getDrawUniforms();
     if (extra) for (const name of Object.keys(extra)) setValue(program, name, extra[name]);
     if (slots.resolution) {
-      const gl = this.gl;
+      const gl = this.context.gl;
       slots.resolution.value = this.#resolution.set(gl.drawingBufferWidth, gl.drawingBufferHeight);
     }
     if (slots.modelMatrix) slots.modelMatrix.value = this.worldMatrix;
