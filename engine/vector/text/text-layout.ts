@@ -417,16 +417,22 @@ export class TextLayout {
       wordSpacing: config.wordSpacing ?? defaults.wordSpacing,
       wordBreak: config.wordBreak ?? defaults.wordBreak,
     };
+    // The symbol store makes one of these per label line: plain loops, no closures.
     const ranges = config.ranges;
     const pages: Page[] = [];
     if (ranges && ranges.length > 0) {
-      for (const r of ranges) pages.push(compilePage(r.spec, r.start, r.end, r.atlas));
+      for (let i = 0; i < ranges.length; i++) {
+        const r = ranges[i];
+        pages.push(compilePage(r.spec, r.start, r.end, r.atlas));
+      }
     } else if (config.font) {
       pages.push(compilePage(config.font, 0, Infinity, undefined));
     }
     this._pages = pages;
     const size = this.config.size;
-    this._scales = pages.map((p) => size / p.base);
+    const scales: number[] = [];
+    for (let p = 0; p < pages.length; p++) scales.push(size / pages[p].base);
+    this._scales = scales;
     // A missing character advances like the space of the page of code 32, else of the first page with one.
     let spacePage = -1;
     for (let p = 0; p < pages.length; p++) {
