@@ -12,6 +12,7 @@ import { menuCovered } from '../shell/first-screen';
 
 let prefs: MemoryPreferences;
 const requests: string[] = [];
+let forecastDocument = () => sampleDocument();
 const restore: (() => void)[] = [];
 
 beforeAll(async () => {
@@ -23,7 +24,7 @@ beforeAll(async () => {
     if (!url.startsWith(site_url)) return realFetch(input, init);
     requests.push(url.slice(site_url.length));
     const path = new URL(url).pathname;
-    if (path.endsWith('/weather-api')) return Response.json(sampleDocument());
+    if (path.endsWith('/weather-api')) return Response.json(forecastDocument());
     if (path.endsWith('/reversegeo')) return Response.json([{ name: 'Toowoomba', lat: -27.5598, lon: 151.9507 }]);
     if (path.endsWith('/geosearch'))
       return Response.json([{ name: 'Cairns', state: 'Queensland', lat: -16.9, lon: 145.8 }]);
@@ -37,6 +38,7 @@ afterEach(async () => {
   removePlaced();
   for (const modal of document.querySelectorAll('ion-modal, ion-alert')) await (modal as HTMLIonModalElement).dismiss();
   requests.length = 0;
+  forecastDocument = () => sampleDocument();
 });
 
 async function mountHome(stored: Record<string, string>): Promise<AppHome> {
@@ -83,6 +85,49 @@ describe('app-home', () => {
     const cards = home.querySelector('app-openweather');
     expect(cards?.querySelectorAll('.ow-card')).toHaveLength(5);
     expect(cards?.data).toBe(home.home.data);
+  });
+
+  it('shows the first forecast before any date formatter is built, then dates it as its zone’s formatter does', async () => {
+    // 00:30 on 6 March in Sydney, in a zone no other test formats; the offset is a stale one.
+    forecastDocument = () => {
+      const doc = sampleDocument({
+        timezone: 'Australia/Sydney',
+        current: { dt: Date.UTC(2024, 2, 5, 13, 30) / 1000 },
+      });
+      doc.timezone_offset = 36000;
+      return doc;
+    };
+    const Real = Intl.DateTimeFormat;
+    let built = 0;
+    Intl.DateTimeFormat = new Proxy(Real, {
+      construct(target, args: ConstructorParameters<typeof Real>) {
+        built++;
+        return new target(...args);
+      },
+    });
+    try {
+      prefs = new MemoryPreferences({ locations: JSON.stringify(builtInPlaces()) });
+      restore.push(useBackend(prefs));
+      const home = document.createElement('app-home');
+      const atTemp = new Promise<{ built: number; date: string | null | undefined }>((resolve) => {
+        const watch = new MutationObserver(() => {
+          if (!/\d/.test(home.querySelector('.cw-temp')?.textContent ?? '')) return;
+          watch.disconnect();
+          resolve({ built, date: home.querySelector('.cw-date')?.textContent });
+        });
+        watch.observe(home, { childList: true, subtree: true, characterData: true });
+      });
+      place(home, 800, 900);
+      expect(await atTemp).toEqual({ built: 0, date: '5 Mar 2024' });
+      await home.updateComplete;
+      await home.querySelector('app-current-weather')!.updateComplete;
+      expect(home.querySelector('.cw-date')?.textContent).toBe('6 Mar 2024');
+      expect(home.querySelector('.sunrise')?.textContent).toBe('7:10AM');
+      // 13:00 on 5 March there, the first hour.
+      expect(home.querySelector('.hour-date')?.textContent).toBe('5 Mar 2024');
+    } finally {
+      Intl.DateTimeFormat = Real;
+    }
   });
 
   it('leaves one live ResizeObserver and a constant element count after 20 refreshes', async () => {

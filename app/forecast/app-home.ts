@@ -214,6 +214,8 @@ export class AppHome extends LightElement {
   private drawDetailsLater(): void {
     this.detailsDrawn = drawnAfterFrame(() => {
       this.detailsDrawn = undefined;
+      if (this.home.completeLabels()) this.querySelector('app-current-weather')?.requestUpdate();
+      if (!this.home.data) return;
       this.screen.details = true;
       this.requestUpdate();
     });

@@ -42,7 +42,6 @@ interface SentForecast {
 }
 
 let early: SentForecast | undefined;
-let warmed = false;
 
 // Where the page's opening script leaves the request it sent, for the app's entry to take over.
 const PAGE_SLOT = Symbol.for('zaduzoz.first-forecast');
@@ -80,8 +79,6 @@ export function sendFirstForecast(fetcher: Fetcher, siteUrl: string, stored: str
   const sent = takeFromPage();
   if (sent?.url === url) {
     early = sent;
-    // The opening script warmed them as it sent the request.
-    warmed = true;
     return;
   }
   // The body is read as it arrives, not once the screen asks for it among the other start-up work.
@@ -90,23 +87,12 @@ export function sendFirstForecast(fetcher: Fetcher, siteUrl: string, stored: str
     return { ok: res.ok, status: res.status, text: async () => body };
   });
   // Its failure is the screen's to report, if the screen takes it.
-  answer.then(warmDateFormats).catch(() => undefined);
+  answer.catch(() => undefined);
   early = { url, answer };
 }
 
 /** Whether a first forecast request is under way and not yet taken. */
 export const firstForecastSent = (): boolean => early !== undefined;
-
-/**
- * The first date formatters of a page pay for the platform's locale and time zone data (15 to 30 ms): built while
- * the answer and the screen's code are on their way, not with the cards. Later calls do nothing.
- */
-export function warmDateFormats(): void {
-  if (warmed) return;
-  warmed = true;
-  for (const locale of ['en-AU', 'en-US'])
-    new Intl.DateTimeFormat(locale, { timeZone: 'UTC', hour: 'numeric' }).format(0);
-}
 
 /**
  * `fetcher`, except that its first request gets the early answer when it asks for the same address. The early

@@ -306,6 +306,33 @@ describe('forecast refresh', () => {
     expect(home.data?.name).toBe('Brisbane City');
   });
 
+  it('leaves the zone labels of the first forecast only for the screen to complete', async () => {
+    await start(JSON.stringify(builtInPlaces()));
+    const listener = vi.fn();
+    home.subscribe(listener);
+    expect(home.data?.current.date).toBe('5 Mar 2024');
+    expect(home.data?.hourly[1].time).toBeUndefined();
+    expect(home.completeLabels()).toBe(false);
+    expect(home.data?.hourly[1].time).toBe('1PM');
+    // A refreshed forecast comes complete.
+    await vi.advanceTimersByTimeAsync(REFRESH_MS + SHOW_DELAY_MS);
+    expect(home.data?.hourly[1].time).toBe('1PM');
+    expect(home.completeLabels()).toBe(false);
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  it('drops a first forecast whose zone the device does not know once its labels are completed', async () => {
+    site.forecast = () => ({ body: sampleDocument({ timezone: 'Australia/Atlantis' }) });
+    await start(JSON.stringify(builtInPlaces()));
+    expect(home.data?.current.date).toBe('5 Mar 2024');
+    const listener = vi.fn();
+    home.subscribe(listener);
+    expect(home.completeLabels()).toBe(false);
+    expect(home.data).toBeUndefined();
+    expect(listener).toHaveBeenCalledOnce();
+    expect(console.error).toHaveBeenCalledWith('Forecast failed', expect.any(RangeError));
+  });
+
   it('clears the cards and shows a new copy 50 ms after each answer', async () => {
     await start(JSON.stringify(builtInPlaces()));
     const first = home.data!;

@@ -4,7 +4,7 @@ import type { SavedLocation, UnitSystem } from '../state';
 import type { GeoPosition } from '../platform/geolocation';
 import { isRecord } from '../services/records';
 import { toQueryString } from '../services/query-string';
-import { copyReport, WeatherReport } from './weather-report';
+import { completeLabels, copyReport, labelsLater, WeatherReport } from './weather-report';
 import { chosenPlace, forecastPath, hasCoordinates, isPlaceList, JSON_HEADERS, LOCATIONS_KEY } from './first-forecast';
 
 export const REFRESH_MS = 300000;
@@ -122,6 +122,8 @@ export class HomeController {
   // Newest wins: an answer whose request has been overtaken by a newer one is dropped.
   private forecastRequest = 0;
   private searchRequest = 0;
+  // The first forecast is shown before any zone formatter is built; see `completeLabels`.
+  private firstReport = true;
 
   constructor(private readonly deps: HomeDeps) {}
 
@@ -269,7 +271,8 @@ export class HomeController {
     let report: WeatherReport;
     try {
       const doc = await this.getJson(forecastPath(lat, lon, unit), false);
-      report = new WeatherReport(doc, { unit });
+      report = new WeatherReport(doc, { unit, labelsLater: this.firstReport });
+      this.firstReport = false;
       report.name = name;
     } catch (err) {
       console.error('Forecast failed', err);
@@ -285,6 +288,23 @@ export class HomeController {
     }
     this.data = copyReport(report);
     this.changed();
+  }
+
+  /**
+   * Gives the first report the labels of its zone's formatters, once its current conditions are drawn and before
+   * anything else of it is. True when the shown date changed; a zone the device does not know drops the report.
+   */
+  completeLabels(): boolean {
+    const data = this.data;
+    if (!data || !labelsLater(data)) return false;
+    try {
+      return completeLabels(data);
+    } catch (err) {
+      console.error('Forecast failed', err);
+      this.data = undefined;
+      this.changed();
+      return false;
+    }
   }
 
   async searchLocations(text: string | null | undefined): Promise<void> {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { conditionIcons } from './condition-icons';
 import { NOON, sampleDocument, SUNSET } from './testing/sample-forecast';
-import { convertVisibility, copyReport, WeatherReport } from './weather-report';
+import { completeLabels, convertVisibility, copyReport, labelsLater, WeatherReport } from './weather-report';
 import type { UnitSystem } from '../state';
 
 const build = (shape: Parameters<typeof sampleDocument>[0] = {}, unit: UnitSystem = 'metric', now = NOON * 1000) =>
@@ -185,6 +185,59 @@ describe('WeatherReport records', () => {
     } finally {
       state.unit = before;
     }
+  });
+});
+
+describe('WeatherReport labels left for later', () => {
+  const later = (doc: Record<string, any>) =>
+    new WeatherReport(doc, { unit: 'metric', now: NOON * 1000, labelsLater: true });
+
+  it.each<[string, string, number, number]>([
+    ['in Brisbane', 'Australia/Brisbane', 36000, NOON],
+    ['just past midnight in Sydney', 'Australia/Sydney', 39600, Date.UTC(2024, 2, 5, 13, 30) / 1000],
+    ['in New York, west of UTC', 'America/New_York', -18000, NOON],
+  ])('dates the current conditions without a formatter, then labels as at once %s', (_n, timezone, offset, dt) => {
+    const docs = [sampleDocument({ timezone, current: { dt } }), sampleDocument({ timezone, current: { dt } })];
+    docs.forEach((doc) => (doc.timezone_offset = offset));
+    const report = later(docs[0]);
+    const atOnce = new WeatherReport(docs[1], { unit: 'metric', now: NOON * 1000 });
+    expect(labelsLater(report)).toBe(true);
+    expect(report.current.date).toBe(atOnce.current.date);
+    expect(report.current.f_sunrise).toBeUndefined();
+    expect(report.hourly[0].time).toBeUndefined();
+    // A copy, as the home screen shows, completes the labels of the records both share.
+    expect(completeLabels(copyReport(report))).toBe(false);
+    expect(labelsLater(report)).toBe(false);
+    expect(JSON.parse(JSON.stringify(report))).toEqual(JSON.parse(JSON.stringify(atOnce)));
+  });
+
+  it('corrects a date that the document’s offset gets wrong, and says so', () => {
+    // 00:30 on 6 March in Sydney, but the offset is Brisbane's.
+    const doc = Object.assign(sampleDocument(), { timezone: 'Australia/Sydney' });
+    doc.current.dt = Date.UTC(2024, 2, 5, 13, 30) / 1000;
+    const report = later(doc);
+    expect(report.current.date).toBe('5 Mar 2024');
+    expect(completeLabels(report)).toBe(true);
+    expect(report.current.date).toBe('6 Mar 2024');
+  });
+
+  it.each<[string, unknown]>([
+    ['no offset', undefined],
+    ['an offset that is not a number', '36000'],
+    ['an offset past the calendar', 8.64e12],
+  ])('labels at once with %s', (_name, offset) => {
+    const doc = sampleDocument();
+    doc.timezone_offset = offset;
+    const report = later(doc);
+    expect(labelsLater(report)).toBe(false);
+    expect(report.current).toMatchObject({ date: '5 Mar 2024', f_sunrise: '6:10AM' });
+    expect(report.hourly[0].time).toBe('12AM');
+  });
+
+  it('builds for a zone the device does not know, which fails once the labels are completed', () => {
+    const report = later(sampleDocument({ timezone: 'Australia/Atlantis' }));
+    expect(report.current.date).toBe('5 Mar 2024');
+    expect(() => completeLabels(report)).toThrow(RangeError);
   });
 });
 

@@ -1,7 +1,7 @@
 // The display record of one forecast document of the OpenWeatherMap "One Call" form.
 import { state, type UnitSystem } from '../state';
 import { conditionIcon, dayOrNight } from './condition-icons';
-import { formatDateInZone, formatHourInZone, formatTimeInZone } from './zone-format';
+import { formatDateAtOffset, formatDateInZone, formatHourInZone, formatTimeInZone } from './zone-format';
 
 export interface Condition {
   id: number;
@@ -141,7 +141,15 @@ export interface ReportOptions {
   unit?: UnitSystem;
   /** The device clock's present moment in epoch milliseconds; it picks day or night icons. */
   now?: number;
+  /**
+   * Leaves the zone's formatters for `completeLabels`: the current conditions' date is worked out from the
+   * document's `timezone_offset` instead, and the sun times and the hours have no labels until then.
+   */
+  labelsLater?: boolean;
 }
+
+// Reports whose zone labels wait for `completeLabels`, by their current conditions (which copies share).
+const labelsPending = new WeakSet<object>();
 
 /**
  * A forecast document with the display fields of the forecast cards. The document's own records are changed in
@@ -168,18 +176,47 @@ export class WeatherReport {
       figure(current, 'sunset', 'current') * 1000,
       now,
     );
-    formatCurrent(current, source.timezone, unit, prefix);
-    this.hourly = formatHourly(list(source.hourly, 'hourly'), source.timezone, prefix);
+    formatCurrent(current, unit, prefix);
+    this.hourly = formatHourly(list(source.hourly, 'hourly'), prefix);
     this.daily = formatDaily(list(source.daily, 'daily'), prefix);
+    const offset = source.timezone_offset;
+    const early =
+      options.labelsLater && typeof offset === 'number' ? formatDateAtOffset(this.current.dt, offset) : undefined;
+    if (early === undefined) completeLabels(this);
+    else {
+      this.current.date = early;
+      labelsPending.add(this.current);
+    }
   }
 }
 
-function formatCurrent(current: Rec, zone: string, unit: string, prefix: 'day-' | 'night-'): void {
+/**
+ * Gives a report built with `labelsLater` its zone labels, the current conditions' date as the zone's formatter
+ * writes it. True when that date reads otherwise than before. Throws for a zone the device does not know.
+ */
+export function completeLabels(report: WeatherReport): boolean {
+  const c = report.current;
+  const zone = report.timezone;
+  const before = c.date;
+  labelsPending.delete(c);
+  c.date = formatDateInZone(c.dt, zone);
+  c.f_sunrise = formatTimeInZone(c.sunrise, zone);
+  c.f_sunset = formatTimeInZone(c.sunset, zone);
+  for (const h of report.hourly) {
+    h.date = formatDateInZone(h.dt, zone);
+    h.time = formatHourInZone(h.dt, zone);
+  }
+  return c.date !== before;
+}
+
+/** Whether the report's zone labels still wait for `completeLabels`. */
+export const labelsLater = (report: WeatherReport): boolean => labelsPending.has(report.current);
+
+function formatCurrent(current: Rec, unit: string, prefix: 'day-' | 'night-'): void {
   const what = 'current';
-  const dt = figure(current, 'dt', what);
+  figure(current, 'dt', what);
   const condition = firstCondition(current, what);
   const c = current as CurrentConditions;
-  c.date = formatDateInZone(dt, zone);
   c.icon = conditionIcon(prefix, condition.id);
   c.description = String(condition.main ?? '');
   for (const key of ['temp', 'feels_like', 'dew_point', 'humidity', 'uvi'] as const) {
@@ -187,8 +224,6 @@ function formatCurrent(current: Rec, zone: string, unit: string, prefix: 'day-' 
   }
   const visibility = convertVisibility(unit, figure(current, 'visibility', what)).toFixed(2);
   c.visible = `${visibility} ${distanceWord(unit)}${visibility === '1.00' ? '' : 's'}`;
-  c.f_sunrise = formatTimeInZone(c.sunrise, zone);
-  c.f_sunset = formatTimeInZone(c.sunset, zone);
   c.wind_deg = figure(current, 'wind_deg', what) % 360;
   c.wind_dir = windDirection(c.wind_deg);
 
@@ -207,15 +242,13 @@ function formatCurrent(current: Rec, zone: string, unit: string, prefix: 'day-' 
   }
 }
 
-function formatHourly(hours: unknown[], zone: string, prefix: 'day-' | 'night-'): HourRecord[] {
+function formatHourly(hours: unknown[], prefix: 'day-' | 'night-'): HourRecord[] {
   return hours.map((entry, i) => {
     const what = `hour ${i}`;
     const hour = record(entry, what);
-    const dt = figure(hour, 'dt', what);
+    figure(hour, 'dt', what);
     const condition = firstCondition(hour, what);
     const h = hour as HourRecord;
-    h.date = formatDateInZone(dt, zone);
-    h.time = formatHourInZone(dt, zone);
     h.icon = conditionIcon(prefix, condition.id);
     h.f_pop = roundFigure(100 * figure(hour, 'pop', what));
     return h;

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateInZone, formatHourInZone, formatTimeInZone, toZoneWallClock } from './zone-format';
+import {
+  formatDateAtOffset,
+  formatDateInZone,
+  formatHourInZone,
+  formatTimeInZone,
+  toZoneWallClock,
+} from './zone-format';
+import { OFFSET_ZONES, offsetDateMismatches } from './testing/offset-dates';
 
 const at = (iso: string) => Date.parse(iso) / 1000;
 
@@ -45,5 +52,30 @@ describe('zone labels', () => {
     expect(() => formatDateInZone(0, 'Mars/Olympus_Mons')).toThrow(RangeError);
     expect(() => formatHourInZone(0, 'Mars/Olympus_Mons')).toThrow(RangeError);
     expect(() => formatTimeInZone(Number.NaN, 'Australia/Sydney')).toThrow(RangeError);
+  });
+});
+
+describe('the date worked out from an offset', () => {
+  it('reads as the platform formatter writes the zone date, every half hour of a leap year in each zone', () => {
+    expect(offsetDateMismatches(OFFSET_ZONES).slice(0, 10)).toEqual([]);
+  });
+
+  it.each([
+    // 23:59:59 and 00:00 in Sydney, after the clock moved on to AEDT; 11:59:59 and 12:00 in New York.
+    ['2024-10-06T12:59:59Z', 39600, '6 Oct 2024'],
+    ['2024-10-06T13:00:00Z', 39600, '7 Oct 2024'],
+    ['2024-03-10T16:59:59Z', -14400, '10 Mar 2024'],
+    ['2024-03-10T17:00:00Z', -14400, '10 Mar 2024'],
+    ['2024-02-28T14:00:00Z', 36000, '29 Feb 2024'],
+    ['2024-09-01T00:00:00Z', 0, '1 Sept 2024'],
+    ['2024-12-31T23:30:00Z', 3600, '1 Jan 2025'],
+  ])('%s at %i s from UTC is %s', (iso, offset, text) => {
+    expect(formatDateAtOffset(at(iso), offset)).toBe(text);
+  });
+
+  it('gives nothing for an instant the calendar cannot hold, or for a year the formatter writes otherwise', () => {
+    expect(formatDateAtOffset(Number.NaN, 0)).toBeUndefined();
+    expect(formatDateAtOffset(8.64e12, 0)).toBeUndefined();
+    expect(formatDateAtOffset(Date.UTC(-1, 0, 5) / 1000, 0)).toBeUndefined();
   });
 });

@@ -84,6 +84,20 @@ export function formatDateInZone(seconds: number, zone: string): string {
   return format.format(checkedInstant(seconds * 1000));
 }
 
+// The en-AU short month names of the platform's formatter; "Sept", "June" and "July" are not three letters.
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'June', 'July', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'] as const;
+
+/**
+ * `formatDateInZone`'s text from the zone's offset from UTC at the instant, built without a formatter (a page's
+ * first one costs more than the rest of a forecast's labels). Nothing for a year the formatter writes otherwise.
+ */
+export function formatDateAtOffset(seconds: number, offsetSeconds: number): string | undefined {
+  const wall = new Date((seconds + offsetSeconds) * 1000);
+  const year = wall.getUTCFullYear();
+  if (!(year >= 1 && year <= 9999)) return undefined;
+  return `${wall.getUTCDate()} ${MONTHS[wall.getUTCMonth()]} ${year}`;
+}
+
 /** The hour label from a 0-23 hour: midnight "0AM", noon "12AM", 13:00 "1PM". */
 export function hourLabel(hour: number): string {
   return hour > 12 ? `${hour - 12}PM` : `${hour}AM`;
