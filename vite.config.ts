@@ -8,6 +8,17 @@ import { contentPolicy } from './scripts/content-policy';
 import { weatherCredentials } from './scripts/weather-credentials';
 import { radarFramesSettings } from './scripts/radar-frames-settings';
 import { preloadStart } from './scripts/preload-start';
+import { pageScript } from './scripts/page-script';
+import { requestTimeoutMs, serviceAddresses } from './app/config';
+
+// The opening forecast request leaves from the page itself, before the app's scripts have arrived.
+const opening = pageScript('/app/page-start.ts', {
+  // The settings hold the weather service's credentials: the page gets only what the script reads.
+  settings: {
+    module: '/app/config.ts',
+    values: (env) => ({ site_url: serviceAddresses(env).site_url, request_timeout_ms: requestTimeoutMs(env) }),
+  },
+});
 
 const assetsDir = fileURLToPath(new URL('./assets', import.meta.url));
 
@@ -40,10 +51,11 @@ export default defineConfig({
   plugins: [
     zurudaWorkers(),
     appAssets(),
-    contentPolicy(),
+    contentPolicy({ inlineScripts: async () => [await opening.code()] }),
     weatherCredentials(),
     radarFramesSettings(),
     preloadStart('/app/start.ts', '/app/shell/shell.ts'),
+    opening.plugin,
   ],
   server: { host: '127.0.0.1' },
   optimizeDeps: { include: prebundledDeps },

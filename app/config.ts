@@ -129,8 +129,11 @@ export const inAppLinkHosts: readonly string[] = setting(env, 'VITE_IN_APP_LINK_
   .split(',')
   .map((host) => host.trim().toLowerCase())
   .filter(Boolean);
+/** How long the app waits for the whole answer of one of its own requests, in ms, from a build's environment. */
+export const requestTimeoutMs = (from: Env): number =>
+  Number(setting(from, 'VITE_REQUEST_TIMEOUT_MS', '30000')) || 30000;
 /** How long the app waits for the whole answer of one of its own requests, in ms. */
-export const request_timeout_ms = Number(setting(env, 'VITE_REQUEST_TIMEOUT_MS', '30000')) || 30000;
+export const request_timeout_ms = requestTimeoutMs(env);
 /** The push service's application id; the default is the stand-in's. */
 export const push_app_id = setting(env, 'VITE_PUSH_APP_ID', 'zaduzoz-dev-push-app');
 

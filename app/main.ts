@@ -1,5 +1,6 @@
 // The app's entry, kept small so that it runs as soon as it arrives: the opening forecast request leaves first,
-// while the app's start (preloaded by the page) loads.
+// while the app's start (preloaded by the page) loads. On the web the page's opening script (app/page-start.ts,
+// written into the page by the build) has sent it already, and it is taken over here.
 import { mayOpen } from './shell/opening';
 import { firstForecastSent, warmDateFormats } from './forecast/first-forecast';
 import './shell/global.css';

@@ -11,6 +11,8 @@ import { showOpeningHome } from './forecast/app-home';
 // toolkit); the others load after that, or at once when the router heads for one of them.
 type Load = () => Promise<unknown>;
 const shell = () => import('./shell/shell');
+/** The toolkit elements of a screen's frame, drawn without them until they are defined. */
+const framePage = () => import('./shell/toolkit-page');
 const toolkit = () => import('./shell/toolkit-screens');
 const withToolkit =
   (load: Load): Load =>
@@ -76,7 +78,7 @@ function showOpening(root: Element): void {
 
 const root = document.querySelector('app-root');
 
-function loadFirst(): { screen: Promise<Load>; shell: Promise<unknown> } {
+function loadFirst(): { screen: Promise<Load>; shown: Promise<unknown>; shell: Promise<unknown> } {
   // The shell reads the flag once loaded: told now, its router waits for the opening screen.
   if (opensHomeAtOnce && mayOpen) holdRouter(FIRST_SCREEN_WAIT_MS);
   const early = mayOpen ? undefined : shell();
@@ -91,11 +93,21 @@ function loadFirst(): { screen: Promise<Load>; shell: Promise<unknown> } {
       }
     return { load, drawn };
   });
+  // The opening screen is drawn before its frame's toolkit elements are defined: they come once it has shown, in a
+  // task of their own and before anything else loads, so that no other module defines some of them first.
+  const shown = opening.then(({ drawn }) =>
+    drawn
+      ? firstScreenShownOrLate()
+          .then(framePage)
+          .catch((err) => console.error('Loading the toolkit frame failed', err))
+      : firstScreenShownOrLate(),
+  );
   return {
     // With the split pane open the side menu shows from the start, and it is made of the whole toolkit.
     screen: opening.then(({ load }) => Promise.all([load(), wide ? toolkit() : undefined]).then(() => load)),
+    shown,
     // Drawn first, the forecast shows before the shell's parse and set-up take the main thread.
-    shell: early ?? opening.then(({ drawn }) => (drawn ? firstScreenShownOrLate().then(shell) : shell())),
+    shell: early ?? opening.then(({ drawn }) => (drawn ? shown.then(shell) : shell())),
   };
 }
 
@@ -116,6 +128,6 @@ export const shellReady: Promise<unknown> = first.shell.catch((err) => console.e
 /** Resolves once every screen and the toolkit elements they use are defined. */
 export const screensReady: Promise<unknown> = first.screen
   // The forecast waits on the network, which the other screens would share: they wait until it shows.
-  .then((first) => (first === home ? firstScreenShownOrLate() : afterIdle(500)))
+  .then((load) => (load === home ? first.shown : afterIdle(500)))
   .then(() => Promise.all(screens.map((load) => load())))
   .catch((err) => console.error('Loading the screens failed', err));

@@ -1,9 +1,10 @@
 // The sample-layer workload, loaded through Vite (the shader library imports its GLSL as raw text); see
-// sample-layers.bench.ts. A radar layer (three masks) over encoded tiles on a recording GL.
+// sample-layers.bench.ts. A radar layer (three masks) over encoded tiles on a recording GL that reflects, as a compiler
+// does, only the uniforms the code reads.
 import { createQuadCamera } from '../engine/gl/camera/camera';
 import { registerQuadCameraFactory } from '../engine/gl/render-cache';
 import { registerPaintFactory } from '../engine/gl/render/layer-renderer';
-import { createRecordingContext, type RecordedCall } from '../engine/gl/testing';
+import { activeUniformFilter, createRecordingContext, type RecordedCall } from '../engine/gl/testing';
 import { LayerRenderer } from '../engine/gl/render/layer-renderer';
 import { Pass, type PassDrawContext, type PassState } from '../engine/gl/render/pass';
 import { TileRenderTransform } from '../engine/gl/render/tile-render-transform';
@@ -31,6 +32,7 @@ import { weatherColorScales } from '../engine/weather/color-scales';
 import { createPaintProperties } from '../engine/vector/paint/paint-properties';
 import type { RenderContext } from '../engine/gl/render-context';
 import type { Texture } from '../engine/gl/texture';
+import type { Program } from '../engine/gl/program';
 import { medianOf } from './timing';
 
 registerQuadCameraFactory(createQuadCamera);
@@ -62,7 +64,7 @@ interface Setup {
 
 /** A radar layer over a canvas of that size (zoom 2, or 3 past 2048 pixels), every visible tile loaded with two frames. */
 function setup(width: number, height: number): Setup {
-  const rec = createRecordingContext({ width, height });
+  const rec = createRecordingContext({ width, height, uniformFilter: activeUniformFilter });
   const source = encodedSource('radar', { datasets: datasets([0, 87], [0, 255], [0, 87]), maxZoom: 5 });
   const zoom = width > 2048 ? 3 : 2;
   const map = new LayerMapDouble({ zoom, width, height });
@@ -76,13 +78,14 @@ function setup(width: number, height: number): Setup {
   const layer = new SampleTileLayer('radar', { source, renderer, zoomOffset: 0 });
   layer.animator = new AnimatorDouble(0.5) as unknown as TimeSeriesAnimator;
   layer.map = map;
+  // As the layer collection gives it: tiles are drawn through the map's scene and camera.
+  layer.scene = map.scene;
   rec.reset();
   // The first frame: the renderer's onAdd ends with prerender(0) and draw(0); then the layer's own.
   layer.onAdd(rec.context);
   layer.prerender(0);
   layer.render(0);
   const first = rec.count();
-  fillUnreflected(rec.context);
   const gl = rec.gl as unknown as Record<string, (...args: unknown[]) => unknown>;
   return {
     frame: (t) => {
@@ -99,7 +102,7 @@ function setup(width: number, height: number): Setup {
     reset: rec.reset,
     renderables: renderer.renderState.renderables.length,
     first,
-    bare: () => bareFrame(layer, rec.context),
+    bare: () => bareFrame(layer, rec.context, () => renderer.passes!.passes.at(-1)!.mesh!.program!),
   };
 }
 
@@ -110,9 +113,16 @@ function setup(width: number, height: number): Setup {
 class BarePass extends Pass {
   readonly transform = new TileRenderTransform();
 
+  constructor(
+    context: RenderContext,
+    private readonly program: () => Program,
+  ) {
+    super(context);
+  }
+
   override beforeRender(s: PassDrawContext): void {
     super.beforeRender(s);
-    const program = this.getProgram('colorizeMultiband', s, { includes: bareIncludes });
+    const program = this.program();
     if (!this.mesh) this.mesh = new Mesh(this.context, this.context.cache.getFullscreenQuad().geometry, program);
     else this.mesh.program = program;
   }
@@ -135,11 +145,13 @@ class BarePass extends Pass {
   }
 }
 
-const bareIncludes = Object.freeze({ custom_expression: '' });
-
 class BareRenderer extends LayerRenderer {
+  constructor(private readonly program: () => Program) {
+    super();
+  }
+
   override prepareDrawPasses(): void {
-    const pass = new BarePass(this.context!);
+    const pass = new BarePass(this.context!, this.program);
     pass.enableBlend = true;
     this.passes!.addPass(pass);
   }
@@ -151,9 +163,9 @@ class BareRenderer extends LayerRenderer {
   }
 }
 
-/** The bare renderer over the sample layer's own tiles, context and map: one frame. */
-function bareFrame(layer: SampleTileLayer, context: RenderContext): (t: number) => void {
-  const renderer = new BareRenderer();
+/** The bare renderer over the sample layer's own tiles, context, map and colorize program: one frame. */
+function bareFrame(layer: SampleTileLayer, context: RenderContext, program: () => Program): (t: number) => void {
+  const renderer = new BareRenderer(program);
   const bare = {
     context,
     map: layer.map,
@@ -166,7 +178,6 @@ function bareFrame(layer: SampleTileLayer, context: RenderContext): (t: number) 
     render: () => {},
   };
   renderer.onAdd(bare as never);
-  fillUnreflected(context);
   return (t) => {
     renderer.prerender(t);
     renderer.draw(t);
@@ -175,7 +186,8 @@ function bareFrame(layer: SampleTileLayer, context: RenderContext): (t: number) 
 
 /**
  * The recording GL reflects every declared uniform, also those of branches a real compiler drops; left without a
- * value each would cost a warning check per draw that real GL never makes. They get zeros.
+ * value each would cost a warning check per draw that real GL never makes. They get zeros. (The sample workload's
+ * recording GL reflects only what the code reads, as a compiler does, and needs none.)
  */
 export function fillUnreflected(context: RenderContext): void {
   const gl = context.gl;

@@ -137,11 +137,16 @@ async function measure(out: string, standIn: string): Promise<void> {
   );
   let gzip = 0;
   for (const path of new Set(scripts)) gzip += gzipSync(await readFile(join(appDir, path)), { level: 9 }).length;
+  // The page's own inline scripts run before any of them.
+  const page = await readFile(join(appDir, 'index.html'), 'utf8');
+  const inline = [...page.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]+?)<\/script>/g)].map((m) => m[1]);
+  for (const code of inline) gzip += gzipSync(code, { level: 9 }).length;
   // STARTUP_SCRIPTS=1 lists them
   if (process.env.STARTUP_SCRIPTS) console.log([...new Set(scripts)].join('\n'));
   const kib = gzip / 1024;
   console.log(
-    `scripts loaded before the forecast showed: ${new Set(scripts).size} files, ${kib.toFixed(1)} KiB gzip ` +
+    `scripts loaded before the forecast showed: ${new Set(scripts).size} files and ${inline.length} inline, ` +
+      `${kib.toFixed(1)} KiB gzip ` +
       `(target <= 100 KiB) ${kib <= 100 ? 'ok' : 'OVER TARGET'}`,
   );
 }

@@ -14,6 +14,14 @@ const arrayKeys = [
   'index2Array',
 ] as const;
 
+/** Where one post's time went: making the message, its trip (clone and delivery), reading it. */
+interface PostTimes {
+  total: number;
+  make: number;
+  trip: number;
+  read: number;
+}
+
 /** Posts `message` through a message channel and resolves with what arrives, timed from before `make`. */
 function timedPost<T>(
   port: MessagePort,
@@ -21,13 +29,17 @@ function timedPost<T>(
   make: () => [T, Transferable[]],
   read: (data: T) => unknown,
 ) {
-  return new Promise<number>((resolve) => {
+  return new Promise<PostTimes>((resolve) => {
     const start = performance.now();
+    let made = start;
     receiver.onmessage = (event) => {
+      const arrived = performance.now();
       read(event.data as T);
-      resolve(performance.now() - start);
+      const end = performance.now();
+      resolve({ total: end - start, make: made - start, trip: arrived - made, read: end - arrived });
     };
     const [message, transfer] = make();
+    made = performance.now();
     port.postMessage(message, transfer);
   });
 }
@@ -38,6 +50,8 @@ export async function run(): Promise<{
   vertices: number;
   features: number;
   noGeometry: number;
+  /** The store's post by step: `serialize`, the trip, `from`. */
+  steps: { serialize: number; trip: number; from: number };
 }> {
   const source = new FillStore({ zoom: 2 });
   source.populate(layerFeatures(polygonTile(2_000)));
@@ -47,6 +61,7 @@ export async function run(): Promise<{
   const stores: number[] = [];
   const bares: number[] = [];
   const noGeometry: number[] = [];
+  const steps: PostTimes[] = [];
   for (let round = 0; round < 30; round++) {
     const store = FillStore.from(copyForm());
     // As on the worker, the records hold their geometry as lists.
@@ -79,9 +94,10 @@ export async function run(): Promise<{
       (form: SerializedFillStore) => FillStore.from(form),
     );
     if (round >= 5) {
-      stores.push(storeTime);
-      bares.push(bareTime);
-      noGeometry.push(strippedTime);
+      stores.push(storeTime.total);
+      steps.push(storeTime);
+      bares.push(bareTime.total);
+      noGeometry.push(strippedTime.total);
     }
   }
   port1.close();
@@ -91,5 +107,10 @@ export async function run(): Promise<{
     vertices: source.buffers.layoutVertexArray.length,
     features: source.features.length,
     noGeometry: medianOf(noGeometry),
+    steps: {
+      serialize: medianOf(steps.map((t) => t.make)),
+      trip: medianOf(steps.map((t) => t.trip)),
+      from: medianOf(steps.map((t) => t.read)),
+    },
   };
 }

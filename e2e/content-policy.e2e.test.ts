@@ -1,6 +1,7 @@
 // The app's pages, the engine and the host map under the page's content security policy.
 import { describe, expect, inject, it } from 'vitest';
 import { usePhoneBrowser } from './testing/phone';
+import { scriptHash } from '../scripts/page-script';
 
 const newContext = usePhoneBrowser();
 const appUrl = inject('appUrl');
@@ -20,11 +21,14 @@ describe('the content security policy', () => {
     const context = await newContext();
     const page = await context.newPage();
     await page.goto(new URL('/weather', appUrl).href);
-    const policy = await page.evaluate(() =>
-      document.head.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'),
-    );
+    const { policy, inline } = await page.evaluate(() => ({
+      policy: document.head.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'),
+      inline: [...document.scripts].filter((s) => !s.src).map((s) => s.textContent ?? ''),
+    }));
     const scriptSrc = policy?.split('; ').find((d) => d.startsWith('script-src '));
-    expect(scriptSrc).toBe("script-src 'self' 'wasm-unsafe-eval' 'report-sample'");
+    // The page's one inline script, the opening one, runs by its hash and no other can.
+    expect(inline).toHaveLength(1);
+    expect(scriptSrc).toBe(`script-src 'self' ${scriptHash(inline[0])} 'wasm-unsafe-eval' 'report-sample'`);
     // A worker made from memory keeps the page's policy; its refusals reach no page, so they fail no test.
     const probe = `
       const out = {};

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { standInClient } from '../dev/weather/client';
 import { BASEMAP_STYLE_KEY } from '../dev/basemap';
 import { RADAR_FRAMES_TOKEN } from '../dev/radarframes';
+import { scriptHash } from './page-script';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const saved = { ...process.env };
@@ -83,7 +84,13 @@ describe('a production build', () => {
         .split('; ')
         .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
     );
-    expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", "'report-sample'"]);
+    // One inline script, the opening one, allowed by its hash; it holds the site's address and no credentials.
+    const inline = [...page.matchAll(/<script type="module" async>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(inline).toHaveLength(1);
+    expect(page.match(/<script/g)).toHaveLength(2);
+    expect(inline[0]).toContain('https://www.site.example/');
+    expect(inline[0]).not.toMatch(/prod-(client|secret)-7Q|VITE_/);
+    expect(policy['script-src']).toEqual(["'self'", scriptHash(inline[0]), "'wasm-unsafe-eval'", "'report-sample'"]);
     expect(policy['worker-src']).toEqual(["'self'", 'blob:']);
     expect(policy['connect-src']).toEqual([
       "'self'",
@@ -130,7 +137,8 @@ describe('a production build', () => {
     expect(assets).toEqual(expect.arrayContaining(['assets/onboard-1.webp', 'assets/zaduzoz-logo.png']));
 
     // The entry is the opening request alone; the page fetches the scripts and styles of the start and of the
-    // shell beside it, each once.
+    // shell beside it, each once, and applies only the entry's styles before the first paint: the start's are
+    // applied as it is imported.
     const chunks = files.filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
     const holding = (module: string) => chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)))!;
     const entry = chunks.find((c) => c.isEntry)!;
@@ -144,11 +152,13 @@ describe('a production build', () => {
     for (const module of ['/app/start.ts', '/app/shell/shell.ts']) visit(holding(module).fileName);
     reached.delete(entry.fileName);
     const hrefs = (rel: string) =>
-      [...page.matchAll(new RegExp(`<link rel="${rel}" crossorigin href="/([^"]+)"`, 'g'))].map((m) => m[1]);
+      [...page.matchAll(new RegExp(`<link rel="${rel}"[^>]* crossorigin href="/([^"]+)"`, 'g'))].map((m) => m[1]);
     expect(hrefs('modulepreload').sort()).toEqual([...reached].sort());
     expect(hrefs('modulepreload')).toContain(holding('/app/shell/app-root.ts').fileName);
-    const styles = hrefs('stylesheet');
-    expect(new Set(styles).size).toBe(styles.length);
-    expect(styles).toEqual(expect.arrayContaining([...holding('/app/start.ts').viteMetadata!.importedCss]));
+    expect(hrefs('stylesheet')).toEqual([...entry.viteMetadata!.importedCss]);
+    const later = hrefs('preload');
+    expect(new Set(later).size).toBe(later.length);
+    expect(page).toContain(`<link rel="preload" as="style" crossorigin href="/${later[0]}">`);
+    expect(later).toEqual(expect.arrayContaining([...holding('/app/start.ts').viteMetadata!.importedCss]));
   }, 120_000);
 });

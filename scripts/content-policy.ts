@@ -1,6 +1,7 @@
 // The page's content security policy, built from the addresses of the services the app is configured for.
 import type { Plugin } from 'vite';
 import { hostList, serviceAddresses } from '../app/config';
+import { scriptHash } from './page-script';
 
 type Addresses = ReturnType<typeof serviceAddresses>;
 
@@ -33,6 +34,8 @@ export interface PolicyOptions {
   dev?: boolean;
   /** More origins the page may fetch from (a host map's style, tile and glyph servers). */
   connect?: string[];
+  /** Sources of the inline scripts the page may run (`scriptHash` of each). */
+  scriptHashes?: string[];
 }
 
 /**
@@ -71,7 +74,7 @@ export function contentSecurityPolicy(addresses: Addresses, options: PolicyOptio
     ['default-src', "'self'"],
     // Reports of a blocked handler carry its first characters. WebAssembly may compile (never JavaScript from
     // text): the encoded worker undoes the scanline filters of its strips with a module built into the engine.
-    ['script-src', "'self' 'wasm-unsafe-eval' 'report-sample'"],
+    ['script-src', list("'self'", ...(options.scriptHashes ?? []), "'wasm-unsafe-eval'", "'report-sample'")],
     ['worker-src', "'self' blob:"],
     ['connect-src', list("'self'", ...site, ...weather, ...push, ...tiles, ...radar, ...(options.connect ?? []))],
     ['img-src', list("'self'", ...site, ...radar, 'https:', 'data:', 'blob:')],
@@ -88,16 +91,24 @@ export function contentSecurityPolicy(addresses: Addresses, options: PolicyOptio
   return directives.map(([name, value]) => `${name} ${value}`).join('; ');
 }
 
+export interface ContentPolicyOptions extends Omit<PolicyOptions, 'dev' | 'scriptHashes'> {
+  /** The texts of the inline scripts the page is given (they are allowed by their hashes). */
+  inlineScripts?: () => Promise<readonly string[]>;
+}
+
 /** Puts the policy first into the page's head, for the addresses of the build's environment. */
-export function contentPolicy(options: Omit<PolicyOptions, 'dev'> = {}): Plugin {
-  let policy = '';
+export function contentPolicy({ inlineScripts, ...options }: ContentPolicyOptions = {}): Plugin {
+  let addresses: Addresses | undefined;
+  let dev = false;
   return {
     name: 'zaduzoz-content-policy',
     configResolved(config) {
-      const dev = config.command === 'serve';
-      policy = contentSecurityPolicy(serviceAddresses(config.env), { ...options, dev });
+      dev = config.command === 'serve';
+      addresses = serviceAddresses(config.env);
     },
-    transformIndexHtml() {
+    async transformIndexHtml() {
+      const scriptHashes = (await inlineScripts?.())?.map(scriptHash);
+      const policy = contentSecurityPolicy(addresses!, { ...options, dev, scriptHashes });
       return [
         { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' },
       ];

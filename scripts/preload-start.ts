@@ -24,7 +24,9 @@ function chunksOf(bundle: OutputBundle, module: string): OutputChunk[] {
 
 /**
  * The page preloads the chunks of each of `modules` with their styles: fetched and compiled beside the entry, they
- * run only when the app imports them (the shell, on a phone opening at the forecast, once the forecast shows).
+ * run only when the app imports them (the shell, on a phone opening at the forecast, once the forecast shows). The
+ * styles are fetched without being applied, so they hold up neither the entry nor the first paint: the import
+ * applies them before its chunk runs, as it does for any chunk.
  */
 export function preloadStart(...modules: string[]): Plugin {
   return {
@@ -42,7 +44,7 @@ export function preloadStart(...modules: string[]): Plugin {
         const css = new Set(chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]).filter(fresh));
         const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
         return [
-          ...[...css].map((file) => link({ rel: 'stylesheet', crossorigin: true, href: `/${file}` })),
+          ...[...css].map((file) => link({ rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` })),
           ...chunks.map((chunk) => link({ rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` })),
         ];
       },

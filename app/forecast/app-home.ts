@@ -3,6 +3,7 @@ import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { alertController, modalController } from '@ionic/core/components';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { addIcons } from 'ionicons';
 import { locationOutline } from 'ionicons/icons';
 import { site_url } from '../config';
@@ -15,13 +16,20 @@ import { onChange, state, StoreController } from '../state';
 import { LightElement } from '../shell/light-element';
 import { coverMenuUntil, firstScreenShownNow } from '../shell/first-screen';
 import { afterFrame, drawnAfterFrame } from './after-frame';
-import '../shell/toolkit-page';
+import '../shell/plain-frame.css';
+import { inlineIcon } from './inline-icons';
 import './app-current-weather';
 import './app-openweather';
 import { screenHeader } from '../shell/screen-header';
 
 export const CHOOSE_PLACE = 'Choose a place to see its forecast.';
 addIcons({ 'location-outline': locationOutline });
+/**
+ * The opening screen's frame is drawn before the toolkit defines its elements, looking the same, and they follow
+ * once the forecast shows; its spinner is defined only if the forecast takes a moment, so that a quick answer does
+ * not wait on drawing one.
+ */
+const SPINNER_DELAY_MS = 100;
 
 /** What a home screen shows and works with; the router's screen takes it over from the opening one. */
 interface HomeScreen {
@@ -73,6 +81,8 @@ export class AppHome extends LightElement {
   private shownData = false;
   /** Settles once the detail cards of the shown report are drawn. */
   private detailsDrawn: Promise<void> | undefined;
+  /** The places icon until the toolkit's icon element, which hides it, is defined. */
+  private readonly placesIcon = inlineIcon('location-outline');
 
   constructor() {
     super();
@@ -92,6 +102,7 @@ export class AppHome extends LightElement {
   }
 
   static openIn(parent: Element): AppHome {
+    setTimeout(defineSpinner, SPINNER_DELAY_MS);
     const screen = document.createElement('app-home');
     screen.classList.add('ion-page');
     opening = screen;
@@ -251,7 +262,7 @@ export class AppHome extends LightElement {
     return html`
       ${screenHeader(html`
         <ion-button class="places-button" aria-label="Places" @click=${() => void this.openPlaces()}>
-          ${data ? html`<ion-icon slot="icon-only" name="location-outline"></ion-icon>` : nothing}
+          ${data ? html`<ion-icon slot="icon-only" name="location-outline">${this.placesIcon}</ion-icon>` : nothing}
         </ion-button>
       `)}
       <ion-content>

@@ -6,7 +6,7 @@ import type { DayRecord, HourRecord, WeatherReport } from './weather-report';
 import { glyph } from './forecast-icons';
 import { temperatureText } from './temperature';
 import { LightElement } from '../shell/light-element';
-import { cardIcon, type CardIconName } from './card-icons';
+import { inlineIcon, type InlineIconName } from './inline-icons';
 import { drawnAfterFrame } from './after-frame';
 
 export const MAX_GRAPH_WIDTH = 250;
@@ -68,7 +68,7 @@ export class AppOpenweather extends LightElement {
   private readonly idPrefix = `ow${++cardCount}`;
   private resizeObserver: ResizeObserver | undefined;
   // One element per icon, kept across renders, which then leave it in place.
-  private readonly icons = new Map<CardIconName, SVGSVGElement>();
+  private readonly icons = new Map<InlineIconName, SVGSVGElement>();
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -227,13 +227,13 @@ export class AppOpenweather extends LightElement {
     </div>`;
   }
 
-  private icon(name: CardIconName): SVGSVGElement {
+  private icon(name: InlineIconName): SVGSVGElement {
     let icon = this.icons.get(name);
-    if (!icon) this.icons.set(name, (icon = cardIcon(name)));
+    if (!icon) this.icons.set(name, (icon = inlineIcon(name)));
     return icon;
   }
 
-  private card(title: string, icon: CardIconName, body: unknown, extra = '') {
+  private card(title: string, icon: InlineIconName, body: unknown, extra = '') {
     return html`<section class="ow-card ${extra}">
       <div class="ow-card-header">${this.icon(icon)}<span>${title}</span></div>
       ${body}

@@ -80,3 +80,45 @@ describe('the first forecast request', () => {
     await expect(withFirstForecast(() => answer('late'))(url, { headers: {} })).rejects.toThrow('Failed to fetch');
   });
 });
+
+describe('the request sent by the page’s opening script', () => {
+  // The opening script and the entry each hold their own copy of the module; the page is what they share.
+  const copy = async () => {
+    vi.resetModules();
+    return import('./first-forecast');
+  };
+  const stored = JSON.stringify([place('Perth', -31.95, 115.86)]);
+  const url = SITE + 'weather-api?lat=-31.95&lon=115.86&units=metric';
+  /** The entry's copy, once the page's copy has sent and shared its request. */
+  const sentByPage = async () => {
+    const page = await copy();
+    page.sendFirstForecast(() => answer('early'), SITE, stored, null);
+    page.shareFirstForecast();
+    return copy();
+  };
+
+  it('is taken over by the entry, once: the screen gets its answer and nothing is sent twice', async () => {
+    const entry = await sentByPage();
+    const again = vi.fn(() => answer('second'));
+    entry.sendFirstForecast(again, SITE, stored, null);
+    expect(again).not.toHaveBeenCalled();
+    expect(entry.firstForecastSent()).toBe(true);
+    const screen = vi.fn(() => answer('late'));
+    expect(await (await entry.withFirstForecast(screen)(url, { headers: {} })).text()).toBe('early');
+    expect(screen).not.toHaveBeenCalled();
+
+    // Taken once: a later copy finds nothing and sends its own.
+    const later = await copy();
+    later.sendFirstForecast(again, SITE, stored, null);
+    expect(again).toHaveBeenCalledTimes(1);
+  });
+
+  it('is dropped when the entry asks for another address, which it sends itself', async () => {
+    const entry = await sentByPage();
+    const own = vi.fn(() => answer('own'));
+    entry.sendFirstForecast(own, SITE, stored, 'imperial');
+    expect(own).toHaveBeenCalledWith(SITE + 'weather-api?lat=-31.95&lon=115.86&units=imperial', expect.anything());
+    const screen = vi.fn(() => answer('late'));
+    expect(await (await entry.withFirstForecast(screen)(url, { headers: {} })).text()).toBe('late');
+  });
+});

@@ -5,6 +5,10 @@ import { isRecord } from '../services/records';
 import { toQueryString } from '../services/query-string';
 
 export const LOCATIONS_KEY = 'locations';
+
+/** The addresses of the forecast screen; "/" leads there once onboarding is done. */
+export const isHomePath = (path: string, onboardDone: boolean): boolean =>
+  /^\/weather\/?$/.test(path) || (path === '/' && onboardDone);
 /** The site's forecast request is sent with this header, early or not. */
 export const JSON_HEADERS: Readonly<Record<string, string>> = Object.freeze({ 'Content-Type': 'application/json' });
 
@@ -32,11 +36,35 @@ export interface ForecastAnswer {
 
 type Fetcher = (url: string, init: { headers: Record<string, string> }) => Promise<ForecastAnswer>;
 
-let early: { url: string; answer: Promise<ForecastAnswer> } | undefined;
+interface SentForecast {
+  url: string;
+  answer: Promise<ForecastAnswer>;
+}
+
+let early: SentForecast | undefined;
+let warmed = false;
+
+// Where the page's opening script leaves the request it sent, for the app's entry to take over.
+const PAGE_SLOT = Symbol.for('zaduzoz.first-forecast');
+type Page = { [PAGE_SLOT]?: SentForecast };
+
+/** The request the page's opening script sent, once: later calls find nothing. */
+function takeFromPage(): SentForecast | undefined {
+  const page = globalThis as Page;
+  const sent = page[PAGE_SLOT];
+  delete page[PAGE_SLOT];
+  return sent;
+}
+
+/** Leaves the request sent here for the app's entry, which runs in another script of the same page. */
+export function shareFirstForecast(): void {
+  if (early) (globalThis as Page)[PAGE_SLOT] = early;
+}
 
 /**
  * Sends the forecast request of the place the saved list opens with, as the home screen's first request will.
- * Nothing is sent when no usable place is saved.
+ * Nothing is sent when no usable place is saved; nothing either when the page's opening script already sent that
+ * request, which is taken over instead.
  */
 export function sendFirstForecast(fetcher: Fetcher, siteUrl: string, stored: string | null, unit: string | null): void {
   let list: unknown;
@@ -49,6 +77,13 @@ export function sendFirstForecast(fetcher: Fetcher, siteUrl: string, stored: str
   const place = chosenPlace(list.filter(hasCoordinates));
   if (!place) return;
   const url = siteUrl + forecastPath(place.lat, place.long, (unit || 'metric') as UnitSystem);
+  const sent = takeFromPage();
+  if (sent?.url === url) {
+    early = sent;
+    // The opening script warmed them as it sent the request.
+    warmed = true;
+    return;
+  }
   // The body is read as it arrives, not once the screen asks for it among the other start-up work.
   const answer = fetcher(url, { headers: { ...JSON_HEADERS } }).then(async (res): Promise<ForecastAnswer> => {
     const body = await res.text();
@@ -61,8 +96,6 @@ export function sendFirstForecast(fetcher: Fetcher, siteUrl: string, stored: str
 
 /** Whether a first forecast request is under way and not yet taken. */
 export const firstForecastSent = (): boolean => early !== undefined;
-
-let warmed = false;
 
 /**
  * The first date formatters of a page pay for the platform's locale and time zone data (15 to 30 ms): built while

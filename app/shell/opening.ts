@@ -2,7 +2,7 @@
 // forecast screen's first request leaves at once, before the shell's first render, while the screen is drawn.
 import { prefs } from '../platform/preferences';
 import { site_url } from '../config';
-import { LOCATIONS_KEY, sendFirstForecast } from '../forecast/first-forecast';
+import { LOCATIONS_KEY, isHomePath, sendFirstForecast } from '../forecast/first-forecast';
 import { withTimeout } from '../services/timed-fetch';
 
 /** The stored value: at once where the store can answer so, else once read. Nothing when it cannot be read. */
@@ -10,10 +10,6 @@ function read(key: string): string | null | Promise<string | null> {
   const now = prefs.peek(key);
   return now !== undefined ? now : prefs.get(key).catch(() => null);
 }
-
-/** The addresses of the forecast screen; "/" leads there once onboarding is done. */
-export const isHomePath = (path: string, onboardDone: boolean): boolean =>
-  /^\/weather\/?$/.test(path) || (path === '/' && onboardDone);
 
 const flag = read('onboard');
 const stored = read(LOCATIONS_KEY);

@@ -1,6 +1,6 @@
-// Toolkit elements of a screen's frame (header, toolbar, content, footer and their buttons), which the first
-// screen needs before it shows; the rest of the toolkit, the side menu's button with the menu, follows with the
-// other screens.
+// Toolkit elements of a screen's frame (header, toolbar, content, footer and their buttons). The opening forecast is
+// drawn before they are defined, looking the same (plain-frame.css), and they upgrade it in place once it shows;
+// the rest of the toolkit, the side menu's button with the menu, follows with the other screens.
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as buttons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';

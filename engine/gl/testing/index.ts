@@ -7,6 +7,7 @@ import { RenderContext } from '../render-context';
 export { callsAsText, createRecordingGL } from './recording-gl';
 export type { RecordingGL, RecordedCall, CanvasStub, RecordingGLOptions } from './recording-gl';
 export { createRecordingContext } from './recording-context';
+export { activeUniformFilter } from './active-uniforms';
 export { colorProgram, drawColor, drawTexture, textureProgram } from './draw';
 
 type GL = WebGLRenderingContext | WebGL2RenderingContext;

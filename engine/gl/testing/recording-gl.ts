@@ -30,6 +30,11 @@ export interface RecordingGLOptions {
   missingExtensions?: string[];
   /** What checkFramebufferStatus answers. */
   framebufferStatus?: number;
+  /**
+   * Which declared uniforms a link reports, decided from the stages' sources (as a compiler reports only those the
+   * code reads); without it every declaration is reported.
+   */
+  uniformFilter?: (sources: readonly string[]) => (name: string) => boolean;
 }
 
 export interface RecordingGL {
@@ -232,7 +237,11 @@ export function createRecordingGL(options: RecordingGLOptions = {}): RecordingGL
     attachShader(program: FakeProgram, shader: FakeShader) {
       program.shaders.push(shader);
     },
-    linkProgram: (program: FakeProgram) => reflect(program),
+    linkProgram(program: FakeProgram) {
+      reflect(program);
+      const keep = options.uniformFilter?.(program.shaders.map((shader) => shader.source));
+      if (keep) program.uniforms = program.uniforms.filter((uniform) => keep(uniform.name));
+    },
     getProgramParameter(program: FakeProgram, pname: number) {
       if (pname === constants.LINK_STATUS) return true;
       if (pname === constants.ACTIVE_ATTRIBUTES) return program.attributes.length;

@@ -610,6 +610,44 @@ describe('LineStore', () => {
       }
       expect(store.buffers.prepareGeometry(context, [], undefined)).toBe(geometry);
     });
+
+    it('draws a new store from the instance memory of disposed geometry, never from geometry still drawn', () => {
+      const bend: FeatureShape = {
+        lines: [
+          [
+            [0, 0],
+            [10, 0],
+            [10, 10],
+          ],
+        ],
+      };
+      const joinAndCaps = (store: LineStore) => {
+        const { geometry } = geometryOf(store);
+        const join = geometry.joins[0].getAttribute('pA')!.data as Float32Array;
+        const cap = geometry.caps[0].getAttribute('pA')!.data as Float32Array;
+        return { join, cap, values: [Array.from(join), Array.from(cap)] };
+      };
+      const first = lines([bend, bend]);
+      const drawn = joinAndCaps(first);
+      const alive = joinAndCaps(lines([bend]));
+      expect([alive.join.buffer, alive.cap.buffer]).not.toContain(drawn.join.buffer);
+      expect([alive.join.buffer, alive.cap.buffer]).not.toContain(drawn.cap.buffer);
+
+      first.dispose();
+      // Smaller instances fit the memory left, and come out as from new memory.
+      const next = joinAndCaps(lines([bend]));
+      expect([drawn.join.buffer, drawn.cap.buffer]).toContain(next.join.buffer);
+      expect(next.values).toEqual(alive.values);
+      expect(next.join.length).toBe(alive.join.length);
+
+      // Memory far larger than asked for is not taken: the geometry would keep all of it.
+      const big = lines(Array.from({ length: 20 }, () => bend));
+      const bigDrawn = joinAndCaps(big);
+      big.dispose();
+      const small = joinAndCaps(lines([bend]));
+      expect([bigDrawn.join.buffer, bigDrawn.cap.buffer]).not.toContain(small.join.buffer);
+      expect([bigDrawn.join.buffer, bigDrawn.cap.buffer]).not.toContain(small.cap.buffer);
+    });
   });
 
   it('serialises all eleven arrays, seven of them empty, and comes back equal', () => {

@@ -94,6 +94,34 @@ export interface LineGeometry {
 const joinStride = 8;
 const capStride = 6;
 
+// The join and cap instances are gathered into new arrays on the page, and in Chromium the first write to new
+// memory costs more than the gathering itself (a page fault per page; a busy tile's joins fill a megabyte). The
+// arrays of disposed line geometry are kept here for the next store instead.
+const instancePool: ArrayBuffer[] = [];
+const instancePoolSize = 8;
+
+/**
+ * `length` floats, in memory a disposed geometry left when there is some that fits: at most twice the size, since
+ * the geometry keeps all of it while it lives.
+ */
+function takeInstances(length: number): Float32Array {
+  const bytes = 4 * length;
+  let best = -1;
+  for (let i = 0; i < instancePool.length; i++) {
+    const size = instancePool[i].byteLength;
+    if (size >= bytes && size <= 2 * bytes && (best < 0 || size < instancePool[best].byteLength)) best = i;
+  }
+  if (best < 0) return new Float32Array(length);
+  const [buffer] = instancePool.splice(best, 1);
+  return new Float32Array(buffer, 0, length);
+}
+
+/** Gives back the memory of instances nothing draws any more. */
+function releaseInstances(array: Float32Array): void {
+  if (array.buffer.byteLength === 0 || instancePool.length >= instancePoolSize) return;
+  if (!instancePool.includes(array.buffer as ArrayBuffer)) instancePool.push(array.buffer as ArrayBuffer);
+}
+
 /** Writes the pair of vertices at `from` (x, y, x, y) to `out` at `at`. */
 function copyPair(out: Float32Array, at: number, v: Float32Array, from: number): void {
   out[at] = v[from];
@@ -120,6 +148,8 @@ export class LineBuffers {
   countersArray = new Float32StructArray(1);
   segments: { line: Segment[] } = { line: [] };
   geometry?: LineGeometry;
+  /** The instance arrays the geometry draws from, given back when it is disposed. */
+  private _instances: Float32Array[] = [];
 
   addVertex(x: number, y: number): void {
     const array = this.layoutVertexArray;
@@ -160,6 +190,7 @@ export class LineBuffers {
     geometry.segments.push(body);
 
     const joins = this.joinInstances(ranges);
+    this._instances.push(joins);
     if (joins.length > 0) {
       const template = joinTemplate(paint?.strokeLineJoin() ?? 'round');
       const buffer = new InterleavedBuffer(gl, joins, 4 * joinStride);
@@ -176,6 +207,7 @@ export class LineBuffers {
 
     const template = capTemplate(paint?.strokeLineCap() ?? 'round');
     const caps = template ? this.capInstances(ranges) : undefined;
+    if (caps) this._instances.push(caps);
     if (template && caps && caps.length > 0) {
       const buffer = new InterleavedBuffer(gl, caps, 4 * capStride);
       const cap = new Geometry(context, {
@@ -199,7 +231,7 @@ export class LineBuffers {
     const colors = this.colorVertexArray.data;
     const terminals = this.terminalArray.data;
     // Room for a join after every pair; the instances are the part written.
-    const out = new Float32Array(joinStride * Math.floor(this.layoutVertexArray.length / 2));
+    const out = takeInstances(joinStride * Math.floor(this.layoutVertexArray.length / 2));
     let at = 0;
     for (let r = 0; r < ranges.length; r++) {
       const { start, end } = ranges[r];
@@ -260,7 +292,7 @@ export class LineBuffers {
       }
       return at;
     };
-    const out = new Float32Array(caps());
+    const out = takeInstances(caps());
     caps(out);
     return out;
   }
@@ -271,6 +303,8 @@ export class LineBuffers {
     if (!geometry) return;
     for (const g of [...geometry.segments, ...geometry.joins, ...geometry.caps]) g.dispose();
     this.geometry = undefined;
+    for (const array of this._instances) releaseInstances(array);
+    this._instances = [];
   }
 
   trim(): void {

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { readFontFile } from '../../../dev/assets';
 import { anchorOffset, findKerning, TextLayout, type FontDescription, type FontKerning } from './text-layout';
 import { basicFont, twoPageRanges } from './testing/fonts';
 
@@ -97,6 +98,56 @@ describe('TextLayout.generateLayout', () => {
     expect(macron.uv).toEqual([208 / 512, 116 / 512, 16 / 512, 20 / 512]);
     expect(macron.atlasIndex).toBe(1);
     expect(r.size.width).toBe(20);
+  });
+
+  it('kerns every pair of the generated fonts as findKerning gives it, within a page only', () => {
+    const read = (file: string) => JSON.parse(readFontFile(file).toString('utf8')) as FontDescription;
+    const ranges = [
+      { start: 0, end: 255, spec: read('Inter-Regular_0-255.json') },
+      { start: 256, end: 383, spec: read('Inter-Bold_256-383.json') },
+    ];
+    const chars = ranges.flatMap((r) => r.spec.chars.filter((c) => c.char.trim().length === 1).map((c) => c.char));
+    const size = 17;
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...chars), { maxLength: 30 }), (list) => {
+        const r = new TextLayout({ ranges, size, align: 'top-left' }).generateLayout(list.join(''));
+        let pen = 0;
+        let previous: { page: FontDescription; id: number } | undefined;
+        const expected = list.map((char) => {
+          const page = ranges.find((p) => p.start <= char.charCodeAt(0) && char.charCodeAt(0) <= p.end)!.spec;
+          const glyph = page.chars.find((c) => c.char === char)!;
+          const scale = size / page.common.base;
+          if (previous?.page === page) pen += findKerning(page, previous.id, glyph.id) * scale;
+          previous = { page, id: glyph.id };
+          const left = pen + glyph.xoffset * scale;
+          pen += glyph.xadvance * scale;
+          return left;
+        });
+        expect(r.layout.map((g) => g.anchor[0])).toEqual(expected.map((x) => expect.closeTo(x, 9)));
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it.each([
+    // Ids far beyond the page's codes; the first of a repeated pair wins, as in findKerning.
+    {
+      name: 'large ids, repeated pair',
+      ids: [5000, 5001],
+      kernings: [
+        [5000, 5001, -3],
+        [5000, 5001, -7],
+      ],
+      left: 7,
+    },
+    // A pair naming an id the page does not draw changes nothing.
+    { name: 'pair with an absent glyph', ids: [65, 86], kernings: [[65, 999, -4]], left: 10 },
+  ])('kerns with $name', ({ ids, kernings, left }) => {
+    const font = basicFont();
+    font.chars = font.chars.map((c, i) => (i < 2 ? { ...c, id: ids[i] } : c));
+    font.kernings = kernings.map(([first, second, amount]) => ({ first, second, amount }));
+    // "A" and "V" at scale 1: V's left is A's advance, its kerning, and its offset of 1.
+    expect(lefts(layout('AV', { font, align: 'top-left' }))).toEqual([1, left + 1]);
   });
 
   it('lays a character of a page it was not given out as a missing one', () => {

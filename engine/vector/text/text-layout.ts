@@ -84,6 +84,8 @@ export interface TextLayoutBuffers {
 
 /** Floats per drawn glyph in `quads`: left, 1 − top, width, height, u, v, uw, vh, atlas index. */
 export const quadStride = 9;
+// What the loops read: an exported binding costs a check at each read.
+const stride = quadStride;
 
 const defaults = {
   width: Infinity,
@@ -108,8 +110,11 @@ interface Glyph {
   v: number;
   uw: number;
   vh: number;
-  /** Amounts of the pairs this glyph begins, by the second glyph's id (0 for none). */
-  kernings: ArrayLike<number> | undefined;
+  /** This glyph's column in its page's kerning rows; a column of zeros when it follows in no pair. */
+  kernColumn: number;
+  /** Amounts of the pairs this glyph begins, by the second glyph's column (0 for none). */
+  kernings: Float64Array;
+  atlasIndex: number;
 }
 
 interface Page {
@@ -119,7 +124,6 @@ interface Page {
   /** By character code. */
   glyphs: (Glyph | undefined)[];
   space: Glyph | undefined;
-  atlasIndex: number;
 }
 
 // The characters a JS regular expression's \s matches.
@@ -140,33 +144,6 @@ function isWhiteSpace(code: number): boolean {
 }
 
 const kerningMaps = new WeakMap<object, Map<number, Map<number, number>>>();
-const kerningTables = new WeakMap<object, Map<number, ArrayLike<number>>>();
-/** Ids up to this index a dense table; larger ones (rare in a page) keep a map behind the same lookup. */
-const denseKerningIds = 4096;
-
-/** Each first glyph's kernings as a table by second id, which a layout reads far faster than a map. */
-function kerningTable(font: FontDescription): Map<number, ArrayLike<number>> {
-  let tables = kerningTables.get(font);
-  if (!tables) {
-    tables = new Map();
-    for (const [first, seconds] of kerningMap(font)) {
-      let max = 0;
-      for (const second of seconds.keys()) max = Math.max(max, second);
-      if (max < denseKerningIds) {
-        const table = new Array<number>(max + 1).fill(0);
-        for (const [second, amount] of seconds) table[second] = amount;
-        tables.set(first, table);
-      } else {
-        const sparse: Record<number, number> = Object.create(null);
-        for (const [second, amount] of seconds) sparse[second] = amount;
-        tables.set(first, sparse as ArrayLike<number>);
-      }
-    }
-    kerningTables.set(font, tables);
-  }
-  return tables;
-}
-
 /** The font's kernings by first, then second; the first of repeated pairs wins, as a scan of the list would find it. */
 function kerningMap(font: FontDescription): Map<number, Map<number, number>> {
   let map = kerningMaps.get(font);
@@ -217,6 +194,45 @@ export function anchorOffset(anchor: string | undefined): Vector2 {
 }
 
 const compiled = new WeakMap<object, Page>();
+const noKernings = new Float64Array(1);
+
+/**
+ * Gives a page's glyphs their kerning rows. Kerning applies only between glyphs of one page, so the columns are the
+ * page's ids that follow in a pair, plus column 0 of zeros for the others. Every row of a page is as wide as its
+ * columns, so a layout reads each kerning without asking whether the pair exists (a branch text mispredicts).
+ */
+function compileKernings(spec: FontDescription, glyphs: readonly (Glyph | undefined)[]): void {
+  const pairs = kerningMap(spec);
+  const ids = new Set<number>();
+  for (const g of glyphs) if (g) ids.add(g.id);
+  const columns = new Map<number, number>();
+  for (const [first, seconds] of pairs) {
+    if (!ids.has(first)) continue;
+    for (const second of seconds.keys())
+      if (ids.has(second) && !columns.has(second)) columns.set(second, columns.size + 1);
+  }
+  const zeros = new Float64Array(columns.size + 1);
+  const rows = new Map<number, Float64Array>();
+  for (const g of glyphs) {
+    if (!g) continue;
+    let row = rows.get(g.id);
+    if (!row) {
+      row = zeros;
+      const seconds = pairs.get(g.id);
+      if (seconds) {
+        for (const [second, amount] of seconds) {
+          const column = columns.get(second);
+          if (column === undefined) continue;
+          if (row === zeros) row = new Float64Array(zeros.length);
+          row[column] = amount;
+        }
+      }
+      rows.set(g.id, row);
+    }
+    g.kernings = row;
+    g.kernColumn = columns.get(g.id) ?? 0;
+  }
+}
 
 /** A description's glyphs by code, made once per description (and atlas placement). */
 function compilePage(spec: FontDescription, start: number, end: number, atlas: LayoutRange['atlas']): Page {
@@ -230,7 +246,6 @@ function compilePage(spec: FontDescription, start: number, end: number, atlas: L
   const texH = atlas ? atlas.textureSize.height : sheetH;
   const ox = atlas ? atlas.rect.x : 0;
   const oy = atlas ? atlas.rect.y : 0;
-  const kernings = kerningTable(spec);
   const glyphs: (Glyph | undefined)[] = [];
   let space: Glyph | undefined;
   for (const c of spec?.chars ?? []) {
@@ -249,12 +264,15 @@ function compilePage(spec: FontDescription, start: number, end: number, atlas: L
       v: (oy + c.y) / texH,
       uw: c.width / texW,
       vh: c.height / texH,
-      kernings: kernings.get(c.id),
+      kernColumn: 0,
+      kernings: noKernings,
+      atlasIndex: atlas ? atlas.index : 0,
     };
     glyphs[code] = glyph;
     if (code === 32) space = glyph;
   }
-  const page: Page = { start, end, base: common.base || 1, glyphs, space, atlasIndex: atlas ? atlas.index : 0 };
+  compileKernings(spec, glyphs);
+  const page: Page = { start, end, base: common.base || 1, glyphs, space };
   compiled.set(key, page);
   return page;
 }
@@ -262,7 +280,7 @@ function compilePage(spec: FontDescription, start: number, end: number, atlas: L
 // Scratch lists of one layout, reused: the worker lays out thousands of labels in a row.
 let placed: Glyph[] = [];
 let placedX = new Float64Array(256);
-let placedPage = new Uint8Array(256);
+let placedScale = new Float64Array(256);
 let lineStarts = new Int32Array(64);
 let lineWidths = new Float64Array(64);
 
@@ -285,9 +303,9 @@ function growScratch(n: number): void {
   const x = new Float64Array(placedX.length * 2);
   x.set(placedX);
   placedX = x;
-  const p = new Uint8Array(placedPage.length * 2);
-  p.set(placedPage);
-  placedPage = p;
+  const scale = new Float64Array(placedScale.length * 2);
+  scale.set(placedScale);
+  placedScale = scale;
 }
 
 export class TextLayoutResult {
@@ -318,7 +336,7 @@ export class TextLayoutResult {
     this.width = width;
     this.height = height;
     this.quads = quads;
-    this.glyphCount = quads.length / quadStride;
+    this.glyphCount = quads.length / stride;
     this._data = undefined;
     this._buffers = undefined;
   }
@@ -399,16 +417,22 @@ export class TextLayout {
       wordSpacing: config.wordSpacing ?? defaults.wordSpacing,
       wordBreak: config.wordBreak ?? defaults.wordBreak,
     };
+    // The symbol store makes one of these per label line: plain loops, no closures.
     const ranges = config.ranges;
     const pages: Page[] = [];
     if (ranges && ranges.length > 0) {
-      for (const r of ranges) pages.push(compilePage(r.spec, r.start, r.end, r.atlas));
+      for (let i = 0; i < ranges.length; i++) {
+        const r = ranges[i];
+        pages.push(compilePage(r.spec, r.start, r.end, r.atlas));
+      }
     } else if (config.font) {
       pages.push(compilePage(config.font, 0, Infinity, undefined));
     }
     this._pages = pages;
     const size = this.config.size;
-    this._scales = pages.map((p) => size / p.base);
+    const scales: number[] = [];
+    for (let p = 0; p < pages.length; p++) scales.push(size / pages[p].base);
+    this._scales = scales;
     // A missing character advances like the space of the page of code 32, else of the first page with one.
     let spacePage = -1;
     for (let p = 0; p < pages.length; p++) {
@@ -448,6 +472,13 @@ export class TextLayout {
     let wordWidth = 0;
     let counter = 0;
     let numChars = 0;
+    // The kerning row and page of the glyph placed last: read only while the line has glyphs.
+    let previousKernings: Float64Array = noKernings;
+    let previousPage = 0;
+    // The scratch lists in locals: module bindings cost a check at each read.
+    const glyphList = placed;
+    let xs = placedX;
+    let glyphScales = placedScale;
     // Characters are counted at their first visit; those the loop never reaches, after it.
     let seen = 0;
 
@@ -499,19 +530,25 @@ export class TextLayout {
       const scale = scales[pageIndex];
       const before = lineWidth;
       const onLine = count - lineStart;
-      if (onLine > 0 && placedPage[count - 1] === pageIndex) {
-        const amount = placed[count - 1].kernings?.[glyph.id];
-        if (amount) {
-          const k = amount * scale;
+      if (onLine > 0 && previousPage === pageIndex) {
+        // 0 without a pair; a 0 × an infinite scale, NaN, must add nothing.
+        const k = previousKernings[glyph.kernColumn] * scale;
+        if (k === k) {
           lineWidth += k;
           wordWidth += k;
         }
       }
-      if (count >= placedX.length) growScratch(count);
-      placed[count] = glyph;
-      placedX[count] = lineWidth;
-      placedPage[count] = pageIndex;
+      if (count >= xs.length) {
+        growScratch(count);
+        xs = placedX;
+        glyphScales = placedScale;
+      }
+      glyphList[count] = glyph;
+      xs[count] = lineWidth;
+      glyphScales[count] = scale;
       count++;
+      previousKernings = glyph.kernings;
+      previousPage = pageIndex;
       let a: number;
       if (white) {
         wordStart = cursor;
@@ -555,13 +592,14 @@ export class TextLayout {
     if (lineWidth !== 0) pushLine(lines++, lineStart, lineWidth);
 
     let widest = -Infinity;
-    for (let l = 0; l < lines; l++) if (lineWidths[l] > widest) widest = lineWidths[l];
+    const starts = lineStarts;
+    const widths = lineWidths;
+    for (let l = 0; l < lines; l++) if (widths[l] > widest) widest = widths[l];
     const lineStep = size * lineHeight;
     const blockHeight = lines * lineStep;
 
-    let drawn = 0;
-    for (let g = 0; g < count; g++) if (!placed[g].blank) drawn++;
-    const q: number[] = new Array(drawn * quadStride);
+    // Room for every placed glyph; blanks draw nothing, and the list is cut to the drawn ones at the end.
+    const q: number[] = new Array(count * stride);
     let y0 = 0.14 * size;
     if (align === 'bottom-left' || align === 'bottom' || align === 'bottom-right') y0 += blockHeight;
     else if (align === 'left' || align === 'center' || align === 'right') y0 += blockHeight / 2;
@@ -569,14 +607,13 @@ export class TextLayout {
     const centred = align === 'center' || align === 'top' || align === 'bottom';
     let o = 0;
     for (let l = 0; l < lines; l++) {
-      const end = l + 1 < lines ? lineStarts[l + 1] : count;
-      const shift = rightAligned ? -lineWidths[l] : centred ? -lineWidths[l] / 2 : 0;
-      for (let g = lineStarts[l]; g < end; g++) {
-        const glyph = placed[g];
+      const end = l + 1 < lines ? starts[l + 1] : count;
+      const shift = rightAligned ? -widths[l] : centred ? -widths[l] / 2 : 0;
+      for (let g = starts[l]; g < end; g++) {
+        const glyph = glyphList[g];
         if (glyph.blank) continue;
-        const page = placedPage[g];
-        const scale = scales[page];
-        q[o] = placedX[g] + shift + glyph.xoffset * scale;
+        const scale = glyphScales[g];
+        q[o] = xs[g] + shift + glyph.xoffset * scale;
         q[o + 1] = 1 - (y0 - glyph.yoffset * scale);
         q[o + 2] = glyph.width * scale;
         q[o + 3] = glyph.height * scale;
@@ -584,12 +621,12 @@ export class TextLayout {
         q[o + 5] = glyph.v;
         q[o + 6] = glyph.uw;
         q[o + 7] = glyph.vh;
-        q[o + 8] = pages[page].atlasIndex;
-        o += quadStride;
+        q[o + 8] = glyph.atlasIndex;
+        o += stride;
       }
       y0 -= lineStep;
     }
-    // A last line of zero width (glyphs that do not advance) is dropped with its glyphs.
+    // Also drops a last line of zero width (glyphs that do not advance) with its glyphs.
     if (o < q.length) q.length = o;
     if (count > 4096) placed = [];
     return new TextLayoutResult(s, numChars, lines, widest, blockHeight, q);

@@ -2,16 +2,24 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { addIcons } from 'ionicons';
 import { defineCustomElement } from 'ionicons/components/ion-icon.js';
-import { calendarOutline, compassOutline, partlySunnyOutline, sunnyOutline, waterOutline } from 'ionicons/icons';
-import { cardIcon, type CardIconName } from './card-icons';
+import {
+  calendarOutline,
+  compassOutline,
+  locationOutline,
+  partlySunnyOutline,
+  sunnyOutline,
+  waterOutline,
+} from 'ionicons/icons';
+import { inlineIcon, type InlineIconName } from './inline-icons';
 import './forecast-icons';
 
-const icons: [CardIconName, string][] = [
+const icons: [InlineIconName, string][] = [
   ['compass-outline', compassOutline],
   ['sunny-outline', sunnyOutline],
   ['partly-sunny-outline', partlySunnyOutline],
   ['water-outline', waterOutline],
   ['calendar-outline', calendarOutline],
+  ['location-outline', locationOutline],
 ];
 addIcons(Object.fromEntries(icons));
 defineCustomElement();
@@ -46,7 +54,7 @@ async function pixels(el: HTMLElement): Promise<Uint8ClampedArray> {
   return ctx.getImageData(0, 0, image.width, image.height).data;
 }
 
-describe('card icons', () => {
+describe('inline icons', () => {
   it.each(icons)('draws %s as the toolkit’s icon element does, pixel for pixel', async (name) => {
     // One after the other at the same place, so that both fall on the same fractions of a pixel.
     const toolkit = document.createElement('ion-icon');
@@ -58,7 +66,7 @@ describe('card icons', () => {
     const reference = await pixels(theirs);
     made.splice(0).forEach((el) => el.remove());
 
-    const ours = header(cardIcon(name));
+    const ours = header(inlineIcon(name));
     expect(ours.firstElementChild!.getBoundingClientRect().toJSON()).toEqual(box.toJSON());
     const mine = await pixels(ours);
     expect(mine.length).toBe(reference.length);
@@ -70,8 +78,8 @@ describe('card icons', () => {
   });
 
   it('gives each use its own element, hidden from assistive technology', () => {
-    const a = cardIcon('sunny-outline');
-    const b = cardIcon('sunny-outline');
+    const a = inlineIcon('sunny-outline');
+    const b = inlineIcon('sunny-outline');
     expect(a).not.toBe(b);
     expect(a.isEqualNode(b)).toBe(true);
     expect(a.getAttribute('aria-hidden')).toBe('true');
