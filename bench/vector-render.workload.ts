@@ -16,6 +16,14 @@ import { medianOf } from './timing';
 registerQuadCameraFactory(createQuadCamera);
 registerPaintFactory(createPaintProperties);
 
+/**
+ * Rounds of 20 frames before timing. Node optimises the functions a layer runs once per frame (pass set-up, paint
+ * reads, state setters) only after ≈ 2,000 frames; timed after the old 5 rounds, the median fell on that ramp
+ * (4.2–5.3x in the first rounds, 3.2–3.5x once settled) and said more about the compiler than about a frame a map
+ * draws again and again.
+ */
+const warmupRounds = 150;
+
 interface Layer {
   layer: TestLayer & { id: string };
   renderer: VectorTileRenderer;
@@ -97,7 +105,7 @@ export async function measure(): Promise<void> {
     for (let i = 0; i < iterations; i++) fn();
     return performance.now() - start;
   };
-  for (let r = 0; r < 5; r++) {
+  for (let r = 0; r < warmupRounds; r++) {
     batch(() => drawnFrame(t++));
     batch(replay);
   }
@@ -124,6 +132,7 @@ export async function measure(): Promise<void> {
   rec.reset();
   drawnFrame(t++);
   const tileCalls = recorded.length - rec.calls.length;
+  for (let r = 0; r < warmupRounds; r++) batch(() => drawnFrame(t++));
   const models: number[] = [];
   for (let r = 0; r < 31; r++) models.push(batch(() => drawnFrame(t++)));
   const m = medianOf(models);

@@ -157,6 +157,11 @@ describe('Program', () => {
       ['tint', () => new Vector4(1, 0, 0, 1), []],
       ['tint', () => weights, []],
       ['tint', () => ((weights[1] = 0.5), weights), ['uniform4fv [1,0.5,0,1]']],
+      // the same numbers in another kind of list are sent; so is a number of the list turned into a flag, once
+      ['tint', () => new Float32Array([1, 0.5, 0, 1]), ['uniform4fv [1,0.5,0,1]']],
+      ['tint', () => weights, ['uniform4fv [1,0.5,0,1]']],
+      ['tint', () => ((weights[2] = true as never), weights), ['uniform4fv [1,0.5,true,1]']],
+      ['tint', () => weights, []],
       ['opacity', () => 2, ['uniform1f 2']],
       ['opacity', () => new Float32Array([3]), ['uniform1fv [3]']],
       ['opacity', () => 3, ['uniform1f 3']],

@@ -183,6 +183,20 @@ export class Program extends Resource<ProgramOptions> {
     uploadSlots(gl, this._slots, this.id);
   }
 
+  /**
+   * `use` for a draw right after this program's last one, when only the values of `changed` were set since and
+   * nothing changed in place: only they are checked and uploaded. Textures keep the units the last `use` gave, so
+   * a texture among them (or the program no longer current) takes the whole `use`.
+   */
+  useAgain(changed: readonly UniformRecord[]): void {
+    if (this.context.state.opts.currentProgram !== this.id) return this.use();
+    for (let i = 0; i < changed.length; i++) {
+      const value = changed[i].value;
+      if (value instanceof Texture || Array.isArray(value)) return this.use();
+    }
+    uploadSlots(this.gl, changed as UniformSlot[], this.id);
+  }
+
   bind(): void {
     this.gl.useProgram(this.handle);
     this.context.state.opts.currentProgram = this.id;

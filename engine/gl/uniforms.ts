@@ -68,15 +68,24 @@ function unknownUniformType(type: number): Error {
   return new Error(`[VuredUR] Program::setUniform: Unknown uniform type ${type}`);
 }
 
-/** What one location was last sent: `has` is false until the first upload. */
+/**
+ * What one location was last sent: `has` is false until the first upload. A list of numbers is kept as a
+ * Float64Array copy of its numbers with `list` the kind of list it was (its constructor); any other list as a
+ * copy of its own kind.
+ */
 export interface SentUniform {
   has: boolean;
   value: unknown;
+  list: unknown;
+}
+
+function newSentUniform(): SentUniform {
+  return { has: false, value: undefined, list: undefined };
 }
 
 /**
- * Uploads a flat, non-empty list unless `sent` holds the same elements in a list of its kind; what went is
- * copied into that list, so a caller may change its own list in place and set it again.
+ * Uploads a flat, non-empty list unless `sent` holds the same elements from a list of its kind; what went is
+ * copied, so a caller may change its own list in place and set it again.
  */
 function uploadListTo(
   gl: GL,
@@ -87,16 +96,68 @@ function uploadListTo(
 ): void {
   const cached = sent.value as { [i: number]: unknown; length: number } | undefined;
   const n = items.length;
-  if (sent.has && isList(cached) && cached.length === n && cached.constructor === items.constructor) {
-    let i = 0;
-    while (i < n && cached[i] === items[i]) i++;
-    if (i === n) return;
-    for (; i < n; i++) cached[i] = items[i];
-  } else {
-    sent.value = Array.isArray(items) ? items.slice() : (items as unknown as Float32Array).slice();
-    sent.has = true;
+  if (sent.has && isList(cached) && cached.length === n) {
+    if (cached instanceof Float64Array) {
+      // Numbers compare the same as doubles: comparing against one kind of array is what keeps an unchanged
+      // upload cheap (the element reads of a shared loop over many kinds of list are slow).
+      if (sent.list === items.constructor) {
+        const i = Array.isArray(items) ? firstArrayChange(cached, items) : firstChange(cached, items);
+        if (i === n) return;
+        if (!copyNumbers(cached, items, i)) sent.value = copyOf(items);
+        upload(gl, location, items, true);
+        return;
+      }
+    } else if (cached.constructor === items.constructor) {
+      let i = 0;
+      while (i < n && cached[i] === items[i]) i++;
+      if (i === n) return;
+      for (; i < n; i++) cached[i] = items[i];
+      upload(gl, location, items, true);
+      return;
+    }
   }
+  sent.value = copyOf(items);
+  sent.list = items.constructor;
+  sent.has = true;
   upload(gl, location, items, true);
+}
+
+// Two copies of one loop: each keeps its element reads to one kind of list (plain arrays, typed arrays).
+function firstArrayChange(cached: Float64Array, items: unknown[]): number {
+  const n = items.length;
+  let i = 0;
+  while (i < n && cached[i] === items[i]) i++;
+  return i;
+}
+
+function firstChange(cached: Float64Array, items: ArrayLike<unknown>): number {
+  const n = items.length;
+  let i = 0;
+  while (i < n && cached[i] === items[i]) i++;
+  return i;
+}
+
+/** The numbers of a list in a Float64Array, or a copy of the list when it holds anything else. */
+function copyOf(items: ArrayLike<unknown>): unknown {
+  const n = items.length;
+  for (let i = 0; i < n; i++) {
+    if (typeof items[i] !== 'number') {
+      return Array.isArray(items) ? items.slice() : (items as unknown as Float32Array).slice();
+    }
+  }
+  const copy = new Float64Array(n);
+  for (let i = 0; i < n; i++) copy[i] = items[i] as number;
+  return copy;
+}
+
+/** Copies the numbers from `from` on; false when an element is no number (the copy then cannot hold it). */
+function copyNumbers(cached: Float64Array, items: ArrayLike<unknown>, from: number): boolean {
+  for (let i = from; i < items.length; i++) {
+    const item = items[i];
+    if (typeof item !== 'number') return false;
+    cached[i] = item;
+  }
+  return true;
 }
 
 /**
@@ -148,11 +209,11 @@ export function uploadUniform(
   cache?: UniformCache,
 ): void {
   if (!cache) {
-    uploadUniformTo(gl, type, location, value, { has: false, value: undefined });
+    uploadUniformTo(gl, type, location, value, newSentUniform());
     return;
   }
   const cached = cache.get(location) as SentUniform | undefined;
-  const sent = cached ?? { has: false, value: undefined };
+  const sent = cached ?? newSentUniform();
   uploadUniformTo(gl, type, location, value, sent);
   if (!cached && sent.has) cache.set(location, sent);
 }
@@ -212,7 +273,7 @@ export function newUniformSlot(
     name: fullName.split(/[^\w]/)[0],
     value,
     fullName,
-    sent: { has: false, value: undefined },
+    sent: newSentUniform(),
     upload: uploads[type],
     seen: undefined,
     kind: UNSEEN,

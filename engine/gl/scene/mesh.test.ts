@@ -348,4 +348,53 @@ void main() { gl_FragColor = tint * texture2D(dataTexture, vUv); }
       'drawElementsInstancedANGLE(4, 3, 5123, 6, 2)',
     ]);
   });
+
+  it('draws again sending only the values named, unless a texture is among them or another program was used', () => {
+    const rec = createRecordingContext();
+    const context = rec.context;
+    const texture = (byte: number) =>
+      new Texture(context, { image: new Uint8Array([byte, 0, 0, 255]), size: { width: 1, height: 1 } });
+    const [data, other] = [10, 20].map(texture);
+    const program = new Program(context, {
+      vertexShader,
+      fragmentShader,
+      uniforms: { opacity: { value: 0.5 }, flipped: { value: true }, dataTexture: { value: data } },
+    });
+    const plain = new Program(context, {
+      vertexShader: 'attribute vec3 position;\nvoid main() {}',
+      fragmentShader: 'void main() {}',
+    });
+    const programs = [program, plain].map((p) => p.handle as object);
+    const geometry = new Geometry(context, { position: { size: 3, data: new Float32Array(9) } });
+    const mesh = new Mesh(context, geometry, program);
+    const quad = new Mesh(context, geometry, plain);
+    const camera = placedCamera();
+    mesh.draw({ camera });
+    const u = program.uniforms;
+    const steps: [string, () => void, string[]][] = [
+      ['a changed value', () => (u.opacity.value = 0.75), ['uniform1f(@opacity, 0.75)']],
+      ['a value set to what was sent', () => (u.opacity.value = 0.75), []],
+      // a value changed but not named is not looked at
+      ['an unnamed change', () => (u.flipped.value = false), []],
+      // the whole use: the texture's unit, and what changed unnamed
+      ['a texture', () => (u.dataTexture.value = other), ['uniform1i(@flipped, 0)', 'bindTexture(3553, Texture#2)']],
+      [
+        'after another program',
+        () => quad.draw({ camera }),
+        ['useProgram(program1)', 'bindVertexArrayOES(VertexArrayOES#4)'],
+      ],
+    ];
+    for (const [what, change, calls] of steps) {
+      change();
+      rec.reset();
+      mesh.drawAgain(what === 'a texture' ? [u.dataTexture] : [u.opacity]);
+      const sent = callsAsText(rec.calls, programs).filter((c) => !c.startsWith('drawArrays'));
+      expect(sent, what).toEqual(calls);
+      expect(rec.named('drawArrays'), what).toHaveLength(1);
+    }
+    mesh.program = plain;
+    expect(() => mesh.drawAgain([])).toThrow(
+      `[VuredUR] Mesh ${mesh.id} draws again only with the program of its last draw`,
+    );
+  });
 });

@@ -5,7 +5,7 @@ import type { Camera } from '../camera/camera';
 import { LINE_STRIP, TRIANGLES } from '../enums';
 import type { Framebuffer } from '../framebuffer';
 import type { Geometry } from '../geometry';
-import { BasicMaterialProgram, type Program } from '../program';
+import { BasicMaterialProgram, type Program, type UniformRecord } from '../program';
 import type { RenderContext } from '../render-context';
 import { Matrix3 } from './matrix3';
 import { Object3D } from './object3d';
@@ -111,6 +111,23 @@ export class Mesh extends Object3D {
 
     if (target) target.bind();
     program.use();
+    this._geometry.draw(program, mode);
+    if (target) target.unbind();
+  }
+
+  /**
+   * Draws again right after `draw` with the same program, camera and node: only the geometry, the draw mode and
+   * the uniform values in `changed` may have been set since (nothing changed in place), so the matrices stand and
+   * only those uniforms are checked. Draw uniforms of a subclass are not read again.
+   */
+  drawAgain(changed: readonly UniformRecord[], { target }: MeshDrawOptions = {}): void {
+    const program = this.program;
+    if (!program || program !== this.#slotsOf) {
+      throw new Error(`[VuredUR] Mesh ${this.id} draws again only with the program of its last draw`);
+    }
+    const mode = this.#slots.basic?.wireframe ? LINE_STRIP : this.drawMode;
+    if (target) target.bind();
+    program.useAgain(changed);
     this._geometry.draw(program, mode);
     if (target) target.unbind();
   }

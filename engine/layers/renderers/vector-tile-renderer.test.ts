@@ -232,6 +232,33 @@ describe('VectorTilesPass per tile', () => {
     expect(sent()).toEqual(expected());
   });
 
+  it('draws a tile again with only the changed values just after drawing it, else draws it anew', () => {
+    const { context } = createRecordingContext({ width: 512, height: 512 });
+    const map = new TestMap({ zoom: 2 });
+    const pass = new FillPass(context);
+    const geometry = context.cache.getFullscreenQuad().geometry;
+    const mesh = new Mesh(context, geometry, getProgram(context, 'fill', { defines: [...baseDefines] }));
+    const line = getProgram(context, 'line', { defines: [...baseDefines] });
+    const s: PassDrawContext = { state: { transform: map.transform, style: new PaintProperties({}) } };
+    const [a, b] = [renderable(2, 1, 2), renderable(2, 3, 1)];
+    const full = vi.spyOn(mesh, 'draw');
+    const again = vi.spyOn(mesh, 'drawAgain');
+    const steps: [string, () => void, 'again' | 'anew', TileRenderable][] = [
+      ['the tile just drawn', () => {}, 'again', a],
+      ['another tile', () => {}, 'anew', b],
+      ['with another program', () => (mesh.program = line), 'anew', b],
+    ];
+    pass.drawMesh(s, a, mesh, undefined, geometry, 3, 4);
+    for (const [what, change, how, tile] of steps) {
+      change();
+      full.mockClear();
+      again.mockClear();
+      pass.drawMeshAgain(s, tile, mesh, undefined, geometry, 3, 4);
+      expect([full.mock.calls.length, again.mock.calls.length], what).toEqual(how === 'again' ? [0, 1] : [1, 0]);
+      expect(mesh.program!.uniforms.tileCoord.value, what).toEqual([tile.coord.x, tile.coord.y, 2]);
+    }
+  });
+
   it.each([
     ['zoom 22, tile 0', { z: 22, x: 0, y: 5 }, 22, [0, 0], [0, 2560]],
     ['zoom 22, last column', { z: 22, x: 2 ** 22 - 1, y: 2 ** 21 }, 22.4, [2 ** 15 - 1, 2 ** 14], [65024, 0]],

@@ -86,6 +86,8 @@ class TileSlots {
   renderable: TileRenderable | undefined;
   /** The transform's view state those values are of. */
   view: unknown;
+  /** The halo switch, for a draw again that changes only it. */
+  readonly halo: UniformRecord[];
   readonly dataResolution = [0, 0];
   readonly tileCoordOffset = [0, 0, 0, 0];
   readonly tileCoord = [0, 0, 0];
@@ -94,6 +96,7 @@ class TileSlots {
     const uniforms = program.uniforms;
     this.frame = frameUniforms.map((name) => uniforms[name]);
     this.tile = tileUniforms.map((name) => uniforms[name]);
+    this.halo = uniforms.isHalo ? [uniforms.isHalo] : [];
   }
 }
 
@@ -157,6 +160,10 @@ export class VectorTilesPass extends Pass {
   private _frameDraw = -1;
   private _frameView: unknown;
   private _slots: TileSlots | undefined;
+  /** What the last mesh draw of this pass drew: a draw again of that tile needs only what changed. */
+  private _drawnTile: TileRenderable | undefined;
+  private _drawnProgram: Program | undefined;
+  private _drawnCamera: Camera | null | undefined;
   private readonly _slotsByProgram = new Map<Program, TileSlots>();
   private _options: DrawDataOptions = {};
   private _optionsWithOpacity: DrawDataOptions = {};
@@ -192,6 +199,7 @@ export class VectorTilesPass extends Pass {
   override draw(s: PassDrawContext): void {
     this._draws++;
     this._transformOf = undefined;
+    this._drawnTile = undefined;
     const state = s.state ?? {};
     const transform = state.transform as MapTransform | undefined;
     this._matrices = transform ? matricesOf(transform) : undefined;
@@ -370,6 +378,37 @@ export class VectorTilesPass extends Pass {
       mesh.updateMatrixWorld();
       mesh.draw({ camera: camera ?? undefined });
     }
+    this._drawnTile = renderable;
+    this._drawnProgram = mesh.program;
+    this._drawnCamera = camera;
+  }
+
+  /**
+   * `drawMesh` of the tile this pass has just drawn with the same program and camera, when only the uniforms of
+   * `changed` were set since: the tile's values and matrices stand, and only those uniforms are checked.
+   */
+  drawMeshAgain(
+    s: PassDrawContext,
+    renderable: TileRenderable,
+    mesh: Mesh,
+    camera: Camera | null | undefined,
+    geometry: Geometry,
+    verticesPerPrimitive: number,
+    drawMode: number,
+    changed: readonly UniformRecord[] = [],
+  ): void {
+    if (this._drawnTile !== renderable || this._drawnProgram !== mesh.program || this._drawnCamera !== camera) {
+      this.drawMesh(s, renderable, mesh, camera, geometry, verticesPerPrimitive, drawMode);
+      return;
+    }
+    mesh.updateGeometry(geometry);
+    mesh.drawMode = drawMode;
+    mesh.drawAgain(changed);
+  }
+
+  /** The halo switch of a program, for `drawMeshAgain`. */
+  protected haloOf(program: Program): readonly UniformRecord[] {
+    return this.slotsOf(program).halo;
   }
 
   protected layerId(s: PassDrawContext): string {
@@ -450,7 +489,7 @@ export class FillPass extends VectorTilesPass {
     const outline = data.getDrawData(this.context, 'fill-outline', layerId, options)?.primary;
     if (outline?.geometry) {
       for (const geometry of outline.geometry)
-        this.drawMesh(s, renderable, mesh, s.camera, geometry, outline.size, LINES);
+        this.drawMeshAgain(s, renderable, mesh, s.camera, geometry, outline.size, LINES);
     }
     if (this.pattern) this.useProgram('fillPattern', s);
   }
@@ -640,6 +679,9 @@ export class SymbolPass extends VectorTilesPass {
     if (sdf && this._halo) {
       program.setUniform('isHalo', true);
       this.drawMesh(s, renderable, mesh, s.camera, icon, part!.size, TRIANGLES);
+      program.setUniform('isHalo', false);
+      this.drawMeshAgain(s, renderable, mesh, s.camera, icon, part!.size, TRIANGLES, this.haloOf(program));
+      return;
     }
     program.setUniform('isHalo', false);
     this.drawMesh(s, renderable, mesh, s.camera, icon, part!.size, TRIANGLES);
@@ -667,9 +709,10 @@ export class TextPass extends VectorTilesPass {
     const text = part?.buffer?.text;
     if (!text) return;
     const mesh = this.mesh!;
-    mesh.program!.setUniform('isHalo', true);
+    const program = mesh.program!;
+    program.setUniform('isHalo', true);
     this.drawMesh(s, renderable, mesh, s.camera, text, part!.size, TRIANGLES);
-    mesh.program!.setUniform('isHalo', false);
-    this.drawMesh(s, renderable, mesh, s.camera, text, part!.size, TRIANGLES);
+    program.setUniform('isHalo', false);
+    this.drawMeshAgain(s, renderable, mesh, s.camera, text, part!.size, TRIANGLES, this.haloOf(program));
   }
 }
