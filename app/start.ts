@@ -1,5 +1,5 @@
-// The app's start, loaded by the entry beside its forecast request. Module order matters: the toolkit is
-// configured before any element is defined.
+// The app's start, which the entry loads once the opening forecast request, if any, has left. Module order
+// matters: the toolkit is configured before any element is defined.
 import './shell/toolkit-frame';
 import { mayOpen, opensHome, opensHomeAtOnce, wide } from './shell/opening';
 import { firstScreenShown, holdRouter, releaseRouterNow } from './shell/first-screen';

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import '../shell/global.css';
 import { place, removePlaced, until } from '../testing/screen';
+import { differingBytes, elementPixels } from '../testing/pixels';
 import { site_url } from '../config';
 import { MemoryPreferences, useBackend } from '../platform/preferences';
 import { sampleDocument } from './testing/sample-forecast';
@@ -46,19 +47,8 @@ async function mountHome(stored: Record<string, string>, height: number): Promis
 /** The screen's pixels, with it brought above the other one. */
 async function pixels(el: HTMLElement): Promise<Uint8ClampedArray> {
   for (const app of document.querySelectorAll('ion-app')) app.style.zIndex = app.contains(el) ? '1' : '0';
-  const shot = await page.screenshot({ element: el, save: false });
-  const bytes = Uint8Array.from(atob(shot), (c) => c.charCodeAt(0));
-  const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-  const ctx = new OffscreenCanvas(image.width, image.height).getContext('2d')!;
-  ctx.drawImage(image, 0, 0);
-  return ctx.getImageData(0, 0, image.width, image.height).data;
+  return elementPixels(el);
 }
-
-const differing = (a: Uint8ClampedArray, b: Uint8ClampedArray) => {
-  let count = 0;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) count++;
-  return count;
-};
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
@@ -100,7 +90,7 @@ describe("the home screen's frame before the toolkit defines its elements", () =
     expect([...forecast.querySelectorAll('.forecast *')]).toEqual(cards);
     for (const [i, shot] of after.entries()) {
       expect(shot.length).toBe(before[i].length);
-      expect(differing(shot, before[i])).toBe(0);
+      expect(differingBytes(shot, before[i])).toBe(0);
       // Not a blank pair: the toolbars, the text and the buttons draw something.
       expect(new Set(shot.filter((_, k) => k % 4 === 0)).size).toBeGreaterThan(10);
     }

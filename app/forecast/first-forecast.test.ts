@@ -102,7 +102,7 @@ describe('the request sent by the page’s opening script', () => {
     const again = vi.fn(() => answer('second'));
     entry.sendFirstForecast(again, SITE, stored, null);
     expect(again).not.toHaveBeenCalled();
-    expect(entry.firstForecastSent()).toBe(true);
+    // Held by the entry: the screen's first request gets the page's answer.
     const screen = vi.fn(() => answer('late'));
     expect(await (await entry.withFirstForecast(screen)(url, { headers: {} })).text()).toBe('early');
     expect(screen).not.toHaveBeenCalled();

@@ -91,9 +91,6 @@ export function sendFirstForecast(fetcher: Fetcher, siteUrl: string, stored: str
   early = { url, answer };
 }
 
-/** Whether a first forecast request is under way and not yet taken. */
-export const firstForecastSent = (): boolean => early !== undefined;
-
 /**
  * `fetcher`, except that its first request gets the early answer when it asks for the same address. The early
  * answer serves that first request only: a later one is sent anew, as is a first one for another address.

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
 import { addIcons } from 'ionicons';
 import { defineCustomElement } from 'ionicons/components/ion-icon.js';
 import {
@@ -11,6 +10,7 @@ import {
   waterOutline,
 } from 'ionicons/icons';
 import { inlineIcon, type InlineIconName } from './inline-icons';
+import { differingBytes, elementPixels } from '../testing/pixels';
 import './forecast-icons';
 
 const icons: [InlineIconName, string][] = [
@@ -43,17 +43,6 @@ function header(icon: Element): HTMLElement {
   return cards.querySelector('.ow-card-header')!;
 }
 
-async function pixels(el: HTMLElement): Promise<Uint8ClampedArray> {
-  // Not saved, the shot comes back as base64.
-  const shot = await page.screenshot({ element: el, save: false });
-  const bytes = Uint8Array.from(atob(shot), (c) => c.charCodeAt(0));
-  const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-  const canvas = new OffscreenCanvas(image.width, image.height);
-  const ctx = canvas.getContext('2d')!;
-  ctx.drawImage(image, 0, 0);
-  return ctx.getImageData(0, 0, image.width, image.height).data;
-}
-
 describe('inline icons', () => {
   it.each(icons)('draws %s as the toolkit’s icon element does, pixel for pixel', async (name) => {
     // One after the other at the same place, so that both fall on the same fractions of a pixel.
@@ -63,16 +52,14 @@ describe('inline icons', () => {
     // The toolkit's element draws once it has parsed its markup.
     while (!toolkit.shadowRoot?.querySelector('svg')) await new Promise((r) => requestAnimationFrame(r));
     const box = toolkit.getBoundingClientRect();
-    const reference = await pixels(theirs);
+    const reference = await elementPixels(theirs);
     made.splice(0).forEach((el) => el.remove());
 
     const ours = header(inlineIcon(name));
     expect(ours.firstElementChild!.getBoundingClientRect().toJSON()).toEqual(box.toJSON());
-    const mine = await pixels(ours);
+    const mine = await elementPixels(ours);
     expect(mine.length).toBe(reference.length);
-    let differing = 0;
-    for (let i = 0; i < mine.length; i++) if (mine[i] !== reference[i]) differing++;
-    expect(differing).toBe(0);
+    expect(differingBytes(mine, reference)).toBe(0);
     // Not a blank pair: the icon draws something.
     expect(mine.some((v, i) => i % 4 === 0 && v > 128)).toBe(true);
   });
