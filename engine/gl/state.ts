@@ -573,26 +573,14 @@ export class GLState {
   }
 
   private _setCap(cap: number, on: boolean): void {
-    const o = this.opts;
-    // The four the passes switch keep their flag in their named field; others in the map.
-    if (cap === BLEND) {
-      if (o.blendEnabled === on) return;
-      o.blendEnabled = on;
-      this._blendChanged();
-    } else if (cap === DEPTH_TEST) {
-      if (o.depthTest === on) return;
-      o.depthTest = on;
-    } else if (cap === STENCIL_TEST) {
-      if (o.stencilTest === on) return;
-      o.stencilTest = on;
-    } else if (cap === CULL_FACE) {
-      if (o.cullEnabled === on) return;
-      o.cullEnabled = on;
-    } else {
-      const caps = o.capabilities;
-      if (caps.get(cap) === on) return;
-      caps.set(cap, on);
-    }
+    // The four the passes switch keep their flag in their named field, through their own setters; others in the map.
+    if (cap === BLEND) return this.setBlendEnabled(on);
+    if (cap === DEPTH_TEST) return this.setDepthTest(on);
+    if (cap === STENCIL_TEST) return this.setStencilTest(on);
+    if (cap === CULL_FACE) return this.setCullEnabled(on);
+    const caps = this.opts.capabilities;
+    if (caps.get(cap) === on) return;
+    caps.set(cap, on);
     if (on) this.gl.enable(cap);
     else this.gl.disable(cap);
   }

@@ -213,15 +213,13 @@ export function getProgram(
   const key = programKey(name, options);
   const cache = context.cache;
   let last = memo?.last;
-  let lookups: Map<string, LastLookup> | undefined;
   if (!last || last.key !== key || last.context !== context) {
-    lookups = lastLookups.get(context);
-    last = lookups?.get(key);
+    last = lastLookups.get(context)?.get(key);
     if (memo) memo.last = last;
   }
   // The cache still holding the program rules out a context restore or a disposal since.
   if (last && sameLines(last.asked, asked) && cache.programs.get(last.cacheKey) === last.program) return last.program;
-  lookups ??= lastLookups.get(context);
+  let lookups = lastLookups.get(context);
 
   const entry = programTable.get(name);
 

@@ -147,7 +147,7 @@ export class RenderPasses {
     state.bindFramebuffer(null);
     state.setClearColor(opaqueBlack);
     // the context resolution, read without its record
-    state.setViewport(context.canvas.width, context.canvas.height);
+    state.setViewport(canvas.width, canvas.height);
     state.setCullEnabled(false);
     state.setCullFace(BACK);
     state.setDepthTest(false);

@@ -406,9 +406,20 @@ export class VectorTilesPass extends Pass {
     mesh.drawAgain(changed);
   }
 
-  /** The halo switch of a program, for `drawMeshAgain`. */
-  protected haloOf(program: Program): readonly UniformRecord[] {
-    return this.slotsOf(program).halo;
+  /** The halo of a tile's glyphs, then the glyphs over it: a draw again that switches only the halo off. */
+  protected drawHaloed(
+    s: PassDrawContext,
+    renderable: TileRenderable,
+    mesh: Mesh,
+    geometry: Geometry,
+    verticesPerPrimitive: number,
+  ): void {
+    const program = mesh.program!;
+    program.setUniform('isHalo', true);
+    this.drawMesh(s, renderable, mesh, s.camera, geometry, verticesPerPrimitive, TRIANGLES);
+    program.setUniform('isHalo', false);
+    const halo = this.slotsOf(program).halo;
+    this.drawMeshAgain(s, renderable, mesh, s.camera, geometry, verticesPerPrimitive, TRIANGLES, halo);
   }
 
   protected layerId(s: PassDrawContext): string {
@@ -676,13 +687,7 @@ export class SymbolPass extends VectorTilesPass {
       }
     }
     program.setUniform('rotation', this._rotation);
-    if (sdf && this._halo) {
-      program.setUniform('isHalo', true);
-      this.drawMesh(s, renderable, mesh, s.camera, icon, part!.size, TRIANGLES);
-      program.setUniform('isHalo', false);
-      this.drawMeshAgain(s, renderable, mesh, s.camera, icon, part!.size, TRIANGLES, this.haloOf(program));
-      return;
-    }
+    if (sdf && this._halo) return this.drawHaloed(s, renderable, mesh, icon, part!.size);
     program.setUniform('isHalo', false);
     this.drawMesh(s, renderable, mesh, s.camera, icon, part!.size, TRIANGLES);
   }
@@ -708,11 +713,6 @@ export class TextPass extends VectorTilesPass {
     const part = data.getDrawData(this.context, 'symbol', this.layerId(s), this.drawOptions(s, true))?.primary;
     const text = part?.buffer?.text;
     if (!text) return;
-    const mesh = this.mesh!;
-    const program = mesh.program!;
-    program.setUniform('isHalo', true);
-    this.drawMesh(s, renderable, mesh, s.camera, text, part!.size, TRIANGLES);
-    program.setUniform('isHalo', false);
-    this.drawMeshAgain(s, renderable, mesh, s.camera, text, part!.size, TRIANGLES, this.haloOf(program));
+    this.drawHaloed(s, renderable, this.mesh!, text, part!.size);
   }
 }
