@@ -44,13 +44,23 @@ async function mountHome(stored: Record<string, string>, height: number): Promis
   return home;
 }
 
-/** The screen's pixels, with it brought above the other one. */
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+/**
+ * The screen's pixels once they hold still, with it brought above the other one: the toolkit's elements may still
+ * be easing into their drawn state (a busy machine stretches that over several frames).
+ */
 async function pixels(el: HTMLElement): Promise<Uint8ClampedArray> {
   for (const app of document.querySelectorAll('ion-app')) app.style.zIndex = app.contains(el) ? '1' : '0';
-  return elementPixels(el);
+  let shot = await elementPixels(el);
+  for (let tries = 0; tries < 20; tries++) {
+    await nextFrame();
+    const again = await elementPixels(el);
+    if (differingBytes(again, shot) === 0) return again;
+    shot = again;
+  }
+  return shot;
 }
-
-const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
 describe("the home screen's frame before the toolkit defines its elements", () => {
   it('looks as it does once they are defined, pixel for pixel, and they upgrade in place', async () => {
